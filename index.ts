@@ -1,0 +1,5 @@
+import { registerRootComponent } from 'expo';
+
+import { MirevoApp } from './src/app';
+
+registerRootComponent(MirevoApp);

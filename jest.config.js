@@ -1,0 +1,30 @@
+// Pure modules (models, rules, controller, repositories) run in plain Node;
+// screens and components run under jest-expo's React Native environment.
+const expoPreset = require('jest-expo/jest-preset');
+
+const pureRoots = [
+  '<rootDir>/src/data',
+  '<rootDir>/src/domain',
+  '<rootDir>/src/util',
+  '<rootDir>/bench',
+];
+
+module.exports = {
+  projects: [
+    {
+      displayName: 'node',
+      testEnvironment: 'node',
+      transform: expoPreset.transform,
+      transformIgnorePatterns: expoPreset.transformIgnorePatterns,
+      testMatch: pureRoots.map((r) => `${r}/**/*.test.ts`),
+      testPathIgnorePatterns: ['/node_modules/'],
+    },
+    {
+      displayName: 'app',
+      preset: 'jest-expo',
+      setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
+      testMatch: ['<rootDir>/src/**/*.test.tsx'],
+      testPathIgnorePatterns: ['/node_modules/'],
+    },
+  ],
+};
