@@ -1,13 +1,11 @@
 // Pure modules (models, rules, controller, repositories) run in plain Node;
 // screens and components run under jest-expo's React Native environment.
+// Tests that need PostgreSQL or the local backend are named *.int.test.ts and run
+// from jest.integration.config.js instead.
 const expoPreset = require('jest-expo/jest-preset');
 
-const pureRoots = [
-  '<rootDir>/src/data',
-  '<rootDir>/src/domain',
-  '<rootDir>/src/util',
-  '<rootDir>/bench',
-];
+const pureRoots = ['<rootDir>/src/data', '<rootDir>/src/domain', '<rootDir>/src/util', '<rootDir>/bench'];
+const ignore = ['/node_modules/', '\\.int\\.test\\.ts$'];
 
 module.exports = {
   projects: [
@@ -17,14 +15,14 @@ module.exports = {
       transform: expoPreset.transform,
       transformIgnorePatterns: expoPreset.transformIgnorePatterns,
       testMatch: pureRoots.map((r) => `${r}/**/*.test.ts`),
-      testPathIgnorePatterns: ['/node_modules/'],
+      testPathIgnorePatterns: ignore,
     },
     {
       displayName: 'app',
       preset: 'jest-expo',
       setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
-      testPathIgnorePatterns: ['/node_modules/'],
+      testPathIgnorePatterns: ignore,
     },
   ],
 };
