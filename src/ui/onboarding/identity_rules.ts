@@ -1,0 +1,75 @@
+import type { Couple } from '../../data/models/couple';
+
+/** What the identity check does with the server's answer. */
+export type ClaimAction =
+  | { readonly kind: 'claimed' }
+  | { readonly kind: 'ok' }
+  | { readonly kind: 'refused'; readonly message: string };
+
+export function claimAction(answer: string | undefined): ClaimAction {
+  switch (answer ?? 'wrong') {
+    case 'claimed':
+      return { kind: 'claimed' };
+    case 'ok':
+      return { kind: 'ok' };
+    case 'tooshort':
+      return { kind: 'refused', message: 'Code trop court (4 caractères minimum).' };
+    case 'wrong':
+      return { kind: 'refused', message: 'Code incorrect.' };
+    default:
+      return { kind: 'refused', message: 'Action impossible pour ce couple.' };
+  }
+}
+
+export const CONNECTION_FAILED = 'Connexion impossible. Réessayez.';
+
+export interface PinPromptTexts {
+  readonly title: string;
+  readonly text: string;
+  readonly confirm: string;
+  readonly offersForgot: boolean;
+}
+
+export function pinPromptTexts(coupleName: string, isNew: boolean): PinPromptTexts {
+  return isNew
+    ? {
+        title: `Protéger « ${coupleName} »`,
+        text: 'Choisis un code secret (4 caractères minimum). Il te servira à récupérer ce profil si tu changes de téléphone.',
+        confirm: 'Créer',
+        offersForgot: false,
+      }
+    : {
+        title: `Code de « ${coupleName} »`,
+        text: "Entre le code secret de ce couple pour confirmer que c'est bien toi.",
+        confirm: 'Valider',
+        offersForgot: true,
+      };
+}
+
+/** "{admin name} (admin)" when the group's admin is one of its couples, else a generic name. */
+export function adminDesignation(couples: readonly Couple[], adminCoupleId: string): string {
+  const admin = couples.find((c) => c.id === adminCoupleId);
+  return admin !== undefined ? `${admin.name} (admin)` : "l'administrateur du groupe";
+}
+
+export function forgotCodeText(admin: string, coupleName: string): string {
+  return (
+    `Pas de panique. Demande à ${admin} de réinitialiser ton code : dans l'app, Profil → Le groupe → ` +
+    `touche « ${coupleName} » → « Réinitialiser le code de récupération ». Tu pourras ensuite reprendre ce profil sans code.`
+  );
+}
+
+export function forgotShareText(coupleName: string): string {
+  return (
+    `Salut ! Sur l'app Mirevo, j'ai oublié mon code de récupération pour le couple « ${coupleName} ». ` +
+    `Peux-tu le réinitialiser ? Dans l'app : Profil → Le groupe → touche « ${coupleName} » → ` +
+    `« Réinitialiser le code de récupération ». Merci 🙏`
+  );
+}
+
+export const FORGOT_SHARE_SUBJECT = 'Mirevo — code oublié';
+
+/** Palette position of a couple created when the group already has n couples. */
+export function paletteIndexFor(n: number): number {
+  return ((n % 10) + 10) % 10;
+}
