@@ -4,7 +4,12 @@
 // from jest.integration.config.js instead.
 const expoPreset = require('jest-expo/jest-preset');
 
-const pureRoots = ['<rootDir>/src/data', '<rootDir>/src/domain', '<rootDir>/src/util', '<rootDir>/bench'];
+const pureRoots = [
+  '<rootDir>/src/data',
+  '<rootDir>/src/domain',
+  '<rootDir>/src/util',
+  '<rootDir>/bench',
+];
 const ignore = ['/node_modules/', '\\.int\\.test\\.ts$'];
 
 module.exports = {
