@@ -1,0 +1,84 @@
+import { openPreferenceStore, type PreferenceStore } from './preferences';
+
+const JOINED_GROUPS = 'joined_groups';
+const CURRENT_GROUP = 'current_group';
+const IDENTITY_PREFIX = 'identity_';
+const SEEN_HOW_IT_WORKS = 'seen_how_it_works';
+const SYNC_OUTBOX = 'sync_outbox_v1';
+
+/**
+ * The choices that survive a restart: joined groups, the group shown last, the
+ * user's couple in each group, whether the guide was shown, and the changes
+ * still waiting to reach the store. Reads are immediate; writes resolve once
+ * stored. Nothing is caught: preference failures reach the caller.
+ */
+export class SessionStore {
+  private constructor(private readonly prefs: PreferenceStore) {}
+
+  static async open(
+    openPrefs: () => Promise<PreferenceStore> = openPreferenceStore,
+  ): Promise<SessionStore> {
+    return new SessionStore(await openPrefs());
+  }
+
+  /** A session store over an already opened preference store. */
+  static over(prefs: PreferenceStore): SessionStore {
+    return new SessionStore(prefs);
+  }
+
+  get joinedGroupIds(): string[] {
+    return this.prefs.getStringList(JOINED_GROUPS) ?? [];
+  }
+
+  setJoinedGroupIds(ids: readonly string[]): Promise<void> {
+    return this.prefs.setStringList(JOINED_GROUPS, ids);
+  }
+
+  async addJoinedGroup(groupId: string): Promise<void> {
+    const ids = this.joinedGroupIds;
+    if (ids.includes(groupId)) return;
+    ids.push(groupId);
+    await this.prefs.setStringList(JOINED_GROUPS, ids);
+  }
+
+  async removeJoinedGroup(groupId: string): Promise<void> {
+    await this.prefs.setStringList(
+      JOINED_GROUPS,
+      this.joinedGroupIds.filter((id) => id !== groupId),
+    );
+    await this.prefs.remove(IDENTITY_PREFIX + groupId);
+  }
+
+  get currentGroupId(): string | undefined {
+    return this.prefs.getString(CURRENT_GROUP);
+  }
+
+  setCurrentGroupId(groupId: string): Promise<void> {
+    return this.prefs.setString(CURRENT_GROUP, groupId);
+  }
+
+  identityFor(groupId: string): string | undefined {
+    return this.prefs.getString(IDENTITY_PREFIX + groupId);
+  }
+
+  setIdentity(groupId: string, coupleId: string): Promise<void> {
+    return this.prefs.setString(IDENTITY_PREFIX + groupId, coupleId);
+  }
+
+  get seenHowItWorks(): boolean {
+    return this.prefs.getBool(SEEN_HOW_IT_WORKS) ?? false;
+  }
+
+  setSeenHowItWorks(): Promise<void> {
+    return this.prefs.setBool(SEEN_HOW_IT_WORKS, true);
+  }
+
+  /** The encoded changes not yet known to be stored, or undefined when none were saved. */
+  get outboxJournal(): string | undefined {
+    return this.prefs.getString(SYNC_OUTBOX);
+  }
+
+  setOutboxJournal(encoded: string): Promise<void> {
+    return this.prefs.setString(SYNC_OUTBOX, encoded);
+  }
+}
