@@ -1,0 +1,25 @@
+import { getRandomValues } from 'expo-crypto';
+
+/** Capital letters without I and O, then the digits 2 to 9. */
+export const PASSWORD_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+export const PASSWORD_LENGTH = 6;
+
+/** Fills the array with cryptographically secure random bytes. */
+export type RandomFill = (bytes: Uint8Array) => Uint8Array;
+
+/**
+ * A new join password: six characters drawn uniformly from the 32-character
+ * alphabet. 256 is a multiple of 32, so `byte % 32` is uniform.
+ */
+export function _genPassword(fill: RandomFill = getRandomValues): string {
+  const bytes = fill(new Uint8Array(PASSWORD_LENGTH));
+  let out = '';
+  for (let i = 0; i < PASSWORD_LENGTH; i++) {
+    const byte = bytes[i];
+    if (byte === undefined) throw new Error('random source returned too few bytes');
+    out += PASSWORD_ALPHABET[byte % PASSWORD_ALPHABET.length];
+  }
+  return out;
+}
+
+export const genPassword = _genPassword;
