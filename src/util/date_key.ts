@@ -14,10 +14,16 @@ export function monthKey(year: number, month: number): string {
   return `${year}-${pad2(month)}`;
 }
 
-/** The local midnight of (year, month 1–12, day); years below 100 are kept as such. */
+/**
+ * The local midnight of (year, month 1–12, day); month and day overflow roll over.
+ * Years 0–99 are kept as such (the Date constructor would map them to 19xx).
+ */
 function localDay(year: number, month: number, day: number): Date {
-  const d = new Date(2000, month - 1, day);
-  d.setFullYear(year, month - 1, day);
+  const d = new Date(year, month - 1, day);
+  if (year >= 0 && year < 100) {
+    d.setFullYear(year, month - 1, day);
+    d.setHours(0, 0, 0, 0);
+  }
   return d;
 }
 
