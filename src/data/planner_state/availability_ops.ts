@@ -1,0 +1,140 @@
+import { DateKey } from '../../util/date_key';
+import type { AvailabilityMap, AvailabilityStatus, DayAnswers } from '../models/availability';
+import type { PlannerNotifier } from './planner_notifier';
+
+const SEP = '\u0000';
+
+/** Pending key of (group, couple, day): the three parts joined by NUL. */
+export function availKey(groupId: string, coupleId: string, dayKey: string): string {
+  return groupId + SEP + coupleId + SEP + dayKey;
+}
+
+/** A new outer map whose inner maps are new copies. */
+export function copyAvailability(
+  availability: AvailabilityMap,
+): Map<string, Map<string, AvailabilityStatus>> {
+  const result = new Map<string, Map<string, AvailabilityStatus>>();
+  for (const [coupleId, inner] of availability) result.set(coupleId, new Map(inner));
+  return result;
+}
+
+/**
+ * A new availability map in which only the couple's inner map is a new copy
+ * (records are never edited in place, so the other inner maps can be shared).
+ */
+function withCoupleAnswers(
+  availability: AvailabilityMap,
+  coupleId: string,
+  edit: (answers: Map<string, AvailabilityStatus>) => void,
+): Map<string, DayAnswers> {
+  const outer = new Map<string, DayAnswers>(availability);
+  const inner = new Map(availability.get(coupleId) ?? []);
+  edit(inner);
+  outer.set(coupleId, inner);
+  return outer;
+}
+
+function currentGroupOf(n: PlannerNotifier) {
+  const state = n.state;
+  return state.groups.find((g) => g.id === state.currentGroupId);
+}
+
+export function setStatus(
+  n: PlannerNotifier,
+  coupleId: string,
+  day: Date,
+  status: AvailabilityStatus | undefined,
+): void {
+  const group = currentGroupOf(n);
+  if (!group) return;
+  const groupId = group.id;
+  const key = DateKey.key(day);
+  const availability = withCoupleAnswers(group.availability, coupleId, (inner) => {
+    if (status === undefined) inner.delete(key);
+    else inner.set(key, status);
+  });
+  n._pendingAvailability.set(availKey(groupId, coupleId, key), status);
+  n._updateGroup((g) => g.copyWith({ availability }));
+  n._persist([{ op: 'setAvailability', groupId, coupleId, dayKey: key, status: status ?? null }]);
+}
+
+const NEXT: Record<AvailabilityStatus | 'none', AvailabilityStatus | undefined> = {
+  none: 'available',
+  available: 'maybe',
+  maybe: 'busy',
+  busy: undefined,
+};
+
+export function cycleStatus(n: PlannerNotifier, coupleId: string, day: Date): void {
+  if (!currentGroupOf(n)) return;
+  const current = n.state.statusFor(coupleId, day);
+  setStatus(n, coupleId, day, NEXT[current ?? 'none']);
+}
+
+export function markBusyDays(
+  n: PlannerNotifier,
+  coupleId: string,
+  days: ReadonlySet<Date> | readonly Date[],
+): number {
+  const list = [...days];
+  if (list.length === 0) return 0;
+  const group = currentGroupOf(n);
+  if (!group) return list.length;
+  const groupId = group.id;
+  const changes = new Map<string, AvailabilityStatus>();
+  const availability = withCoupleAnswers(group.availability, coupleId, (inner) => {
+    for (const day of list) {
+      const key = DateKey.key(day);
+      inner.set(key, 'busy');
+      changes.set(key, 'busy');
+      n._pendingAvailability.set(availKey(groupId, coupleId, key), 'busy');
+    }
+  });
+  n._updateGroup((g) => g.copyWith({ availability }));
+  n._persist([{ op: 'setAvailabilityBulk', groupId, coupleId, answers: [...changes] }]);
+  return list.length;
+}
+
+/** The fetched answers with this device's pending edits of that group laid over them. */
+export function reconcilePendingAvailability(
+  n: PlannerNotifier,
+  groupId: string,
+  fetched: AvailabilityMap,
+): AvailabilityMap {
+  const pending = n._pendingAvailability;
+  if (pending.size === 0) return fetched;
+  const result = copyAvailability(fetched);
+  const done: string[] = [];
+  for (const [key, status] of pending) {
+    const parts = key.split(SEP);
+    if (parts.length !== 3 || parts[0] !== groupId) continue;
+    const coupleId = parts[1] as string;
+    const dayKey = parts[2] as string;
+    const fetchedStatus = fetched.get(coupleId)?.get(dayKey);
+    if (fetchedStatus === status) {
+      done.push(key);
+      continue;
+    }
+    let inner = result.get(coupleId);
+    if (!inner) {
+      inner = new Map();
+      result.set(coupleId, inner);
+    }
+    if (status === undefined) inner.delete(dayKey);
+    else inner.set(dayKey, status);
+  }
+  for (const key of done) pending.delete(key);
+  return result;
+}
+
+/** Forgets pending edits of a group (or of one couple of it). */
+export function forgetPendingAvailability(
+  n: PlannerNotifier,
+  groupId: string,
+  coupleId?: string,
+): void {
+  const prefix = coupleId === undefined ? groupId + SEP : groupId + SEP + coupleId + SEP;
+  for (const key of [...n._pendingAvailability.keys()]) {
+    if (key.startsWith(prefix)) n._pendingAvailability.delete(key);
+  }
+}

@@ -1,0 +1,296 @@
+import { slotsForConfig } from '../../domain/season';
+import { Couple } from '../models/couple';
+import { GroupData, type JoinOutcome } from '../models/group_data';
+import type { MonthSlot } from '../models/month_slot';
+import { SeasonConfig } from '../models/season_config';
+import { copyAvailability, forgetPendingAvailability } from './availability_ops';
+import { coupleData, groupMetaData, slotData } from './outbox_entries';
+import type { PlannerNotifier } from './planner_notifier';
+import type { PlannerState } from './planner_state';
+import { freedSlot, mergeHistory } from './season_ops';
+
+export interface GroupChanges {
+  readonly name: string;
+  readonly icon?: string | undefined;
+  readonly clearIcon?: boolean | undefined;
+  readonly joinPassword?: string | undefined;
+}
+
+export interface CoupleEdit {
+  readonly name?: string | undefined;
+  readonly color?: number | undefined;
+  readonly photoPath?: string | undefined;
+  readonly clearPhoto?: boolean | undefined;
+}
+
+const FIRST_COUPLE_COLOR = 0xff2e5bff;
+
+function withIdentified(state: PlannerState, groupId: string): Set<string> {
+  const ids = new Set(state.identifiedGroupIds);
+  ids.add(groupId);
+  return ids;
+}
+
+export async function createGroup(n: PlannerNotifier, name: string): Promise<string> {
+  if (!n.isRemote) return addGroup(n, name);
+  const group = await n._authedRetry(() => n._repo.createGroup(name));
+  const session = n._session;
+  if (session) {
+    await session.addJoinedGroup(group.id);
+    await session.setCurrentGroupId(group.id);
+    await session.setIdentity(group.id, group.currentCoupleId);
+  }
+  const state = n.state;
+  n._publish(
+    state.copyWith({
+      groups: [...state.groups, group],
+      currentGroupId: group.id,
+      clearError: true,
+      identifiedGroupIds: withIdentified(state, group.id),
+    }),
+  );
+  n._repo.watchGroups([group.id]);
+  return group.id;
+}
+
+export function addGroup(n: PlannerNotifier, name: string): string {
+  const id = n._nextGroupId();
+  const couple = Couple.create({ id: 'c1', name: 'Vous', color: FIRST_COUPLE_COLOR });
+  const seasonConfig = SeasonConfig.defaultConfig;
+  const trimmed = name.trim();
+  const group = new GroupData({
+    id,
+    name: trimmed === '' ? 'Nouveau groupe' : trimmed,
+    couples: [couple],
+    seasonConfig,
+    slots: slotsForConfig(seasonConfig),
+    availability: new Map([['c1', new Map()]]),
+    currentCoupleId: 'c1',
+    adminCoupleId: 'c1',
+    rsvp: new Map(),
+    history: new Map(),
+    joinPassword: undefined,
+    icon: undefined,
+  });
+  const state = n.state;
+  n._publish(
+    state.copyWith({
+      groups: [...state.groups, group],
+      currentGroupId: id,
+      identifiedGroupIds: withIdentified(state, id),
+    }),
+  );
+  return id;
+}
+
+export async function joinGroup(
+  n: PlannerNotifier,
+  rawCode: string,
+  password: string,
+): Promise<JoinOutcome> {
+  const code = rawCode.trim().toUpperCase();
+  if (code === '') return 'notFound';
+  if (n.state.groups.some((g) => g.id === code)) {
+    n.setCurrentGroup(code);
+    return 'alreadyJoined';
+  }
+  const group = await n._authedRetry(() => n._repo.joinGroup(code, password));
+  if (!group) return 'notFound';
+  const applied = n._applyIdentity(group);
+  const session = n._session;
+  if (session) {
+    await session.addJoinedGroup(group.id);
+    await session.setCurrentGroupId(group.id);
+  }
+  const state = n.state;
+  // The same group may have arrived meanwhile (a second join of the same code).
+  const others = state.groups.filter((g) => g.id !== applied.id);
+  n._publish(
+    state.copyWith({ groups: [...others, applied], currentGroupId: group.id, clearError: true }),
+  );
+  n._repo.watchGroups([group.id]);
+  return 'joined';
+}
+
+export function removeGroup(n: PlannerNotifier, groupId: string): void {
+  const state = n.state;
+  if (!n.isRemote && state.groups.length <= 1) return;
+  const remaining = state.groups.filter((g) => g.id !== groupId);
+  const newCurrent =
+    state.currentGroupId !== groupId ? state.currentGroupId : (remaining[0]?.id ?? '');
+  // Changes still waiting for a group this device leaves can no longer be stored.
+  const dropped = n._outbox.dropGroup(groupId);
+  forgetPendingAvailability(n, groupId);
+  const timer = n._refetchTimers.get(groupId);
+  if (timer !== undefined) {
+    n._timers.clearTimeout(timer);
+    n._refetchTimers.delete(groupId);
+  }
+  n._publish(
+    state.copyWith({
+      groups: remaining,
+      currentGroupId: newCurrent,
+      ...(dropped ? { pendingSync: n._outbox.length } : {}),
+    }),
+  );
+  if (n.isRemote) n._leaveLocally(groupId, newCurrent).catch(() => {});
+}
+
+export async function leaveLocally(
+  n: PlannerNotifier,
+  groupId: string,
+  newCurrent: string,
+): Promise<void> {
+  await n._repo.leaveGroup(groupId);
+  const session = n._session;
+  if (session) await session.removeJoinedGroup(groupId);
+  if (session && newCurrent !== '') await session.setCurrentGroupId(newCurrent);
+}
+
+export function updateGroup(n: PlannerNotifier, groupId: string, changes: GroupChanges): void {
+  const name = changes.name.trim();
+  if (name === '') return;
+  const state = n.state;
+  const index = state.groups.findIndex((g) => g.id === groupId);
+  const group = state.groups[index];
+  if (!group) return;
+  const updated = group.copyWith({
+    name,
+    joinPassword: changes.joinPassword === undefined ? undefined : changes.joinPassword.trim(),
+    icon: changes.icon,
+    clearIcon: changes.clearIcon ?? false,
+  });
+  const groups = [...state.groups];
+  groups[index] = updated;
+  n._publish(state.copyWith({ groups }));
+  n._persist([{ op: 'saveGroupMeta', groupId, meta: groupMetaData(updated) }]);
+}
+
+export function addCouple(n: PlannerNotifier, color: number, name: string): string {
+  const groupId = n.state.currentGroupId;
+  const id = n._nextCoupleId();
+  const couple = Couple.create({ id, name, color });
+  const updated = n._updateGroup((g) => {
+    const availability = new Map(g.availability);
+    availability.set(id, new Map());
+    return g.copyWith({ couples: [...g.couples, couple], availability });
+  });
+  if (updated) n._persist([{ op: 'upsertCouple', groupId, couple: coupleData(couple) }]);
+  return id;
+}
+
+export function updateCouple(n: PlannerNotifier, coupleId: string, edit: CoupleEdit): void {
+  const groupId = n.state.currentGroupId;
+  const updated = n._updateGroup((g) =>
+    g.copyWith({
+      couples: g.couples.map((c) =>
+        c.id === coupleId
+          ? c.copyWith({
+              name: edit.name,
+              color: edit.color,
+              photoPath: edit.photoPath,
+              clearPhoto: edit.clearPhoto ?? false,
+            })
+          : c,
+      ),
+    }),
+  );
+  const couple = updated?.couples.find((c) => c.id === coupleId);
+  if (couple) n._persist([{ op: 'upsertCouple', groupId, couple: coupleData(couple) }]);
+}
+
+export async function updateCoupleProfile(
+  n: PlannerNotifier,
+  coupleId: string,
+  name: string,
+  photoChanged: boolean,
+  photoPath: string | undefined,
+): Promise<void> {
+  let path = photoPath;
+  if (photoChanged && path !== undefined && !path.startsWith('http')) {
+    const uploaded = await n._repo.uploadCouplePhoto(n.state.currentGroupId, coupleId, path);
+    if (uploaded !== undefined) path = uploaded;
+  }
+  updateCouple(n, coupleId, { name, photoPath: path, clearPhoto: path === undefined });
+}
+
+export function clearHostInHistory(
+  history: ReadonlyMap<string, MonthSlot>,
+  coupleId: string,
+): Map<string, MonthSlot> {
+  const result = new Map<string, MonthSlot>();
+  for (const [id, slot] of history) {
+    result.set(id, slot.hostCoupleId === coupleId ? freedSlot(slot) : slot);
+  }
+  return result;
+}
+
+export function removeCouple(n: PlannerNotifier, coupleId: string): void {
+  const state = n.state;
+  const current = state.groups.find((g) => g.id === state.currentGroupId);
+  if (!current || current.couples.length <= 1) return;
+  const groupId = current.id;
+  const updated = n._updateGroup((g) => {
+    const couples = g.couples.filter((c) => c.id !== coupleId);
+    const availability = copyAvailability(g.availability);
+    availability.delete(coupleId);
+    const slots = g.slots.map((s) => (s.hostCoupleId === coupleId ? freedSlot(s) : s));
+    const first = couples[0]?.id ?? g.currentCoupleId;
+    return g.copyWith({
+      couples,
+      availability,
+      slots,
+      currentCoupleId: g.currentCoupleId === coupleId ? first : g.currentCoupleId,
+      adminCoupleId: g.adminCoupleId === coupleId ? first : g.adminCoupleId,
+      history: clearHostInHistory(mergeHistory(g, slots), coupleId),
+    });
+  });
+  if (!updated) return;
+  forgetPendingAvailability(n, groupId, coupleId);
+  n._persist([
+    { op: 'deleteCouple', groupId, coupleId },
+    { op: 'upsertSlots', groupId, slots: updated.slots.map(slotData) },
+    { op: 'saveGroupMeta', groupId, meta: groupMetaData(updated) },
+  ]);
+}
+
+export function setCouplePin(n: PlannerNotifier, coupleId: string, hasPin: boolean): void {
+  n._updateGroup((g) =>
+    g.copyWith({ couples: g.couples.map((c) => (c.id === coupleId ? c.copyWith({ hasPin }) : c)) }),
+  );
+}
+
+export function transferAdmin(n: PlannerNotifier, coupleId: string): void {
+  const updated = n._updateGroup((g) => g.copyWith({ adminCoupleId: coupleId }));
+  // Captured now: after a restart the state holds the group as fetched, which
+  // would still name the former administrator.
+  if (updated) {
+    n._persist([{ op: 'saveGroupMeta', groupId: updated.id, meta: groupMetaData(updated) }]);
+  }
+}
+
+function nextId(letter: string, ids: readonly string[]): string {
+  let max: number | undefined;
+  for (const id of ids) {
+    const rest = id.replace(letter, '');
+    if (!/^[+-]?\d+$/.test(rest)) continue;
+    const value = Number.parseInt(rest, 10);
+    if (max === undefined || value > max) max = value;
+  }
+  return letter + String((max ?? 0) + 1);
+}
+
+export function nextGroupId(state: PlannerState): string {
+  return nextId(
+    'g',
+    state.groups.map((g) => g.id),
+  );
+}
+
+export function nextCoupleId(state: PlannerState): string {
+  const group = state.groups.find((g) => g.id === state.currentGroupId) ?? state.groups[0];
+  return nextId(
+    'c',
+    (group?.couples ?? []).map((c) => c.id),
+  );
+}

@@ -1,0 +1,243 @@
+import type { GroupData } from '../models/group_data';
+import type { PlannerRepository } from '../planner_repository';
+import {
+  decodeJournal,
+  encodeJournal,
+  executeStep,
+  keysConflict,
+  stepKeys,
+  supersedeSteps,
+  type OutboxStep,
+  type SavedEntry,
+  type StepKeys,
+} from './outbox_entries';
+
+/** One change on its way to the store. Its steps shrink when newer changes cover them. */
+export class OutboxEntry {
+  constructor(
+    readonly seq: number,
+    public steps: readonly OutboxStep[],
+    readonly keys: StepKeys,
+  ) {}
+
+  get groupIds(): string[] {
+    return [...new Set(this.steps.map((s) => s.groupId))];
+  }
+}
+
+export interface OutboxHost {
+  readonly repository: PlannerRepository;
+  /** The group as the state holds it now. */
+  knownGroup(groupId: string): GroupData | undefined;
+  /** Where the journal is saved; undefined while no session is open. */
+  saveJournal: ((encoded: string) => Promise<void>) | undefined;
+}
+
+/**
+ * The changes not yet known to be stored (the journal, saved on the device) and,
+ * among them, those whose sending failed (the outbox, replayed on demand).
+ *
+ * - A newer change removes from older entries whatever it writes again, so a
+ *   replay never sends an older value over a newer one.
+ * - Changes to the same item are sent one after the other, in the order made.
+ * - An entry leaves the journal only once the store accepted it, so closing the
+ *   app while sending (or while replaying) loses nothing.
+ */
+export class SyncOutbox {
+  /** Failed entries, in the order of their failure. */
+  private queue: OutboxEntry[] = [];
+  /** Every entry not yet stored, by sequence number. */
+  private readonly journal = new Map<number, OutboxEntry>();
+  /** Entries being sent, with the promise that settles when they are done. */
+  private readonly inFlight = new Map<OutboxEntry, Promise<void>>();
+  private nextSeq = 1;
+  private saving = false;
+  private saveAgain = false;
+
+  constructor(private readonly host: OutboxHost) {}
+
+  /** Number of failed entries waiting for a replay. */
+  get length(): number {
+    return this.queue.length;
+  }
+
+  /** The failed entries' steps, oldest failure first (for inspection). */
+  get queuedSteps(): readonly (readonly OutboxStep[])[] {
+    return this.queue.map((e) => e.steps);
+  }
+
+  /**
+   * Records a new change and sends it (after any earlier change to the same
+   * items). `onFailed` is called with the entry when sending fails.
+   * Returns whether older queued entries were dropped as fully superseded.
+   */
+  send(steps: readonly OutboxStep[], onFailed: (entry: OutboxEntry) => void): boolean {
+    const entry = new OutboxEntry(this.nextSeq++, steps, stepKeys(steps));
+    const dropped = this.supersedeOlder(entry);
+    this.journal.set(entry.seq, entry);
+    this.scheduleSave();
+    this.start(entry).then(
+      () => {},
+      () => onFailed(entry),
+    );
+    return dropped;
+  }
+
+  /** Puts a failed entry in the outbox, unless newer changes already cover all of it. */
+  enqueue(entry: OutboxEntry): void {
+    if (entry.steps.length === 0) {
+      this.forget(entry);
+      return;
+    }
+    if (!this.queue.includes(entry)) this.queue.push(entry);
+  }
+
+  /**
+   * Replays the outbox once, in order, each entry after the previous one.
+   * Entries that fail again go back to the outbox. Never rejects.
+   * Returns the ids of the groups for which something was stored.
+   */
+  async flush(): Promise<Set<string>> {
+    const stored = new Set<string>();
+    const batch = this.queue;
+    this.queue = [];
+    for (const entry of batch) {
+      if (entry.steps.length === 0) {
+        this.forget(entry);
+        continue;
+      }
+      const groups = entry.groupIds;
+      try {
+        await this.start(entry);
+        for (const g of groups) stored.add(g);
+      } catch {
+        this.enqueue(entry);
+      }
+    }
+    return stored;
+  }
+
+  /** Drops every entry of a group that this device left. Returns whether any was queued. */
+  dropGroup(groupId: string): boolean {
+    const before = this.queue.length;
+    for (const entry of [...this.journal.values()]) {
+      entry.steps = entry.steps.filter((s) => s.groupId !== groupId);
+      if (entry.steps.length === 0) this.forget(entry);
+    }
+    this.queue = this.queue.filter((e) => e.steps.length > 0);
+    this.scheduleSave();
+    return this.queue.length !== before;
+  }
+
+  /**
+   * Puts the saved entries back (after a restart) into the journal and the
+   * outbox, in the order they were made. Returns the restored steps.
+   */
+  restore(encoded: string | undefined): SavedEntry[] {
+    const saved = decodeJournal(encoded);
+    for (const s of saved) {
+      if (this.journal.has(s.seq)) continue;
+      const entry = new OutboxEntry(s.seq, s.steps, stepKeys(s.steps));
+      this.journal.set(s.seq, entry);
+      this.queue.push(entry);
+      this.nextSeq = Math.max(this.nextSeq, s.seq + 1);
+    }
+    this.queue.sort((a, b) => a.seq - b.seq);
+    return saved;
+  }
+
+  /** Saves the journal now (normally saved on each change without waiting). */
+  async saveNow(): Promise<void> {
+    this.scheduleSave();
+    while (this.saving) await this.currentSave;
+  }
+
+  // ---- Internals ----
+
+  private currentSave: Promise<void> = Promise.resolve();
+
+  private supersedeOlder(newer: OutboxEntry): boolean {
+    let dropped = false;
+    for (const old of this.journal.values()) {
+      const steps = supersedeSteps(old.steps, newer.steps);
+      if (steps.length === old.steps.length && steps.every((s, i) => s === old.steps[i])) {
+        continue;
+      }
+      old.steps = steps;
+      if (steps.length === 0) {
+        // An entry being sent stays until its request settles; an idle one goes now.
+        if (!this.inFlight.has(old)) {
+          if (this.queue.includes(old)) dropped = true;
+          this.forget(old);
+        }
+      }
+    }
+    return dropped;
+  }
+
+  /** Sends the entry once the earlier changes to the same items have settled. */
+  private start(entry: OutboxEntry): Promise<void> {
+    const waits: Promise<void>[] = [];
+    for (const [other, done] of this.inFlight) {
+      if (keysConflict(entry.keys, other.keys)) waits.push(done);
+    }
+    const run =
+      waits.length === 0 ? this.execute(entry) : Promise.all(waits).then(() => this.execute(entry));
+    const done = run.then(
+      () => {},
+      () => {},
+    );
+    this.inFlight.set(entry, done);
+    void done.then(() => {
+      if (this.inFlight.get(entry) === done) this.inFlight.delete(entry);
+    });
+    return run;
+  }
+
+  private async execute(entry: OutboxEntry): Promise<void> {
+    // The steps are read when sending starts: newer changes may have trimmed them.
+    for (const step of entry.steps) {
+      await executeStep(step, this.host.repository, (g) => this.host.knownGroup(g));
+    }
+    this.forget(entry);
+  }
+
+  private forget(entry: OutboxEntry): void {
+    if (this.journal.delete(entry.seq)) this.scheduleSave();
+    const i = this.queue.indexOf(entry);
+    if (i >= 0) this.queue.splice(i, 1);
+  }
+
+  private scheduleSave(): void {
+    if (!this.host.saveJournal) return;
+    if (this.saving) {
+      this.saveAgain = true;
+      return;
+    }
+    this.saving = true;
+    this.currentSave = this.saveLoop();
+  }
+
+  private async saveLoop(): Promise<void> {
+    try {
+      do {
+        this.saveAgain = false;
+        // Let the current change finish first; encoding happens off the edit path.
+        await Promise.resolve();
+        const save = this.host.saveJournal;
+        if (!save) break;
+        const entries = [...this.journal.values()]
+          .filter((e) => e.steps.length > 0)
+          .sort((a, b) => a.seq - b.seq)
+          .map((e) => ({ seq: e.seq, steps: e.steps }));
+        try {
+          await save(encodeJournal(entries));
+        } catch {
+          // Kept in memory; the next change saves again.
+        }
+      } while (this.saveAgain);
+    } finally {
+      this.saving = false;
+    }
+  }
+}

@@ -1,0 +1,343 @@
+import type { AvailabilityMap, AvailabilityStatus } from '../models/availability';
+import type { GroupData, JoinOutcome } from '../models/group_data';
+import type { MonthSlot } from '../models/month_slot';
+import type { RsvpMap, RsvpStatus } from '../models/rsvp';
+import type { SeasonConfig } from '../models/season_config';
+import { SessionStore } from '../local/session_store';
+import type { PlannerRepository } from '../planner_repository';
+import * as availabilityOps from './availability_ops';
+import * as groupOps from './group_ops';
+import { SyncOutbox, type OutboxEntry } from './outbox';
+import type { OutboxStep } from './outbox_entries';
+import { PlannerState } from './planner_state';
+import * as seasonOps from './season_ops';
+import * as startup from './startup';
+import { systemTimers, type Timers } from './timers';
+
+export { CONNECTION_ERROR, REMOTE_CHANGE_DEBOUNCE_MS } from './startup';
+
+export interface PlannerNotifierOptions {
+  readonly repository: PlannerRepository;
+  /** Opens the device's session store (remote mode only). */
+  readonly openSession?: () => Promise<SessionStore>;
+  readonly timers?: Timers;
+}
+
+type Listener = () => void;
+
+/**
+ * The single owner of the application state. Every operation builds a new
+ * `PlannerState` and publishes it; subscribers are told after each change.
+ * Remote mode (repository `isRemote`) loads, remembers session choices, sends
+ * every change to the store and watches remote changes; local mode keeps
+ * everything in memory.
+ */
+export class PlannerNotifier {
+  readonly _repo: PlannerRepository;
+  readonly _openSession: () => Promise<SessionStore>;
+  readonly _timers: Timers;
+  _session: SessionStore | undefined;
+  readonly _outbox: SyncOutbox;
+  readonly _refetchTimers = new Map<string, unknown>();
+  readonly _pendingAvailability = new Map<string, AvailabilityStatus | undefined>();
+  /** The running start-up load, if any. */
+  _bootstrapping: Promise<void> | undefined;
+  _journalRestored = false;
+
+  private _state: PlannerState;
+  private readonly _listeners = new Set<Listener>();
+  private readonly _onDispose: (() => void)[] = [];
+  private _disposed = false;
+
+  constructor(options: PlannerNotifierOptions) {
+    this._repo = options.repository;
+    this._openSession = options.openSession ?? (() => SessionStore.open());
+    this._timers = options.timers ?? systemTimers;
+    const notifier = this;
+    this._outbox = new SyncOutbox({
+      repository: this._repo,
+      knownGroup: (id) => notifier._state.groups.find((g) => g.id === id),
+      get saveJournal() {
+        const session = notifier._session;
+        if (!session || !notifier._journalRestored || notifier._disposed) return undefined;
+        return (encoded: string) => session.setOutboxJournal(encoded);
+      },
+    });
+    this._state = this.build();
+    if (this.isRemote) this._bootstrapping = startup.runBootstrap(this);
+  }
+
+  // ---- State container ----
+
+  get isRemote(): boolean {
+    return this._repo.isRemote;
+  }
+
+  get state(): PlannerState {
+    return this._state;
+  }
+
+  readonly getState = (): PlannerState => this._state;
+
+  readonly subscribe = (listener: Listener): (() => void) => {
+    this._listeners.add(listener);
+    return () => {
+      this._listeners.delete(listener);
+    };
+  };
+
+  _publish(state: PlannerState): void {
+    this._state = state;
+    for (const listener of [...this._listeners]) listener();
+  }
+
+  /** The first state; in remote mode also starts watching remote changes. */
+  build(): PlannerState {
+    return startup.build(this);
+  }
+
+  _addDisposer(action: () => void): void {
+    this._onDispose.push(action);
+  }
+
+  get isDisposed(): boolean {
+    return this._disposed;
+  }
+
+  /** Ends the notifier: remote feed cancelled, repository disposed, timers cancelled. */
+  dispose(): void {
+    if (this._disposed) return;
+    this._disposed = true;
+    for (const action of this._onDispose.splice(0)) action();
+    this._listeners.clear();
+  }
+
+  /** Resolves when the current start-up load (if any) has ended. */
+  whenStarted(): Promise<void> {
+    return this._bootstrapping ?? Promise.resolve();
+  }
+
+  // ---- Loading and identity ----
+
+  reload(): Promise<void> {
+    return startup.reload(this);
+  }
+
+  setCurrentGroup(groupId: string): void {
+    startup.setCurrentGroup(this, groupId);
+  }
+
+  setCurrentCouple(coupleId: string): void {
+    startup.setCurrentCouple(this, coupleId);
+  }
+
+  markHowItWorksSeen(): Promise<void> | undefined {
+    return this._session?.setSeenHowItWorks();
+  }
+
+  get shouldShowHowItWorks(): boolean {
+    return this._session ? !this._session.seenHowItWorks : false;
+  }
+
+  _updateGroup(transform: (group: GroupData) => GroupData): GroupData | undefined {
+    return startup.updateGroup(this, transform);
+  }
+
+  _bootstrap(): Promise<void> {
+    return startup.bootstrap(this);
+  }
+
+  _refetchGroup(groupId: string): Promise<void> {
+    return startup.refetchGroup(this, groupId);
+  }
+
+  _applyIdentity(group: GroupData): GroupData {
+    return startup.applyIdentity(this, group);
+  }
+
+  _onRemoteChange(groupId: string): void {
+    startup.onRemoteChange(this, groupId);
+  }
+
+  // ---- Availability and the outbox ----
+
+  setStatus(coupleId: string, day: Date, status: AvailabilityStatus | undefined): void {
+    availabilityOps.setStatus(this, coupleId, day, status);
+  }
+
+  cycleStatus(coupleId: string, day: Date): void {
+    availabilityOps.cycleStatus(this, coupleId, day);
+  }
+
+  markBusyDays(coupleId: string, days: ReadonlySet<Date> | readonly Date[]): number {
+    return availabilityOps.markBusyDays(this, coupleId, days);
+  }
+
+  /** Sends a change to the store now; on failure it joins the outbox. Local mode: nothing. */
+  _persist(steps: readonly OutboxStep[]): void {
+    if (!this.isRemote || steps.length === 0) return;
+    const dropped = this._outbox.send(steps, (entry) => this._enqueue(entry));
+    if (dropped) this._publishPendingCount();
+  }
+
+  _enqueue(entry: OutboxEntry): void {
+    this._outbox.enqueue(entry);
+    this._publishPendingCount();
+  }
+
+  _publishPendingCount(): void {
+    if (this._state.pendingSync === this._outbox.length) return;
+    this._publish(this._state.copyWith({ pendingSync: this._outbox.length }));
+  }
+
+  /** Replays the outbox once; never rejects. */
+  async _flushOutbox(): Promise<void> {
+    await this._replayOutbox();
+  }
+
+  /** Replays the outbox; resolves with the groups for which something was stored. */
+  async _replayOutbox(): Promise<Set<string>> {
+    if (this._outbox.length === 0) return new Set();
+    const stored = await this._outbox.flush();
+    this._publish(this._state.copyWith({ pendingSync: this._outbox.length }));
+    return stored;
+  }
+
+  async _authedRetry<T>(operation: () => Promise<T>): Promise<T> {
+    try {
+      return await operation();
+    } catch {
+      await this._repo.ensureConnected();
+      return await operation();
+    }
+  }
+
+  _availKey(groupId: string, coupleId: string, dayKey: string): string {
+    return availabilityOps.availKey(groupId, coupleId, dayKey);
+  }
+
+  _reconcilePendingAvailability(groupId: string, fetched: AvailabilityMap): AvailabilityMap {
+    return availabilityOps.reconcilePendingAvailability(this, groupId, fetched);
+  }
+
+  _copyAvailability(availability: AvailabilityMap): Map<string, Map<string, AvailabilityStatus>> {
+    return availabilityOps.copyAvailability(availability);
+  }
+
+  // ---- Groups and couples ----
+
+  createGroup(name: string): Promise<string> {
+    return groupOps.createGroup(this, name);
+  }
+
+  addGroup(name: string): string {
+    return groupOps.addGroup(this, name);
+  }
+
+  joinGroup(code: string, password: string): Promise<JoinOutcome> {
+    return groupOps.joinGroup(this, code, password);
+  }
+
+  removeGroup(groupId: string): void {
+    groupOps.removeGroup(this, groupId);
+  }
+
+  updateGroup(groupId: string, changes: groupOps.GroupChanges): void {
+    groupOps.updateGroup(this, groupId, changes);
+  }
+
+  addCouple(color: number, name: string): string {
+    return groupOps.addCouple(this, color, name);
+  }
+
+  updateCouple(coupleId: string, changes: groupOps.CoupleEdit): void {
+    groupOps.updateCouple(this, coupleId, changes);
+  }
+
+  updateCoupleProfile(
+    coupleId: string,
+    name: string,
+    photoChanged: boolean,
+    photoPath: string | undefined,
+  ): Promise<void> {
+    return groupOps.updateCoupleProfile(this, coupleId, name, photoChanged, photoPath);
+  }
+
+  removeCouple(coupleId: string): void {
+    groupOps.removeCouple(this, coupleId);
+  }
+
+  markCoupleClaimed(coupleId: string): void {
+    groupOps.setCouplePin(this, coupleId, true);
+  }
+
+  markCoupleUnclaimed(coupleId: string): void {
+    groupOps.setCouplePin(this, coupleId, false);
+  }
+
+  transferAdmin(coupleId: string): void {
+    groupOps.transferAdmin(this, coupleId);
+  }
+
+  _nextGroupId(): string {
+    return groupOps.nextGroupId(this._state);
+  }
+
+  _nextCoupleId(): string {
+    return groupOps.nextCoupleId(this._state);
+  }
+
+  _leaveLocally(groupId: string, newCurrentGroupId: string): Promise<void> {
+    return groupOps.leaveLocally(this, groupId, newCurrentGroupId);
+  }
+
+  _clearHostInHistory(
+    history: ReadonlyMap<string, MonthSlot>,
+    coupleId: string,
+  ): Map<string, MonthSlot> {
+    return groupOps.clearHostInHistory(history, coupleId);
+  }
+
+  // ---- Season, hosting, dates and attendance ----
+
+  setSeasonConfig(config: SeasonConfig): void {
+    seasonOps.setSeasonConfig(this, config);
+  }
+
+  setMonthHost(
+    slotId: string,
+    coupleId: string | undefined,
+    options: { freePrevious?: boolean } = {},
+  ): void {
+    seasonOps.setMonthHost(this, slotId, coupleId, options.freePrevious ?? true);
+  }
+
+  pickDate(
+    slotId: string,
+    coupleId: string,
+    day: Date,
+    options: { freePrevious?: boolean } = {},
+  ): void {
+    seasonOps.pickDate(this, slotId, coupleId, day, options.freePrevious ?? true);
+  }
+
+  confirmDate(slotId: string, day: Date | undefined): void {
+    seasonOps.confirmDate(this, slotId, day);
+  }
+
+  setMonthDetails(slotId: string, details: seasonOps.MonthDetails): void {
+    seasonOps.setMonthDetails(this, slotId, details);
+  }
+
+  setRsvp(slotId: string, coupleId: string, status: RsvpStatus | undefined): void {
+    seasonOps.setRsvp(this, slotId, coupleId, status);
+  }
+
+  _mergeHistory(group: GroupData, slots: readonly MonthSlot[]): Map<string, MonthSlot> {
+    return seasonOps.mergeHistory(group, slots);
+  }
+
+  _copyRsvp(rsvp: RsvpMap): Map<string, Map<string, RsvpStatus>> {
+    return seasonOps.copyRsvp(rsvp);
+  }
+}

@@ -1,0 +1,203 @@
+import type { GroupData } from '../models/group_data';
+import type { SessionStore } from '../local/session_store';
+import type { PlannerNotifier } from './planner_notifier';
+import { PlannerState } from './planner_state';
+
+export const CONNECTION_ERROR =
+  'Connexion au serveur impossible. Vérifie ta connexion Internet, puis réessaie.';
+
+/** Wait after the last remote change of a group before refetching it. */
+export const REMOTE_CHANGE_DEBOUNCE_MS = 350;
+
+export function build(n: PlannerNotifier): PlannerState {
+  const repo = n._repo;
+  if (repo.isRemote) {
+    const stop = repo.remoteChanges.listen((groupId) => n._onRemoteChange(groupId));
+    n._addDisposer(() => stop());
+    n._addDisposer(() => repo.dispose());
+    n._addDisposer(() => {
+      for (const handle of n._refetchTimers.values()) n._timers.clearTimeout(handle);
+      n._refetchTimers.clear();
+    });
+    return PlannerState.initial();
+  }
+  const groups = [...repo.initialGroups];
+  return new PlannerState({
+    groups,
+    currentGroupId: groups[0]?.id ?? '',
+    loading: false,
+    error: undefined,
+    identifiedGroupIds: new Set(groups.map((g) => g.id)),
+    pendingSync: 0,
+  });
+}
+
+/** Starts a start-up load, or joins the one already running. */
+export function runBootstrap(n: PlannerNotifier): Promise<void> {
+  if (!n._bootstrapping) {
+    n._bootstrapping = n._bootstrap().finally(() => {
+      n._bootstrapping = undefined;
+    });
+  }
+  return n._bootstrapping;
+}
+
+/** Puts back the changes saved before the last restart (once per run). */
+function restoreJournal(n: PlannerNotifier, session: SessionStore): void {
+  if (n._journalRestored) return;
+  for (const entry of n._outbox.restore(session.outboxJournal)) {
+    for (const step of entry.steps) {
+      if (step.op === 'setAvailability') {
+        n._pendingAvailability.set(
+          n._availKey(step.groupId, step.coupleId, step.dayKey),
+          step.status ?? undefined,
+        );
+      } else if (step.op === 'setAvailabilityBulk') {
+        for (const [dayKey, status] of step.answers) {
+          n._pendingAvailability.set(n._availKey(step.groupId, step.coupleId, dayKey), status);
+        }
+      }
+    }
+  }
+  n._journalRestored = true;
+}
+
+export async function bootstrap(n: PlannerNotifier): Promise<void> {
+  const repo = n._repo;
+  let loadedIds: string[];
+  try {
+    await repo.ensureConnected();
+    const session = await n._openSession();
+    n._session = session;
+    restoreJournal(n, session);
+
+    const storedIds = session.joinedGroupIds;
+    const fetched = await repo.fetchJoinedGroups(storedIds);
+    const groups = fetched.map((g) => {
+      const applied = n._applyIdentity(g);
+      const availability = n._reconcilePendingAvailability(applied.id, applied.availability);
+      return availability === applied.availability ? applied : applied.copyWith({ availability });
+    });
+    loadedIds = groups.map((g) => g.id);
+    if (loadedIds.length !== storedIds.length) await session.setJoinedGroupIds(loadedIds);
+
+    let current = session.currentGroupId;
+    if (current === undefined || !loadedIds.includes(current)) {
+      current = loadedIds[0] ?? '';
+      if (current !== '') await session.setCurrentGroupId(current);
+    }
+    const identified = new Set(loadedIds.filter((id) => session.identityFor(id) !== undefined));
+
+    n._publish(
+      n.state.copyWith({
+        groups,
+        currentGroupId: current,
+        loading: false,
+        clearError: true,
+        identifiedGroupIds: identified,
+        // Changes restored from the device are waiting too.
+        pendingSync: n._outbox.length,
+      }),
+    );
+    repo.watchGroups(loadedIds);
+  } catch {
+    n._publish(n.state.copyWith({ loading: false, error: CONNECTION_ERROR }));
+    return;
+  }
+
+  // Changes left from an earlier run (or an earlier failed load) go out now; the
+  // groups they touched are then read again so that the state shows them stored.
+  if (n._outbox.length > 0) {
+    const stored = await n._replayOutbox();
+    for (const groupId of stored) {
+      if (!n.state.groups.some((g) => g.id === groupId)) continue;
+      try {
+        await n._refetchGroup(groupId);
+      } catch {
+        // Left as loaded; the next refresh reads it again.
+      }
+    }
+  }
+}
+
+export function applyIdentity(n: PlannerNotifier, group: GroupData): GroupData {
+  const has = (id: string | undefined) =>
+    id !== undefined && group.couples.some((c) => c.id === id);
+  const remembered = n._session?.identityFor(group.id);
+  let coupleId = group.currentCoupleId;
+  if (has(remembered)) coupleId = remembered as string;
+  else if (has(group.adminCoupleId)) coupleId = group.adminCoupleId;
+  else if (group.couples[0]) coupleId = group.couples[0].id;
+  return coupleId === group.currentCoupleId ? group : group.copyWith({ currentCoupleId: coupleId });
+}
+
+export async function reload(n: PlannerNotifier): Promise<void> {
+  if (!n.isRemote) return;
+  if (n._bootstrapping) {
+    await n._bootstrapping;
+    return;
+  }
+  await n._flushOutbox();
+  if (n._session && n.state.error === undefined) {
+    const ids = n.state.groups.map((g) => g.id);
+    for (const id of ids) await n._refetchGroup(id);
+    return;
+  }
+  n._publish(n.state.copyWith({ loading: true, clearError: true }));
+  await runBootstrap(n);
+}
+
+export async function refetchGroup(n: PlannerNotifier, groupId: string): Promise<void> {
+  const fresh = await n._repo.fetchGroup(groupId);
+  if (!fresh) return;
+  const groups = n.state.groups;
+  const index = groups.findIndex((g) => g.id === groupId);
+  const existing = groups[index];
+  if (!existing) return;
+  const availability = n._reconcilePendingAvailability(groupId, fresh.availability);
+  const next = [...groups];
+  next[index] = fresh.copyWith({ currentCoupleId: existing.currentCoupleId, availability });
+  n._publish(n.state.copyWith({ groups: next }));
+}
+
+export function onRemoteChange(n: PlannerNotifier, groupId: string): void {
+  const previous = n._refetchTimers.get(groupId);
+  if (previous !== undefined) n._timers.clearTimeout(previous);
+  const handle = n._timers.setTimeout(() => {
+    n._refetchTimers.delete(groupId);
+    n._refetchGroup(groupId).catch(() => {});
+  }, REMOTE_CHANGE_DEBOUNCE_MS);
+  n._refetchTimers.set(groupId, handle);
+}
+
+export function setCurrentGroup(n: PlannerNotifier, groupId: string): void {
+  n._publish(n.state.copyWith({ currentGroupId: groupId }));
+  if (!n.isRemote) return;
+  n._session?.setCurrentGroupId(groupId).catch(() => {});
+  n._refetchGroup(groupId).catch(() => {});
+}
+
+export function setCurrentCouple(n: PlannerNotifier, coupleId: string): void {
+  n._updateGroup((g) => g.copyWith({ currentCoupleId: coupleId }));
+  const groupId = n.state.currentGroupId;
+  if (n.isRemote) n._session?.setIdentity(groupId, coupleId).catch(() => {});
+  const identified = new Set(n.state.identifiedGroupIds);
+  identified.add(groupId);
+  n._publish(n.state.copyWith({ identifiedGroupIds: identified }));
+}
+
+/** Replaces the current group by `transform(group)`; returns the new group, if any. */
+export function updateGroup(
+  n: PlannerNotifier,
+  transform: (group: GroupData) => GroupData,
+): GroupData | undefined {
+  const state = n.state;
+  const index = state.groups.findIndex((g) => g.id === state.currentGroupId);
+  const group = state.groups[index];
+  if (!group) return undefined;
+  const updated = transform(group);
+  const groups = [...state.groups];
+  groups[index] = updated;
+  n._publish(state.copyWith({ groups }));
+  return updated;
+}
