@@ -1,0 +1,974 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+
+import { createBackendClient } from './client';
+import {
+  _randomCode,
+  CODE_ALPHABET,
+  SupabasePlannerRepository,
+} from './supabase_planner_repository';
+import {
+  FakeRest,
+  pgError,
+  sessionAnswer,
+  type FakeAnswer,
+  type RecordedRequest,
+} from './test_support/fake_rest';
+import {
+  InMemoryPreferenceBackend,
+  openInMemoryPreferenceStore,
+  type PreferenceStore,
+} from '../local/preferences';
+import { Couple } from '../models/couple';
+import { GroupPhoto } from '../models/group_photo';
+import { MonthSlot } from '../models/month_slot';
+
+const URL_BASE = 'http://backend.test';
+
+type Setup = {
+  rest: FakeRest;
+  repo: SupabasePlannerRepository;
+  client: SupabaseClient;
+  prefs: PreferenceStore;
+  prefsBackend: InMemoryPreferenceBackend;
+  sleeps: number[];
+  clock: { now: number };
+  openCount: () => number;
+};
+
+async function setup(
+  opts: { prefsBackend?: InMemoryPreferenceBackend; rest?: FakeRest; now?: number } = {},
+): Promise<Setup> {
+  const rest = opts.rest ?? new FakeRest();
+  const prefsBackend = opts.prefsBackend ?? new InMemoryPreferenceBackend();
+  const prefs = await openInMemoryPreferenceStore(prefsBackend);
+  const client = createBackendClient({
+    url: URL_BASE,
+    anonKey: 'anon-key',
+    preferences: prefs,
+    fetch: rest.fetch,
+  });
+  const sleeps: number[] = [];
+  const clock = { now: opts.now ?? Date.UTC(2026, 0, 10, 12) };
+  let opened = 0;
+  const repo = new SupabasePlannerRepository(client, {
+    openPreferences: async () => {
+      opened++;
+      return prefs;
+    },
+    now: () => clock.now,
+    sleep: async (ms) => {
+      sleeps.push(ms);
+    },
+    readLocalFile: async (path) => new TextEncoder().encode(`bytes of ${path}`),
+  });
+  return { rest, repo, client, prefs, prefsBackend, sleeps, clock, openCount: () => opened };
+}
+
+const q = (r: RecordedRequest) => Object.fromEntries(r.query);
+
+describe('ensureConnected', () => {
+  it('signs in anonymously once, waits 350 ms, and keeps the session in the preferences', async () => {
+    const s = await setup();
+    s.rest.handler = (req) =>
+      req.path === '/auth/v1/signup' ? sessionAnswer('u-1') : { status: 404 };
+    await s.repo.ensureConnected();
+    expect(s.rest.lines()).toEqual(['POST /auth/v1/signup']);
+    expect(s.sleeps).toEqual([350]);
+
+    await s.repo.ensureConnected();
+    expect(s.rest.requests).toHaveLength(1);
+    expect(s.sleeps).toEqual([350]);
+
+    // A new client over the same stored preferences restores the session: no sign-in.
+    const again = await setup({ prefsBackend: s.prefsBackend });
+    again.rest.handler = () => ({ status: 500 });
+    await again.repo.ensureConnected();
+    expect(again.rest.requests).toEqual([]);
+    const { data } = await again.client.auth.getSession();
+    expect(data.session?.user.id).toBe('u-1');
+  });
+
+  it('propagates a failed sign-in', async () => {
+    const s = await setup();
+    s.rest.handler = () => ({ status: 500, body: { code: 500, msg: 'down' } });
+    await expect(s.repo.ensureConnected()).rejects.toThrow();
+    expect(s.sleeps).toEqual([]);
+  });
+});
+
+/** Answers sign-in and every table read with the given rows (default empty). */
+function backendWith(
+  rows: Record<string, unknown[]>,
+  extra?: (req: RecordedRequest) => FakeAnswer | undefined,
+) {
+  return (req: RecordedRequest): FakeAnswer => {
+    const special = extra?.(req);
+    if (special) return special;
+    if (req.path === '/auth/v1/signup') return sessionAnswer();
+    const table = req.path.replace('/rest/v1/', '');
+    if (req.method === 'GET') return { status: 200, body: rows[table] ?? [] };
+    return { status: 201 };
+  };
+}
+
+const groupRow = {
+  id: 'ABC234',
+  name: 'Les Amis',
+  start_year: 2025,
+  start_month: 9,
+  interval_months: 1,
+  receptions_count: 10,
+  admin_couple_id: 'c1',
+  join_password: 'PW',
+  icon: null,
+};
+
+describe('fetchGroup and fetchJoinedGroups', () => {
+  it('reads the five tables one after the other and assembles the group', async () => {
+    const s = await setup();
+    s.rest.handler = backendWith({
+      groups: [groupRow],
+      couples: [
+        {
+          group_id: 'ABC234',
+          id: 'c1',
+          name: 'Vous',
+          color: 4281228287,
+          photo_url: null,
+          has_pin: false,
+        },
+      ],
+      availability: [{ group_id: 'ABC234', couple_id: 'c1', day: '2025-09-05', status: 'busy' }],
+    });
+    const g = await s.repo.fetchGroup('ABC234');
+    expect(s.rest.lines()).toEqual([
+      'GET /rest/v1/groups?select=*&id=eq.ABC234',
+      'GET /rest/v1/couples?select=group_id,id,name,color,photo_url,has_pin&group_id=eq.ABC234',
+      'GET /rest/v1/slots?select=*&group_id=eq.ABC234',
+      'GET /rest/v1/availability?select=*&group_id=eq.ABC234',
+      'GET /rest/v1/rsvp?select=*&group_id=eq.ABC234',
+    ]);
+    expect(g?.name).toBe('Les Amis');
+    expect(g?.availability.get('c1')?.get('2025-09-05')).toBe('busy');
+    expect(s.rest.requests[0]!.headers.apikey).toBe('anon-key');
+  });
+
+  it('answers nothing after one request when the group row is missing', async () => {
+    const s = await setup();
+    s.rest.handler = backendWith({});
+    expect(await s.repo.fetchGroup('GONE22')).toBeUndefined();
+    expect(s.rest.requests).toHaveLength(1);
+  });
+
+  it('keeps the order of the ids and leaves out missing groups', async () => {
+    const s = await setup();
+    s.rest.handler = (req) => {
+      const id = q(req).id?.replace('eq.', '') ?? q(req).group_id?.replace('eq.', '');
+      if (req.path === '/rest/v1/groups') {
+        return { status: 200, body: id === 'MISS22' ? [] : [{ ...groupRow, id, name: `G ${id}` }] };
+      }
+      return { status: 200, body: [] };
+    };
+    const groups = await s.repo.fetchJoinedGroups(['BBB222', 'MISS22', 'AAA222']);
+    expect(groups.map((g) => g.id)).toEqual(['BBB222', 'AAA222']);
+  });
+
+  it.each([
+    [
+      'a backend error',
+      (req: RecordedRequest) => (req.path.endsWith('/slots') ? pgError(403, '42501') : undefined),
+    ],
+    [
+      'a malformed row',
+      (req: RecordedRequest) =>
+        req.path.endsWith('/rsvp')
+          ? { status: 200, body: [{ slot_id: '2025-09', couple_id: 'c1', status: 'oui' }] }
+          : undefined,
+    ],
+  ])('fails fetchJoinedGroups as a whole on %s', async (_l, fault) => {
+    const s = await setup();
+    s.rest.handler = backendWith({ groups: [groupRow] }, fault);
+    await expect(s.repo.fetchJoinedGroups(['ABC234'])).rejects.toBeTruthy();
+  });
+});
+
+describe('createGroup', () => {
+  const bytes = (values: number[]) => {
+    let i = 0;
+    return (n: number) => Uint8Array.from({ length: n }, () => values[i++ % values.length]!);
+  };
+
+  async function creating(rpcAnswers: FakeAnswer[]) {
+    const s = await setup();
+    let calls = 0;
+    s.rest.handler = backendWith({}, (req) => {
+      if (req.path === '/rest/v1/rpc/create_group')
+        return rpcAnswers[Math.min(calls++, rpcAnswers.length - 1)];
+      return undefined;
+    });
+    return s;
+  }
+
+  it('retries taken ids, then inserts the founder and the ten slots', async () => {
+    const s = await creating([
+      pgError(409, '23505'),
+      pgError(409, '23505'),
+      { status: 200, body: null },
+    ]);
+    const g = await s.repo.createGroup('   ');
+    const rpcs = s.rest.requests.filter((r) => r.path === '/rest/v1/rpc/create_group');
+    expect(rpcs).toHaveLength(3);
+    const ids = rpcs.map((r) => (r.body as { p_id: string }).p_id);
+    expect(new Set(ids).size).toBe(3);
+    expect(g.id).toBe(ids[2]);
+    expect(rpcs[2]!.body).toEqual({
+      p_id: ids[2],
+      p_name: 'Nouveau groupe',
+      p_start_year: 2025,
+      p_start_month: 9,
+      p_interval: 1,
+      p_count: 10,
+      p_admin: 'c1',
+      p_password: g.joinPassword,
+    });
+    const couples = s.rest.requests.find((r) => r.path === '/rest/v1/couples')!;
+    expect(couples.method).toBe('POST');
+    expect(couples.body).toEqual({
+      group_id: g.id,
+      id: 'c1',
+      name: 'Vous',
+      color: 0xff2e5bff,
+      photo_url: null,
+    });
+    const slots = s.rest.requests.find((r) => r.path === '/rest/v1/slots')!;
+    expect((slots.body as { id: string }[]).map((r) => r.id)).toEqual(g.slots.map((x) => x.id));
+    expect(g.slots).toHaveLength(10);
+    expect([g.name, g.adminCoupleId, g.currentCoupleId, g.couples.length]).toEqual([
+      'Nouveau groupe',
+      'c1',
+      'c1',
+      1,
+    ]);
+    expect(g.availability.get('c1')?.size).toBe(0);
+    expect(g.joinPassword).toMatch(/^[ABCDEFGHJKMNPQRSTUVWXYZ2-9]{6}$/);
+  });
+
+  it('gives up after 20 taken ids with the unique-violation error', async () => {
+    const s = await creating([pgError(409, '23505', 'duplicate key')]);
+    await expect(s.repo.createGroup('Les Amis')).rejects.toMatchObject({ code: '23505' });
+    expect(s.rest.requests.filter((r) => r.path === '/rest/v1/rpc/create_group')).toHaveLength(20);
+    expect(s.rest.requests.some((r) => r.path === '/rest/v1/couples')).toBe(false);
+  });
+
+  it('propagates another error at once', async () => {
+    const s = await creating([pgError(403, '42501')]);
+    await expect(s.repo.createGroup('X')).rejects.toMatchObject({ code: '42501' });
+    expect(s.rest.requests.filter((r) => r.path === '/rest/v1/rpc/create_group')).toHaveLength(1);
+  });
+
+  it('draws codes uniformly from the 31-character alphabet, rejecting biased bytes', () => {
+    expect(CODE_ALPHABET).toHaveLength(31);
+    expect(CODE_ALPHABET).not.toMatch(/[ILO01]/);
+    // 248..255 would bias the modulo: they are skipped.
+    expect(_randomCode(bytes([248, 255, 0, 1, 30, 31, 247, 62]))).toBe('AB9A9A');
+    for (let i = 0; i < 200; i++)
+      expect(_randomCode()).toMatch(/^[ABCDEFGHJKMNPQRSTUVWXYZ2-9]{6}$/);
+  });
+});
+
+describe('joinGroup', () => {
+  it('sends the code trimmed in capitals and the password trimmed, then loads the group', async () => {
+    const s = await setup();
+    s.rest.handler = backendWith({ groups: [groupRow] }, (req) =>
+      req.path === '/rest/v1/rpc/join_group' ? { status: 200, body: true } : undefined,
+    );
+    const g = await s.repo.joinGroup('  abc234 ', ' Pw 1 ');
+    const rpc = s.rest.requests.find((r) => r.path === '/rest/v1/rpc/join_group')!;
+    expect(rpc.body).toEqual({ p_code: 'ABC234', p_password: 'Pw 1' });
+    expect(g?.id).toBe('ABC234');
+    expect(s.rest.lines()).toContain('GET /rest/v1/groups?select=*&id=eq.ABC234');
+  });
+
+  it.each([false, null, 'true'])('gives nothing when the function answers %j', async (answer) => {
+    const s = await setup();
+    s.rest.handler = backendWith({ groups: [groupRow] }, (req) =>
+      req.path === '/rest/v1/rpc/join_group' ? { status: 200, body: answer } : undefined,
+    );
+    expect(await s.repo.joinGroup('ABC234', 'x')).toBeUndefined();
+    expect(s.rest.requests.some((r) => r.path === '/rest/v1/groups')).toBe(false);
+  });
+});
+
+describe('writes', () => {
+  const slot = new MonthSlot({
+    year: 2025,
+    month: 10,
+    hostCoupleId: 'c2',
+    confirmedDate: new Date(2025, 9, 17),
+  });
+  const couple = Couple.create({
+    id: 'c3',
+    name: 'Lou & Max',
+    color: 0xff1b7fb0,
+    photoPath: 'G/c3-1.jpg',
+  });
+
+  type Expect = { line: string; body?: unknown; prefer?: string };
+  const cases: [string, (r: SupabasePlannerRepository) => Promise<unknown>, Expect[]][] = [
+    [
+      'setAvailability with a status',
+      (r) => r.setAvailability('G', 'c1', '2025-10-17', 'maybe'),
+      [
+        {
+          line: 'POST /rest/v1/availability',
+          body: { group_id: 'G', couple_id: 'c1', day: '2025-10-17', status: 'maybe' },
+          prefer: 'resolution=merge-duplicates',
+        },
+      ],
+    ],
+    [
+      'setAvailability without status',
+      (r) => r.setAvailability('G', 'c1', '2025-10-17', undefined),
+      [{ line: 'DELETE /rest/v1/availability?group_id=eq.G&couple_id=eq.c1&day=eq.2025-10-17' }],
+    ],
+    [
+      'setAvailabilityBulk',
+      (r) =>
+        r.setAvailabilityBulk(
+          'G',
+          'c1',
+          new Map([
+            ['2025-10-18', 'busy'],
+            ['2025-10-17', 'available'],
+          ]),
+        ),
+      [
+        {
+          line: 'POST /rest/v1/availability?columns="group_id","couple_id","day","status"',
+          body: [
+            { group_id: 'G', couple_id: 'c1', day: '2025-10-18', status: 'busy' },
+            { group_id: 'G', couple_id: 'c1', day: '2025-10-17', status: 'available' },
+          ],
+          prefer: 'resolution=merge-duplicates',
+        },
+      ],
+    ],
+    ['setAvailabilityBulk with nothing', (r) => r.setAvailabilityBulk('G', 'c1', new Map()), []],
+    [
+      'upsertSlots',
+      (r) => r.upsertSlots('G', [slot]),
+      [
+        {
+          line: 'POST /rest/v1/slots?columns="group_id","id","year","month","host_couple_id","confirmed_date","start_time","contribution","theme","notes"',
+          body: [
+            {
+              group_id: 'G',
+              id: '2025-10',
+              year: 2025,
+              month: 10,
+              host_couple_id: 'c2',
+              confirmed_date: '2025-10-17',
+              start_time: null,
+              contribution: null,
+              theme: null,
+              notes: null,
+            },
+          ],
+          prefer: 'resolution=merge-duplicates',
+        },
+      ],
+    ],
+    ['upsertSlots with nothing', (r) => r.upsertSlots('G', []), []],
+    [
+      'setRsvp with a status',
+      (r) => r.setRsvp('G', '2025-10', 'c1', 'going'),
+      [
+        {
+          line: 'POST /rest/v1/rsvp',
+          body: { group_id: 'G', slot_id: '2025-10', couple_id: 'c1', status: 'going' },
+          prefer: 'resolution=merge-duplicates',
+        },
+      ],
+    ],
+    [
+      'setRsvp without status',
+      (r) => r.setRsvp('G', '2025-10', 'c1', undefined),
+      [{ line: 'DELETE /rest/v1/rsvp?group_id=eq.G&slot_id=eq.2025-10&couple_id=eq.c1' }],
+    ],
+    [
+      'replaceRsvpForSlot',
+      (r) => r.replaceRsvpForSlot('G', '2025-10', new Map([['c2', 'going']])),
+      [
+        { line: 'DELETE /rest/v1/rsvp?group_id=eq.G&slot_id=eq.2025-10' },
+        {
+          line: 'POST /rest/v1/rsvp?columns="group_id","slot_id","couple_id","status"',
+          body: [{ group_id: 'G', slot_id: '2025-10', couple_id: 'c2', status: 'going' }],
+        },
+      ],
+    ],
+    [
+      'replaceRsvpForSlot with nothing',
+      (r) => r.replaceRsvpForSlot('G', '2025-10', new Map()),
+      [{ line: 'DELETE /rest/v1/rsvp?group_id=eq.G&slot_id=eq.2025-10' }],
+    ],
+    [
+      'upsertCouple',
+      (r) => r.upsertCouple('G', couple),
+      [
+        {
+          line: 'POST /rest/v1/couples',
+          body: {
+            group_id: 'G',
+            id: 'c3',
+            name: 'Lou & Max',
+            color: 0xff1b7fb0,
+            photo_url: 'G/c3-1.jpg',
+          },
+          prefer: 'resolution=merge-duplicates',
+        },
+      ],
+    ],
+    [
+      'deleteCouple',
+      (r) => r.deleteCouple('G', 'c3'),
+      [
+        { line: 'DELETE /rest/v1/couples?group_id=eq.G&id=eq.c3' },
+        { line: 'DELETE /rest/v1/availability?group_id=eq.G&couple_id=eq.c3' },
+        { line: 'DELETE /rest/v1/rsvp?group_id=eq.G&couple_id=eq.c3' },
+      ],
+    ],
+    [
+      'saveDeviceToken',
+      (r) => r.saveDeviceToken('G', 'c1', 'tok'),
+      [
+        {
+          line: 'POST /rest/v1/device_tokens',
+          body: {
+            group_id: 'G',
+            token: 'tok',
+            couple_id: 'c1',
+            platform: 'android',
+            updated_at: '2026-01-10T12:00:00.000Z',
+          },
+          prefer: 'resolution=merge-duplicates',
+        },
+      ],
+    ],
+    ['saveDeviceToken with an empty token', (r) => r.saveDeviceToken('G', 'c1', ''), []],
+    [
+      'leaveGroup',
+      (r) => r.leaveGroup('G'),
+      [{ line: 'DELETE /rest/v1/memberships?group_id=eq.G' }],
+    ],
+    [
+      'setPhotoReaction with an emoji',
+      (r) => r.setPhotoReaction('G', 'p1', 'c1', '🔥'),
+      [
+        {
+          line: 'POST /rest/v1/photo_reactions?on_conflict=photo_id,couple_id',
+          body: { photo_id: 'p1', group_id: 'G', couple_id: 'c1', emoji: '🔥' },
+          prefer: 'resolution=merge-duplicates',
+        },
+      ],
+    ],
+    [
+      'setPhotoReaction without emoji',
+      (r) => r.setPhotoReaction('G', 'p1', 'c1', undefined),
+      [{ line: 'DELETE /rest/v1/photo_reactions?photo_id=eq.p1&couple_id=eq.c1' }],
+    ],
+    [
+      'deleteGroupPhoto',
+      (r) => r.deleteGroupPhoto(new GroupPhoto({ id: 'p9', url: 'u', createdAt: new Date() })),
+      [{ line: 'DELETE /rest/v1/photos?id=eq.p9' }],
+    ],
+    [
+      'deletePhotoComment',
+      (r) => r.deletePhotoComment('k1'),
+      [{ line: 'DELETE /rest/v1/photo_comments?id=eq.k1' }],
+    ],
+  ];
+
+  it.each(cases)('%s', async (_label, run, expected) => {
+    const s = await setup();
+    s.rest.handler = () => ({ status: 201 });
+    await run(s.repo);
+    expect(s.rest.lines()).toEqual(expected.map((e) => e.line));
+    expected.forEach((e, i) => {
+      const req = s.rest.requests[i]!;
+      if (e.body !== undefined) expect(req.body).toEqual(e.body);
+      if (e.prefer !== undefined) expect(req.headers.prefer).toContain(e.prefer);
+    });
+  });
+
+  it('saves the group metadata with an update by id, empty values as null', async () => {
+    const s = await setup();
+    s.rest.handler = backendWith({ groups: [{ ...groupRow, admin_couple_id: null }], couples: [] });
+    const g = (await s.repo.fetchGroup('ABC234'))!;
+    s.rest.clear();
+    await s.repo.saveGroupMeta(g.copyWith({ name: 'Nouveau nom', icon: '🎉' }));
+    expect(s.rest.lines()).toEqual(['PATCH /rest/v1/groups?id=eq.ABC234']);
+    expect(s.rest.requests[0]!.body).toEqual({
+      name: 'Nouveau nom',
+      start_year: 2025,
+      start_month: 9,
+      interval_months: 1,
+      receptions_count: 10,
+      admin_couple_id: null,
+      icon: '🎉',
+      join_password: 'PW',
+    });
+  });
+
+  it('propagates write errors with their code', async () => {
+    const s = await setup();
+    s.rest.handler = () => pgError(403, '42501', 'denied');
+    await expect(s.repo.setAvailability('G', 'c1', '2025-10-17', 'busy')).rejects.toMatchObject({
+      code: '42501',
+      message: 'denied',
+    });
+    await expect(s.repo.deleteCouple('G', 'c1')).rejects.toMatchObject({ code: '42501' });
+    expect(s.rest.requests).toHaveLength(2); // the later deletes of deleteCouple were not sent
+  });
+});
+
+describe('server functions', () => {
+  async function rpc(answer: FakeAnswer | (() => never)) {
+    const s = await setup();
+    s.rest.handler = () => (typeof answer === 'function' ? answer() : answer);
+    return s;
+  }
+
+  it.each([
+    [{ status: 200, body: 'claimed' }, 'claimed'],
+    [{ status: 200, body: 'tooshort' }, 'tooshort'],
+    [{ status: 200, body: '' }, 'wrong'],
+    [{ status: 200, body: null }, 'wrong'],
+  ])('claimOrVerifyCouple reads %j as %j', async (answer, expected) => {
+    const s = await rpc(answer);
+    expect(await s.repo.claimOrVerifyCouple('G', 'c2', '0042')).toBe(expected);
+    expect(s.rest.requests[0]!.path).toBe('/rest/v1/rpc/claim_or_verify_couple');
+    expect(s.rest.requests[0]!.body).toEqual({ p_group: 'G', p_couple: 'c2', p_pin: '0042' });
+  });
+
+  it('claimOrVerifyCouple and resetCouplePin propagate errors', async () => {
+    const s = await rpc(pgError(400, 'P0001'));
+    await expect(s.repo.claimOrVerifyCouple('G', 'c2', '1234')).rejects.toMatchObject({
+      code: 'P0001',
+    });
+    await expect(s.repo.resetCouplePin('G', 'c2')).rejects.toMatchObject({ code: 'P0001' });
+  });
+
+  it.each([
+    [true, true],
+    [false, false],
+    [null, false],
+  ])('resetCouplePin reads %j as %j', async (answer, expected) => {
+    const s = await rpc({ status: 200, body: answer });
+    expect(await s.repo.resetCouplePin('G', 'c2')).toBe(expected);
+    expect(s.rest.requests[0]!.body).toEqual({ p_group: 'G', p_couple: 'c2' });
+  });
+
+  const failures: [string, FakeAnswer | (() => never)][] = [
+    ['true', { status: 200, body: true }],
+    ['false', { status: 200, body: false }],
+    ['an error answer', pgError(500, 'XX000')],
+    [
+      'a network failure',
+      () => {
+        throw new TypeError('fetch failed');
+      },
+    ],
+  ];
+  it.each(failures)(
+    'requestCodeReset and remindFillAgenda never fail (%s)',
+    async (label, answer) => {
+      const s = await rpc(answer);
+      const ok = label === 'true';
+      expect(await s.repo.requestCodeReset('G', 'c3')).toBe(ok);
+      expect(await s.repo.remindFillAgenda('G', ['c2', 'c3'], 'Septembre 2025')).toBe(ok);
+      expect(s.rest.requests.map((r) => [r.path, r.body])).toEqual([
+        ['/rest/v1/rpc/request_code_reset', { p_group: 'G', p_couple: 'c3' }],
+        [
+          '/rest/v1/rpc/remind_fill_agenda',
+          { p_group: 'G', p_targets: ['c2', 'c3'], p_month: 'Septembre 2025' },
+        ],
+      ]);
+    },
+  );
+
+  it('remindFillAgenda without targets answers false without a request', async () => {
+    const s = await rpc({ status: 200, body: true });
+    expect(await s.repo.remindFillAgenda('G', [], 'Octobre 2025')).toBe(false);
+    expect(s.rest.requests).toEqual([]);
+  });
+});
+
+describe('photos', () => {
+  const photoRows = [
+    {
+      id: 'p2',
+      group_id: 'G',
+      couple_id: 'c1',
+      path: 'G/2.jpg',
+      caption: null,
+      created_at: '2026-01-02T10:00:00+00:00',
+    },
+    {
+      id: 'p1',
+      group_id: 'G',
+      couple_id: 'c2',
+      path: 'G/1.jpg',
+      caption: 'Oups',
+      created_at: '2026-01-01T10:00:00+00:00',
+    },
+  ];
+
+  function gallery(
+    opts: { failSign?: string; failReactions?: boolean; signDelays?: Record<string, number> } = {},
+  ) {
+    let inFlight = 0;
+    let maxInFlight = 0;
+    const handler = async (req: RecordedRequest): Promise<FakeAnswer> => {
+      if (req.path.startsWith('/storage/v1/object/sign/group-photos/')) {
+        const path = req.path.replace('/storage/v1/object/sign/group-photos/', '');
+        inFlight++;
+        maxInFlight = Math.max(maxInFlight, inFlight);
+        await new Promise((r) => setTimeout(r, opts.signDelays?.[path] ?? 5));
+        inFlight--;
+        if (path === opts.failSign)
+          return {
+            status: 400,
+            body: { statusCode: '404', error: 'not_found', message: 'Object not found' },
+          };
+        return { status: 200, body: { signedURL: `/object/sign/group-photos/${path}?token=t` } };
+      }
+      if (req.path === '/rest/v1/photos') return { status: 200, body: photoRows };
+      if (req.path === '/rest/v1/photo_reactions') {
+        return opts.failReactions
+          ? pgError(500, 'XX000')
+          : { status: 200, body: [{ photo_id: 'p1', couple_id: 'c1', emoji: '😂' }] };
+      }
+      if (req.path === '/rest/v1/photo_comments')
+        return { status: 200, body: [{ photo_id: 'p2' }, { photo_id: 'p2' }] };
+      return { status: 404 };
+    };
+    return { handler, maxInFlight: () => maxInFlight };
+  }
+
+  it('loads the gallery newest first with signed URLs (signed in parallel), reactions and counts', async () => {
+    const s = await setup();
+    const g = gallery();
+    s.rest.handler = g.handler;
+    const photos = await s.repo.fetchGroupPhotos('G');
+    expect(s.rest.lines()[0]).toBe(
+      'GET /rest/v1/photos?select=*&group_id=eq.G&order=created_at.desc.nullslast',
+    );
+    expect(s.rest.lines()).toContain(
+      'GET /rest/v1/photo_reactions?select=photo_id,couple_id,emoji&group_id=eq.G',
+    );
+    expect(s.rest.lines()).toContain('GET /rest/v1/photo_comments?select=photo_id&group_id=eq.G');
+    const sign = s.rest.requests.find((r) => r.path.includes('/sign/'))!;
+    expect(sign.body).toEqual({ expiresIn: 604800 });
+    expect(g.maxInFlight()).toBe(2);
+    expect(photos.map((p) => [p.id, p.url, p.commentCount, p.reactions.length, p.caption])).toEqual(
+      [
+        ['p2', `${URL_BASE}/storage/v1/object/sign/group-photos/G/2.jpg?token=t`, 2, 0, undefined],
+        ['p1', `${URL_BASE}/storage/v1/object/sign/group-photos/G/1.jpg?token=t`, 0, 1, 'Oups'],
+      ],
+    );
+  });
+
+  it('leaves out a photo that cannot be signed and survives a failed reactions request', async () => {
+    const s = await setup();
+    s.rest.handler = gallery({ failSign: 'G/2.jpg', failReactions: true }).handler;
+    const photos = await s.repo.fetchGroupPhotos('G');
+    expect(photos.map((p) => [p.id, p.reactions.length])).toEqual([['p1', 0]]);
+  });
+
+  it('makes exactly one request for a group without photos', async () => {
+    const s = await setup();
+    s.rest.handler = () => ({ status: 200, body: [] });
+    expect(await s.repo.fetchGroupPhotos('G')).toEqual([]);
+    expect(s.rest.requests).toHaveLength(1);
+  });
+
+  it('propagates an error of the photo rows request', async () => {
+    const s = await setup();
+    s.rest.handler = () => pgError(403, '42501');
+    await expect(s.repo.fetchGroupPhotos('G')).rejects.toMatchObject({ code: '42501' });
+  });
+
+  it('adds a photo: upload as a new JPEG object, insert the row, sign it', async () => {
+    const s = await setup();
+    s.rest.handler = (req) => {
+      if (req.path.startsWith('/storage/v1/object/sign/'))
+        return { status: 200, body: { signedURL: '/object/sign/group-photos/x?token=t' } };
+      if (req.path.startsWith('/storage/v1/object/'))
+        return { status: 200, body: { Key: 'group-photos/x', Id: '1' } };
+      return { status: 201, body: { id: 'p7', created_at: '2026-01-10T12:00:01+00:00' } };
+    };
+    const photo = await s.repo.addGroupPhoto('G', 'c2', '/data/pic.jpg');
+    const [upload, insert, sign] = s.rest.requests;
+    expect(upload!.method).toBe('POST');
+    expect(upload!.path).toBe(`/storage/v1/object/group-photos/G/${s.clock.now}.jpg`);
+    expect(upload!.headers['content-type']).toBe('image/jpeg');
+    expect(upload!.headers['x-upsert']).toBe('false');
+    expect(new TextDecoder().decode(upload!.body as Uint8Array)).toBe('bytes of /data/pic.jpg');
+    expect(`${insert!.method} ${insert!.path}`).toBe('POST /rest/v1/photos');
+    expect(q(insert!).select).toBe('id,created_at');
+    expect(insert!.body).toEqual({ group_id: 'G', couple_id: 'c2', path: `G/${s.clock.now}.jpg` });
+    expect(sign!.path).toBe(`/storage/v1/object/sign/group-photos/G/${s.clock.now}.jpg`);
+    expect(photo).toMatchObject({
+      id: 'p7',
+      coupleId: 'c2',
+      caption: undefined,
+      commentCount: 0,
+      reactions: [],
+    });
+    expect(photo!.createdAt.getTime()).toBe(Date.UTC(2026, 0, 10, 12, 0, 1));
+  });
+
+  it('writes no row when the upload fails', async () => {
+    const s = await setup();
+    s.rest.handler = () => ({
+      status: 400,
+      body: { statusCode: '409', error: 'Duplicate', message: 'exists' },
+    });
+    await expect(s.repo.addGroupPhoto('G', 'c2', '/x.jpg')).rejects.toBeTruthy();
+    expect(s.rest.requests).toHaveLength(1);
+  });
+
+  it('uploads a couple photo under the couple and gives its object path', async () => {
+    const s = await setup();
+    s.rest.handler = () => ({ status: 200, body: { Key: 'k', Id: '1' } });
+    const path = await s.repo.uploadCouplePhoto('G', 'c3', 'file:///x.jpg');
+    expect(path).toBe(`G/c3-${s.clock.now}.jpg`);
+    expect(s.rest.requests[0]!.path).toBe(
+      `/storage/v1/object/couple-photos/G/c3-${s.clock.now}.jpg`,
+    );
+  });
+
+  it('reads comments oldest first and adds one', async () => {
+    const s = await setup();
+    s.rest.handler = (req) =>
+      req.method === 'GET'
+        ? {
+            status: 200,
+            body: [{ id: 'k1', couple_id: 'c1', body: 'Top', created_at: '2026-01-01T20:00:00Z' }],
+          }
+        : {
+            status: 201,
+            body: { id: 'k2', couple_id: 'c2', body: 'Merci', created_at: '2026-01-02T20:00:00Z' },
+          };
+    const comments = await s.repo.fetchPhotoComments('G', 'p1');
+    expect(s.rest.lines()[0]).toBe(
+      'GET /rest/v1/photo_comments?select=id,couple_id,body,created_at&group_id=eq.G&photo_id=eq.p1&order=created_at.asc.nullslast',
+    );
+    expect(comments.map((c) => c.body)).toEqual(['Top']);
+    const added = await s.repo.addPhotoComment('G', 'p1', 'c2', 'Merci');
+    const insert = s.rest.requests[1]!;
+    expect(insert.body).toEqual({ photo_id: 'p1', group_id: 'G', couple_id: 'c2', body: 'Merci' });
+    expect(q(insert).select).toBe('id,couple_id,body,created_at');
+    expect([added?.id, added?.coupleId, added?.createdAt.toISOString()]).toEqual([
+      'k2',
+      'c2',
+      '2026-01-02T20:00:00.000Z',
+    ]);
+  });
+});
+
+describe('signedAvatarUrl', () => {
+  const signPath = '/storage/v1/object/sign/couple-photos/G/c1-1.jpg';
+
+  function signer(s: Setup, answers: (FakeAnswer | 'throw')[]) {
+    let i = 0;
+    s.rest.handler = () => {
+      const a = answers[Math.min(i++, answers.length - 1)]!;
+      if (a === 'throw') throw new TypeError('fetch failed');
+      return a;
+    };
+  }
+  const ok = (token: string): FakeAnswer => ({
+    status: 200,
+    body: { signedURL: `/object/sign/couple-photos/G/c1-1.jpg?token=${token}` },
+  });
+  const url = (token: string) => `${URL_BASE}${signPath}?token=${token}`;
+  const flush = () => new Promise((r) => setTimeout(r, 0));
+
+  it('signs once, then serves from the cache, also from a new instance after a restart', async () => {
+    const s = await setup();
+    signer(s, [ok('a')]);
+    expect(await s.repo.signedAvatarUrl('G/c1-1.jpg')).toBe(url('a'));
+    expect(s.rest.requests.map((r) => [r.path, r.body])).toEqual([
+      [signPath, { expiresIn: 604800 }],
+    ]);
+    expect(await s.repo.signedAvatarUrl('G/c1-1.jpg')).toBe(url('a'));
+    expect(s.rest.requests).toHaveLength(1);
+    await flush();
+    expect(JSON.parse(s.prefs.getString('avatar_url_cache_v1')!)).toEqual({
+      'G/c1-1.jpg': `${url('a')}\u0001${s.clock.now + 518400000}`,
+    });
+
+    const restarted = await setup({ prefsBackend: s.prefsBackend, now: s.clock.now + 3600_000 });
+    restarted.rest.handler = () => ({ status: 500 });
+    expect(await restarted.repo.signedAvatarUrl('G/c1-1.jpg')).toBe(url('a'));
+    expect(restarted.rest.requests).toEqual([]);
+  });
+
+  it('signs again after 6 days and falls back to the expired URL when that fails', async () => {
+    const s = await setup();
+    signer(s, [
+      ok('a'),
+      ok('b'),
+      'throw',
+      { status: 400, body: { statusCode: '404', error: 'x', message: 'x' } },
+    ]);
+    const start = s.clock.now;
+    await s.repo.signedAvatarUrl('G/c1-1.jpg');
+    s.clock.now = start + 518400000 - 1;
+    expect(await s.repo.signedAvatarUrl('G/c1-1.jpg')).toBe(url('a'));
+    s.clock.now = start + 518400000;
+    expect(await s.repo.signedAvatarUrl('G/c1-1.jpg')).toBe(url('b'));
+    s.clock.now += 518400000 + 1;
+    expect(await s.repo.signedAvatarUrl('G/c1-1.jpg')).toBe(url('b'));
+    expect(await s.repo.signedAvatarUrl('G/c1-1.jpg')).toBe(url('b'));
+    expect(s.rest.requests).toHaveLength(4);
+  });
+
+  it('gives nothing when signing fails and nothing is cached', async () => {
+    const s = await setup();
+    signer(s, ['throw']);
+    expect(await s.repo.signedAvatarUrl('G/c9-1.jpg')).toBeUndefined();
+  });
+
+  it('loads the stored cache once, skipping bad entries, even with calls during the load', async () => {
+    const backend = new InMemoryPreferenceBackend();
+    const now = Date.UTC(2026, 0, 10);
+    backend.entries.set(
+      'avatar_url_cache_v1',
+      JSON.stringify(
+        JSON.stringify({
+          'G/c1-1.jpg': `https://cached/1\u0001${now + 1000}`,
+          'G/c2-1.jpg': 'https://cached/2',
+          'G/c3-1.jpg': 'https://cached/3\u0001later',
+        }),
+      ),
+    );
+    const s = await setup({ prefsBackend: backend, now });
+    signer(s, [ok('fresh')]);
+    const [a, b] = await Promise.all([
+      s.repo.signedAvatarUrl('G/c1-1.jpg'),
+      s.repo.signedAvatarUrl('G/c1-1.jpg'),
+    ]);
+    expect([a, b]).toEqual(['https://cached/1', 'https://cached/1']);
+    expect(s.openCount()).toBe(1);
+    expect(s.rest.requests).toEqual([]);
+    expect(await s.repo.signedAvatarUrl('G/c2-1.jpg')).toBe(
+      `${URL_BASE}/storage/v1/object/sign/couple-photos/G/c1-1.jpg?token=fresh`,
+    );
+    expect(s.rest.requests[0]!.path).toBe('/storage/v1/object/sign/couple-photos/G/c2-1.jpg');
+  });
+
+  it('keeps working when the preference store cannot be opened or written', async () => {
+    const s = await setup();
+    signer(s, [ok('a')]);
+    s.prefsBackend.failWrites = true;
+    expect(await s.repo.signedAvatarUrl('G/c1-1.jpg')).toBe(url('a'));
+    await flush();
+    const broken = new SupabasePlannerRepository(s.client, {
+      openPreferences: () => Promise.reject(new Error('no storage')),
+    });
+    s.rest.handler = () => ok('b');
+    expect(await broken.signedAvatarUrl('G/c1-1.jpg')).toBe(url('b'));
+  });
+});
+
+describe('watchGroups, leaveGroup and dispose', () => {
+  type Binding = {
+    filter: { event: string; schema: string; table: string; filter: string };
+    callback: () => void;
+  };
+  class FakeChannel {
+    readonly bindings: Binding[] = [];
+    subscribed = 0;
+    constructor(readonly name: string) {}
+    on(_type: string, filter: Binding['filter'], callback: () => void) {
+      this.bindings.push({ filter, callback });
+      return this;
+    }
+    subscribe() {
+      this.subscribed++;
+      return this;
+    }
+    fire(table: string) {
+      for (const b of this.bindings) if (b.filter.table === table) b.callback();
+    }
+  }
+
+  function realtime() {
+    const channels: FakeChannel[] = [];
+    const removed: FakeChannel[] = [];
+    const client = {
+      channel: (name: string) => {
+        const c = new FakeChannel(name);
+        channels.push(c);
+        return c;
+      },
+      removeChannel: async (c: FakeChannel) => {
+        removed.push(c);
+        return 'ok';
+      },
+      from: () => ({ delete: () => ({ eq: async () => ({ error: null }) }) }),
+    } as unknown as SupabaseClient;
+    const repo = new SupabasePlannerRepository(client, {
+      openPreferences: () => openInMemoryPreferenceStore(),
+    });
+    const events: string[] = [];
+    repo.remoteChanges.listen((id) => events.push(id));
+    return { repo, channels, removed, events };
+  }
+
+  it('opens one channel per group with the five listeners, once per group', () => {
+    const r = realtime();
+    r.repo.watchGroups(['AAA222', 'BBB222']);
+    r.repo.watchGroups(['AAA222', 'BBB222', 'AAA222']);
+    expect(r.channels.map((c) => [c.name, c.subscribed])).toEqual([
+      ['group_AAA222', 1],
+      ['group_BBB222', 1],
+    ]);
+    expect(r.channels[0]!.bindings.map((b) => b.filter)).toEqual([
+      { event: '*', schema: 'public', table: 'groups', filter: 'id=eq.AAA222' },
+      { event: '*', schema: 'public', table: 'couples', filter: 'group_id=eq.AAA222' },
+      { event: '*', schema: 'public', table: 'slots', filter: 'group_id=eq.AAA222' },
+      { event: '*', schema: 'public', table: 'availability', filter: 'group_id=eq.AAA222' },
+      { event: '*', schema: 'public', table: 'rsvp', filter: 'group_id=eq.AAA222' },
+    ]);
+  });
+
+  it('emits the group id once per change, stops after leaveGroup, closes on dispose', async () => {
+    const r = realtime();
+    r.repo.watchGroups(['AAA222', 'BBB222']);
+    const [a, b] = r.channels;
+    a!.fire('availability');
+    a!.fire('availability');
+    b!.fire('groups');
+    expect(r.events).toEqual(['AAA222', 'AAA222', 'BBB222']);
+
+    await r.repo.leaveGroup('AAA222');
+    expect(r.removed).toEqual([a]);
+    a!.fire('rsvp');
+    expect(r.events).toHaveLength(3);
+
+    r.repo.watchGroups(['AAA222']);
+    expect(r.channels).toHaveLength(3);
+    r.channels[2]!.fire('slots');
+    expect(r.events).toEqual(['AAA222', 'AAA222', 'BBB222', 'AAA222']);
+
+    r.repo.dispose();
+    expect(r.removed).toEqual([a, b, r.channels[2]]);
+    b!.fire('couples');
+    expect(r.events).toHaveLength(4);
+    r.repo.watchGroups(['CCC222']);
+    expect(r.channels).toHaveLength(3);
+  });
+});
