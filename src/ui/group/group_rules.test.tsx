@@ -9,7 +9,9 @@ import {
   leaveDecision,
   readJoinAnswer,
   showLeaveButton,
+  pickScannedCode,
 } from './group_rules';
+import { readScannedGroupCode } from './group_qr';
 
 describe('filterJoinCode', () => {
   test.each([
@@ -102,4 +104,28 @@ test('blank icons fall back to the generic glyph', () => {
   expect(glyphIcon(undefined)).toBeUndefined();
   expect(glyphIcon('  ')).toBeUndefined();
   expect(glyphIcon('🍷')).toBe('🍷');
+});
+
+describe('pickScannedCode', () => {
+  const read = (t: string) => readScannedGroupCode(t);
+  test.each([
+    [['MRV1:abc123:secret'], { code: 'ABC123', password: 'SECRET' }],
+    [['MRV1:abc123'], { code: 'ABC123', password: undefined }],
+    [['MRV1:abc123:'], { code: 'ABC123', password: undefined }],
+    [['ab cd 12'], { code: 'ABCD12', password: undefined }],
+    [[undefined, '', '!!!', 'MRV1:K7P2QX:ZZ'], { code: 'K7P2QX', password: 'ZZ' }],
+    [['MRV1::pw', '---'], undefined],
+    [[null, '😀😀', '   '], undefined],
+    [[], undefined],
+  ])('%j', (texts, result) => {
+    expect(pickScannedCode(texts, read)).toEqual(result);
+  });
+
+  test('a reader that throws on garbage is skipped, not fatal', () => {
+    const fragile = (t: string) => {
+      if (t.startsWith('x')) throw new Error('bad');
+      return { code: t.toUpperCase(), password: '' };
+    };
+    expect(pickScannedCode(['xx', 'ok1'], fragile)).toEqual({ code: 'OK1', password: undefined });
+  });
 });

@@ -102,3 +102,23 @@ export function glyphIcon(icon: string | undefined): string | undefined {
 export function createdMessage(code: string, password: string): string {
   return `Groupe créé ! Code : ${code} · Mot de passe : ${password}`;
 }
+
+/** A code read by the camera: the first detected text that yields a code, password absent rather than empty. */
+export function pickScannedCode(
+  texts: readonly (string | null | undefined)[],
+  read: (text: string) => { code: string; password: string | undefined } | undefined,
+): { code: string; password: string | undefined } | undefined {
+  for (const text of texts) {
+    if (typeof text !== 'string' || text.length === 0) continue;
+    let result: { code: string; password: string | undefined } | undefined;
+    try {
+      result = read(text);
+    } catch {
+      result = undefined;
+    }
+    if (result !== undefined && result.code.length > 0) {
+      return { code: result.code, password: result.password === '' ? undefined : result.password };
+    }
+  }
+  return undefined;
+}

@@ -1,0 +1,258 @@
+import { useNavigation } from '@react-navigation/native';
+import { useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Divider, IconButton, Menu, Text, TouchableRipple } from 'react-native-paper';
+
+import type { SeasonConfig } from '../../data/models/season_config';
+import { usePlanner, usePlannerNotifier } from '../../data/providers';
+import { appColors } from '../../theme/app_theme';
+import { FrDates } from '../../util/fr_dates';
+import { ShellBottomBar } from '../core/app_bottom_bar';
+import { GradientButton } from '../core/gradient_button';
+import { SectionHeader } from '../core/section_header';
+import {
+  COUNT_MAX,
+  INTERVAL_MAX,
+  countUnit,
+  intervalUnit,
+  seasonPreview,
+  stepDown,
+  stepUp,
+} from './admin_rules';
+
+/** The admin's page for the season's start month, interval and number of receptions. */
+export function SeasonSettingsView() {
+  const navigation = useNavigation();
+  const notifier = usePlannerNotifier();
+  const current = usePlanner((s) => s.seasonConfig);
+  const [draft, setDraft] = useState<SeasonConfig>(current);
+  const preview = seasonPreview(draft);
+
+  const apply = () => {
+    notifier.setSeasonConfig(draft);
+    if (navigation.canGoBack()) navigation.goBack();
+  };
+
+  return (
+    <View style={styles.page} testID="season-settings">
+      <ScrollView contentContainerStyle={styles.content}>
+        <IconButton
+          icon="arrow-left"
+          accessibilityLabel="Retour"
+          testID="season-settings-back"
+          onPress={() => navigation.canGoBack() && navigation.goBack()}
+        />
+        <SectionHeader
+          title="Récurrence des réceptions"
+          subtitle="Mois de départ, intervalle et nombre de réceptions"
+        />
+        <_Card>
+          <MonthRow
+            month={draft.startMonth}
+            year={draft.startYear}
+            onMonth={(startMonth) => setDraft((d) => d.copyWith({ startMonth }))}
+            onYear={(startYear) => setDraft((d) => d.copyWith({ startYear }))}
+          />
+          <Divider style={styles.divider} />
+          <_Stepper
+            testID="stepper-interval"
+            label="Intervalle"
+            value={draft.intervalMonths}
+            unit={intervalUnit(draft.intervalMonths)}
+            max={INTERVAL_MAX}
+            onChanged={(intervalMonths) => setDraft((d) => d.copyWith({ intervalMonths }))}
+          />
+          <Divider style={styles.divider} />
+          <_Stepper
+            testID="stepper-count"
+            label="Nombre de réceptions"
+            value={draft.count}
+            unit={countUnit(draft.count)}
+            max={COUNT_MAX}
+            onChanged={(count) => setDraft((d) => d.copyWith({ count }))}
+          />
+        </_Card>
+        <Text variant="titleMedium" style={styles.previewTitle} testID="season-preview-title">
+          {preview.title}
+        </Text>
+        <_Card>
+          <View testID="season-preview">
+            {preview.lines.map((line) => (
+              <Text key={line} style={styles.previewLine}>
+                {line}
+              </Text>
+            ))}
+          </View>
+        </_Card>
+        <View style={styles.apply}>
+          <GradientButton label="Appliquer" icon="check" onPress={apply} testID="season-apply" />
+        </View>
+        <Text style={styles.note}>
+          Les mois conservés gardent leur hôte et leur date ; les mois retirés redeviennent libres.
+        </Text>
+      </ScrollView>
+      <ShellBottomBar />
+    </View>
+  );
+}
+
+function _Card({ children }: { children: React.ReactNode }) {
+  return <View style={styles.card}>{children}</View>;
+}
+
+function MonthRow(props: {
+  month: number;
+  year: number;
+  onMonth: (m: number) => void;
+  onYear: (y: number) => void;
+}) {
+  const [open, setOpen] = useState(false);
+  const name = FrDates.months[props.month - 1] ?? '';
+  return (
+    <View style={styles.row}>
+      <Text style={styles.rowLabel}>Mois de départ</Text>
+      <Menu
+        visible={open}
+        onDismiss={() => setOpen(false)}
+        anchor={
+          <TouchableRipple
+            onPress={() => setOpen(true)}
+            style={styles.dropdown}
+            accessibilityRole="button"
+            accessibilityLabel={`Mois de départ : ${name}`}
+            testID="start-month"
+          >
+            <View style={styles.dropdownInner}>
+              <Text style={styles.dropdownText}>{name}</Text>
+              <IconButton icon="menu-down" size={18} style={styles.dropdownIcon} />
+            </View>
+          </TouchableRipple>
+        }
+      >
+        {FrDates.months.map((m, i) => (
+          <Menu.Item
+            key={m}
+            title={m}
+            testID={`start-month-${i + 1}`}
+            onPress={() => {
+              setOpen(false);
+              props.onMonth(i + 1);
+            }}
+          />
+        ))}
+      </Menu>
+      <_RoundBtn
+        icon="minus"
+        label="Année précédente"
+        onPress={() => props.onYear(props.year - 1)}
+      />
+      <Text style={styles.value} testID="start-year">
+        {props.year}
+      </Text>
+      <_RoundBtn icon="plus" label="Année suivante" onPress={() => props.onYear(props.year + 1)} />
+    </View>
+  );
+}
+
+function _Stepper(props: {
+  testID: string;
+  label: string;
+  value: number;
+  unit: string;
+  max: number;
+  onChanged: (v: number) => void;
+}) {
+  const down = stepDown(props.value);
+  const up = stepUp(props.value, props.max);
+  return (
+    <View style={styles.row} testID={props.testID}>
+      <View style={styles.stepperText}>
+        <Text style={styles.rowLabel}>{props.label}</Text>
+        <Text style={styles.unit}>{props.unit}</Text>
+      </View>
+      <_RoundBtn
+        icon="minus"
+        label={`${props.label} : moins`}
+        testID={`${props.testID}-minus`}
+        onPress={down === undefined ? undefined : () => props.onChanged(down)}
+      />
+      <Text style={styles.value} testID={`${props.testID}-value`}>
+        {props.value}
+      </Text>
+      <_RoundBtn
+        icon="plus"
+        label={`${props.label} : plus`}
+        testID={`${props.testID}-plus`}
+        onPress={up === undefined ? undefined : () => props.onChanged(up)}
+      />
+    </View>
+  );
+}
+
+function _RoundBtn(props: {
+  icon: string;
+  label: string;
+  testID?: string;
+  onPress: (() => void) | undefined;
+}) {
+  const enabled = props.onPress !== undefined;
+  return (
+    <IconButton
+      icon={props.icon}
+      mode="contained-tonal"
+      size={18}
+      disabled={!enabled}
+      onPress={props.onPress}
+      accessibilityLabel={props.label}
+      testID={props.testID}
+      containerColor={enabled ? appColors.primaryTint : appColors.line}
+      iconColor={enabled ? appColors.primary : appColors.muted}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: 'transparent' },
+  content: {
+    paddingHorizontal: 16,
+    paddingBottom: 100,
+    maxWidth: 600,
+    width: '100%',
+    alignSelf: 'center',
+  },
+  card: {
+    backgroundColor: '#FFFFFF',
+    borderRadius: 20,
+    borderWidth: 1,
+    borderColor: appColors.line,
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+    marginTop: 12,
+  },
+  divider: { backgroundColor: appColors.line },
+  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6, gap: 4 },
+  rowLabel: { fontWeight: '600', color: appColors.ink, flexShrink: 1 },
+  stepperText: { flex: 1 },
+  unit: { color: appColors.muted, fontSize: 13 },
+  value: {
+    minWidth: 44,
+    textAlign: 'center',
+    fontWeight: '700',
+    fontSize: 16,
+    color: appColors.ink,
+  },
+  dropdown: {
+    marginLeft: 'auto',
+    borderRadius: 12,
+    backgroundColor: appColors.fieldFill,
+    borderWidth: 1,
+    borderColor: appColors.line,
+  },
+  dropdownInner: { flexDirection: 'row', alignItems: 'center', paddingLeft: 12 },
+  dropdownText: { color: appColors.ink },
+  dropdownIcon: { margin: 0 },
+  previewTitle: { marginTop: 20, fontWeight: '700', color: appColors.ink },
+  previewLine: { paddingVertical: 4, color: appColors.ink },
+  apply: { marginTop: 20 },
+  note: { marginTop: 10, color: appColors.muted, textAlign: 'center', fontSize: 13 },
+});

@@ -1,0 +1,509 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useEffect, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Divider, IconButton, Text } from 'react-native-paper';
+
+import type { GroupData } from '../../data/models/group_data';
+import { usePlanner, usePlannerNotifier, usePlannerRepository } from '../../data/providers';
+import type { PlannerNotifier } from '../../data/planner_state/planner_notifier';
+import { copyText } from '../../data/services/clipboard';
+import { appColors } from '../../theme/app_theme';
+import { Entrance } from '../core/entrance';
+import { GradientButton } from '../core/gradient_button';
+import { openDialog, openSheet } from '../core/overlay';
+import { showSnack } from '../core/snack';
+import { WaveAlertDialog } from '../core/wave_alert_dialog';
+import { showGroupQrDialog } from './group_qr_dialog';
+import { _promptCreate, _promptGroupEdit, _promptJoin, _promptPassword } from './group_prompts';
+import {
+  canEditGroup,
+  coupleCount,
+  createdMessage,
+  glyphIcon,
+  joinOutcomeMessage,
+  leaveDecision,
+  showLeaveButton,
+} from './group_rules';
+import { scanGroupCode } from './qr_scan';
+import { shareGroupCode, type ShareContext } from './share_code';
+
+/** Opens the sheet listing this device's groups. */
+export function showGroupPicker(): Promise<void> {
+  return openSheet<void>((close) => <GroupPickerSheet close={() => close()} />).then(
+    () => undefined,
+  );
+}
+
+/** The group's emoji, or the generic groups symbol in the primary blue. */
+export function _groupGlyph(icon: string | undefined, size: number) {
+  const shown = glyphIcon(icon);
+  return shown !== undefined ? (
+    <Text style={{ fontSize: size * 0.92, lineHeight: size * 1.15 }}>{shown}</Text>
+  ) : (
+    <MaterialCommunityIcons name="account-group" size={size} color={appColors.primary} />
+  );
+}
+
+/** The pill in the season header that opens the group picker. */
+export function GroupSwitcher() {
+  const group = usePlanner((s) => s.currentGroup);
+  return (
+    <Pressable
+      onPress={() => void showGroupPicker()}
+      style={styles.switcher}
+      accessibilityRole="button"
+      accessibilityLabel={`Groupe ${group.name}, changer de groupe`}
+      testID="group-switcher"
+    >
+      {_groupGlyph(group.icon, 18)}
+      <Text style={styles.switcherName} numberOfLines={1}>
+        {group.name}
+      </Text>
+      <MaterialCommunityIcons name="chevron-down" size={18} color={appColors.primary} />
+    </Pressable>
+  );
+}
+
+function useMounted() {
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return mounted;
+}
+
+export function GroupPickerSheet({ close }: { close: () => void }) {
+  const notifier = usePlannerNotifier();
+  const remote = usePlannerRepository().isRemote;
+  const groups = usePlanner((s) => s.groups);
+  const currentGroupId = usePlanner((s) => s.currentGroup.id);
+  const [busy, setBusy] = useState(false);
+  const mounted = useMounted();
+  const closed = useRef(false);
+  const shown = () => mounted.current && !closed.current;
+  const closeSheet = () => {
+    closed.current = true;
+    close();
+  };
+
+  const create = async () => {
+    const text = await _promptCreate();
+    if (text === undefined || text.trim().length === 0 || !shown()) return;
+    const isRemote = remote;
+    setBusy(true);
+    try {
+      const code = await notifier.createGroup(text);
+      const group = notifier.state.groups.find((g) => g.id === code);
+      const password = group?.joinPassword ?? '';
+      closeSheet();
+      if (isRemote) {
+        showSnack(createdMessage(code, password), {
+          durationMs: 12000,
+          actionLabel: 'Partager',
+          onAction: () => void shareGroupCode(code, text, password),
+        });
+      }
+    } catch {
+      showSnack('Création impossible. Vérifiez votre connexion.');
+      if (shown()) setBusy(false);
+    }
+  };
+
+  const join = async (preset?: { code: string; password: string | undefined }) => {
+    let code: string;
+    let password: string;
+    if (preset === undefined) {
+      const answer = await _promptJoin();
+      if (answer === undefined) return;
+      code = answer.code.trim().toUpperCase();
+      password = answer.password.trim();
+    } else {
+      code = preset.code.trim().toUpperCase();
+      let pw = preset.password;
+      if (pw === undefined || pw.trim().length === 0) {
+        pw = await _promptPassword();
+        if (pw === undefined) return;
+      }
+      password = pw.trim();
+    }
+    if (code.length === 0 || !shown()) return;
+    setBusy(true);
+    try {
+      const outcome = await notifier.joinGroup(code, password);
+      closeSheet();
+      showSnack(joinOutcomeMessage(outcome));
+    } catch {
+      showSnack('Connexion impossible. Réessayez.');
+      if (shown()) setBusy(false);
+    }
+  };
+
+  const scanAndJoin = async () => {
+    const scanned = await scanGroupCode();
+    if (scanned !== undefined && scanned.code.length > 0 && shown()) {
+      await join(scanned);
+    }
+  };
+
+  const choose = (g: GroupData) => {
+    notifier.setCurrentGroup(g.id);
+    closeSheet();
+  };
+
+  return (
+    <View style={styles.sheet} testID="group-picker">
+      <Text variant="titleLarge" style={styles.title}>
+        Vos groupes
+      </Text>
+      <ScrollView contentContainerStyle={styles.list}>
+        {groups.map((g, i) => (
+          <Entrance key={g.id} index={i}>
+            <_GroupCard
+              group={g}
+              current={g.id === currentGroupId}
+              remote={remote}
+              groupCount={groups.length}
+              notifier={notifier}
+              onChoose={() => choose(g)}
+              shareContext={{ isMounted: shown, showMessage: (t) => showSnack(t) }}
+            />
+          </Entrance>
+        ))}
+        <View style={styles.actions}>
+          {busy ? (
+            <ActivityIndicator testID="group-picker-busy" style={styles.busy} />
+          ) : (
+            <>
+              <GradientButton
+                label="Créer un groupe"
+                icon="plus"
+                onPress={() => void create()}
+                testID="picker-create"
+              />
+              {remote && (
+                <>
+                  <Button
+                    mode="outlined"
+                    icon="login"
+                    onPress={() => void join()}
+                    style={styles.outlined}
+                    testID="picker-join"
+                  >
+                    Rejoindre par code
+                  </Button>
+                  <Button
+                    mode="outlined"
+                    icon="qrcode-scan"
+                    onPress={() => void scanAndJoin()}
+                    style={styles.outlined}
+                    testID="picker-scan"
+                  >
+                    Scanner un QR
+                  </Button>
+                </>
+              )}
+            </>
+          )}
+        </View>
+      </ScrollView>
+    </View>
+  );
+}
+
+function _GroupCard(props: {
+  group: GroupData;
+  current: boolean;
+  remote: boolean;
+  groupCount: number;
+  notifier: PlannerNotifier;
+  onChoose: () => void;
+  shareContext: ShareContext;
+}) {
+  const { group, current, remote, notifier } = props;
+  const facts = {
+    currentCoupleId: group.currentCoupleId,
+    adminCoupleId: group.adminCoupleId,
+    coupleCount: group.couples.length,
+  };
+
+  const edit = async () => {
+    const result = await _promptGroupEdit(group.icon, group.name, group.joinPassword);
+    if (result === undefined) return;
+    notifier.updateGroup(group.id, {
+      name: result.name,
+      icon: result.icon,
+      clearIcon: result.icon === undefined,
+      joinPassword: result.password,
+    });
+  };
+
+  const leave = async () => {
+    if (await _confirmLeave(leaveDecision(facts))) notifier.removeGroup(group.id);
+  };
+
+  return (
+    <Pressable
+      onPress={current ? undefined : props.onChoose}
+      disabled={current}
+      accessibilityRole="button"
+      accessibilityLabel={`Groupe ${group.name}`}
+      accessibilityState={{ selected: current }}
+      testID={`group-card-${group.id}`}
+      style={[styles.card, current && styles.cardCurrent]}
+    >
+      <View style={styles.cardRow}>
+        <View style={styles.glyphDisc}>{_groupGlyph(group.icon, 24)}</View>
+        <View style={styles.cardText}>
+          <View style={styles.nameRow}>
+            <Text style={styles.groupName} numberOfLines={1}>
+              {group.name}
+            </Text>
+            {current && (
+              <View style={styles.activePill} testID="group-active">
+                <MaterialCommunityIcons name="check" size={12} color="#FFFFFF" />
+                <Text style={styles.activeText}>Actif</Text>
+              </View>
+            )}
+          </View>
+          <Text style={styles.count}>{coupleCount(group.couples.length)}</Text>
+        </View>
+        {canEditGroup(facts) && (
+          <IconButton
+            icon="pencil"
+            size={20}
+            onPress={() => void edit()}
+            accessibilityLabel="Modifier le groupe"
+            testID={`group-edit-${group.id}`}
+          />
+        )}
+        {showLeaveButton(remote, props.groupCount) && (
+          <IconButton
+            icon="exit-to-app"
+            size={20}
+            iconColor={appColors.danger}
+            onPress={() => void leave()}
+            accessibilityLabel="Quitter"
+            testID={`group-leave-${group.id}`}
+          />
+        )}
+      </View>
+      {remote && (
+        <>
+          <Divider style={styles.cardDivider} />
+          <_CodeRow
+            code={group.id}
+            name={group.name}
+            password={group.joinPassword}
+            context={props.shareContext}
+          />
+        </>
+      )}
+    </Pressable>
+  );
+}
+
+/** Answers true when the user confirmed leaving; a blocked leave only informs. */
+export async function _confirmLeave(decision: 'blocked' | 'confirm'): Promise<boolean> {
+  if (decision === 'blocked') {
+    await openDialog<void>((close) => (
+      <WaveAlertDialog
+        title="Transférez d'abord l'administration"
+        testID="dialog-leave-blocked"
+        actions={[
+          <Button key="leave-understood" onPress={() => close()} testID="leave-understood">
+            Compris
+          </Button>,
+        ]}
+        content="Vous êtes administrateur de ce groupe. Transférez le rôle d'admin à un autre couple (Profil → « Transférer le rôle admin ») avant de quitter le groupe."
+      />
+    ));
+    return false;
+  }
+  const yes = await openDialog<boolean>((close) => (
+    <WaveAlertDialog
+      title="Quitter ce groupe ?"
+      testID="dialog-leave-confirm"
+      actions={[
+        <Button key="leave-cancel" onPress={() => close(false)} testID="leave-cancel">
+          Annuler
+        </Button>,
+        <Button
+          key="leave-confirm"
+          onPress={() => close(true)}
+          testID="leave-confirm"
+          textColor={appColors.danger}
+        >
+          Quitter
+        </Button>,
+      ]}
+      content="Il sera retiré de cet appareil. Vous pourrez le rejoindre à nouveau avec son code."
+    />
+  ));
+  return yes === true;
+}
+
+export function _CodeRow(props: {
+  code: string;
+  name: string;
+  password: string | undefined;
+  context?: ShareContext;
+}) {
+  const hasPassword = props.password !== undefined && props.password.length > 0;
+  return (
+    <View style={styles.codeRow} testID={`code-row-${props.code}`}>
+      <View style={styles.chips}>
+        <_CodeChip code={props.code} />
+        {hasPassword && <PasswordChip password={props.password ?? ''} />}
+      </View>
+      <View style={styles.codeActions}>
+        <Button
+          compact
+          icon="qrcode"
+          onPress={() => void showGroupQrDialog(props.code, props.name, props.password)}
+          testID={`code-qr-${props.code}`}
+        >
+          QR code
+        </Button>
+        <Button
+          compact
+          icon="share-variant"
+          onPress={() =>
+            void shareGroupCode(props.code, props.name, props.password, { context: props.context })
+          }
+          testID={`code-share-${props.code}`}
+        >
+          Partager
+        </Button>
+      </View>
+    </View>
+  );
+}
+
+function _CodeChip({ code }: { code: string }) {
+  const copy = async () => {
+    await copyText(code).catch(() => undefined);
+    showSnack(`Code « ${code} » copié`);
+  };
+  return (
+    <Pressable
+      onPress={() => void copy()}
+      style={styles.chip}
+      accessibilityRole="button"
+      accessibilityLabel={`Code ${code}, copier`}
+      testID={`code-chip-${code}`}
+    >
+      <Text style={styles.chipText}>Code {code}</Text>
+      <MaterialCommunityIcons name="content-copy" size={14} color={appColors.primary} />
+    </Pressable>
+  );
+}
+
+function PasswordChip({ password }: { password: string }) {
+  const [revealed, setRevealed] = useState(false);
+  const copy = async () => {
+    await copyText(password).catch(() => undefined);
+    showSnack('Mot de passe copié');
+  };
+  return (
+    <Pressable
+      onPress={() => void copy()}
+      style={styles.chip}
+      accessibilityRole="button"
+      accessibilityLabel="Mot de passe, copier"
+      testID="password-chip"
+    >
+      <MaterialCommunityIcons name="lock" size={14} color={appColors.primary} />
+      <Text style={styles.chipText} testID="password-chip-text">
+        {revealed ? password : '••••••'}
+      </Text>
+      <IconButton
+        icon={revealed ? 'eye-off' : 'eye'}
+        size={14}
+        style={styles.eye}
+        onPress={() => setRevealed((r) => !r)}
+        accessibilityLabel={revealed ? 'Masquer le mot de passe' : 'Afficher le mot de passe'}
+        testID="password-eye"
+      />
+      <MaterialCommunityIcons name="content-copy" size={14} color={appColors.primary} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  switcher: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+    borderRadius: 999,
+    backgroundColor: appColors.primaryTint,
+    alignSelf: 'flex-start',
+    maxWidth: 260,
+  },
+  switcherName: { color: appColors.primary, fontWeight: '700', flexShrink: 1 },
+  sheet: { flex: 1, paddingHorizontal: 16, paddingBottom: 24 },
+  handle: {
+    alignSelf: 'center',
+    width: 40,
+    height: 4,
+    borderRadius: 2,
+    backgroundColor: appColors.line,
+    marginTop: 8,
+    marginBottom: 12,
+  },
+  title: { fontWeight: '700', color: appColors.ink, marginBottom: 12 },
+  list: { gap: 12, paddingBottom: 24 },
+  card: {
+    backgroundColor: '#FFFFFF',
+    borderRadius: 20,
+    borderWidth: 1,
+    borderColor: appColors.line,
+    padding: 12,
+  },
+  cardCurrent: { borderColor: appColors.primary, borderWidth: 2 },
+  cardRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  glyphDisc: {
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    backgroundColor: appColors.primaryTint,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  cardText: { flex: 1, minWidth: 0 },
+  nameRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  groupName: { fontWeight: '700', fontSize: 16, color: appColors.ink, flexShrink: 1 },
+  activePill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 2,
+    backgroundColor: appColors.primary,
+    borderRadius: 999,
+    paddingHorizontal: 8,
+    paddingVertical: 2,
+  },
+  activeText: { color: '#FFFFFF', fontSize: 11, fontWeight: '700' },
+  count: { color: appColors.muted, fontSize: 13 },
+  cardDivider: { marginVertical: 10, backgroundColor: appColors.line },
+  codeRow: { alignItems: 'center' },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: 8 },
+  chip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    backgroundColor: appColors.primaryTint,
+    borderRadius: 999,
+    paddingHorizontal: 12,
+    minHeight: 32,
+  },
+  chipText: { color: appColors.primary, fontWeight: '700', letterSpacing: 1 },
+  eye: { margin: 0, width: 24, height: 24 },
+  codeActions: { flexDirection: 'row', gap: 8, marginTop: 4 },
+  actions: { gap: 10, marginTop: 8 },
+  outlined: { borderRadius: 14 },
+  busy: { marginVertical: 16 },
+});

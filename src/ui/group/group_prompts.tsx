@@ -1,0 +1,333 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, HelperText, Text, TextInput } from 'react-native-paper';
+
+import { appColors, appStyles } from '../../theme/app_theme';
+import { openDialog } from '../core/overlay';
+import { WaveAlertDialog } from '../core/wave_alert_dialog';
+import { genPassword } from './gen_password';
+import { GROUP_ICONS, editPasswordText, filterJoinCode, readJoinAnswer } from './group_rules';
+
+type Close<T> = (value?: T) => void;
+
+/** "Nouveau groupe": the name as typed, or undefined. */
+export function _promptCreate(): Promise<string | undefined> {
+  return openDialog<string>((close) => <CreateDialog close={close} />);
+}
+
+function CreateDialog({ close }: { close: Close<string> }) {
+  const [name, setName] = useState('');
+  return (
+    <WaveAlertDialog
+      title="Nouveau groupe"
+      testID="dialog-create-group"
+      actions={[
+        <Button key="create-cancel" onPress={() => close()} testID="create-cancel">
+          Annuler
+        </Button>,
+        <Button key="create-confirm" onPress={() => close(name)} testID="create-confirm">
+          Créer
+        </Button>,
+      ]}
+      content={
+        <>
+          <TextInput
+            {...appStyles.textField}
+            label="Nom du groupe"
+            value={name}
+            onChangeText={setName}
+            autoCapitalize="sentences"
+            autoFocus
+            onSubmitEditing={() => close(name)}
+            returnKeyType="done"
+            testID="create-name"
+            accessibilityLabel="Nom du groupe"
+          />
+          <HelperText type="info" visible>
+            Code et mot de passe générés automatiquement
+          </HelperText>
+        </>
+      }
+    />
+  );
+}
+
+/** "Rejoindre un groupe": the trimmed code and password, both non-empty, or undefined. */
+export function _promptJoin(): Promise<{ code: string; password: string } | undefined> {
+  return openDialog<{ code: string; password: string }>((close) => <JoinDialog close={close} />);
+}
+
+function JoinDialog({ close }: { close: Close<{ code: string; password: string }> }) {
+  const [code, setCode] = useState('');
+  const [password, setPassword] = useState('');
+  const submit = () => {
+    const answer = readJoinAnswer(code, password);
+    if (answer !== undefined) close(answer);
+  };
+  return (
+    <WaveAlertDialog
+      title="Rejoindre un groupe"
+      testID="dialog-join"
+      actions={[
+        <Button key="join-cancel" onPress={() => close()} testID="join-cancel">
+          Annuler
+        </Button>,
+        <Button key="join-confirm" onPress={submit} testID="join-confirm">
+          Rejoindre
+        </Button>,
+      ]}
+      content={
+        <>
+          <JoinCodeField
+            value={code}
+            onChange={setCode}
+            label="Code"
+            autoFocus
+            testID="join-code"
+          />
+          <TextInput
+            {...appStyles.textField}
+            label="Mot de passe"
+            value={password}
+            onChangeText={setPassword}
+            autoCapitalize="none"
+            autoCorrect={false}
+            onSubmitEditing={submit}
+            style={[appStyles.textField.style, styles.gap]}
+            testID="join-password"
+            accessibilityLabel="Mot de passe"
+          />
+        </>
+      }
+    />
+  );
+}
+
+/** The join code field: letters and digits only, upper-cased, at most six. */
+export function JoinCodeField(props: {
+  value: string;
+  onChange: (code: string) => void;
+  label: string;
+  autoFocus?: boolean;
+  disabled?: boolean;
+  onSubmit?: () => void;
+  testID: string;
+}) {
+  return (
+    <TextInput
+      {...appStyles.textField}
+      label={props.label}
+      placeholder="ABC123"
+      value={props.value}
+      onChangeText={(t) => props.onChange(filterJoinCode(t))}
+      autoCapitalize="characters"
+      autoCorrect={false}
+      autoFocus={props.autoFocus}
+      disabled={props.disabled}
+      returnKeyType="go"
+      onSubmitEditing={props.onSubmit}
+      style={[appStyles.textField.style, styles.codeField]}
+      contentStyle={[appStyles.textField.contentStyle, styles.codeText]}
+      testID={props.testID}
+      accessibilityLabel={props.label}
+    />
+  );
+}
+
+/** "Mot de passe du groupe": the text as typed (possibly empty), or undefined. */
+export function _promptPassword(): Promise<string | undefined> {
+  return openDialog<string>((close) => <PasswordDialog close={close} />);
+}
+
+function PasswordDialog({ close }: { close: Close<string> }) {
+  const [password, setPassword] = useState('');
+  return (
+    <WaveAlertDialog
+      title="Mot de passe du groupe"
+      testID="dialog-password"
+      actions={[
+        <Button key="password-cancel" onPress={() => close()} testID="password-cancel">
+          Annuler
+        </Button>,
+        <Button key="password-confirm" onPress={() => close(password)} testID="password-confirm">
+          Rejoindre
+        </Button>,
+      ]}
+      content={
+        <>
+          <TextInput
+            {...appStyles.textField}
+            placeholder="Mot de passe"
+            value={password}
+            onChangeText={setPassword}
+            autoCapitalize="none"
+            autoCorrect={false}
+            autoFocus
+            onSubmitEditing={() => close(password)}
+            testID="password-field"
+            accessibilityLabel="Mot de passe"
+          />
+        </>
+      }
+    />
+  );
+}
+
+export interface GroupEditResult {
+  readonly name: string;
+  readonly icon: string | undefined;
+  readonly password: string | undefined;
+}
+
+/** "Modifier le groupe": trimmed name, chosen icon, regenerated password, or undefined. */
+export function _promptGroupEdit(
+  icon: string | undefined,
+  name: string,
+  joinPassword: string | undefined,
+  generate: () => string = genPassword,
+): Promise<GroupEditResult | undefined> {
+  return openDialog<GroupEditResult>((close) => (
+    <GroupEditDialog
+      close={close}
+      icon={icon}
+      name={name}
+      joinPassword={joinPassword}
+      generate={generate}
+    />
+  ));
+}
+
+function GroupEditDialog(props: {
+  close: Close<GroupEditResult>;
+  icon: string | undefined;
+  name: string;
+  joinPassword: string | undefined;
+  generate: () => string;
+}) {
+  const [name, setName] = useState(props.name);
+  const [icon, setIcon] = useState<string | undefined>(props.icon);
+  const [regenerated, setRegenerated] = useState<string | undefined>(undefined);
+  const submit = () => {
+    const trimmed = name.trim();
+    if (trimmed.length === 0) return;
+    props.close({ name: trimmed, icon, password: regenerated });
+  };
+  return (
+    <WaveAlertDialog
+      title="Modifier le groupe"
+      testID="dialog-group-edit"
+      actions={[
+        <Button key="edit-cancel" onPress={() => props.close()} testID="edit-cancel">
+          Annuler
+        </Button>,
+        <Button key="edit-confirm" onPress={submit} testID="edit-confirm">
+          OK
+        </Button>,
+      ]}
+      content={
+        <>
+          <ScrollView style={styles.editScroll}>
+            <TextInput
+              {...appStyles.textField}
+              label="Nom du groupe"
+              value={name}
+              onChangeText={setName}
+              autoCapitalize="sentences"
+              autoFocus
+              onSubmitEditing={submit}
+              testID="edit-name"
+              accessibilityLabel="Nom du groupe"
+            />
+            <Text style={styles.label}>Icône</Text>
+            <View style={styles.tiles}>
+              <_ChoiceTile
+                selected={icon === undefined}
+                onPress={() => setIcon(undefined)}
+                label="Aucune icône"
+              >
+                <MaterialCommunityIcons name="cancel" size={22} color={appColors.muted} />
+              </_ChoiceTile>
+              {GROUP_ICONS.map((e) => (
+                <_ChoiceTile
+                  key={e}
+                  selected={icon === e}
+                  onPress={() => setIcon(e)}
+                  label={`Icône ${e}`}
+                >
+                  <Text style={styles.emoji}>{e}</Text>
+                </_ChoiceTile>
+              ))}
+            </View>
+            <Text style={styles.label}>Mot de passe</Text>
+            <View style={styles.passwordRow}>
+              <Text style={styles.password} testID="edit-password">
+                {editPasswordText(regenerated, props.joinPassword)}
+              </Text>
+              <Button
+                icon="refresh"
+                onPress={() => setRegenerated(props.generate())}
+                testID="edit-regenerate"
+              >
+                Régénérer
+              </Button>
+            </View>
+            {regenerated !== undefined && (
+              <Text style={styles.regenNote} testID="edit-regenerated-note">
+                Nouveau mot de passe — pensez à le re-partager.
+              </Text>
+            )}
+          </ScrollView>
+        </>
+      }
+    />
+  );
+}
+
+function _ChoiceTile(props: {
+  selected: boolean;
+  onPress: () => void;
+  label: string;
+  children: React.ReactNode;
+}) {
+  return (
+    <Pressable
+      onPress={props.onPress}
+      accessibilityRole="button"
+      accessibilityLabel={props.label}
+      accessibilityState={{ selected: props.selected }}
+      testID={`icon-tile-${props.label}`}
+      style={[styles.tile, props.selected && styles.tileSelected]}
+    >
+      {props.children}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  gap: { marginTop: 12 },
+  codeField: { textAlign: 'center' },
+  codeText: { textAlign: 'center', fontWeight: '700', letterSpacing: 4 },
+  editScroll: { maxHeight: 460 },
+  label: { marginTop: 16, marginBottom: 8, color: appColors.muted, fontWeight: '600' },
+  tiles: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  tile: {
+    width: 44,
+    height: 44,
+    borderRadius: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: appColors.fieldFill,
+    borderWidth: 1,
+    borderColor: appColors.line,
+  },
+  tileSelected: {
+    backgroundColor: appColors.primaryTint,
+    borderColor: appColors.primary,
+    borderWidth: 2,
+  },
+  emoji: { fontSize: 22 },
+  passwordRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  password: { fontWeight: '700', letterSpacing: 3, fontSize: 16, color: appColors.ink },
+  regenNote: { color: appColors.primary, marginTop: 4 },
+});
