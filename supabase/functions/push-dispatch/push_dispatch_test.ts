@@ -1,0 +1,288 @@
+// push-dispatch against a local stand-in of Google's token endpoint and of FCM HTTP v1, and,
+// end to end, against the real queue in PostgreSQL (TEST_DATABASE_URL) behind a stand-in of the
+// REST layer's RPC endpoint.
+import pg from "npm:pg";
+import { dispatch, type PushQueue, type QueuedMessage } from "./dispatch.ts";
+import { FcmSender, GoogleAuth, type Outcome, parseServiceAccount } from "./fcm.ts";
+import { createHandler } from "./handler.ts";
+
+function canonical(value: unknown): string {
+  return JSON.stringify(value, (_k, v) =>
+    v && typeof v === "object" && !Array.isArray(v)
+      ? Object.fromEntries(Object.entries(v).sort(([a], [b]) => a.localeCompare(b)))
+      : v);
+}
+function assertEquals(actual: unknown, expected: unknown): void {
+  if (canonical(actual) !== canonical(expected)) {
+    throw new Error(`expected ${canonical(expected)}\n     got ${canonical(actual)}`);
+  }
+}
+function assert(condition: boolean, message: string): void {
+  if (!condition) throw new Error(message);
+}
+
+function b64urlDecode(text: string): Uint8Array<ArrayBuffer> {
+  const b64 = text.replace(/-/g, "+").replace(/_/g, "/") + "===".slice((text.length + 3) % 4);
+  const bin = atob(b64);
+  const out = new Uint8Array(new ArrayBuffer(bin.length));
+  for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
+  return out;
+}
+
+interface StandIn {
+  url: string;
+  serviceAccountJson: string;
+  tokenRequests: number;
+  sends: { auth: string; body: any }[];
+  revoke(): void;
+  close(): Promise<void>;
+}
+
+/** Token endpoint + FCM send endpoint. A message's token decides the answer:
+ * tok-ok* 200, tok-gone 404 UNREGISTERED, tok-busy 503, tok-bad 400 INVALID_ARGUMENT. */
+async function startStandIn(): Promise<StandIn> {
+  const keys = await crypto.subtle.generateKey(
+    { name: "RSASSA-PKCS1-v1_5", modulusLength: 2048, publicExponent: new Uint8Array([1, 0, 1]), hash: "SHA-256" },
+    true,
+    ["sign", "verify"],
+  );
+  const pkcs8 = new Uint8Array(await crypto.subtle.exportKey("pkcs8", keys.privateKey));
+  let bin = "";
+  for (const b of pkcs8) bin += String.fromCharCode(b);
+  const pem = `-----BEGIN PRIVATE KEY-----\n${btoa(bin).replace(/(.{64})/g, "$1\n")}\n-----END PRIVATE KEY-----\n`;
+  const valid = new Set<string>();
+  const state = { tokenRequests: 0, sends: [] as { auth: string; body: any }[] };
+  let base = "";
+
+  const server = Deno.serve({ hostname: "127.0.0.1", port: 0, onListen() {} }, async (req) => {
+    const path = new URL(req.url).pathname;
+    if (req.method === "POST" && path === "/token") {
+      const form = new URLSearchParams(await req.text());
+      if (form.get("grant_type") !== "urn:ietf:params:oauth:grant-type:jwt-bearer") {
+        return new Response("bad grant", { status: 400 });
+      }
+      const [h, c, s] = (form.get("assertion") ?? "").split(".");
+      const ok = await crypto.subtle.verify(
+        "RSASSA-PKCS1-v1_5",
+        keys.publicKey,
+        b64urlDecode(s ?? ""),
+        new TextEncoder().encode(`${h}.${c}`),
+      );
+      const claims = JSON.parse(new TextDecoder().decode(b64urlDecode(c ?? "")));
+      if (
+        !ok || claims.iss !== "push@mirevo-test.iam.gserviceaccount.com" || claims.aud !== `${base}/token` ||
+        claims.scope !== "https://www.googleapis.com/auth/firebase.messaging" || claims.exp <= claims.iat
+      ) {
+        return new Response(JSON.stringify({ error: "invalid_grant" }), { status: 400 });
+      }
+      state.tokenRequests++;
+      const token = `access-${state.tokenRequests}`;
+      valid.add(token);
+      return Response.json({ access_token: token, expires_in: 3599, token_type: "Bearer" });
+    }
+    if (req.method === "POST" && path === "/v1/projects/mirevo-test/messages:send") {
+      const auth = req.headers.get("authorization") ?? "";
+      const body = await req.json();
+      state.sends.push({ auth, body });
+      if (!valid.has(auth.replace("Bearer ", ""))) {
+        return Response.json({ error: { code: 401, status: "UNAUTHENTICATED" } }, { status: 401 });
+      }
+      const token: string = body?.message?.token ?? "";
+      if (token.startsWith("tok-ok")) return Response.json({ name: `projects/mirevo-test/messages/${state.sends.length}` });
+      if (token === "tok-gone") {
+        return Response.json({
+          error: { code: 404, status: "NOT_FOUND", details: [{ "@type": "type.googleapis.com/google.firebase.fcm.v1.FcmError", errorCode: "UNREGISTERED" }] },
+        }, { status: 404 });
+      }
+      if (token === "tok-busy") return Response.json({ error: { code: 503, status: "UNAVAILABLE" } }, { status: 503 });
+      return Response.json({ error: { code: 400, status: "INVALID_ARGUMENT" } }, { status: 400 });
+    }
+    return new Response("not found", { status: 404 });
+  });
+  base = `http://127.0.0.1:${server.addr.port}`;
+  return {
+    url: base,
+    serviceAccountJson: JSON.stringify({
+      type: "service_account",
+      project_id: "mirevo-test",
+      client_email: "push@mirevo-test.iam.gserviceaccount.com",
+      private_key: pem,
+      token_uri: `${base}/token`,
+    }),
+    get tokenRequests() {
+      return state.tokenRequests;
+    },
+    sends: state.sends,
+    revoke: () => valid.clear(),
+    close: () => server.shutdown(),
+  };
+}
+
+class MemoryQueue implements PushQueue {
+  results = new Map<number, Outcome>();
+  constructor(public pending: QueuedMessage[]) {}
+  claim(limit: number) {
+    return Promise.resolve(this.pending.splice(0, limit));
+  }
+  complete(id: number, outcome: Outcome) {
+    this.results.set(id, outcome);
+    return Promise.resolve();
+  }
+}
+
+const msg = (id: number, token: string): QueuedMessage => ({
+  id,
+  token,
+  title: "Date fixée — Les Amis",
+  body: "La soirée d'octobre 2025 aura lieu le samedi 18 octobre.",
+  data: { kind: "date_fixed", group_id: "ABC234" },
+  attempts: 1,
+});
+
+Deno.test("each answer of FCM gives its outcome; one access token serves the whole run", async () => {
+  const fcm = await startStandIn();
+  try {
+    const sa = parseServiceAccount(fcm.serviceAccountJson);
+    const sender = new FcmSender(new GoogleAuth(sa), sa.projectId, fcm.url);
+    const queue = new MemoryQueue([
+      msg(1, "tok-ok-1"), msg(2, "tok-gone"), msg(3, "tok-busy"), msg(4, "tok-bad"), msg(5, "tok-ok-2"),
+    ]);
+    const counts = await dispatch(queue, sender, { batchSize: 2, concurrency: 2 });
+    assertEquals(Object.fromEntries(queue.results), { 1: "sent", 2: "unregistered", 3: "retry", 4: "failed", 5: "sent" });
+    assertEquals(counts, { sent: 2, retry: 1, failed: 1, unregistered: 1 });
+    assertEquals(fcm.tokenRequests, 1);
+    const first = fcm.sends.find((s) => s.body.message.token === "tok-ok-1")!;
+    assertEquals(first.auth, "Bearer access-1");
+    assertEquals(first.body, {
+      message: {
+        token: "tok-ok-1",
+        notification: { title: "Date fixée — Les Amis", body: "La soirée d'octobre 2025 aura lieu le samedi 18 octobre." },
+        data: { kind: "date_fixed", group_id: "ABC234" },
+        android: { priority: "high", notification: { channel_id: "push" } },
+      },
+    });
+  } finally {
+    await fcm.close();
+  }
+});
+
+Deno.test("a refused access token is replaced once and the message still goes out", async () => {
+  const fcm = await startStandIn();
+  try {
+    const sa = parseServiceAccount(fcm.serviceAccountJson);
+    const auth = new GoogleAuth(sa);
+    const sender = new FcmSender(auth, sa.projectId, fcm.url);
+    assertEquals((await sender.send(msg(1, "tok-ok"))).outcome, "sent");
+    fcm.revoke();
+    assertEquals((await sender.send(msg(2, "tok-ok"))).outcome, "sent");
+    assertEquals(fcm.tokenRequests, 2);
+  } finally {
+    await fcm.close();
+  }
+});
+
+Deno.test("an unreachable FCM leaves the message to be retried", async () => {
+  const fcm = await startStandIn();
+  try {
+    const sa = parseServiceAccount(fcm.serviceAccountJson);
+    const sender = new FcmSender(new GoogleAuth(sa), sa.projectId, "http://127.0.0.1:9");
+    const result = await sender.send(msg(1, "tok-ok"));
+    assertEquals(result.outcome, "retry");
+  } finally {
+    await fcm.close();
+  }
+});
+
+const dbUrl = Deno.env.get("TEST_DATABASE_URL");
+
+Deno.test({
+  name: "end to end: the queued messages of the database are sent and marked, a gone token is dropped",
+  ignore: !dbUrl,
+  async fn() {
+    const db = new pg.Client({ connectionString: dbUrl!.replace(/[?&]sslmode=disable/, "") });
+    await db.connect();
+    const fcm = await startStandIn();
+    const serviceKey = "service-role-key-for-tests";
+    // the REST layer's RPC endpoint, as the service role
+    const rest = Deno.serve({ hostname: "127.0.0.1", port: 0, onListen() {} }, async (req) => {
+      const name = new URL(req.url).pathname.replace("/rest/v1/rpc/", "");
+      if (req.headers.get("authorization") !== `Bearer ${serviceKey}`) return new Response("no", { status: 401 });
+      if (name !== "claim_push_messages" && name !== "complete_push_message") return new Response("no", { status: 404 });
+      const args = await req.json();
+      const keys = Object.keys(args);
+      await db.query("begin");
+      try {
+        await db.query("set local role service_role");
+        await db.query(`select set_config('request.jwt.claims', '{"role":"service_role"}', true)`);
+        const r = await db.query(
+          `select * from public.${name}(${keys.map((k, i) => `${k} => $${i + 1}`).join(", ")})`,
+          keys.map((k) => args[k]),
+        );
+        await db.query("commit");
+        return Response.json(name === "claim_push_messages" ? r.rows : null);
+      } catch (e) {
+        await db.query("rollback");
+        return Response.json({ message: String(e) }, { status: 400 });
+      }
+    });
+    try {
+      await db.query(`
+        insert into auth.users (id, is_anonymous) values ('00000000-0000-4000-8000-00000000d001', true);
+        insert into public.groups (id, name, start_year, start_month, interval_months, receptions_count, join_password)
+        values ('DENO22', 'Deno', 2025, 9, 1, 10, 'PW');
+        insert into public.memberships (user_id, group_id, couple_id)
+        values ('00000000-0000-4000-8000-00000000d001', 'DENO22', 'c1');
+        insert into public.device_tokens (group_id, token, couple_id, platform, updated_at, user_id)
+        values ('DENO22', 'tok-gone', 'c1', 'android', '2026-01-01T00:00:00Z', '00000000-0000-4000-8000-00000000d001');
+        insert into public.push_messages (group_id, token, kind, title, body, data)
+        select 'DENO22', t, 'rsvp', 'Présence — Deno', 'Lune & Soleil sera là.', '{"kind":"rsvp"}'
+          from unnest(array['tok-ok-a', 'tok-gone', 'tok-busy', 'tok-bad', 'tok-ok-b']) t;`);
+      const restUrl = `http://127.0.0.1:${rest.addr.port}`;
+      const handler = createHandler(() => ({
+        supabaseUrl: restUrl,
+        serviceKey,
+        serviceAccountJson: fcm.serviceAccountJson,
+        fcmApiBase: fcm.url,
+      }));
+
+      const refused = await handler(new Request("http://x/", { method: "POST", headers: { authorization: "Bearer anon-key" } }));
+      assertEquals(refused.status, 401);
+      await refused.body?.cancel();
+      assertEquals(fcm.sends.length, 0);
+
+      const res = await handler(new Request("http://x/", { method: "POST", headers: { authorization: `Bearer ${serviceKey}` } }));
+      assertEquals(res.status, 200);
+      assertEquals(await res.json(), { sent: 2, retry: 1, failed: 1, unregistered: 1 });
+      const rows = (await db.query(
+        `select token, status, attempts, sent_at is not null as stamped from public.push_messages
+          where group_id = 'DENO22' order by id`,
+      )).rows;
+      assertEquals(rows, [
+        { token: "tok-ok-a", status: "sent", attempts: 1, stamped: true },
+        { token: "tok-gone", status: "failed", attempts: 1, stamped: false },
+        { token: "tok-busy", status: "queued", attempts: 1, stamped: false },
+        { token: "tok-bad", status: "failed", attempts: 1, stamped: false },
+        { token: "tok-ok-b", status: "sent", attempts: 1, stamped: true },
+      ]);
+      const gone = await db.query(`select 1 from public.device_tokens where token = 'tok-gone'`);
+      assertEquals(gone.rowCount, 0);
+
+      // the retried message goes out on a later run; after 5 failed attempts it is given up
+      for (let run = 0; run < 5; run++) {
+        await db.query(`update public.push_messages set next_attempt_at = now() where group_id = 'DENO22'`);
+        const again = await handler(new Request("http://x/", { method: "POST", headers: { authorization: `Bearer ${serviceKey}` } }));
+        assertEquals(again.status, 200);
+        await again.body?.cancel();
+      }
+      const busy = (await db.query(`select status, attempts from public.push_messages where token = 'tok-busy'`)).rows[0];
+      assertEquals(busy, { status: "failed", attempts: 5 });
+      assert(fcm.tokenRequests === 1, "one access token for all runs of one instance");
+    } finally {
+      await db.query(`delete from public.groups where id = 'DENO22';
+                      delete from auth.users where id = '00000000-0000-4000-8000-00000000d001'`);
+      await db.end();
+      await rest.shutdown();
+      await fcm.close();
+    }
+  },
+});
