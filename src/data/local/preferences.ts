@@ -1,3 +1,5 @@
+import { asyncStorageBackend } from './async_storage_preferences';
+
 /**
  * The device's key-value preference store: texts, lists of texts and truth
  * values. Once opened, every value is held in memory, so reads answer at once;
@@ -127,19 +129,13 @@ export function openInMemoryPreferenceStore(
 
 let deviceStore: Promise<PreferenceStore> | undefined;
 
-/**
- * The device's preference store (AsyncStorage; localStorage on the web), opened
- * once per application run. The platform module is loaded only when first asked,
- * so plain-Node code that never opens it does not need it.
- */
+/** The device's preference store (AsyncStorage; localStorage on the web), opened once per run. */
 export function openPreferenceStore(): Promise<PreferenceStore> {
   if (!deviceStore) {
-    deviceStore = import('./async_storage_preferences')
-      .then((m) => CachedPreferenceStore.open(m.asyncStorageBackend))
-      .catch((e: unknown) => {
-        deviceStore = undefined;
-        throw e;
-      });
+    deviceStore = CachedPreferenceStore.open(asyncStorageBackend).catch((e: unknown) => {
+      deviceStore = undefined;
+      throw e;
+    });
   }
   return deviceStore;
 }
