@@ -168,7 +168,9 @@ function _Stepper(props: {
     <View style={styles.row} testID={props.testID}>
       <View style={styles.stepperText}>
         <Text style={styles.rowLabel}>{props.label}</Text>
-        <Text style={styles.unit}>{props.unit}</Text>
+        <Text style={styles.unit} testID={`${props.testID}-unit`}>
+          {props.unit}
+        </Text>
       </View>
       <_RoundBtn
         icon="minus"
