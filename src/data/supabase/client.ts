@@ -1,6 +1,7 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 
 import { asKeyValueStorage, type PreferenceStore } from '../local/preferences';
+import type { Database } from './database.types';
 
 export interface BackendClientSettings {
   /** The backend's base URL. */
@@ -17,8 +18,8 @@ export interface BackendClientSettings {
  * The backend client of the app: anonymous session kept in the preference store
  * and refreshed automatically; no session is ever read from a URL.
  */
-export function createBackendClient(settings: BackendClientSettings): SupabaseClient {
-  return createClient(settings.url, settings.anonKey, {
+export function createBackendClient(settings: BackendClientSettings): SupabaseClient<Database> {
+  return createClient<Database>(settings.url, settings.anonKey, {
     auth: {
       storage: asKeyValueStorage(settings.preferences),
       persistSession: true,

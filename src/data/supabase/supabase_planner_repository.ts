@@ -30,6 +30,10 @@ import {
   _commentFromRow,
 } from './rows';
 import { secureRandomBytes } from './secure_random';
+import type { Database } from './database.types';
+
+/** The backend client, typed by the database schema. */
+export type BackendClient = SupabaseClient<Database>;
 
 /** Capital letters without I, L and O, then the digits 2 to 9. */
 export const CODE_ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789';
@@ -107,7 +111,7 @@ export class SupabasePlannerRepository extends PlannerRepository {
   private readonly readLocalFile: (path: string) => Promise<Uint8Array>;
 
   constructor(
-    private readonly client: SupabaseClient,
+    private readonly client: BackendClient,
     options: SupabasePlannerRepositoryOptions = {},
   ) {
     super();
