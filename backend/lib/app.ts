@@ -1,0 +1,267 @@
+// The HTTP and websocket front: API-key and token checks, CORS, request logging, and routing
+// to auth, REST, storage and realtime.
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type pg from 'pg';
+
+import { Auth } from './auth';
+import { Catalog } from './catalog';
+import type { BackendSettings } from './config';
+import { createPool, DB_ROLES, type Caller, type DbRole } from './db';
+import { restError } from './errors';
+import { JwtError, verifyJwt } from './jwt';
+import { applySchema, ensureDatabase } from './migrate';
+import { Realtime } from './realtime';
+import { errorAnswer, handleRest, type Answer } from './rest';
+import { Storage } from './storage';
+
+export interface Backend {
+  url: string;
+  port: number;
+  pool: pg.Pool;
+  catalog: Catalog;
+  close(): Promise<void>;
+}
+
+const CORS: Record<string, string> = {
+  'access-control-allow-origin': '*',
+  'access-control-allow-methods': 'GET, HEAD, POST, PATCH, PUT, DELETE, OPTIONS',
+  'access-control-expose-headers': 'content-range, x-supabase-api-version, content-type',
+  'access-control-max-age': '600',
+};
+
+const REST_BODY_LIMIT = 5 * 1024 * 1024;
+
+class TooLarge extends Error {}
+
+function readBody(req: http.IncomingMessage, limit: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > limit) {
+        reject(new TooLarge());
+        req.destroy();
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on('end', () => resolve(Buffer.concat(chunks)));
+    req.on('error', reject);
+  });
+}
+
+function first(v: string | string[] | undefined): string | undefined {
+  return Array.isArray(v) ? v[0] : v;
+}
+
+export function callerFromToken(token: string, secret: string): Caller | JwtError | 'role' {
+  let claims;
+  try {
+    claims = verifyJwt(token, secret);
+  } catch (e) {
+    return e instanceof JwtError ? e : new JwtError('invalid token');
+  }
+  const role = claims.role;
+  if (typeof role !== 'string' || !DB_ROLES.includes(role as DbRole)) return 'role';
+  return {
+    role: role as DbRole,
+    claims,
+    userId: typeof claims.sub === 'string' ? claims.sub : null,
+  };
+}
+
+function restAuthError(result: JwtError | 'role'): Answer {
+  if (result === 'role') {
+    return errorAnswer(
+      restError(401, 'PGRST301', 'The JWT role is not one of anon, authenticated, service_role'),
+      true,
+    );
+  }
+  if (result.expired) return errorAnswer(restError(401, 'PGRST303', 'JWT expired'), true);
+  return errorAnswer(restError(401, 'PGRST301', result.message), true);
+}
+
+function send(res: http.ServerResponse, answer: Answer): void {
+  const headers: Record<string, string> = { ...CORS, ...answer.headers };
+  if (answer.body !== undefined) headers['content-length'] = String(Buffer.byteLength(answer.body));
+  res.writeHead(answer.status, headers);
+  res.end(answer.body);
+}
+
+function plain(status: number, value: unknown): Answer {
+  return {
+    status,
+    headers: { 'content-type': 'application/json; charset=utf-8' },
+    body: JSON.stringify(value),
+  };
+}
+
+export async function startBackend(settings: BackendSettings): Promise<Backend> {
+  await ensureDatabase(settings.databaseUrl);
+  await applySchema(settings.databaseUrl, settings.sql, settings.log);
+  const pool = createPool(settings.databaseUrl);
+  const catalog = new Catalog('public');
+  await catalog.load(pool);
+  const secret = settings.jwtSecret;
+  const storage = new Storage(pool, settings.dataDir, secret);
+  const realtime = new Realtime({
+    pool,
+    databaseUrl: settings.databaseUrl,
+    callerFor: (token) => {
+      const c = callerFromToken(token, secret);
+      return c instanceof JwtError || c === 'role' ? null : c;
+    },
+    log: settings.log,
+  });
+  await realtime.start();
+  let auth: Auth | null = null;
+
+  const route = async (req: http.IncomingMessage, url: URL): Promise<Answer> => {
+    const method = req.method ?? 'GET';
+    const path = url.pathname;
+    if (method === 'OPTIONS') {
+      const asked = first(req.headers['access-control-request-headers']);
+      return {
+        status: 204,
+        headers: {
+          'access-control-allow-headers':
+            asked ?? 'authorization, apikey, content-type, x-client-info',
+        },
+      };
+    }
+    if (path === '/health') return plain(200, { status: 'ok' });
+    const service = /^\/(rest|auth|storage)\/v1(\/.*)?$/.exec(path);
+    if (!service) return plain(404, { message: 'no route matched with those values' });
+    const kind = service[1] as 'rest' | 'auth' | 'storage';
+    const sub = service[2] ?? '/';
+    const isSignedDownload =
+      kind === 'storage' && method === 'GET' && sub.startsWith('/object/sign/');
+
+    const limit = kind === 'storage' ? settings.maxUploadBytes : REST_BODY_LIMIT;
+    const body =
+      method === 'GET' || method === 'HEAD' ? Buffer.alloc(0) : await readBody(req, limit);
+
+    if (isSignedDownload) {
+      return storage.handle({
+        method,
+        path: sub,
+        query: url.searchParams,
+        headers: req.headers,
+        body,
+        caller: null,
+      });
+    }
+    const apikey = first(req.headers.apikey) ?? url.searchParams.get('apikey') ?? '';
+    if (apikey === '') {
+      return plain(401, {
+        message: 'No API key found in request',
+        hint: 'No `apikey` request header or url param was found.',
+      });
+    }
+    const keyCaller = callerFromToken(apikey, secret);
+    if (keyCaller instanceof JwtError || keyCaller === 'role') {
+      return plain(401, {
+        message: 'Invalid API key',
+        hint: 'Double check your `anon` or `service_role` API key.',
+      });
+    }
+    if (url.searchParams.has('apikey')) url.searchParams.delete('apikey');
+
+    if (kind === 'auth') {
+      auth ??= new Auth(pool, {
+        secret,
+        accessTokenSeconds: settings.accessTokenSeconds,
+        issuer: `http://${settings.host}:${settings.port}/auth/v1`,
+      });
+      return auth.handle({
+        method,
+        path: sub,
+        query: url.searchParams,
+        headers: req.headers,
+        body,
+      });
+    }
+
+    const bearer = /^Bearer\s+(\S+)$/i.exec(first(req.headers.authorization) ?? '');
+    const caller = bearer ? callerFromToken(bearer[1] as string, secret) : keyCaller;
+    if (caller instanceof JwtError || caller === 'role') {
+      if (kind === 'rest') return restAuthError(caller);
+      return plain(400, {
+        statusCode: '403',
+        error: 'Unauthorized',
+        message:
+          caller === 'role' ? 'unknown role' : caller.expired ? 'jwt expired' : 'invalid signature',
+      });
+    }
+    if (kind === 'rest') {
+      return handleRest(
+        { method, path: sub, query: url.searchParams, headers: req.headers, body, caller },
+        catalog,
+        pool,
+      );
+    }
+    return storage.handle({
+      method,
+      path: sub,
+      query: url.searchParams,
+      headers: req.headers,
+      body,
+      caller,
+    });
+  };
+
+  const server = http.createServer((req, res) => {
+    const started = process.hrtime.bigint();
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    const finish = (answer: Answer) => {
+      send(res, answer);
+      const ms = Number(process.hrtime.bigint() - started) / 1e6;
+      // Method, path without query, status and time only: no token, key or body is logged.
+      settings.log(`${req.method} ${url.pathname} ${answer.status} ${ms.toFixed(1)}ms`);
+    };
+    route(req, url).then(finish, (e: unknown) => {
+      if (e instanceof TooLarge) return finish(plain(413, { message: 'Payload too large' }));
+      settings.log(`error ${req.method} ${url.pathname}: ${(e as Error).message}`);
+      finish(
+        plain(500, {
+          code: 'XX000',
+          message: 'internal error of the local backend',
+          details: null,
+          hint: null,
+        }),
+      );
+    });
+  });
+  server.on('upgrade', (req, socket, head) => {
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    if (url.pathname !== '/realtime/v1/websocket') {
+      socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
+    settings.log(`WS ${url.pathname}`);
+    realtime.handleUpgrade(req, socket, head as Buffer, url.searchParams);
+  });
+  server.keepAliveTimeout = 65_000;
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(settings.port, settings.host, () => resolve());
+  });
+  const port = (server.address() as AddressInfo).port;
+  if (settings.port === 0) settings.port = port;
+  const url = `http://${settings.host}:${port}`;
+  return {
+    url,
+    port,
+    pool,
+    catalog,
+    async close() {
+      await realtime.close();
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+      await pool.end();
+    },
+  };
+}

@@ -1,0 +1,79 @@
+// Settings of the local backend, read from the environment by the command-line entry.
+import { randomBytes } from 'node:crypto';
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+
+export interface SqlSources {
+  /** Runs once, before the migrations: roles, auth and storage schemas, publication. */
+  bootstrap: string | null;
+  /** Folder of migrations, applied once each in file-name order. */
+  migrationsDir: string | null;
+  /** Folder of this server's own SQL, re-applied on every start (idempotent). */
+  extrasDir: string;
+}
+
+export interface BackendSettings {
+  host: string;
+  port: number;
+  databaseUrl: string;
+  jwtSecret: string;
+  dataDir: string;
+  /** Lifetime of issued access tokens. */
+  accessTokenSeconds: number;
+  /** Largest accepted request body for storage uploads, in bytes. */
+  maxUploadBytes: number;
+  sql: SqlSources;
+  log: (line: string) => void;
+}
+
+export const BACKEND_ROOT = path.resolve(__dirname, '..');
+export const PROJECT_ROOT = path.resolve(BACKEND_ROOT, '..');
+
+export function defaultSqlSources(): SqlSources {
+  return {
+    bootstrap: path.join(BACKEND_ROOT, 'platform_bootstrap.sql'),
+    migrationsDir: path.join(PROJECT_ROOT, 'supabase', 'migrations'),
+    extrasDir: path.join(BACKEND_ROOT, 'sql'),
+  };
+}
+
+export const DEFAULT_DATABASE_URL = 'postgresql://postgres:postgres@127.0.0.1:5432/mirevo_local';
+
+/**
+ * The signing secret: MIREVO_JWT_SECRET when set, otherwise a random secret generated once and
+ * kept in the data folder (readable by the owner only), so that separate commands agree on it.
+ */
+export function resolveJwtSecret(env: NodeJS.ProcessEnv, dataDir: string): string {
+  const fromEnv = env.MIREVO_JWT_SECRET;
+  if (fromEnv !== undefined && fromEnv !== '') {
+    if (fromEnv.length < 32) throw new Error('MIREVO_JWT_SECRET must be at least 32 characters');
+    return fromEnv;
+  }
+  const file = path.join(dataDir, 'jwt_secret');
+  if (existsSync(file)) {
+    const stored = readFileSync(file, 'utf8').trim();
+    if (stored.length >= 32) return stored;
+  }
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const secret = randomBytes(48).toString('base64url');
+  writeFileSync(file, secret + '\n', { mode: 0o600 });
+  chmodSync(file, 0o600);
+  return secret;
+}
+
+export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): BackendSettings {
+  const dataDir = path.resolve(env.MIREVO_BACKEND_DATA ?? path.join(BACKEND_ROOT, '.data'));
+  const port = Number(env.PORT ?? env.MIREVO_BACKEND_PORT ?? 54321);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error('invalid PORT');
+  return {
+    host: env.MIREVO_BACKEND_HOST ?? '127.0.0.1',
+    port,
+    databaseUrl: env.DATABASE_URL ?? DEFAULT_DATABASE_URL,
+    jwtSecret: resolveJwtSecret(env, dataDir),
+    dataDir,
+    accessTokenSeconds: Number(env.MIREVO_JWT_EXPIRY ?? 3600),
+    maxUploadBytes: 50 * 1024 * 1024,
+    sql: defaultSqlSources(),
+    log: (line) => console.log(line),
+  };
+}

@@ -1,0 +1,97 @@
+// Connection pool and the per-request transaction: every request runs under the caller's
+// database role with its JWT claims visible to SQL, so row-level security decides.
+import pg from 'pg';
+
+import type { Claims } from './jwt';
+
+export type DbRole = 'anon' | 'authenticated' | 'service_role';
+export const DB_ROLES: readonly DbRole[] = ['anon', 'authenticated', 'service_role'];
+
+export interface Caller {
+  role: DbRole;
+  claims: Claims;
+  /** The JWT sub claim, when the caller is a signed-in user. */
+  userId: string | null;
+}
+
+export function quoteIdent(name: string): string {
+  return '"' + name.replace(/"/g, '""') + '"';
+}
+
+export function createPool(databaseUrl: string, max = 12): pg.Pool {
+  const pool = new pg.Pool({ connectionString: databaseUrl, max, idleTimeoutMillis: 30000 });
+  // An idle client that loses its connection must not bring the process down.
+  pool.on('error', () => undefined);
+  return pool;
+}
+
+/** Thrown from inside a request transaction to roll it back and answer something else. */
+export class Rollback<T> extends Error {
+  constructor(readonly value: T) {
+    super('rollback');
+  }
+}
+
+export interface RequestInfo {
+  method: string;
+  path: string;
+}
+
+/**
+ * Runs `fn` in one transaction as `caller`. The role comes from the fixed list above and the
+ * claims are passed as a bound value. A `Rollback` thrown by `fn` rolls back and returns its value.
+ */
+export async function asCaller<T>(
+  pool: pg.Pool,
+  caller: Caller,
+  info: RequestInfo,
+  fn: (client: pg.PoolClient) => Promise<T>,
+): Promise<T> {
+  if (!DB_ROLES.includes(caller.role)) throw new Error('unknown role');
+  const client = await pool.connect();
+  let broken = false;
+  try {
+    await client.query(
+      `begin; set local role ${quoteIdent(caller.role)}; set local statement_timeout = '15s'`,
+    );
+    await client.query(
+      `select set_config('request.jwt.claims', $1, true), set_config('request.jwt.claim.sub', $2, true),
+              set_config('request.jwt.claim.role', $3, true), set_config('request.method', $4, true),
+              set_config('request.path', $5, true)`,
+      [JSON.stringify(caller.claims), caller.userId ?? '', caller.role, info.method, info.path],
+    );
+    const result = await fn(client);
+    await client.query('commit');
+    return result;
+  } catch (e) {
+    await client.query('rollback').catch(() => {
+      broken = true;
+    });
+    if (e instanceof Rollback) return e.value as T;
+    throw e;
+  } finally {
+    client.release(broken);
+  }
+}
+
+/** A transaction as the server's own database user (auth bookkeeping, catalog, storage files). */
+export async function asServer<T>(
+  pool: pg.Pool,
+  fn: (client: pg.PoolClient) => Promise<T>,
+): Promise<T> {
+  const client = await pool.connect();
+  let broken = false;
+  try {
+    await client.query('begin');
+    const result = await fn(client);
+    await client.query('commit');
+    return result;
+  } catch (e) {
+    await client.query('rollback').catch(() => {
+      broken = true;
+    });
+    throw e;
+  } finally {
+    client.release(broken);
+  }
+}

@@ -1,0 +1,465 @@
+// Realtime postgres_changes over the Phoenix websocket protocol (vsn 2.0.0, JSON array frames).
+// Changes arrive from the database as notifications; each is sent only to subscribers whose
+// binding matches and whose role and claims let them read the changed row.
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+import pg from 'pg';
+import { WebSocket, WebSocketServer, type RawData } from 'ws';
+
+import { asCaller, quoteIdent, type Caller } from './db';
+
+export interface RealtimeOptions {
+  pool: pg.Pool;
+  databaseUrl: string;
+  /** Turns a token into the caller it stands for, or null when it is not valid. */
+  callerFor: (token: string) => Caller | null;
+  log: (line: string) => void;
+}
+
+type Frame = [string | null, string | null, string, string, unknown];
+
+interface Filter {
+  column: string;
+  values: string[];
+}
+
+interface Binding {
+  id: number;
+  event: string;
+  schema: string;
+  table: string;
+  filter?: string;
+  parsed: Filter | null;
+}
+
+interface Channel {
+  topic: string;
+  joinRef: string | null;
+  caller: Caller;
+  bindings: Binding[];
+}
+
+interface Connection {
+  ws: WebSocket;
+  apikeyCaller: Caller;
+  channels: Map<string, Channel>;
+  lastSeen: number;
+}
+
+interface Change {
+  schema: string;
+  table: string;
+  type: 'INSERT' | 'UPDATE' | 'DELETE';
+  commit_timestamp: string;
+  record: Record<string, unknown> | null;
+  old_record: Record<string, unknown> | null;
+}
+
+interface ReadRule {
+  at: number;
+  /** Columns the role may select, with their type names, in table order. */
+  columns: { name: string; type: string }[];
+  /** SQL that returns a row when the role may read the given record; null: never. */
+  check: string | null;
+  always: boolean;
+}
+
+const CHANNEL_NAME = 'local_backend_changes';
+const MAX_CHANNELS = 100;
+const MAX_BINDINGS = 50;
+const IDLE_LIMIT_MS = 90_000;
+const RULE_TTL_MS = 2_000;
+const EVENTS = new Set(['*', 'INSERT', 'UPDATE', 'DELETE']);
+
+function parseFilter(text: string): Filter | string {
+  const m = /^([A-Za-z_][A-Za-z0-9_]*)=(eq|in)\.(.*)$/s.exec(text);
+  if (!m)
+    return `filter "${text}" is not supported by the local backend (use column=eq.value or column=in.(a,b))`;
+  const [, column, op, value] = m as unknown as [string, string, string, string];
+  if (op === 'eq') return { column, values: [value] };
+  if (!value.startsWith('(') || !value.endsWith(')'))
+    return `filter "${text}" has a malformed list`;
+  return {
+    column,
+    values: value
+      .slice(1, -1)
+      .split(',')
+      .map((v) => v.trim().replace(/^"(.*)"$/, '$1')),
+  };
+}
+
+function cell(value: unknown): string | null {
+  if (value === null || value === undefined) return null;
+  return typeof value === 'object' ? JSON.stringify(value) : String(value);
+}
+
+export class Realtime {
+  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 });
+  private readonly connections = new Set<Connection>();
+  private listener: pg.Client | null = null;
+  private queue: Promise<void> = Promise.resolve();
+  private nextId = 1000;
+  private closed = false;
+  private readonly rules = new Map<string, ReadRule>();
+  private published = new Map<string, Set<string>>();
+  private sweeper: NodeJS.Timeout | null = null;
+
+  constructor(private readonly opts: RealtimeOptions) {}
+
+  async start(): Promise<void> {
+    await this.loadPublication();
+    await this.listen();
+    this.sweeper = setInterval(() => this.sweep(), 15_000);
+    this.sweeper.unref();
+  }
+
+  private async loadPublication(): Promise<void> {
+    const res = await this.opts.pool.query<{
+      schemaname: string;
+      tablename: string;
+      cols: string[];
+    }>(
+      `select p.schemaname, p.tablename,
+              array(select a.attname::text from pg_attribute a
+                     where a.attrelid = format('%I.%I', p.schemaname, p.tablename)::regclass
+                       and a.attnum > 0 and not a.attisdropped) as cols
+         from pg_publication_tables p where p.pubname = 'supabase_realtime'`,
+    );
+    const map = new Map<string, Set<string>>();
+    for (const r of res.rows) map.set(`${r.schemaname}.${r.tablename}`, new Set(r.cols));
+    this.published = map;
+  }
+
+  private async listen(): Promise<void> {
+    const client = new pg.Client({ connectionString: this.opts.databaseUrl });
+    client.on('notification', (msg) => {
+      if (msg.channel !== CHANNEL_NAME || msg.payload === undefined) return;
+      const payload = msg.payload;
+      this.queue = this.queue.then(() => this.onNotification(payload)).catch(() => undefined);
+    });
+    client.on('error', () => {
+      if (this.listener === client) this.listener = null;
+      if (!this.closed) setTimeout(() => void this.listen().catch(() => undefined), 1000).unref();
+    });
+    await client.connect();
+    await client.query(`listen ${CHANNEL_NAME}`);
+    this.listener = client;
+  }
+
+  private sweep(): void {
+    const limit = Date.now() - IDLE_LIMIT_MS;
+    for (const c of this.connections) if (c.lastSeen < limit) c.ws.terminate();
+  }
+
+  /** Handles an HTTP upgrade on the realtime path; refuses a missing or invalid API key. */
+  handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer, query: URLSearchParams): void {
+    const apikey = query.get('apikey') ?? (req.headers.apikey as string | undefined) ?? '';
+    const caller = apikey ? this.opts.callerFor(apikey) : null;
+    const vsn = query.get('vsn') ?? '1.0.0';
+    if (caller === null || vsn !== '2.0.0') {
+      const status = caller === null ? '401 Unauthorized' : '400 Bad Request';
+      socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+      return;
+    }
+    this.wss.handleUpgrade(req, socket, head, (ws) => this.attach(ws, caller));
+  }
+
+  private attach(ws: WebSocket, apikeyCaller: Caller): void {
+    const conn: Connection = { ws, apikeyCaller, channels: new Map(), lastSeen: Date.now() };
+    this.connections.add(conn);
+    ws.on('message', (data: RawData, isBinary: boolean) => {
+      conn.lastSeen = Date.now();
+      if (isBinary) return;
+      let frame: unknown;
+      try {
+        frame = JSON.parse(String(data));
+      } catch {
+        return;
+      }
+      if (
+        !Array.isArray(frame) ||
+        frame.length !== 5 ||
+        typeof frame[2] !== 'string' ||
+        typeof frame[3] !== 'string'
+      )
+        return;
+      this.onFrame(conn, frame as Frame);
+    });
+    ws.on('close', () => this.connections.delete(conn));
+    ws.on('error', () => ws.terminate());
+  }
+
+  private send(conn: Connection, frame: Frame): void {
+    if (conn.ws.readyState === WebSocket.OPEN) conn.ws.send(JSON.stringify(frame));
+  }
+
+  private reply(conn: Connection, frame: Frame, status: 'ok' | 'error', response: unknown): void {
+    this.send(conn, [frame[0], frame[1], frame[2], 'phx_reply', { status, response }]);
+  }
+
+  private onFrame(conn: Connection, frame: Frame): void {
+    const [joinRef, , topic, event, payload] = frame;
+    const p = (typeof payload === 'object' && payload !== null ? payload : {}) as Record<
+      string,
+      unknown
+    >;
+    if (topic === 'phoenix') {
+      if (event === 'heartbeat') this.reply(conn, frame, 'ok', {});
+      return;
+    }
+    if (event === 'phx_join') return this.join(conn, frame, p);
+    if (event === 'phx_leave') {
+      conn.channels.delete(topic);
+      this.reply(conn, frame, 'ok', {});
+      this.send(conn, [joinRef, frame[1], topic, 'phx_close', {}]);
+      return;
+    }
+    const channel = conn.channels.get(topic);
+    if (event === 'access_token') {
+      if (!channel) return;
+      const token = typeof p.access_token === 'string' ? p.access_token : '';
+      const caller = token ? this.opts.callerFor(token) : null;
+      if (caller === null) {
+        conn.channels.delete(topic);
+        this.send(conn, [
+          channel.joinRef,
+          null,
+          topic,
+          'system',
+          {
+            message: 'The access token is not valid; the channel was closed',
+            status: 'error',
+            extension: 'system',
+            channel: topic.replace(/^realtime:/, ''),
+          },
+        ]);
+        this.send(conn, [channel.joinRef, null, topic, 'phx_close', {}]);
+        return;
+      }
+      channel.caller = caller;
+      this.reply(conn, frame, 'ok', {});
+      return;
+    }
+    if (event === 'broadcast' || event === 'presence') {
+      this.reply(conn, frame, 'error', {
+        reason: `${event} is not supported by the local backend`,
+      });
+      return;
+    }
+    this.reply(conn, frame, 'error', { reason: `unknown event ${event}` });
+  }
+
+  private join(conn: Connection, frame: Frame, payload: Record<string, unknown>): void {
+    const [joinRef, , topic] = frame;
+    const fail = (reason: string) => this.reply(conn, frame, 'error', { reason });
+    if (!topic.startsWith('realtime:')) return fail('topic must start with "realtime:"');
+    if (!conn.channels.has(topic) && conn.channels.size >= MAX_CHANNELS)
+      return fail('too many channels on this connection');
+    const config = (
+      typeof payload.config === 'object' && payload.config !== null ? payload.config : {}
+    ) as Record<string, unknown>;
+    if (config.private === true)
+      return fail('private channels are not supported by the local backend');
+    const token = typeof payload.access_token === 'string' ? payload.access_token : null;
+    const caller = token ? this.opts.callerFor(token) : conn.apikeyCaller;
+    if (caller === null)
+      return fail('Invalid JWT: the access token is expired or not signed by this backend');
+    const wanted = Array.isArray(config.postgres_changes)
+      ? (config.postgres_changes as unknown[])
+      : [];
+    if (wanted.length > MAX_BINDINGS) return fail('too many postgres_changes bindings');
+    const bindings: Binding[] = [];
+    for (const raw of wanted) {
+      const b = (typeof raw === 'object' && raw !== null ? raw : {}) as Record<string, unknown>;
+      const event = typeof b.event === 'string' ? b.event.toUpperCase() : '';
+      const schema = typeof b.schema === 'string' ? b.schema : '';
+      const table = typeof b.table === 'string' ? b.table : '';
+      const filter = typeof b.filter === 'string' && b.filter !== '' ? b.filter : undefined;
+      if (!EVENTS.has(event))
+        return fail(`event "${String(b.event)}" is not one of *, INSERT, UPDATE, DELETE`);
+      if (schema === '*' || table === '*' || table === '') {
+        return fail(
+          'postgres_changes on every table or schema are not supported by the local backend',
+        );
+      }
+      const columns = this.published.get(`${schema}.${table}`);
+      if (!columns) return fail(`table ${schema}.${table} is not in the realtime publication`);
+      let parsed: Filter | null = null;
+      if (filter !== undefined) {
+        const f = parseFilter(filter);
+        if (typeof f === 'string') return fail(f);
+        if (!columns.has(f.column))
+          return fail(`column ${f.column} does not exist in ${schema}.${table}`);
+        parsed = f;
+      }
+      bindings.push({ id: this.nextId++, event: b.event as string, schema, table, filter, parsed });
+    }
+    conn.channels.set(topic, { topic, joinRef, caller, bindings });
+    this.reply(conn, frame, 'ok', {
+      postgres_changes: bindings.map((b) => ({
+        id: b.id,
+        event: b.event,
+        schema: b.schema,
+        table: b.table,
+        ...(b.filter !== undefined ? { filter: b.filter } : {}),
+      })),
+    });
+    if (bindings.length) {
+      this.send(conn, [
+        joinRef,
+        null,
+        topic,
+        'system',
+        {
+          message: 'Subscribed to PostgreSQL',
+          status: 'ok',
+          extension: 'postgres_changes',
+          channel: topic.replace(/^realtime:/, ''),
+        },
+      ]);
+    }
+  }
+
+  private async onNotification(text: string): Promise<void> {
+    let parsed = JSON.parse(text) as Change | { overflow: number };
+    if ('overflow' in parsed) {
+      const res = await this.opts.pool.query<{ payload: Change }>(
+        'delete from local_backend.realtime_overflow where id = $1 returning payload',
+        [parsed.overflow],
+      );
+      const row = res.rows[0];
+      if (!row) return;
+      parsed = row.payload;
+    }
+    await this.dispatch(parsed);
+  }
+
+  private matches(b: Binding, change: Change): boolean {
+    if (b.schema !== change.schema || b.table !== change.table) return false;
+    if (b.event !== '*' && b.event.toUpperCase() !== change.type) return false;
+    if (b.parsed === null) return true;
+    const row = change.type === 'DELETE' ? change.old_record : change.record;
+    const value = cell(row?.[b.parsed.column]);
+    return value !== null && b.parsed.values.includes(value);
+  }
+
+  private async dispatch(change: Change): Promise<void> {
+    const targets: { conn: Connection; channel: Channel; ids: number[] }[] = [];
+    for (const conn of this.connections) {
+      for (const channel of conn.channels.values()) {
+        const ids = channel.bindings.filter((b) => this.matches(b, change)).map((b) => b.id);
+        if (ids.length) targets.push({ conn, channel, ids });
+      }
+    }
+    if (targets.length === 0) return;
+    await Promise.all(
+      targets.map(async ({ conn, channel, ids }) => {
+        const columns = await this.readable(change, channel.caller).catch(() => null);
+        if (columns === null || conn.channels.get(channel.topic) !== channel) return;
+        const pick = (r: Record<string, unknown> | null) => {
+          const out: Record<string, unknown> = {};
+          for (const c of columns) if (r && c.name in r) out[c.name] = r[c.name];
+          return out;
+        };
+        const data: Record<string, unknown> = {
+          schema: change.schema,
+          table: change.table,
+          commit_timestamp: change.commit_timestamp,
+          type: change.type,
+          columns,
+          errors: null,
+        };
+        if (change.type !== 'DELETE') data.record = pick(change.record);
+        if (change.type !== 'INSERT') data.old_record = pick(change.old_record);
+        this.send(conn, [channel.joinRef, null, channel.topic, 'postgres_changes', { ids, data }]);
+      }),
+    );
+  }
+
+  private async rule(schema: string, table: string, role: string): Promise<ReadRule> {
+    const key = `${role}\u0000${schema}.${table}`;
+    const cached = this.rules.get(key);
+    if (cached && Date.now() - cached.at < RULE_TTL_MS) return cached;
+    const relation = `${quoteIdent(schema)}.${quoteIdent(table)}`;
+    const res = await this.opts.pool.query<{
+      rls: boolean;
+      bypass: boolean;
+      cols: { name: string; type: string }[] | null;
+      policies: { permissive: boolean; qual: string | null }[];
+    }>(
+      `select c.relrowsecurity as rls, r.rolbypassrls as bypass,
+              (select json_agg(json_build_object('name', a.attname, 'type', t.typname) order by a.attnum)
+                 from pg_attribute a join pg_type t on t.oid = a.atttypid
+                where a.attrelid = c.oid and a.attnum > 0 and not a.attisdropped
+                  and has_column_privilege($2, c.oid, a.attnum, 'SELECT')) as cols,
+              coalesce((select json_agg(json_build_object('permissive', p.polpermissive,
+                                                          'qual', pg_get_expr(p.polqual, p.polrelid)))
+                          from pg_policy p
+                         where p.polrelid = c.oid and p.polcmd in ('r', '*')
+                           and exists (select 1 from unnest(p.polroles) x where x = 0 or pg_has_role($2, x, 'MEMBER'))),
+                       '[]') as policies
+         from pg_class c, pg_roles r where c.oid = $1::regclass and r.rolname = $2`,
+      [relation, role],
+    );
+    const row = res.rows[0];
+    const columns = row?.cols ?? [];
+    let check: string | null = null;
+    let always = false;
+    if (row && columns.length) {
+      if (!row.rls || row.bypass) always = true;
+      else {
+        const permissive = row.policies
+          .filter((p) => p.permissive)
+          .map((p) => `(${p.qual ?? 'false'})`);
+        const restrictive = row.policies
+          .filter((p) => !p.permissive)
+          .map((p) => `(${p.qual ?? 'false'})`);
+        if (permissive.length) {
+          const cond = [`(${permissive.join(' or ')})`, ...restrictive].join(' and ');
+          // The policy expressions come from the catalog; the record is a bound value.
+          check = `select 1 from json_populate_record(null::${relation}, $1::json) as ${quoteIdent(table)} where ${cond}`;
+        }
+      }
+    }
+    const rule: ReadRule = { at: Date.now(), columns, check, always };
+    this.rules.set(key, rule);
+    return rule;
+  }
+
+  /** The columns the caller may see of this change, or null when the row is not theirs to read. */
+  private async readable(
+    change: Change,
+    caller: Caller,
+  ): Promise<{ name: string; type: string }[] | null> {
+    const exp = caller.claims.exp;
+    if (typeof exp === 'number' && exp * 1000 <= Date.now()) return null;
+    const rule = await this.rule(change.schema, change.table, caller.role);
+    if (rule.columns.length === 0) return null;
+    if (rule.always) return rule.columns;
+    if (rule.check === null) return null;
+    const row = change.type === 'DELETE' ? change.old_record : change.record;
+    const check = rule.check;
+    const visible = await asCaller(
+      this.opts.pool,
+      caller,
+      { method: 'REALTIME', path: '/realtime' },
+      async (client) => {
+        const res = await client.query(check, [JSON.stringify(row ?? {})]);
+        return (res.rowCount ?? 0) > 0;
+      },
+    );
+    return visible ? rule.columns : null;
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    if (this.sweeper) clearInterval(this.sweeper);
+    for (const c of this.connections) c.ws.terminate();
+    this.connections.clear();
+    this.wss.close();
+    const l = this.listener;
+    this.listener = null;
+    if (l) await l.end().catch(() => undefined);
+    await this.queue;
+  }
+}

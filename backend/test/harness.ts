@@ -1,0 +1,140 @@
+// Test harness: a throwaway database, the backend on a free port, and real supabase-js clients.
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import pg from 'pg';
+import { WebSocket } from 'ws';
+
+import { startBackend, type Backend } from '../lib/app';
+import { BACKEND_ROOT, defaultSqlSources, type SqlSources } from '../lib/config';
+import { makeAnonKey } from '../lib/jwt';
+
+export const SERVER_URL =
+  process.env.DATABASE_URL ?? 'postgresql://postgres:postgres@127.0.0.1:5432/postgres';
+export const FIXTURE_MIGRATIONS = path.join(BACKEND_ROOT, 'test', 'fixture');
+
+function databaseUrl(name: string): string {
+  const url = new URL(SERVER_URL);
+  url.pathname = '/' + name;
+  return url.toString();
+}
+
+export interface TestBackend {
+  backend: Backend;
+  url: string;
+  anonKey: string;
+  secret: string;
+  dataDir: string;
+  databaseUrl: string;
+  /** A superuser connection to the throwaway database, for arranging and checking rows. */
+  admin: pg.Pool;
+  /** Every line the server logged. */
+  logs: string[];
+  client(): SupabaseClient;
+  stop(): Promise<void>;
+}
+
+export function memoryStorage(): {
+  getItem(k: string): string | null;
+  setItem(k: string, v: string): void;
+  removeItem(k: string): void;
+} {
+  const map = new Map<string, string>();
+  return {
+    getItem: (k) => map.get(k) ?? null,
+    setItem: (k, v) => void map.set(k, v),
+    removeItem: (k) => void map.delete(k),
+  };
+}
+
+export async function startTestBackend(
+  sql: Partial<SqlSources> = { migrationsDir: FIXTURE_MIGRATIONS },
+): Promise<TestBackend> {
+  const name = `mirevo_test_${randomBytes(6).toString('hex')}`;
+  const root = new pg.Client({ connectionString: SERVER_URL });
+  await root.connect();
+  await root.query(`create database ${name}`);
+  await root.end();
+  const dbUrl = databaseUrl(name);
+  const secret = randomBytes(32).toString('base64url');
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'mirevo-backend-'));
+  const logs: string[] = [];
+  const backend = await startBackend({
+    host: '127.0.0.1',
+    port: 0,
+    databaseUrl: dbUrl,
+    jwtSecret: secret,
+    dataDir,
+    accessTokenSeconds: 3600,
+    maxUploadBytes: 5 * 1024 * 1024,
+    sql: { ...defaultSqlSources(), ...sql },
+    log: (line) => void logs.push(line),
+  });
+  const anonKey = makeAnonKey(secret);
+  const admin = new pg.Pool({ connectionString: dbUrl, max: 3 });
+  const clients: SupabaseClient[] = [];
+  return {
+    backend,
+    url: backend.url,
+    anonKey,
+    secret,
+    dataDir,
+    databaseUrl: dbUrl,
+    admin,
+    logs,
+    client() {
+      const c = createClient(backend.url, anonKey, {
+        auth: {
+          storage: memoryStorage(),
+          persistSession: true,
+          autoRefreshToken: false,
+          detectSessionInUrl: false,
+        },
+        realtime: { transport: WebSocket as never, heartbeatIntervalMs: 5000 },
+      });
+      clients.push(c);
+      return c;
+    },
+    async stop() {
+      for (const c of clients) {
+        // Disconnecting a realtime client that never connected leaves a 10 s timer behind.
+        if (c.getChannels().length) await c.removeAllChannels();
+        if (c.realtime.isConnected()) await c.realtime.disconnect();
+      }
+      await backend.close();
+      await admin.end();
+      const again = new pg.Client({ connectionString: SERVER_URL });
+      await again.connect();
+      await again.query(`drop database if exists ${name} with (force)`);
+      await again.end();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Signs in anonymously and joins the given groups through the fixture's join_team function. */
+export async function member(tb: TestBackend, ...groups: string[]): Promise<SupabaseClient> {
+  const c = tb.client();
+  const { error } = await c.auth.signInAnonymously();
+  if (error) throw error;
+  for (const g of groups) {
+    const r = await c.rpc('join_team', { p_team: g });
+    if (r.error) throw new Error(r.error.message);
+  }
+  return c;
+}
+
+export function sleep(ms: number): Promise<void> {
+  return new Promise((r) => setTimeout(r, ms));
+}
+
+/** Waits until `check` is true, polling every 20 ms, for at most `ms`. */
+export async function waitFor(check: () => boolean, ms = 3000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error('timed out waiting');
+    await sleep(20);
+  }
+}
