@@ -106,6 +106,11 @@ export class FakeRemoteRepository extends PlannerRepository {
     this.failures.set(method, (this.failures.get(method) ?? 0) + times);
   }
 
+  /** Forgets the failures asked with `failNext` and not yet used. */
+  clearFailures(): void {
+    this.failures.clear();
+  }
+
   /** Holds every answer (success or failure) until `resume()`. */
   pause(): void {
     if (this.paused) return;
