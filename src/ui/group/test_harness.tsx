@@ -1,7 +1,11 @@
 import type { ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
-import type { GroupData } from '../../data/models/group_data';
+import { Couple } from '../../data/models/couple';
+import { GroupData, type GroupDataInit } from '../../data/models/group_data';
+import type { MonthSlot } from '../../data/models/month_slot';
+import { SeasonConfig } from '../../data/models/season_config';
+import { slotsForConfig } from '../../domain/season';
 import { PlannerRepository } from '../../data/planner_repository';
 import { PlannerNotifier } from '../../data/planner_state/planner_notifier';
 import { PlannerScope } from '../../data/providers';
@@ -33,13 +37,13 @@ export function screenScope(groups: readonly GroupData[], remote: boolean) {
   const notifier = new PlannerNotifier({ repository: new ScreenTestRepository(groups, false) });
   const repository = new ScreenTestRepository(groups, remote);
   const wrap = (ui: ReactNode) => (
-    <PaperProvider theme={appTheme}>
-      <PlannerScope repository={repository} notifier={notifier}>
+    <PlannerScope repository={repository} notifier={notifier}>
+      <PaperProvider theme={appTheme}>
         {ui}
         <OverlayHost />
         <SnackHost />
-      </PlannerScope>
-    </PaperProvider>
+      </PaperProvider>
+    </PlannerScope>
   );
   return { notifier, repository, wrap };
 }
@@ -54,3 +58,40 @@ export function overlayOnly(ui?: ReactNode) {
     </PaperProvider>
   );
 }
+
+/** A group of `n` couples "c1"…, seen from `currentCoupleId`, administered by `adminCoupleId`. */
+export function testGroup(
+  id: string,
+  n: number,
+  init: {
+    currentCoupleId?: string;
+    adminCoupleId?: string;
+    history?: ReadonlyMap<string, MonthSlot>;
+  } & Partial<Pick<GroupDataInit, 'joinPassword' | 'slots' | 'couples' | 'seasonConfig'>> = {},
+): GroupData {
+  const couples =
+    init.couples ??
+    Array.from({ length: n }, (_, i) =>
+      Couple.create({
+        id: `c${i + 1}`,
+        name: TEST_NAMES[i] ?? `Couple ${i + 1}`,
+        color: 0xff2e5bff,
+      }),
+    );
+  const seasonConfig = init.seasonConfig ?? SeasonConfig.defaultConfig;
+  return new GroupData({
+    id,
+    name: `Groupe ${id}`,
+    couples,
+    seasonConfig,
+    slots: init.slots ?? slotsForConfig(seasonConfig),
+    availability: new Map(couples.map((c) => [c.id, new Map()])),
+    currentCoupleId: init.currentCoupleId ?? 'c1',
+    adminCoupleId: init.adminCoupleId ?? 'c1',
+    rsvp: new Map(),
+    history: init.history ?? new Map(),
+    joinPassword: init.joinPassword,
+  });
+}
+
+const TEST_NAMES = ['Ana & Léo', 'Zoé & Max', 'Inès & Tom', 'Lou & Paul', 'Eva & Sam'];

@@ -1,0 +1,247 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useEffect, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Text, TextInput } from 'react-native-paper';
+
+import { Couple } from '../../data/models/couple';
+import { usePlannerNotifier, usePlannerRepository } from '../../data/providers';
+import { appColors, appStyles, colorOf } from '../../theme/app_theme';
+import { CONNECTION_FAILED } from '../onboarding/identity_rules';
+import { NAME_HINT, PhotoControls, canSave, photoChanged } from '../profile/photo_controls';
+import { _pickPhoto } from '../profile/pick_photo';
+import { couplePalette } from './couple_avatar';
+import { openDialog, openSheet } from './overlay';
+import { showSnack } from './snack';
+import { WaveAlertDialog } from './wave_alert_dialog';
+
+export const PHOTO_UPLOAD_FAILED =
+  "Échec de l'envoi de la photo. Vérifiez votre connexion et réessayez.";
+
+/** Opens the couple form: adds a couple, or edits `existing`. */
+export function showCoupleForm(
+  existing?: Couple,
+  pickPhoto: () => Promise<string | undefined> = _pickPhoto,
+) {
+  return openSheet<void>((close) => (
+    <CoupleForm existing={existing} close={() => close()} pickPhoto={pickPhoto} />
+  ));
+}
+
+export function CoupleForm(props: {
+  existing: Couple | undefined;
+  close: () => void;
+  pickPhoto: () => Promise<string | undefined>;
+}) {
+  const { existing } = props;
+  const notifier = usePlannerNotifier();
+  const repository = usePlannerRepository();
+  const isEdit = existing !== undefined;
+  const [name, setName] = useState(existing?.name ?? '');
+  const [color, setColor] = useState<number>(existing?.color ?? couplePalette[0] ?? 0xff2e5bff);
+  const [photo, setPhoto] = useState<string | undefined>(existing?.photoPath);
+  const [busy, setBusy] = useState(false);
+  // Set once a new couple exists, so a retry after a failed photo upload does not add it twice.
+  const createdId = useRef<string | undefined>(undefined);
+  const mounted = useRef(true);
+  useEffect(
+    () => () => {
+      mounted.current = false;
+    },
+    [],
+  );
+  const saveable = canSave(name, busy);
+  const trimmed = name.trim();
+  const preview = Couple.create({
+    id: existing?.id ?? 'new',
+    name: trimmed.length > 0 ? trimmed : '?',
+    color,
+    photoPath: photo,
+  });
+
+  const pick = async () => {
+    if (busy) return;
+    const path = await props.pickPhoto();
+    if (path !== undefined && mounted.current) setPhoto(path);
+  };
+
+  const save = async () => {
+    if (!canSave(name, busy)) return;
+    setBusy(true);
+    try {
+      if (existing === undefined) {
+        const id = createdId.current ?? notifier.addCouple(color, trimmed);
+        createdId.current = id;
+        if (photo !== undefined) await notifier.updateCoupleProfile(id, trimmed, true, photo);
+      } else {
+        notifier.updateCouple(existing.id, { color });
+        await notifier.updateCoupleProfile(
+          existing.id,
+          trimmed,
+          photoChanged(existing.photoPath, photo),
+          photo,
+        );
+      }
+      props.close();
+    } catch {
+      if (mounted.current) setBusy(false);
+      showSnack(PHOTO_UPLOAD_FAILED);
+    }
+  };
+
+  const remove = () => {
+    if (existing === undefined) return;
+    notifier.removeCouple(existing.id);
+    props.close();
+  };
+
+  const resetPin = async () => {
+    if (existing === undefined) return;
+    const yes = await _confirmReset(existing.name);
+    if (yes !== true) return;
+    let done: boolean;
+    try {
+      done = await repository.resetCouplePin(notifier.state.currentGroupId, existing.id);
+    } catch {
+      showSnack(CONNECTION_FAILED);
+      return;
+    }
+    if (done) {
+      notifier.markCoupleUnclaimed(existing.id);
+      showSnack('Code de récupération réinitialisé.');
+    } else {
+      showSnack('Réinitialisation impossible.');
+    }
+    props.close();
+  };
+
+  return (
+    <ScrollView
+      contentContainerStyle={styles.body}
+      keyboardShouldPersistTaps="handled"
+      testID="couple-form"
+    >
+      <Text variant="titleLarge" style={styles.title}>
+        {isEdit ? 'Modifier le couple' : 'Ajouter un couple'}
+      </Text>
+      <PhotoControls
+        preview={preview}
+        size={88}
+        hasPhoto={photo !== undefined}
+        busy={busy}
+        onPick={() => void pick()}
+        onRemove={() => setPhoto(undefined)}
+        testID="couple-form"
+      />
+      <TextInput
+        {...appStyles.textField}
+        label="Nom du couple"
+        placeholder={NAME_HINT}
+        value={name}
+        onChangeText={setName}
+        autoCapitalize="words"
+        autoFocus={!isEdit}
+        onSubmitEditing={() => void save()}
+        testID="couple-form-name"
+        accessibilityLabel="Nom du couple"
+      />
+      <Text style={styles.label}>Couleur</Text>
+      <View style={styles.swatches}>
+        {couplePalette.map((c, i) => (
+          <_Swatch key={c} color={c} index={i} selected={c === color} onPress={() => setColor(c)} />
+        ))}
+      </View>
+      <Button
+        mode="contained"
+        onPress={() => void save()}
+        disabled={!saveable}
+        {...appStyles.filledButton}
+        testID="couple-form-save"
+      >
+        {busy ? (
+          <ActivityIndicator size={18} color="#FFFFFF" />
+        ) : isEdit ? (
+          'Enregistrer'
+        ) : (
+          'Ajouter'
+        )}
+      </Button>
+      {isEdit && (
+        <View style={styles.editActions}>
+          {existing.hasPin && (
+            <Button
+              icon="lock-reset"
+              textColor={appColors.muted}
+              onPress={() => void resetPin()}
+              disabled={busy}
+              testID="couple-form-reset-pin"
+            >
+              Réinitialiser le code de récupération
+            </Button>
+          )}
+          <Button
+            icon="delete"
+            textColor={appColors.danger}
+            onPress={remove}
+            disabled={busy}
+            testID="couple-form-remove"
+          >
+            Retirer du groupe
+          </Button>
+        </View>
+      )}
+    </ScrollView>
+  );
+}
+
+function _Swatch(props: { color: number; index: number; selected: boolean; onPress: () => void }) {
+  return (
+    <Pressable
+      onPress={props.onPress}
+      accessibilityRole="button"
+      accessibilityLabel={`Couleur ${props.index + 1}`}
+      accessibilityState={{ selected: props.selected }}
+      testID={`swatch-${props.index}`}
+      style={[
+        styles.swatch,
+        { backgroundColor: colorOf(props.color) },
+        props.selected && styles.swatchSelected,
+      ]}
+    >
+      {props.selected && <MaterialCommunityIcons name="check" size={20} color="#FFFFFF" />}
+    </Pressable>
+  );
+}
+
+function _confirmReset(name: string): Promise<boolean | undefined> {
+  return openDialog<boolean>((close) => (
+    <WaveAlertDialog
+      title="Réinitialiser le code ?"
+      testID="dialog-reset-pin"
+      content={`Le code de récupération de « ${name} » sera effacé. Cette personne pourra en redéfinir un à sa prochaine connexion (ou sur un nouveau téléphone).`}
+      actions={[
+        <Button key="no" onPress={() => close(false)} testID="reset-cancel">
+          Annuler
+        </Button>,
+        <Button key="yes" onPress={() => close(true)} testID="reset-confirm">
+          Réinitialiser
+        </Button>,
+      ]}
+    />
+  ));
+}
+
+const styles = StyleSheet.create({
+  body: { paddingHorizontal: 20, paddingTop: 4, paddingBottom: 16, gap: 12 },
+  title: { fontWeight: '700', color: appColors.ink },
+  label: { color: appColors.muted, fontWeight: '600' },
+  swatches: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
+  swatch: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  swatchSelected: { borderWidth: 3, borderColor: '#17161B' },
+  editActions: { alignItems: 'center' },
+});

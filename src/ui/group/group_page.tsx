@@ -1,0 +1,1 @@
+export { GroupPage } from './group_view';

@@ -1,0 +1,84 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Button } from 'react-native-paper';
+
+import type { Couple } from '../../data/models/couple';
+import { appColors } from '../../theme/app_theme';
+import { CoupleAvatar } from '../core/couple_avatar';
+
+export const NAME_HINT = 'ex. Léa & Hugo';
+
+/** True when the trimmed name is not empty and no save is running. */
+export function canSave(name: string, busy: boolean): boolean {
+  return name.trim().length > 0 && !busy;
+}
+
+/** Whether a save changes the photo: a removed photo counts as no path. */
+export function photoChanged(before: string | undefined, after: string | undefined): boolean {
+  return (before || undefined) !== (after || undefined);
+}
+
+/** The avatar preview with its camera badge, and the photo buttons under it. */
+export function PhotoControls(props: {
+  preview: Couple;
+  size: number;
+  hasPhoto: boolean;
+  busy: boolean;
+  onPick: () => void;
+  onRemove: () => void;
+  testID: string;
+}) {
+  return (
+    <View style={styles.wrap}>
+      <Pressable
+        onPress={props.busy ? undefined : props.onPick}
+        accessibilityRole="button"
+        accessibilityLabel="Choisir une photo"
+        testID={`${props.testID}-avatar`}
+      >
+        <CoupleAvatar couple={props.preview} size={props.size} />
+        <View style={styles.badge}>
+          <MaterialCommunityIcons name="camera" size={16} color="#FFFFFF" />
+        </View>
+      </Pressable>
+      <View style={styles.buttons}>
+        <Button
+          icon="image"
+          onPress={props.onPick}
+          disabled={props.busy}
+          testID={`${props.testID}-pick`}
+        >
+          {props.hasPhoto ? 'Changer la photo' : 'Ajouter une photo'}
+        </Button>
+        {props.hasPhoto && (
+          <Button
+            textColor={appColors.danger}
+            onPress={props.onRemove}
+            disabled={props.busy}
+            testID={`${props.testID}-remove-photo`}
+          >
+            Retirer
+          </Button>
+        )}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  wrap: { alignItems: 'center', gap: 4 },
+  badge: {
+    position: 'absolute',
+    right: 0,
+    bottom: 0,
+    width: 30,
+    height: 30,
+    borderRadius: 15,
+    backgroundColor: appColors.primary,
+    borderWidth: 2,
+    borderColor: '#FFFFFF',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  buttons: { flexDirection: 'row', justifyContent: 'center' },
+});

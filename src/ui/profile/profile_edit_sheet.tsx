@@ -1,0 +1,116 @@
+import { useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet } from 'react-native';
+import { ActivityIndicator, Button, Text, TextInput } from 'react-native-paper';
+
+import type { Couple } from '../../data/models/couple';
+import { usePlannerNotifier } from '../../data/providers';
+import { appColors, appStyles } from '../../theme/app_theme';
+import { PHOTO_UPLOAD_FAILED } from '../core/couple_form';
+import { openSheet } from '../core/overlay';
+import { showSnack } from '../core/snack';
+import { NAME_HINT, PhotoControls, canSave, photoChanged } from './photo_controls';
+import { _pickPhoto } from './pick_photo';
+
+/** Opens the sheet in which this device's couple edits its name and photo. */
+export function showProfileEditor(
+  couple: Couple,
+  pickPhoto: () => Promise<string | undefined> = _pickPhoto,
+) {
+  return openSheet<void>((close) => (
+    <ProfileEditor couple={couple} close={() => close()} pickPhoto={pickPhoto} />
+  ));
+}
+
+export function ProfileEditor(props: {
+  couple: Couple;
+  close: () => void;
+  pickPhoto: () => Promise<string | undefined>;
+}) {
+  const { couple } = props;
+  const notifier = usePlannerNotifier();
+  const [name, setName] = useState(couple.name);
+  const [photo, setPhoto] = useState<string | undefined>(couple.photoPath);
+  const [busy, setBusy] = useState(false);
+  const mounted = useRef(true);
+  useEffect(
+    () => () => {
+      mounted.current = false;
+    },
+    [],
+  );
+  const trimmed = name.trim();
+  const preview = couple.copyWith({
+    name: trimmed.length > 0 ? trimmed : undefined,
+    photoPath: photo,
+    clearPhoto: photo === undefined,
+  });
+
+  const pick = async () => {
+    if (busy) return;
+    const path = await props.pickPhoto();
+    if (path !== undefined && mounted.current) setPhoto(path);
+  };
+
+  const save = async () => {
+    if (!canSave(name, busy)) return;
+    setBusy(true);
+    try {
+      await notifier.updateCoupleProfile(
+        couple.id,
+        trimmed,
+        photoChanged(couple.photoPath, photo),
+        photo,
+      );
+      props.close();
+    } catch {
+      if (mounted.current) setBusy(false);
+      showSnack(PHOTO_UPLOAD_FAILED);
+    }
+  };
+
+  return (
+    <ScrollView
+      contentContainerStyle={styles.body}
+      keyboardShouldPersistTaps="handled"
+      testID="profile-editor"
+    >
+      <Text variant="titleLarge" style={styles.title}>
+        Mon profil
+      </Text>
+      <PhotoControls
+        preview={preview}
+        size={96}
+        hasPhoto={photo !== undefined}
+        busy={busy}
+        onPick={() => void pick()}
+        onRemove={() => setPhoto(undefined)}
+        testID="profile-editor"
+      />
+      <TextInput
+        {...appStyles.textField}
+        label="Nom"
+        placeholder={NAME_HINT}
+        value={name}
+        onChangeText={setName}
+        autoCapitalize="words"
+        onSubmitEditing={() => void save()}
+        testID="profile-editor-name"
+        accessibilityLabel="Nom"
+      />
+      <Button
+        mode="contained"
+        onPress={() => void save()}
+        disabled={!canSave(name, busy)}
+        {...appStyles.filledButton}
+        testID="profile-editor-save"
+      >
+        {busy ? <ActivityIndicator size={18} color="#FFFFFF" /> : 'Enregistrer'}
+      </Button>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { paddingHorizontal: 20, paddingTop: 4, paddingBottom: 16, gap: 12 },
+  title: { fontWeight: '700', color: appColors.ink },
+});
