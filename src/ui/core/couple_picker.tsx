@@ -1,0 +1,222 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Button, TextInput } from 'react-native-paper';
+
+import type { Couple } from '../../data/models/couple';
+import type { PlannerNotifier } from '../../data/planner_state/planner_notifier';
+import type { PlannerState } from '../../data/planner_state/planner_state';
+import type { PlannerRepository } from '../../data/planner_repository';
+import { shareText } from '../../data/services/share';
+import { appColors, appStyles } from '../../theme/app_theme';
+import {
+  adminDesignation,
+  claimAction,
+  FORGOT_SHARE_SUBJECT,
+  forgotCodeText,
+  forgotShareText,
+  pinPromptTexts,
+} from '../onboarding/identity_rules';
+import { CoupleAvatar } from './couple_avatar';
+import { openDialog, openSheet } from './overlay';
+import { showSnack } from './snack';
+import { WaveAlertDialog } from './wave_alert_dialog';
+
+/**
+ * "Vous êtes…": every couple of the current group, the current one checked.
+ * Resolves after `onPicked` ran for the tapped couple; closing the sheet calls nothing.
+ */
+export async function showCouplePicker(
+  state: PlannerState,
+  onPicked: (coupleId: string) => void | Promise<void>,
+): Promise<void> {
+  const couples = state.couples;
+  const currentId = state.currentGroup.currentCoupleId;
+  const picked = await openSheet<string>((close) => (
+    <View testID="couple-picker">
+      <Text style={styles.sheetTitle} accessibilityRole="header">
+        Vous êtes…
+      </Text>
+      <ScrollView>
+        {couples.map((c) => (
+          <Pressable
+            key={c.id}
+            onPress={() => close(c.id)}
+            style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+            accessibilityRole="button"
+            accessibilityLabel={c.name}
+            accessibilityState={{ selected: c.id === currentId }}
+            testID={`couple-picker-${c.id}`}
+          >
+            <CoupleAvatar couple={c} size={40} />
+            <Text style={styles.rowName} numberOfLines={1}>
+              {c.name}
+            </Text>
+            {c.id === currentId ? (
+              <MaterialCommunityIcons name="check" size={22} color={appColors.primary} />
+            ) : null}
+          </Pressable>
+        ))}
+      </ScrollView>
+    </View>
+  ));
+  if (picked !== undefined) await onPicked(picked);
+}
+
+/** What the identity check needs from the app. */
+export interface IdentityDeps {
+  readonly notifier: PlannerNotifier;
+  readonly repository: PlannerRepository;
+  /** False once the calling screen is gone. */
+  readonly isMounted?: () => boolean;
+}
+
+const FORGOT = Symbol('forgot');
+type PinAnswer = string | typeof FORGOT;
+
+/**
+ * Makes `couple` this device's couple in the current group: at once in local mode;
+ * in remote mode after its secret code is set or checked. True when it became current.
+ */
+export async function selectCoupleIdentity(deps: IdentityDeps, couple: Couple): Promise<boolean> {
+  const { notifier, repository } = deps;
+  if (!repository.isRemote) {
+    notifier.setCurrentCouple(couple.id);
+    return true;
+  }
+  const answer = await _promptPin(couple.name, !couple.hasPin);
+  if (answer === undefined) return false;
+  if (answer === FORGOT) {
+    if (deps.isMounted?.() ?? true) await _showForgotCode(deps, couple);
+    return false;
+  }
+  const groupId = notifier.state.currentGroupId;
+  let reply: string | undefined;
+  try {
+    reply = await repository.claimOrVerifyCouple(groupId, couple.id, answer);
+  } catch {
+    // No connection: the identity stays as it was.
+    return false;
+  }
+  const action = claimAction(reply);
+  switch (action.kind) {
+    case 'claimed':
+      notifier.markCoupleClaimed(couple.id);
+      notifier.setCurrentCouple(couple.id);
+      return true;
+    case 'ok':
+      notifier.setCurrentCouple(couple.id);
+      return true;
+    case 'refused':
+      showSnack(action.message);
+      return false;
+  }
+}
+
+function _promptPin(coupleName: string, isNew: boolean): Promise<PinAnswer | undefined> {
+  const texts = pinPromptTexts(coupleName, isNew);
+  return openDialog<PinAnswer>((close) => (
+    <PinDialog
+      title={texts.title}
+      text={texts.text}
+      confirm={texts.confirm}
+      offersForgot={texts.offersForgot}
+      onDone={(v) => close(v)}
+      onForgot={() => close(FORGOT)}
+      onCancel={() => close()}
+    />
+  ));
+}
+
+function PinDialog(props: {
+  title: string;
+  text: string;
+  confirm: string;
+  offersForgot: boolean;
+  onDone: (code: string) => void;
+  onForgot: () => void;
+  onCancel: () => void;
+}) {
+  const [code, setCode] = useState('');
+  const submit = () => props.onDone(code.trim());
+  return (
+    <WaveAlertDialog
+      title={props.title}
+      testID="pin-dialog"
+      content={
+        <View style={styles.pinBody}>
+          <Text style={styles.dialogText}>{props.text}</Text>
+          <TextInput
+            {...appStyles.textField}
+            label="Code secret"
+            value={code}
+            onChangeText={setCode}
+            secureTextEntry
+            autoFocus
+            autoCapitalize="none"
+            autoCorrect={false}
+            keyboardType="visible-password"
+            returnKeyType="done"
+            onSubmitEditing={submit}
+            testID="pin-field"
+          />
+          {props.offersForgot ? (
+            <Button mode="text" onPress={props.onForgot} style={styles.forgot} testID="pin-forgot">
+              Code oublié ?
+            </Button>
+          ) : null}
+        </View>
+      }
+      actions={[
+        { label: 'Annuler', onPress: props.onCancel, testID: 'pin-cancel' },
+        { label: props.confirm, onPress: submit, primary: true, testID: 'pin-confirm' },
+      ]}
+    />
+  );
+}
+
+async function _showForgotCode(deps: IdentityDeps, couple: Couple): Promise<void> {
+  const state = deps.notifier.state;
+  const admin = adminDesignation(state.couples, state.currentGroup.adminCoupleId);
+  const warn = await openDialog<boolean>((close) => (
+    <WaveAlertDialog
+      title="Code oublié ?"
+      content={forgotCodeText(admin, couple.name)}
+      testID="forgot-dialog"
+      actions={[
+        { label: 'Fermer', onPress: () => close(false) },
+        { label: "Prévenir l'admin", onPress: () => close(true), primary: true },
+      ]}
+    />
+  ));
+  if (warn !== true) return;
+  const sent = await deps.repository.requestCodeReset(state.currentGroupId, couple.id);
+  if (sent) {
+    showSnack('Ton administrateur a été prévenu — il pourra réinitialiser ton code.');
+    return;
+  }
+  await shareText(forgotShareText(couple.name), FORGOT_SHARE_SUBJECT).catch(() => undefined);
+}
+
+const styles = StyleSheet.create({
+  sheetTitle: {
+    fontSize: 20,
+    fontWeight: '700',
+    color: appColors.ink,
+    paddingHorizontal: 24,
+    paddingTop: 8,
+    paddingBottom: 12,
+  },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 14,
+    paddingHorizontal: 24,
+    paddingVertical: 10,
+  },
+  pressed: { backgroundColor: appColors.fieldFill },
+  rowName: { flex: 1, fontSize: 16, fontWeight: '600', color: appColors.ink },
+  pinBody: { gap: 12 },
+  dialogText: { fontSize: 14, lineHeight: 20, color: appColors.muted },
+  forgot: { alignSelf: 'flex-start' },
+});

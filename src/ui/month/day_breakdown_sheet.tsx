@@ -1,0 +1,79 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import type { Couple } from '../../data/models/couple';
+import type { PlannerState } from '../../data/planner_state/planner_state';
+import { type BreakdownGroup, dayBreakdown } from '../../domain/planning_month';
+import { appColors } from '../../theme/app_theme';
+import { FrDates } from '../../util/fr_dates';
+import { STATUS_ICON, statusColor } from '../agenda/status_style';
+import { CoupleAvatar } from '../core/couple_avatar';
+import { openSheet } from '../core/overlay';
+
+/** Who is available, unsure or busy on one day (silent couples count as available). */
+export async function showDayBreakdown(state: PlannerState, day: Date): Promise<void> {
+  const groups = dayBreakdown(state.couples, (id) => state.statusFor(id, day));
+  await openSheet<void>(() => <_DayBreakdown day={day} groups={groups} />);
+}
+
+function _DayBreakdown({ day, groups }: { day: Date; groups: BreakdownGroup<Couple>[] }) {
+  return (
+    <View testID="day-breakdown">
+      <Text style={styles.title} accessibilityRole="header">
+        {FrDates.longDate(day)}
+      </Text>
+      <ScrollView contentContainerStyle={styles.body}>
+        {groups.map((g) => {
+          const color = statusColor(g.status);
+          return (
+            <View key={g.status} style={styles.group} testID={`day-breakdown-${g.status}`}>
+              <View style={styles.heading}>
+                <MaterialCommunityIcons name={STATUS_ICON[g.status]} size={18} color={color} />
+                <Text style={[styles.headingText, { color }]}>{g.heading}</Text>
+              </View>
+              <View style={styles.chips}>
+                {g.couples.map((c) => (
+                  <View key={c.id} style={styles.chip}>
+                    <CoupleAvatar couple={c} size={28} />
+                    <Text style={styles.chipName} numberOfLines={1}>
+                      {c.name}
+                    </Text>
+                  </View>
+                ))}
+              </View>
+            </View>
+          );
+        })}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  title: {
+    fontSize: 20,
+    fontWeight: '700',
+    color: appColors.ink,
+    paddingHorizontal: 24,
+    paddingTop: 8,
+    paddingBottom: 8,
+  },
+  body: { paddingHorizontal: 24, paddingBottom: 8, gap: 16 },
+  group: { gap: 8 },
+  heading: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  headingText: { fontSize: 15, fontWeight: '700' },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
+  chip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    paddingLeft: 3,
+    paddingRight: 10,
+    paddingVertical: 3,
+    borderRadius: 999,
+    backgroundColor: appColors.fieldFill,
+    borderWidth: 1,
+    borderColor: appColors.line,
+  },
+  chipName: { fontSize: 13, color: appColors.ink, maxWidth: 180 },
+});

@@ -1,0 +1,185 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useState } from 'react';
+import { Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Button, TextInput } from 'react-native-paper';
+import { fr, registerTranslation, TimePickerModal } from 'react-native-paper-dates';
+
+import type { MonthSlot } from '../../data/models/month_slot';
+import { usePlannerNotifier } from '../../data/providers';
+import {
+  DETAILS_SAVED,
+  detailRows,
+  formatPickedTime,
+  pickerInitialTime,
+} from '../../domain/planning_rsvp';
+import { appColors, appStyles } from '../../theme/app_theme';
+import { withOpacity } from '../agenda/status_style';
+import { showSnack } from '../core/snack';
+
+registerTranslation('fr', fr);
+
+type Field = 'startTime' | 'contribution' | 'theme' | 'notes';
+
+/** The host's card: time, contribution, theme and notes of the soirée. */
+export function SoireeDetailsEditor({ slot }: { slot: MonthSlot }) {
+  const notifier = usePlannerNotifier();
+  // Filled once: later changes of the slot do not overwrite what the host types.
+  const [fields, setFields] = useState<Record<Field, string>>(() => ({
+    startTime: slot.startTime ?? '',
+    contribution: slot.contribution ?? '',
+    theme: slot.theme ?? '',
+    notes: slot.notes ?? '',
+  }));
+  const [dirty, setDirty] = useState(false);
+  const [picking, setPicking] = useState(false);
+
+  const change = (field: Field, value: string) => {
+    setFields((f) => ({ ...f, [field]: value }));
+    setDirty(true);
+  };
+
+  const save = () => {
+    Keyboard.dismiss();
+    notifier.setMonthDetails(slot.id, { ...fields });
+    setDirty(false);
+    showSnack(DETAILS_SAVED, { durationMs: 4000 });
+  };
+
+  const initial = pickerInitialTime(fields.startTime);
+
+  return (
+    <View style={styles.card} testID="soiree-editor">
+      <View style={styles.headingRow}>
+        <MaterialCommunityIcons name="party-popper" size={22} color={appColors.primary} />
+        <Text style={styles.heading}>Détails de la soirée</Text>
+      </View>
+      <Text style={styles.sub}>Visibles par tout le groupe</Text>
+
+      <Pressable
+        onPress={() => setPicking(true)}
+        accessibilityRole="button"
+        accessibilityLabel={`Heure${fields.startTime ? ` : ${fields.startTime}` : ''}`}
+        testID="soiree-time"
+        style={styles.timeBox}
+      >
+        <View pointerEvents="none">
+          <TextInput
+            {...appStyles.textField}
+            label="Heure"
+            placeholder="20:00"
+            value={fields.startTime}
+            editable={false}
+            left={<TextInput.Icon icon="clock-outline" />}
+            style={[appStyles.textField.style, styles.time]}
+          />
+        </View>
+      </Pressable>
+      <TextInput
+        {...appStyles.textField}
+        label="Participation (€)"
+        placeholder="10 €/pers…"
+        value={fields.contribution}
+        onChangeText={(v) => change('contribution', v)}
+        autoCapitalize="sentences"
+        left={<TextInput.Icon icon="cash" />}
+        testID="soiree-contribution"
+      />
+      <TextInput
+        {...appStyles.textField}
+        label="Thème"
+        placeholder="Raclette, années 80…"
+        value={fields.theme}
+        onChangeText={(v) => change('theme', v)}
+        autoCapitalize="sentences"
+        left={<TextInput.Icon icon="palette-outline" />}
+        testID="soiree-theme"
+      />
+      <TextInput
+        {...appStyles.textField}
+        label="Autre commentaire"
+        placeholder="Adresse, à savoir, code d'entrée…"
+        value={fields.notes}
+        onChangeText={(v) => change('notes', v)}
+        autoCapitalize="sentences"
+        multiline
+        numberOfLines={2}
+        left={<TextInput.Icon icon="note-text-outline" />}
+        testID="soiree-notes"
+      />
+      <Button
+        mode="contained"
+        icon="check"
+        onPress={save}
+        disabled={!dirty}
+        style={appStyles.filledButton.style}
+        contentStyle={appStyles.filledButton.contentStyle}
+        testID="soiree-save"
+      >
+        Enregistrer les détails
+      </Button>
+
+      <TimePickerModal
+        visible={picking}
+        locale="fr"
+        use24HourClock
+        hours={initial.hours}
+        minutes={initial.minutes}
+        label="Heure"
+        cancelLabel="Annuler"
+        confirmLabel="OK"
+        onDismiss={() => setPicking(false)}
+        onConfirm={({ hours, minutes }) => {
+          setPicking(false);
+          change('startTime', formatPickedTime(hours, minutes));
+        }}
+      />
+    </View>
+  );
+}
+
+/** The other couples' read-only card; nothing when the month has no details. */
+export function SoireeDetailsView({ slot }: { slot: MonthSlot }) {
+  const rows = detailRows(slot);
+  if (rows.length === 0) return null;
+  return (
+    <View style={[styles.card, styles.tinted]} testID="soiree-details">
+      <Text style={styles.heading}>Détails de la soirée</Text>
+      {rows.map((r, i) => (
+        <View key={r.key}>
+          {i > 0 ? <View style={styles.divider} /> : null}
+          {r.block ? (
+            <View style={styles.block}>
+              <Text style={styles.label}>{r.label}</Text>
+              <Text style={styles.blockValue} testID={`soiree-details-${r.key}`}>
+                {r.value}
+              </Text>
+            </View>
+          ) : (
+            <View style={styles.line}>
+              <Text style={styles.label}>{r.label}</Text>
+              <Text style={styles.value} numberOfLines={1} testID={`soiree-details-${r.key}`}>
+                {r.value}
+              </Text>
+            </View>
+          )}
+        </View>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { ...appStyles.card, padding: 16, gap: 12 },
+  tinted: { backgroundColor: withOpacity(appColors.primary, 0.05), gap: 8 },
+  headingRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  heading: { fontSize: 17, fontWeight: '700', color: appColors.ink },
+  sub: { fontSize: 13, color: appColors.muted, marginTop: -8 },
+  timeBox: { alignSelf: 'flex-start', width: 120 },
+  time: { width: 120 },
+  divider: { height: 1, backgroundColor: appColors.line },
+  line: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 4 },
+  label: { fontSize: 14, color: appColors.muted },
+  value: { flex: 1, textAlign: 'right', fontSize: 14, fontWeight: '700', color: appColors.ink },
+  block: { paddingVertical: 4, gap: 4 },
+  blockValue: { fontSize: 14, color: appColors.ink, paddingLeft: 12 },
+});

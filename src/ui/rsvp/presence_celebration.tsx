@@ -1,0 +1,147 @@
+import { useEffect, useState } from 'react';
+import { Animated, Easing, Platform, StyleSheet, Text, View } from 'react-native';
+
+import type { RsvpStatus } from '../../data/models/rsvp';
+import { celebrationStyle } from '../../domain/planning_rsvp';
+import { appColors } from '../../theme/app_theme';
+import { withOpacity } from '../agenda/status_style';
+import { Confetti } from '../core/confetti';
+import { nativeDriver } from '../core/motion';
+import { openDialog } from '../core/overlay';
+
+/** How long the celebration stays. */
+export const CELEBRATION_MS = 2000;
+
+const TONE_COLOR = {
+  success: appColors.success,
+  warning: appColors.warning,
+  danger: appColors.danger,
+} as const;
+
+function impact(kind: 'heavy' | 'medium' | 'light'): void {
+  if (Platform.OS === 'web') return;
+  import('expo-haptics')
+    .then((h) =>
+      h.impactAsync(
+        kind === 'heavy'
+          ? h.ImpactFeedbackStyle.Heavy
+          : kind === 'medium'
+            ? h.ImpactFeedbackStyle.Medium
+            : h.ImpactFeedbackStyle.Light,
+      ),
+    )
+    .catch(() => {});
+}
+
+/**
+ * A short full-screen celebration of an answer, over every page. It removes itself
+ * after two seconds, or at the first tap anywhere (the tap still reaches the page).
+ */
+export function showPresenceCelebration(answer: RsvpStatus, hostName: string | undefined): void {
+  impact(celebrationStyle(answer, hostName).haptic);
+  void openDialog<void>((close) => (
+    <Celebration answer={answer} hostName={hostName} onDone={close} />
+  ));
+}
+
+function Celebration({
+  answer,
+  hostName,
+  onDone,
+}: {
+  answer: RsvpStatus;
+  hostName: string | undefined;
+  onDone: () => void;
+}) {
+  const style = celebrationStyle(answer, hostName);
+  const color = TONE_COLOR[style.tone];
+  const [t] = useState(() => new Animated.Value(0));
+
+  useEffect(() => {
+    let finished = false;
+    const finish = () => {
+      if (finished) return;
+      finished = true;
+      onDone();
+    };
+    const anim = Animated.timing(t, {
+      toValue: 1,
+      duration: CELEBRATION_MS,
+      easing: Easing.linear,
+      useNativeDriver: nativeDriver,
+    });
+    anim.start(({ finished: ended }) => {
+      if (ended) finish();
+    });
+    // Any tap removes it; the overlay itself lets taps through to the page.
+    const doc = Platform.OS === 'web' && typeof document !== 'undefined' ? document : undefined;
+    doc?.addEventListener('pointerdown', finish, true);
+    return () => {
+      anim.stop();
+      doc?.removeEventListener('pointerdown', finish, true);
+    };
+  }, [onDone, t]);
+
+  const veil = t.interpolate({ inputRange: [0, 0.12, 0.82, 1], outputRange: [0, 1, 1, 0] });
+  const scale = t.interpolate({
+    inputRange: [0, 0.22, 0.35, 1],
+    outputRange: [0.6, 1.08, 1, 1],
+    extrapolate: 'clamp',
+  });
+  const cardOpacity = t.interpolate({
+    inputRange: [0, 0.08, 0.8, 1],
+    outputRange: [0, 1, 1, 0],
+  });
+
+  return (
+    <View
+      style={StyleSheet.absoluteFill}
+      pointerEvents={Platform.OS === 'web' ? 'none' : 'auto'}
+      onStartShouldSetResponder={() => {
+        onDone();
+        return false;
+      }}
+      testID="presence-celebration"
+      accessibilityLiveRegion="polite"
+    >
+      <Animated.View style={[StyleSheet.absoluteFill, styles.veil, { opacity: veil }]} />
+      <Confetti
+        progress={t}
+        count={style.confetti}
+        burst={style.motion === 'burst'}
+        color={color}
+      />
+      <View style={styles.center} pointerEvents="none">
+        <Animated.View
+          style={[styles.glow, { backgroundColor: withOpacity(color, 0.28), opacity: cardOpacity }]}
+        />
+        <Animated.View style={[styles.card, { opacity: cardOpacity, transform: [{ scale }] }]}>
+          <Text style={styles.emoji}>{style.emoji}</Text>
+          <Text style={[styles.title, { color }]} testID="presence-celebration-title">
+            {style.title}
+          </Text>
+          <Text style={styles.message}>{style.message}</Text>
+        </Animated.View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  veil: { backgroundColor: 'rgba(15, 14, 24, 0.45)' },
+  center: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  glow: { position: 'absolute', width: 300, height: 300, borderRadius: 150 },
+  card: {
+    backgroundColor: '#FFFFFF',
+    borderRadius: 28,
+    paddingHorizontal: 28,
+    paddingVertical: 24,
+    alignItems: 'center',
+    maxWidth: 320,
+    marginHorizontal: 24,
+    boxShadow: '0px 12px 32px rgba(20, 20, 34, 0.18)',
+  },
+  emoji: { fontSize: 56 },
+  title: { fontSize: 20, fontWeight: '800', marginTop: 8, textAlign: 'center' },
+  message: { fontSize: 15, color: appColors.ink, marginTop: 6, textAlign: 'center' },
+});
