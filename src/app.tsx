@@ -1,16 +1,280 @@
+/* eslint-disable react-hooks/rules-of-hooks -- the views named with a leading underscore are private to this file */
+import {
+  Inter_400Regular,
+  Inter_500Medium,
+  Inter_600SemiBold,
+  Inter_700Bold,
+  Inter_800ExtraBold,
+  useFonts,
+} from '@expo-google-fonts/inter';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { DefaultTheme, type LinkingOptions, NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import * as Linking from 'expo-linking';
 import { StatusBar } from 'expo-status-bar';
-import { StyleSheet, Text, View } from 'react-native';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { AppState, StyleSheet, Text, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { Button, PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-export function MirevoApp() {
+import { parseInviteUri } from './data/invite';
+import type { PlannerRepository } from './data/planner_repository';
+import { CONNECTION_ERROR } from './data/planner_state/planner_notifier';
+import { PlannerScope, usePlanner, usePlannerNotifier } from './data/providers';
+import { appColors, appTheme } from './theme/app_theme';
+import { AppTypography } from './tokens/typography';
+import { MonthDetailView } from './ui/month/month_detail_view';
+import { SeasonSettingsView } from './ui/admin/season_settings_view';
+import { HostHistoryView } from './ui/admin/host_history_view';
+import { WaveBackground } from './ui/brand/wave_background';
+import { VideoSplash } from './ui/brand/video_splash';
+import { AppBottomBar } from './ui/core/app_bottom_bar';
+import { AppShell } from './ui/core/app_shell';
+import { InviteInbox } from './ui/core/invite_inbox';
+import { OverlayHost } from './ui/core/overlay';
+import { rootNavigatorKey } from './ui/core/root_navigation';
+import { SeasonSkeleton } from './ui/core/skeletons';
+import { rootMessengerKey, showSnack } from './ui/core/snack';
+import { SnackHost } from './ui/core/snack_host';
+import { webBack } from './ui/core/web_back';
+import { GroupPage } from './ui/group/group_page';
+import { InviteFriendsView } from './ui/group/invite_friends_view';
+import { HowItWorksPage } from './ui/help/how_it_works_page';
+import { IdentityView } from './ui/onboarding/identity_view';
+import { OnboardingView } from './ui/onboarding/onboarding_view';
+import type { RootStackParamList } from './ui/routes';
+
+export { rootNavigatorKey, rootMessengerKey };
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+const navigationTheme = {
+  ...DefaultTheme,
+  colors: {
+    ...DefaultTheme.colors,
+    background: 'transparent',
+    card: 'transparent',
+    primary: appColors.primary,
+    text: appColors.ink,
+  },
+};
+
+/** Page addresses, so that the browser's address and back button follow the pages. */
+const linking: LinkingOptions<RootStackParamList> = {
+  prefixes: [Linking.createURL('/')],
+  config: {
+    screens: {
+      Shell: '',
+      MonthDetail: 'mois/:slotId',
+      SeasonSettings: 'saison/reglages',
+      HostHistory: 'saison/historique',
+      GroupPage: 'groupe',
+      InviteFriends: 'groupe/inviter',
+      HowItWorks: 'comment-ca-marche',
+    },
+  },
+  // Every launch starts on the shell; invite links are handled by the bootstrap view.
+  getInitialURL: () => null,
+  subscribe: () => () => {},
+};
+
+export type MirevoAppProps = {
+  /** Overrides the demo repository (set by the entry point). */
+  repository?: PlannerRepository;
+  /** Starts with the splash over (test builds only). */
+  skipSplash?: boolean;
+};
+
+/** The application root: theme, planner scope, navigator, dialogs and snack messages. */
+export function MirevoApp({ repository, skipSplash = false }: MirevoAppProps) {
+  useFonts({
+    Inter_400Regular,
+    Inter_500Medium,
+    Inter_600SemiBold,
+    Inter_700Bold,
+    Inter_800ExtraBold,
+  });
   return (
-    <View style={styles.root} testID="app-root">
-      <Text style={styles.title}>Mirevo</Text>
-      <StatusBar style="dark" />
+    <GestureHandlerRootView style={styles.fill}>
+      <SafeAreaProvider>
+        <PaperProvider theme={appTheme}>
+          <PlannerScope repository={repository}>
+            <WaveBackground>
+              <NavigationContainer
+                ref={rootNavigatorKey}
+                linking={linking}
+                theme={navigationTheme}
+                documentTitle={{ formatter: () => 'Mirevo' }}
+                onStateChange={() => webBack.leftGuard()}
+              >
+                <Stack.Navigator
+                  initialRouteName="Shell"
+                  screenOptions={{
+                    headerShown: false,
+                    contentStyle: styles.page,
+                    animation: 'slide_from_right',
+                  }}
+                >
+                  <Stack.Screen name="Shell">
+                    {() => <_Bootstrap skipSplash={skipSplash} />}
+                  </Stack.Screen>
+                  <Stack.Screen name="MonthDetail" component={MonthDetailView} />
+                  <Stack.Screen name="SeasonSettings" component={SeasonSettingsView} />
+                  <Stack.Screen name="HostHistory" component={HostHistoryView} />
+                  <Stack.Screen name="GroupPage" component={GroupPage} />
+                  <Stack.Screen name="InviteFriends" component={InviteFriendsView} />
+                  <Stack.Screen name="HowItWorks" component={HowItWorksPage} />
+                </Stack.Navigator>
+              </NavigationContainer>
+            </WaveBackground>
+            <OverlayHost />
+            <SnackHost />
+            <StatusBar style="dark" />
+          </PlannerScope>
+        </PaperProvider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+/** Plays the splash, then shows the gate; handles invite links and returns to the foreground. */
+function _Bootstrap({ skipSplash }: { skipSplash: boolean }) {
+  const notifier = usePlannerNotifier();
+  const [splashDone, setSplashDone] = useState(skipSplash);
+  const splashDoneRef = useRef(skipSplash);
+  const mounted = useRef(true);
+
+  const inbox = useMemo(
+    () =>
+      new InviteInbox({
+        readState: () => notifier.getState(),
+        parse: parseInviteUri,
+        joinGroup: (code, password) => notifier.joinGroup(code, password),
+        messenger: () =>
+          rootMessengerKey.current
+            ? (text, durationMs) => showSnack(text, { durationMs })
+            : undefined,
+      }),
+    [notifier],
+  );
+
+  useEffect(() => {
+    mounted.current = true;
+    if (splashDoneRef.current) inbox.markSplashDone();
+    const unsubscribePlanner = notifier.subscribe(() => inbox.drain());
+    // Deep links: the launching link, then those received while running.
+    let linkSub: { remove(): void } | undefined;
+    const initDeepLinks = async () => {
+      try {
+        inbox.receive(await Linking.getInitialURL(), false);
+      } catch {
+        // No launching link.
+      }
+      if (!mounted.current) return;
+      try {
+        linkSub = Linking.addEventListener('url', ({ url }) => inbox.receive(url));
+      } catch {
+        // No feed of links.
+      }
+      inbox.drain();
+    };
+    void initDeepLinks();
+    const appState = AppState.addEventListener('change', (next) => {
+      if (next === 'active' && splashDoneRef.current) void notifier.reload();
+    });
+    return () => {
+      mounted.current = false;
+      unsubscribePlanner();
+      linkSub?.remove();
+      appState.remove();
+    };
+  }, [inbox, notifier]);
+
+  if (!splashDone) {
+    return (
+      <VideoSplash
+        onDone={() => {
+          if (!mounted.current) return;
+          splashDoneRef.current = true;
+          setSplashDone(true);
+          inbox.markSplashDone();
+        }}
+      />
+    );
+  }
+  return <_Gate />;
+}
+
+type GateScreen = 'loading' | 'error' | 'onboarding' | 'shell' | 'identity';
+
+/** Chooses the first real screen from the planner state. */
+function _Gate() {
+  const notifier = usePlannerNotifier();
+  const screen = usePlanner<GateScreen>((s) => {
+    if (s.loading) return 'loading';
+    if (s.error !== undefined) return 'error';
+    if (!s.hasGroups) return 'onboarding';
+    return s.isCurrentIdentityConfirmed ? 'shell' : 'identity';
+  });
+  switch (screen) {
+    case 'loading':
+      return <_LoadingScreen />;
+    case 'error':
+      return <_ErrorScreen message={CONNECTION_ERROR} onRetry={() => void notifier.reload()} />;
+    case 'onboarding':
+      return <OnboardingView />;
+    case 'identity':
+      return <IdentityView />;
+    default:
+      return <AppShell />;
+  }
+}
+
+/** The season placeholder with the bar, so that the shell appears in place. */
+function _LoadingScreen() {
+  return (
+    <View style={styles.fill} testID="loading-screen">
+      <View style={styles.loadingColumn}>
+        <SeasonSkeleton />
+      </View>
+      <AppBottomBar />
+    </View>
+  );
+}
+
+function _ErrorScreen({ message, onRetry }: { message: string; onRetry: () => void }) {
+  return (
+    <View style={styles.error} testID="error-screen">
+      <MaterialCommunityIcons name="wifi-off" size={48} color="#6B6975" />
+      <Text style={styles.errorText}>{message}</Text>
+      <Button
+        mode="contained"
+        icon="refresh"
+        onPress={onRetry}
+        testID="error-retry"
+        style={styles.retry}
+        contentStyle={styles.retryContent}
+      >
+        Réessayer
+      </Button>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#fff' },
-  title: { fontSize: 28, fontWeight: '700', color: '#1F2A44' },
+  fill: { flex: 1 },
+  page: { backgroundColor: 'transparent' },
+  loadingColumn: { flex: 1, width: '100%', maxWidth: 600, alignSelf: 'center' },
+  error: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    margin: 32,
+    gap: 24,
+    backgroundColor: 'transparent',
+  },
+  errorText: { ...AppTypography.textTheme.bodyLarge, textAlign: 'center' },
+  retry: { borderRadius: 14 },
+  retryContent: { minHeight: 52, paddingHorizontal: 12 },
 });

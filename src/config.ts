@@ -1,5 +1,7 @@
 import Constants from 'expo-constants';
 
+import type { PlannerRepository } from './data/planner_repository';
+
 export type BuildSettings = {
   backendUrl: string;
   backendAnonKey: string;
@@ -16,4 +18,55 @@ export function buildSettings(): BuildSettings {
     inviteBaseUrl: typeof extra.inviteBaseUrl === 'string' ? extra.inviteBaseUrl : '',
     demo: extra.demo === true,
   };
+}
+
+/**
+ * Switches read from the page address, honoured only in builds made for the
+ * browser tests (EXPO_PUBLIC_MIREVO_E2E=1 at build time); empty otherwise.
+ */
+export type TestSwitches = {
+  /** A test repository by name (see e2e/support/test_repositories.ts). */
+  repository?: string;
+  /** Start with the splash already over. */
+  skipSplash?: boolean;
+};
+
+export const isTestBuild = process.env.EXPO_PUBLIC_MIREVO_E2E === '1';
+
+export function testSwitches(search: string | undefined = pageSearch()): TestSwitches {
+  if (!isTestBuild || search === undefined) return {};
+  const params = new URLSearchParams(search);
+  const repository = params.get('e2e-repo') ?? undefined;
+  return { repository, skipSplash: params.get('e2e-splash') === 'skip' };
+}
+
+function pageSearch(): string | undefined {
+  return typeof window !== 'undefined' && typeof window.location?.search === 'string'
+    ? window.location.search
+    : undefined;
+}
+
+export type RepositoryFactory = {
+  /** Starts the backend client and wraps it; rejects when it cannot start. */
+  backend: (url: string, anonKey: string) => Promise<PlannerRepository>;
+  unavailable: () => PlannerRepository;
+};
+
+/**
+ * The repository the app starts with: undefined for the demo build (the
+ * default demo repository stays), the backend repository, or the unavailable
+ * one when the backend client cannot start.
+ */
+export async function startRepository(
+  settings: BuildSettings,
+  factory: RepositoryFactory,
+): Promise<PlannerRepository | undefined> {
+  if (settings.demo) return undefined;
+  try {
+    if (settings.backendUrl === '' || settings.backendAnonKey === '')
+      throw new Error('no backend settings');
+    return await factory.backend(settings.backendUrl, settings.backendAnonKey);
+  } catch {
+    return factory.unavailable();
+  }
 }

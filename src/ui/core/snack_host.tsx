@@ -1,0 +1,41 @@
+import { useEffect, useState } from 'react';
+import { StyleSheet } from 'react-native';
+import { Portal, Snackbar } from 'react-native-paper';
+
+import { type SnackMessage, rootMessengerKey } from './snack';
+
+/** The root host of snack messages; shown in a Portal so it stays above sheets. */
+export function SnackHost() {
+  const [message, setMessage] = useState<SnackMessage | undefined>(undefined);
+  useEffect(() => {
+    const handle = { show: (m: SnackMessage) => setMessage(m), hide: () => setMessage(undefined) };
+    rootMessengerKey.current = handle;
+    return () => {
+      if (rootMessengerKey.current === handle) rootMessengerKey.current = null;
+    };
+  }, []);
+  const dismiss = () => setMessage((m) => (m?.id === message?.id ? undefined : m));
+  return (
+    <Portal>
+      <Snackbar
+        key={message?.id}
+        visible={message !== undefined}
+        onDismiss={dismiss}
+        duration={message?.durationMs}
+        wrapperStyle={styles.wrapper}
+        action={
+          message?.actionLabel
+            ? { label: message.actionLabel, onPress: () => message.onAction?.() }
+            : undefined
+        }
+        testID="snack"
+      >
+        {message?.text ?? ''}
+      </Snackbar>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  wrapper: { maxWidth: 600, alignSelf: 'center', width: '100%', bottom: 72 },
+});

@@ -1,0 +1,137 @@
+import { isValidElement, type ReactNode } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Button, Dialog } from 'react-native-paper';
+
+import { WaveBackground } from '../brand/wave_background';
+import { appColors } from '../../theme/app_theme';
+import { AppTypography } from '../../tokens/typography';
+import { useOverlayClose } from './overlay';
+
+/** An action button of the dialog; `danger` draws it in red, `primary` as a filled button. */
+export type DialogAction = {
+  label: string;
+  onPress: () => void;
+  testID?: string;
+  danger?: boolean;
+  primary?: boolean;
+  disabled?: boolean;
+};
+
+export type WaveAlertDialogProps = {
+  title: string;
+  /** A text, or any element (it may shrink when space is short); `children` work too. */
+  content?: ReactNode;
+  children?: ReactNode;
+  /** Shown aligned to the end; no row without actions. */
+  actions?: (DialogAction | ReactNode)[];
+  /** Shown by default; give false to hide it when not opened through `openDialog`. */
+  visible?: boolean;
+  /** Tapping outside or back; by default closes the dialog opened through `openDialog`. */
+  onDismiss?: () => void;
+  dismissable?: boolean;
+  testID?: string;
+};
+
+/** The app's dialog frame: the wave picture, a title, the content and the actions. */
+export function WaveAlertDialog({
+  title,
+  content: contentProp,
+  children,
+  actions,
+  visible = true,
+  onDismiss,
+  dismissable = true,
+  testID,
+}: WaveAlertDialogProps) {
+  const close = useOverlayClose();
+  const content = contentProp ?? children;
+  const dismiss = onDismiss ?? (() => close?.());
+  const hasActions = actions !== undefined && actions.length > 0;
+  return (
+    <Dialog
+      visible={visible}
+      onDismiss={dismiss}
+      dismissable={dismissable}
+      style={styles.dialog}
+      testID={testID}
+    >
+      <WaveBackground style={styles.wave}>
+        <View style={styles.body}>
+          <Text style={styles.title} accessibilityRole="header">
+            {title}
+          </Text>
+          {content !== undefined && content !== null ? (
+            <ScrollView style={styles.contentScroll} contentContainerStyle={styles.contentInner}>
+              {typeof content === 'string' ? (
+                <Text style={styles.content}>{content}</Text>
+              ) : (
+                content
+              )}
+            </ScrollView>
+          ) : null}
+          {hasActions ? (
+            <View style={styles.actions} testID={testID ? `${testID}-actions` : 'dialog-actions'}>
+              {actions.map((a, i) => _actionButton(a, i))}
+            </View>
+          ) : null}
+        </View>
+      </WaveBackground>
+    </Dialog>
+  );
+}
+
+function isAction(a: unknown): a is DialogAction {
+  return (
+    typeof a === 'object' && a !== null && !isValidElement(a) && 'label' in a && 'onPress' in a
+  );
+}
+
+function _actionButton(a: DialogAction | ReactNode, i: number): ReactNode {
+  if (!isAction(a)) return isValidElement(a) && a.key == null ? <View key={i}>{a}</View> : a;
+  return (
+    <Button
+      key={a.testID ?? a.label}
+      mode={a.primary ? 'contained' : 'text'}
+      onPress={a.onPress}
+      disabled={a.disabled}
+      testID={a.testID}
+      textColor={a.primary ? undefined : a.danger ? appColors.danger : appColors.primary}
+      buttonColor={a.primary ? (a.danger ? appColors.danger : appColors.primary) : undefined}
+      style={styles.action}
+      labelStyle={styles.actionLabel}
+    >
+      {a.label}
+    </Button>
+  );
+}
+
+const text = AppTypography.textTheme;
+
+const styles = StyleSheet.create({
+  dialog: {
+    backgroundColor: 'transparent',
+    elevation: 0,
+    borderRadius: 28,
+    overflow: 'hidden',
+    maxWidth: 520,
+    width: '90%',
+    alignSelf: 'center',
+    marginHorizontal: 0,
+  },
+  wave: { flex: 0, borderRadius: 28 },
+  body: { paddingLeft: 24, paddingTop: 24, paddingRight: 24, paddingBottom: 16 },
+  title: { ...text.titleLarge, fontWeight: '700' },
+  contentScroll: { marginTop: 12, flexShrink: 1 },
+  contentInner: { flexGrow: 0 },
+  content: { ...text.bodyMedium, color: appColors.muted },
+  action: { borderRadius: 14 },
+  actionLabel: { fontFamily: text.labelLarge.fontFamily, fontWeight: '600' },
+  actions: {
+    marginTop: 16,
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'flex-end',
+    columnGap: 8,
+    rowGap: 4,
+  },
+});
