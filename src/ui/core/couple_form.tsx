@@ -7,6 +7,7 @@ import { Couple } from '../../data/models/couple';
 import { usePlannerNotifier, usePlannerRepository } from '../../data/providers';
 import { appColors, appStyles, colorOf } from '../../theme/app_theme';
 import { CONNECTION_FAILED } from '../onboarding/identity_rules';
+import { type PlannerAccess, WithPlanner } from '../group/planner_access';
 import { NAME_HINT, PhotoControls, canSave, photoChanged } from '../profile/photo_controls';
 import { _pickPhoto } from '../profile/pick_photo';
 import { couplePalette } from './couple_avatar';
@@ -19,11 +20,14 @@ export const PHOTO_UPLOAD_FAILED =
 
 /** Opens the couple form: adds a couple, or edits `existing`. */
 export function showCoupleForm(
+  access: PlannerAccess,
   existing?: Couple,
   pickPhoto: () => Promise<string | undefined> = _pickPhoto,
 ) {
   return openSheet<void>((close) => (
-    <CoupleForm existing={existing} close={() => close()} pickPhoto={pickPhoto} />
+    <WithPlanner access={access}>
+      <CoupleForm existing={existing} close={() => close()} pickPhoto={pickPhoto} />
+    </WithPlanner>
   ));
 }
 

@@ -24,14 +24,17 @@ import {
   leaveDecision,
   showLeaveButton,
 } from './group_rules';
+import { type PlannerAccess, WithPlanner, usePlannerAccess } from './planner_access';
 import { scanGroupCode } from './qr_scan';
 import { shareGroupCode, type ShareContext } from './share_code';
 
 /** Opens the sheet listing this device's groups. */
-export function showGroupPicker(): Promise<void> {
-  return openSheet<void>((close) => <GroupPickerSheet close={() => close()} />).then(
-    () => undefined,
-  );
+export function showGroupPicker(access: PlannerAccess): Promise<void> {
+  return openSheet<void>((close) => (
+    <WithPlanner access={access}>
+      <GroupPickerSheet close={() => close()} />
+    </WithPlanner>
+  )).then(() => undefined);
 }
 
 /** The group's emoji, or the generic groups symbol in the primary blue. */
@@ -47,9 +50,10 @@ export function _groupGlyph(icon: string | undefined, size: number) {
 /** The pill in the season header that opens the group picker. */
 export function GroupSwitcher() {
   const group = usePlanner((s) => s.currentGroup);
+  const access = usePlannerAccess();
   return (
     <Pressable
-      onPress={() => void showGroupPicker()}
+      onPress={() => void showGroupPicker(access)}
       style={styles.switcher}
       accessibilityRole="button"
       accessibilityLabel={`Groupe ${group.name}, changer de groupe`}

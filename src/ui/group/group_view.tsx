@@ -5,7 +5,7 @@ import { IconButton, Text } from 'react-native-paper';
 
 import type { Couple } from '../../data/models/couple';
 import type { MonthSlot } from '../../data/models/month_slot';
-import { usePlanner, usePlannerRepository } from '../../data/providers';
+import { usePlanner } from '../../data/providers';
 import { appColors, appStyles } from '../../theme/app_theme';
 import { FrDates } from '../../util/fr_dates';
 import { ShellBottomBar } from '../core/app_bottom_bar';
@@ -15,6 +15,7 @@ import { GradientButton } from '../core/gradient_button';
 import { SectionHeader } from '../core/section_header';
 import { groupViewSubtitle } from './group_rules';
 import { showInviteFriends } from './invite_friends_view';
+import { usePlannerAccess } from './planner_access';
 
 /** The hosting line of a couple card. */
 export function hostingLabel(slot: MonthSlot | undefined): {
@@ -49,7 +50,8 @@ export function GroupPage() {
 
 export function GroupView() {
   const navigation = useNavigation();
-  const remote = usePlannerRepository().isRemote;
+  const access = usePlannerAccess();
+  const remote = access.repository.isRemote;
   const state = usePlanner((s) => s);
   const group = state.currentGroup;
   const isAdmin = state.isCurrentAdmin;
@@ -62,7 +64,7 @@ export function GroupView() {
       />
       <View style={styles.list}>
         {group.couples.map((c) => (
-          <_CoupleCard
+          <CoupleCard
             key={c.id}
             couple={c}
             slot={state.hostingSlotFor(c.id)}
@@ -89,7 +91,7 @@ export function GroupView() {
           <GradientButton
             label="Ajouter un couple"
             icon="plus"
-            onPress={() => void showCoupleForm()}
+            onPress={() => void showCoupleForm(access)}
             testID="group-add-couple"
           />
         )
@@ -102,7 +104,7 @@ export function GroupView() {
   );
 }
 
-function _CoupleCard(props: {
+function CoupleCard(props: {
   couple: Couple;
   slot: MonthSlot | undefined;
   isAdmin: boolean;
@@ -110,10 +112,11 @@ function _CoupleCard(props: {
   editable: boolean;
 }) {
   const { couple, editable } = props;
+  const access = usePlannerAccess();
   const hosting = hostingLabel(props.slot);
   return (
     <Pressable
-      onPress={editable ? () => void showCoupleForm(couple) : undefined}
+      onPress={editable ? () => void showCoupleForm(access, couple) : undefined}
       disabled={!editable}
       accessibilityRole={editable ? 'button' : undefined}
       accessibilityLabel={editable ? `Modifier ${couple.name}` : couple.name}

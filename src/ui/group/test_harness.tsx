@@ -36,14 +36,15 @@ export class ScreenTestRepository extends PlannerRepository {
 export function screenScope(groups: readonly GroupData[], remote: boolean) {
   const notifier = new PlannerNotifier({ repository: new ScreenTestRepository(groups, false) });
   const repository = new ScreenTestRepository(groups, remote);
+  // Same nesting as the app: overlays are drawn in Paper's portal host, outside the scope.
   const wrap = (ui: ReactNode) => (
-    <PlannerScope repository={repository} notifier={notifier}>
-      <PaperProvider theme={appTheme}>
+    <PaperProvider theme={appTheme}>
+      <PlannerScope repository={repository} notifier={notifier}>
         {ui}
         <OverlayHost />
         <SnackHost />
-      </PaperProvider>
-    </PlannerScope>
+      </PlannerScope>
+    </PaperProvider>
   );
   return { notifier, repository, wrap };
 }

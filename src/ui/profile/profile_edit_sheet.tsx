@@ -8,16 +8,20 @@ import { appColors, appStyles } from '../../theme/app_theme';
 import { PHOTO_UPLOAD_FAILED } from '../core/couple_form';
 import { openSheet } from '../core/overlay';
 import { showSnack } from '../core/snack';
+import { type PlannerAccess, WithPlanner } from '../group/planner_access';
 import { NAME_HINT, PhotoControls, canSave, photoChanged } from './photo_controls';
 import { _pickPhoto } from './pick_photo';
 
 /** Opens the sheet in which this device's couple edits its name and photo. */
 export function showProfileEditor(
+  access: PlannerAccess,
   couple: Couple,
   pickPhoto: () => Promise<string | undefined> = _pickPhoto,
 ) {
   return openSheet<void>((close) => (
-    <ProfileEditor couple={couple} close={() => close()} pickPhoto={pickPhoto} />
+    <WithPlanner access={access}>
+      <ProfileEditor couple={couple} close={() => close()} pickPhoto={pickPhoto} />
+    </WithPlanner>
   ));
 }
 
