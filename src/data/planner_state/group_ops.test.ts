@@ -1,0 +1,321 @@
+import { Couple } from '../models/couple';
+import { MonthSlot } from '../models/month_slot';
+import { InMemoryPreferenceBackend } from '../local/preferences';
+import { InMemoryPlannerRepository } from '../planner_repository';
+import { FakeRemoteRepository } from '../testing/fake_remote_repository';
+import {
+  day,
+  makeGroup,
+  seedSession,
+  settle,
+  startNotifier,
+  type SessionSeed,
+} from '../testing/planner_harness';
+
+async function remote(seed: SessionSeed = { joined: ['A', 'B'], current: 'A' }) {
+  const repo = new FakeRemoteRepository()
+    .seed(makeGroup({ id: 'A', couples: 4 }))
+    .seed(makeGroup({ id: 'B' }))
+    .seed(makeGroup({ id: 'JOIN42' }));
+  const prefs = new InMemoryPreferenceBackend();
+  seedSession(prefs, seed);
+  const h = startNotifier(repo, prefs);
+  await h.notifier.whenStarted();
+  repo.clearCalls();
+  return { repo, ...h };
+}
+
+const local = () => startNotifier(new InMemoryPlannerRepository()).notifier;
+const pref = (prefs: InMemoryPreferenceBackend, key: string) => {
+  const raw = prefs.entries.get(key);
+  return raw === undefined ? undefined : JSON.parse(raw);
+};
+
+describe('creating and joining groups', () => {
+  it('local createGroup("") adds "Nouveau groupe" g2 with one couple "Vous"', async () => {
+    const n = local();
+    const id = await n.createGroup('   ');
+    expect(id).toBe('g2');
+    const s = n.getState();
+    const g = s.currentGroup;
+    expect([g.id, g.name, s.currentGroupId]).toEqual(['g2', 'Nouveau groupe', 'g2']);
+    expect(g.couples.map((c) => [c.id, c.name, c.color])).toEqual([['c1', 'Vous', 0xff2e5bff]]);
+    expect([g.currentCoupleId, g.adminCoupleId]).toEqual(['c1', 'c1']);
+    expect(g.slots).toHaveLength(10);
+    expect(g.slots[0]?.id).toBe('2025-09');
+    expect(g.availability.get('c1')?.size).toBe(0);
+    expect(s.identifiedGroupIds.has('g2')).toBe(true);
+    expect(n.addGroup(' Voisins ')).toBe('g3');
+    expect(n.getState().currentGroup.name).toBe('Voisins');
+  });
+
+  it('remote createGroup calls the store, remembers the group and watches it', async () => {
+    const { repo, notifier, prefs } = await remote();
+    const id = await notifier.createGroup('Nouveaux');
+    expect(repo.methods()).toEqual(['createGroup', 'watchGroups']);
+    const s = notifier.getState();
+    expect(s.groups.map((g) => g.id)).toEqual(['A', 'B', id]);
+    expect(s.currentGroupId).toBe(id);
+    expect(s.identifiedGroupIds.has(id)).toBe(true);
+    expect(pref(prefs, 'joined_groups')).toEqual(['A', 'B', id]);
+    expect(pref(prefs, 'current_group')).toBe(id);
+    expect(pref(prefs, `identity_${id}`)).toBe('c1');
+  });
+
+  it('createGroup retries once after reconnecting, then lets the failure through', async () => {
+    const { repo, notifier } = await remote();
+    repo.failNext('createGroup');
+    await notifier.createGroup('Un');
+    expect(repo.methods()).toEqual([
+      'createGroup',
+      'ensureConnected',
+      'createGroup',
+      'watchGroups',
+    ]);
+    repo.clearCalls();
+    const before = notifier.getState();
+    repo.failNext('createGroup', 2);
+    await expect(notifier.createGroup('Deux')).rejects.toThrow();
+    expect(repo.methods()).toEqual(['createGroup', 'ensureConnected', 'createGroup']);
+    expect(notifier.getState()).toBe(before);
+  });
+
+  it('joinGroup: code trimmed and upper-cased; an already joined group becomes current', async () => {
+    const { repo, notifier } = await remote();
+    expect(await notifier.joinGroup('  b ', 'x')).toBe('alreadyJoined');
+    expect(notifier.getState().currentGroupId).toBe('B');
+    expect(repo.callsOf('joinGroup')).toEqual([]);
+    expect(await notifier.joinGroup('   ', 'x')).toBe('notFound');
+    expect(repo.callsOf('joinGroup')).toEqual([]);
+  });
+
+  it('joinGroup adds the group unidentified, with a remembered identity pre-selected', async () => {
+    const { repo, notifier, prefs } = await remote({
+      joined: ['A'],
+      current: 'A',
+      identities: { JOIN42: 'c2' },
+    });
+    expect(await notifier.joinGroup('join42', 'pw')).toBe('joined');
+    expect(repo.calls.map((c) => [c.method, ...c.args])).toEqual([
+      ['joinGroup', 'JOIN42', 'pw'],
+      ['watchGroups', ['JOIN42']],
+    ]);
+    const s = notifier.getState();
+    expect(s.currentGroupId).toBe('JOIN42');
+    expect(s.currentCoupleId).toBe('c2');
+    expect(s.identifiedGroupIds.has('JOIN42')).toBe(false);
+    expect(pref(prefs, 'joined_groups')).toEqual(['A', 'JOIN42']);
+    expect(await notifier.joinGroup('NOPE', 'pw')).toBe('notFound');
+  });
+
+  it('local joinGroup of a new code gives notFound', async () => {
+    expect(await local().joinGroup('ABC123', 'pw')).toBe('notFound');
+  });
+});
+
+describe('removing groups', () => {
+  it('removing the current group makes the first remaining current and leaves it in the store', async () => {
+    const { repo, notifier, prefs } = await remote({
+      joined: ['A', 'B'],
+      current: 'A',
+      identities: { A: 'c1' },
+    });
+    notifier.removeGroup('A');
+    expect(notifier.getState().groups.map((g) => g.id)).toEqual(['B']);
+    expect(notifier.getState().currentGroupId).toBe('B');
+    await settle();
+    expect(repo.calls.map((c) => [c.method, ...c.args])).toEqual([['leaveGroup', 'A']]);
+    expect(pref(prefs, 'joined_groups')).toEqual(['B']);
+    expect(pref(prefs, 'identity_A')).toBeUndefined();
+    expect(pref(prefs, 'current_group')).toBe('B');
+  });
+
+  it('removing another group keeps the current one; the last one leaves nothing current', async () => {
+    const { notifier } = await remote();
+    notifier.removeGroup('B');
+    expect(notifier.getState().currentGroupId).toBe('A');
+    notifier.removeGroup('A');
+    expect(notifier.getState().groups).toEqual([]);
+    expect(notifier.getState().currentGroupId).toBe('');
+  });
+
+  it('a failing leaveGroup keeps the group in the joined list and queues nothing', async () => {
+    const { repo, notifier, prefs } = await remote();
+    repo.failNext('leaveGroup');
+    notifier.removeGroup('B');
+    await settle();
+    expect(pref(prefs, 'joined_groups')).toEqual(['A', 'B']);
+    expect(notifier.getState().pendingSync).toBe(0);
+  });
+
+  it('the last demo group cannot be removed', () => {
+    const n = local();
+    n.removeGroup('g1');
+    expect(n.getState().groups).toHaveLength(1);
+    n.addGroup('Deux');
+    n.removeGroup('g1');
+    expect(n.getState().groups.map((g) => g.id)).toEqual(['g2']);
+  });
+});
+
+describe('editing groups', () => {
+  it('updateGroup trims, keeps or clears the icon, trims the password, and saves the meta', async () => {
+    const { repo, notifier } = await remote();
+    notifier.updateGroup('B', { name: '  Amis ', icon: '🎉', joinPassword: '  secret ' });
+    const b = notifier.getState().groups[1];
+    expect([b?.name, b?.icon, b?.joinPassword]).toEqual(['Amis', '🎉', 'secret']);
+    notifier.updateGroup('B', { name: 'Amis', icon: '🍕', clearIcon: true, joinPassword: '   ' });
+    const b2 = notifier.getState().groups[1];
+    expect([b2?.icon, b2?.joinPassword]).toEqual([undefined, '']);
+    notifier.updateGroup('B', { name: 'Amis' });
+    expect(notifier.getState().groups[1]?.joinPassword).toBe('');
+    await settle();
+    // The second save waited behind the first and was covered by the third.
+    expect(repo.callsOf('saveGroupMeta')).toHaveLength(2);
+    const b3 = repo.stored('B');
+    expect([b3?.name, b3?.icon, b3?.joinPassword]).toEqual(['Amis', undefined, '']);
+  });
+
+  it('an empty name changes nothing', async () => {
+    const { repo, notifier } = await remote();
+    const before = notifier.getState();
+    notifier.updateGroup('A', { name: '   ', icon: '🎉' });
+    expect(notifier.getState()).toBe(before);
+    expect(repo.calls).toEqual([]);
+  });
+
+  it('transferAdmin saves the group with the new administrator', async () => {
+    const { repo, notifier } = await remote();
+    notifier.transferAdmin('c3');
+    expect(notifier.getState().currentGroup.adminCoupleId).toBe('c3');
+    await settle();
+    expect(repo.stored('A')?.adminCoupleId).toBe('c3');
+  });
+});
+
+describe('couples', () => {
+  it('addCouple numbers after the highest id and gives an empty answer map', async () => {
+    const { repo, notifier } = await remote();
+    notifier.removeCouple('c3');
+    repo.clearCalls();
+    const id = notifier.addCouple(0xff123456, 'Léa & Tom');
+    expect(id).toBe('c5');
+    const couple = notifier.getState().coupleById('c5');
+    expect([couple.name, couple.initials, couple.color, couple.hasPin]).toEqual([
+      'Léa & Tom',
+      'LT',
+      0xff123456,
+      false,
+    ]);
+    expect(notifier.getState().availability.get('c5')?.size).toBe(0);
+    expect(repo.calls.map((c) => c.method)).toEqual(['upsertCouple']);
+  });
+
+  it('_nextCoupleId ignores ids that do not read as numbers', () => {
+    const n = local();
+    const g = n.getState().currentGroup;
+    n._updateGroup(() =>
+      g.copyWith({ couples: [Couple.create({ id: 'xyz', name: 'A & B', color: 1 })] }),
+    );
+    expect(n._nextCoupleId()).toBe('c1');
+  });
+
+  it('updateCouple renames (new initials), recolours and clears the photo', async () => {
+    const { repo, notifier } = await remote();
+    notifier.updateCouple('c2', { name: 'Zoé & Yann', photoPath: 'A/c2-1.jpg' });
+    expect(notifier.getState().coupleById('c2').initials).toBe('ZY');
+    expect(notifier.getState().coupleById('c2').photoPath).toBe('A/c2-1.jpg');
+    notifier.updateCouple('c2', { color: 0xff000001, photoPath: 'x', clearPhoto: true });
+    const c = notifier.getState().coupleById('c2');
+    expect([c.initials, c.color, c.photoPath]).toEqual(['ZY', 0xff000001, undefined]);
+    await settle();
+    expect(repo.callsOf('upsertCouple')).toHaveLength(2);
+    expect(repo.stored('A')?.couples[1]?.photoPath).toBeUndefined();
+  });
+
+  it.each([
+    ['a local file is uploaded first', '/tmp/p.jpg', true, 'A/c2-1700000000000.jpg', 1],
+    ['an http address is kept as is', 'https://x/y.jpg', true, 'https://x/y.jpg', 0],
+    ['an unchanged photo is not uploaded', '/tmp/p.jpg', false, '/tmp/p.jpg', 0],
+    ['no photo clears it', undefined, true, undefined, 0],
+  ])('updateCoupleProfile: %s', async (_label, path, changed, expected, uploads) => {
+    const { repo, notifier } = await remote();
+    notifier.updateCouple('c2', { photoPath: 'old.jpg' });
+    await notifier.updateCoupleProfile('c2', 'Ana & Bob', changed, path);
+    expect(notifier.getState().coupleById('c2').photoPath).toBe(expected);
+    expect(notifier.getState().coupleById('c2').name).toBe('Ana & Bob');
+    expect(repo.callsOf('uploadCouplePhoto')).toHaveLength(uploads);
+  });
+
+  it('a failed upload reaches the caller and changes nothing', async () => {
+    const { repo, notifier } = await remote();
+    repo.failNext('uploadCouplePhoto');
+    const before = notifier.getState();
+    await expect(notifier.updateCoupleProfile('c2', 'X & Y', true, '/p.jpg')).rejects.toThrow();
+    expect(notifier.getState()).toBe(before);
+  });
+
+  it('removing the admin and current couple frees what it hosted and hands over the roles', async () => {
+    const { repo, notifier } = await remote();
+    notifier.setMonthHost('2025-11', 'c1');
+    notifier.setMonthDetails('2025-11', {
+      startTime: '20:00',
+      contribution: 'Vin',
+      theme: '',
+      notes: '',
+    });
+    notifier.confirmDate('2025-11', day('2025-11-14'));
+    await settle();
+    repo.clearCalls();
+    notifier.removeCouple('c1');
+    const s = notifier.getState();
+    const nov = s.slotById('2025-11');
+    expect([nov.hostCoupleId, nov.startTime, nov.contribution]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+    ]);
+    expect(nov.confirmedDate).toEqual(day('2025-11-14'));
+    expect(s.currentGroup.history.get('2025-11')?.hostCoupleId).toBeUndefined();
+    expect([s.currentCoupleId, s.currentGroup.adminCoupleId]).toEqual(['c2', 'c2']);
+    expect(s.couples.map((c) => c.id)).toEqual(['c2', 'c3', 'c4']);
+    expect(s.availability.has('c1')).toBe(false);
+    await settle();
+    expect(repo.calls.map((c) => c.method)).toEqual([
+      'deleteCouple',
+      'upsertSlots',
+      'saveGroupMeta',
+    ]);
+    expect((repo.calls[1]?.args[1] as MonthSlot[]).length).toBe(10);
+    expect(repo.stored('A')?.adminCoupleId).toBe('c2');
+  });
+
+  it('also frees the couple in months of earlier seasons, locally', async () => {
+    const { notifier } = await remote();
+    const old = new MonthSlot({ year: 2024, month: 5, hostCoupleId: 'c4', theme: 'Jazz' });
+    const g = notifier.getState().currentGroup;
+    notifier._updateGroup(() => g.copyWith({ history: new Map([[old.id, old]]) }));
+    notifier.removeCouple('c4');
+    const h = notifier.getState().currentGroup.history.get('2024-05');
+    expect([h?.hostCoupleId, h?.theme]).toEqual([undefined, undefined]);
+    expect([...notifier.getState().currentGroup.history.keys()][0]).toBe('2024-05');
+  });
+
+  it('the last couple of a group cannot be removed', () => {
+    const n = local();
+    n.addGroup('Seul');
+    const before = n.getState();
+    n.removeCouple('c1');
+    expect(n.getState()).toBe(before);
+  });
+
+  it('markCoupleClaimed / markCoupleUnclaimed change hasPin only, sending nothing', async () => {
+    const { repo, notifier } = await remote();
+    notifier.markCoupleClaimed('c2');
+    expect(notifier.getState().coupleById('c2').hasPin).toBe(true);
+    notifier.markCoupleUnclaimed('c2');
+    expect(notifier.getState().coupleById('c2').hasPin).toBe(false);
+    await settle();
+    expect(repo.calls).toEqual([]);
+  });
+});
