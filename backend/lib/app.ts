@@ -30,6 +30,7 @@ const CORS: Record<string, string> = {
   'access-control-max-age': '600',
 };
 
+const DOT_SEGMENT = /(^|\/)(\.|%2e){1,2}(\/|$)/i;
 const REST_BODY_LIMIT = 5 * 1024 * 1024;
 
 class TooLarge extends Error {}
@@ -215,12 +216,24 @@ export async function startBackend(settings: BackendSettings): Promise<Backend> 
   const server = http.createServer((req, res) => {
     const started = process.hrtime.bigint();
     const url = new URL(req.url ?? '/', 'http://localhost');
+    const rawPath = (req.url ?? '/').split('?')[0] ?? '/';
     const finish = (answer: Answer) => {
       send(res, answer);
       const ms = Number(process.hrtime.bigint() - started) / 1e6;
       // Method, path without query, status and time only: no token, key or body is logged.
       settings.log(`${req.method} ${url.pathname} ${answer.status} ${ms.toFixed(1)}ms`);
     };
+    // URL parsing resolves dot segments; a request that uses them is refused, not reinterpreted.
+    if (DOT_SEGMENT.test(rawPath)) {
+      req.resume();
+      return finish(
+        plain(400, {
+          statusCode: '400',
+          error: 'InvalidKey',
+          message: 'Dot segments are not allowed in paths',
+        }),
+      );
+    }
     route(req, url).then(finish, (e: unknown) => {
       if (e instanceof TooLarge) return finish(plain(413, { message: 'Payload too large' }));
       settings.log(`error ${req.method} ${url.pathname}: ${(e as Error).message}`);

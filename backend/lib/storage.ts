@@ -23,6 +23,18 @@ export interface StorageRequest {
 
 const BUCKET_ID = /^[A-Za-z0-9][A-Za-z0-9_.-]{0,62}$/;
 const MAX_NAME = 1024;
+/** Routes of the storage interface that share the object/ prefix and are not implemented. */
+const OTHER_ROUTES = new Set([
+  'list',
+  'move',
+  'copy',
+  'info',
+  'public',
+  'authenticated',
+  'upload',
+  'render',
+  'list-v2',
+]);
 
 function storageError(status: number, error: string, message: string): Answer {
   return {
@@ -350,6 +362,13 @@ export class Storage {
         400,
         'NotSupported',
         `${req.method} /storage/v1/${segments[0] ?? ''} is not supported by the local backend`,
+      );
+    }
+    if (OTHER_ROUTES.has(segments[1] ?? '')) {
+      return storageError(
+        400,
+        'NotSupported',
+        `${req.method} /storage/v1/object/${segments[1]} is not supported by the local backend`,
       );
     }
     const signing = segments[1] === 'sign';

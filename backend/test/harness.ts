@@ -101,7 +101,7 @@ export async function startTestBackend(
       for (const c of clients) {
         // Disconnecting a realtime client that never connected leaves a 10 s timer behind.
         if (c.getChannels().length) await c.removeAllChannels();
-        if (c.realtime.isConnected()) await c.realtime.disconnect();
+        await closeRealtime(c);
       }
       await backend.close();
       await admin.end();
@@ -124,6 +124,26 @@ export async function member(tb: TestBackend, ...groups: string[]): Promise<Supa
     if (r.error) throw new Error(r.error.message);
   }
   return c;
+}
+
+/**
+ * Closes a client's websocket without leaving timers behind: RealtimeClient arms a 10 s delayed
+ * disconnect when its last channel goes, and disconnect() arms a 10 s timer of its own; both
+ * keep Jest from exiting. The Phoenix socket underneath closes without either.
+ */
+async function closeRealtime(c: SupabaseClient): Promise<void> {
+  const rt = c.realtime as unknown as {
+    _cancelPendingDisconnect?: () => void;
+    socketAdapter?: { socket?: { disconnect(cb: () => void): void } };
+  };
+  rt._cancelPendingDisconnect?.();
+  const socket = rt.socketAdapter?.socket;
+  if (!c.realtime.isConnected()) return;
+  if (!socket) {
+    await c.realtime.disconnect();
+    return;
+  }
+  await new Promise<void>((resolve) => socket.disconnect(resolve));
 }
 
 export function sleep(ms: number): Promise<void> {

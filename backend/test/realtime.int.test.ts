@@ -1,0 +1,192 @@
+// Realtime postgres_changes through supabase-js: frames per change and filter, visibility by
+// the subscriber's rights, hidden columns, leaving, and refused subscriptions.
+import type {
+  RealtimeChannel,
+  RealtimePostgresChangesPayload,
+  SupabaseClient,
+} from '@supabase/supabase-js';
+
+import { WebSocket } from 'ws';
+
+import { member, startTestBackend, waitFor, type TestBackend } from './harness';
+
+type Payload = RealtimePostgresChangesPayload<Record<string, unknown>>;
+
+let tb: TestBackend;
+let alice: SupabaseClient;
+let bob: SupabaseClient;
+
+beforeAll(async () => {
+  tb = await startTestBackend();
+  alice = await member(tb, 'G1');
+  bob = await member(tb, 'G2');
+});
+
+afterAll(async () => {
+  await tb?.stop();
+});
+
+/** Subscribes to notes and teams of one group, as the app's group channel does. */
+async function watch(
+  client: SupabaseClient,
+  group: string,
+): Promise<{ channel: RealtimeChannel; got: Payload[] }> {
+  const got: Payload[] = [];
+  const { data } = await client.auth.getSession();
+  client.realtime.setAuth(data.session?.access_token ?? null);
+  const channel = client
+    .channel(`group_${group}`)
+    .on(
+      'postgres_changes',
+      { event: '*', schema: 'public', table: 'teams', filter: `id=eq.${group}` },
+      (p: Payload) => got.push(p),
+    )
+    .on(
+      'postgres_changes',
+      { event: '*', schema: 'public', table: 'notes', filter: `group_id=eq.${group}` },
+      (p: Payload) => got.push(p),
+    );
+  await new Promise<void>((resolve, reject) => {
+    channel.subscribe((status, err) => {
+      if (status === 'SUBSCRIBED') resolve();
+      else if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT')
+        reject(err ?? new Error(status));
+    });
+  });
+  return { channel, got };
+}
+
+test('one INSERT, UPDATE and DELETE frame per change of the watched group, none for another group', async () => {
+  const a = await watch(alice, 'G1');
+  const b = await watch(bob, 'G2');
+  await tb.admin.query(
+    `insert into public.notes (group_id, id, body, rank) values ('G1', 'n1', 'hello', 1)`,
+  );
+  await tb.admin.query(
+    `insert into public.notes (group_id, id, body) values ('G2', 'n1', 'elsewhere')`,
+  );
+  await tb.admin.query(
+    `update public.notes set body = 'changed' where group_id = 'G1' and id = 'n1'`,
+  );
+  await tb.admin.query(`delete from public.notes where group_id = 'G1' and id = 'n1'`);
+  await waitFor(() => a.got.length >= 3 && b.got.length >= 1);
+  expect(a.got.map((p) => p.eventType)).toEqual(['INSERT', 'UPDATE', 'DELETE']);
+  const [ins, upd, del] = a.got;
+  expect(ins?.new).toMatchObject({ group_id: 'G1', id: 'n1', body: 'hello', rank: 1 });
+  expect(upd?.new).toMatchObject({ body: 'changed' });
+  expect(upd?.old).toMatchObject({ body: 'hello' });
+  expect(del?.old).toMatchObject({ group_id: 'G1', id: 'n1' });
+  expect(ins?.table).toBe('notes');
+  expect(b.got.map((p) => p.new)).toEqual([expect.objectContaining({ group_id: 'G2', id: 'n1' })]);
+  // a change of G2 after all of those reaches bob, so nothing more is on its way to alice
+  await tb.admin.query(
+    `update public.notes set body = 'marker' where group_id = 'G2' and id = 'n1'`,
+  );
+  await waitFor(() => b.got.length === 2);
+  expect(a.got).toHaveLength(3);
+  await alice.removeChannel(a.channel);
+  await bob.removeChannel(b.channel);
+});
+
+test('a subscriber gets no frame for rows it may not read, even with a matching filter', async () => {
+  const spy = await watch(bob, 'G1');
+  const own = await watch(alice, 'G1');
+  const res = await alice
+    .from('notes')
+    .insert({ group_id: 'G1', id: 'private', body: 'members only' });
+  expect(res.error).toBeNull();
+  await waitFor(() => own.got.length === 1);
+  await tb.admin.query(`delete from public.notes where group_id = 'G1' and id = 'private'`);
+  await waitFor(() => own.got.length === 2);
+  // bob joins G1: from now on the same filter delivers to him
+  await bob.rpc('join_team', { p_team: 'G1' });
+  await tb.admin.query(`insert into public.notes (group_id, id) values ('G1', 'after-join')`);
+  await waitFor(() => spy.got.length === 1);
+  expect(spy.got[0]?.new).toMatchObject({ id: 'after-join' });
+  await alice.removeChannel(own.channel);
+  await bob.removeChannel(spy.channel);
+});
+
+test('columns the subscriber may not select are left out of the frame', async () => {
+  const carol = await member(tb, 'G3');
+  const w = await watch(carol, 'G3');
+  await tb.admin.query(
+    `update public.teams set name = 'Renamed', secret = 'top secret' where id = 'G3'`,
+  );
+  await waitFor(() => w.got.length === 1);
+  const frame = w.got[0];
+  expect(frame?.new).toEqual({ id: 'G3', name: 'Renamed' });
+  expect(frame?.old).toEqual({ id: 'G3', name: 'Team G3' });
+  expect(JSON.stringify(frame)).not.toContain('top secret');
+  await carol.removeChannel(w.channel);
+});
+
+test('no frame after leaving the channel', async () => {
+  const dave = await member(tb, 'G4');
+  const w = await watch(dave, 'G4');
+  await tb.admin.query(`insert into public.notes (group_id, id) values ('G4', 'before')`);
+  await waitFor(() => w.got.length === 1);
+  const status = await dave.removeChannel(w.channel);
+  expect(status).toBe('ok');
+  // a second subscriber proves the next change was dispatched
+  const other = await member(tb, 'G4');
+  const o = await watch(other, 'G4');
+  await tb.admin.query(`insert into public.notes (group_id, id) values ('G4', 'after')`);
+  await waitFor(() => o.got.length === 1);
+  expect(w.got).toHaveLength(1);
+  await other.removeChannel(o.channel);
+});
+
+test('changes written through REST by one member reach another member of the group', async () => {
+  const erin = await member(tb, 'G5');
+  const frank = await member(tb, 'G5');
+  const w = await watch(frank, 'G5');
+  await erin
+    .from('notes')
+    .upsert({ group_id: 'G5', id: 'x', body: 'one' }, { onConflict: 'group_id,id' });
+  await erin
+    .from('notes')
+    .upsert({ group_id: 'G5', id: 'x', body: 'two' }, { onConflict: 'group_id,id' });
+  await erin.from('notes').delete().eq('group_id', 'G5').eq('id', 'x');
+  await waitFor(() => w.got.length === 3);
+  expect(w.got.map((p) => p.eventType)).toEqual(['INSERT', 'UPDATE', 'DELETE']);
+  await frank.removeChannel(w.channel);
+});
+
+test.each([
+  [{ event: '*', schema: 'public', table: 'notes', filter: 'group_id=like.G%' }, /not supported/],
+  [{ event: '*', schema: 'public', table: 'items' }, /not in the realtime publication/],
+  [{ event: '*', schema: 'public', table: 'notes', filter: 'nope=eq.1' }, /does not exist/],
+])('a subscription the server cannot serve fails with a reason: %o', async (binding, reason) => {
+  const c = await member(tb);
+  const channel = c
+    .channel(`bad_${Math.random()}`)
+    .on('postgres_changes', binding as never, () => undefined);
+  const err = await new Promise<Error | undefined>((resolve) => {
+    channel.subscribe((status, e) => {
+      if (status === 'CHANNEL_ERROR') resolve(e);
+      if (status === 'SUBSCRIBED') resolve(undefined);
+    });
+  });
+  expect(err?.message).toMatch(reason);
+  await c.removeChannel(channel);
+});
+
+test.each([
+  ['bad', '2.0.0', 401],
+  ['anon', '1.0.0', 400],
+])('a websocket with API key %s and vsn %s is refused with %i', async (key, vsn, code) => {
+  const apikey = key === 'anon' ? tb.anonKey : key;
+  const status = await new Promise<number>((resolve) => {
+    const ws = new WebSocket(
+      `${tb.url.replace('http', 'ws')}/realtime/v1/websocket?apikey=${apikey}&vsn=${vsn}`,
+    );
+    ws.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
+    ws.on('open', () => {
+      ws.close();
+      resolve(101);
+    });
+    ws.on('error', () => undefined);
+  });
+  expect(status).toBe(code);
+});
