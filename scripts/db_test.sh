@@ -76,6 +76,6 @@ echo "db push applied $applied migrations"
 
 echo "--- Deno tests of the push Edge Function"
 TEST_DATABASE_URL="$test_url" deno test --quiet --allow-net=127.0.0.1 --allow-env --allow-read \
-  --config supabase/functions/deno.json supabase/functions/
+  --config supabase/functions/deno.test.json supabase/functions/
 
 echo "test:db: all database checks passed"
