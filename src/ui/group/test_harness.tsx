@@ -1,3 +1,4 @@
+import { QueryClient } from '@tanstack/react-query';
 import type { ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
@@ -36,17 +37,18 @@ export class ScreenTestRepository extends PlannerRepository {
 export function screenScope(groups: readonly GroupData[], remote: boolean) {
   const notifier = new PlannerNotifier({ repository: new ScreenTestRepository(groups, false) });
   const repository = new ScreenTestRepository(groups, remote);
+  const queryClient = new QueryClient();
   // Same nesting as the app: overlays are drawn in Paper's portal host, outside the scope.
   const wrap = (ui: ReactNode) => (
     <PaperProvider theme={appTheme}>
-      <PlannerScope repository={repository} notifier={notifier}>
+      <PlannerScope repository={repository} notifier={notifier} queryClient={queryClient}>
         {ui}
         <OverlayHost />
         <SnackHost />
       </PlannerScope>
     </PaperProvider>
   );
-  return { notifier, repository, wrap };
+  return { notifier, repository, queryClient, wrap };
 }
 
 /** Just the overlay and snack hosts, for dialogs that need no planner. */

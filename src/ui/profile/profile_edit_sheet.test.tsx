@@ -1,0 +1,185 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { Couple } from '../../data/models/couple';
+import { showCoupleForm } from '../core/couple_form';
+import { closeAllOverlays } from '../core/overlay';
+import { screenScope, testGroup } from '../group/test_harness';
+import { showProfileEditor } from './profile_edit_sheet';
+
+afterEach(async () => {
+  await act(async () => closeAllOverlays());
+});
+
+async function open(
+  groupCouples: Couple[] | undefined,
+  show: (scope: ReturnType<typeof screenScope>) => void,
+) {
+  const scope = screenScope(
+    [testGroup('g1', 2, groupCouples ? { couples: groupCouples } : {})],
+    false,
+  );
+  await render(scope.wrap(null));
+  await act(async () => show(scope));
+  return scope;
+}
+
+const withPhoto = Couple.create({
+  id: 'c1',
+  name: 'Ana & Léo',
+  color: 0xff2e5bff,
+  photoPath: 'g1/c1-1.jpg',
+});
+const other = Couple.create({ id: 'c2', name: 'Zoé & Max', color: 0xff1fa2a6, hasPin: true });
+
+describe('profile editor', () => {
+  test('saving without touching the photo passes photoChanged false', async () => {
+    const scope = await open([withPhoto, other], (s) => void showProfileEditor(s, withPhoto));
+    const save = jest.spyOn(scope.notifier, 'updateCoupleProfile');
+    await fireEvent.changeText(screen.getByTestId('profile-editor-name'), '  Ana & Léon ');
+    await fireEvent.press(screen.getByTestId('profile-editor-save'));
+    expect(save).toHaveBeenCalledWith('c1', 'Ana & Léon', false, 'g1/c1-1.jpg');
+    expect(screen.queryByTestId('profile-editor')).toBeNull();
+  });
+
+  test('removing the photo counts as a change to no path', async () => {
+    const scope = await open([withPhoto, other], (s) => void showProfileEditor(s, withPhoto));
+    const save = jest.spyOn(scope.notifier, 'updateCoupleProfile');
+    await fireEvent.press(screen.getByTestId('profile-editor-remove-photo'));
+    expect(screen.getByTestId('profile-editor-pick')).toHaveTextContent(/Ajouter une photo$/);
+    await fireEvent.press(screen.getByTestId('profile-editor-save'));
+    expect(save).toHaveBeenCalledWith('c1', 'Ana & Léo', true, undefined);
+  });
+
+  test('a blank name cannot be saved, by button or submit', async () => {
+    const scope = await open([withPhoto, other], (s) => void showProfileEditor(s, withPhoto));
+    const save = jest.spyOn(scope.notifier, 'updateCoupleProfile');
+    await fireEvent.changeText(screen.getByTestId('profile-editor-name'), '   ');
+    expect(screen.getByTestId('profile-editor-save')).toBeDisabled();
+    await fireEvent(screen.getByTestId('profile-editor-name'), 'submitEditing');
+    expect(save).not.toHaveBeenCalled();
+  });
+
+  test('a failed upload keeps the sheet and its input, with the message', async () => {
+    const scope = await open(
+      [withPhoto, other],
+      (s) => void showProfileEditor(s, withPhoto, async () => '/tmp/p.jpg'),
+    );
+    jest.spyOn(scope.notifier, 'updateCoupleProfile').mockRejectedValue(new Error('upload'));
+    await fireEvent.press(screen.getByTestId('profile-editor-pick'));
+    await fireEvent.press(screen.getByTestId('profile-editor-save'));
+    expect(
+      await screen.findByText(
+        "Échec de l'envoi de la photo. Vérifiez votre connexion et réessayez.",
+      ),
+    ).toBeTruthy();
+    expect(screen.getByTestId('profile-editor')).toBeTruthy();
+    expect(screen.getByTestId('profile-editor-save')).not.toBeDisabled();
+  });
+});
+
+describe('couple form', () => {
+  test('adding without a photo makes no photo call', async () => {
+    const scope = await open(undefined, (s) => void showCoupleForm(s));
+    const add = jest.spyOn(scope.notifier, 'addCouple');
+    const photo = jest.spyOn(scope.notifier, 'updateCoupleProfile');
+    expect(screen.getByTestId('couple-form-save')).toHaveTextContent('Ajouter');
+    await fireEvent.changeText(screen.getByTestId('couple-form-name'), 'Nina & Hugo');
+    await fireEvent.press(screen.getByTestId('couple-form-save'));
+    expect(add).toHaveBeenCalledWith(0xff2e5bff, 'Nina & Hugo');
+    expect(photo).not.toHaveBeenCalled();
+  });
+
+  test('adding with a photo adds, then stores the photo as changed', async () => {
+    const scope = await open(
+      undefined,
+      (s) => void showCoupleForm(s, undefined, async () => '/tmp/new.jpg'),
+    );
+    const calls: string[] = [];
+    jest.spyOn(scope.notifier, 'addCouple').mockImplementation(() => (calls.push('add'), 'c3'));
+    const photo = jest.spyOn(scope.notifier, 'updateCoupleProfile').mockImplementation(async () => {
+      calls.push('photo');
+    });
+    await fireEvent.press(screen.getByTestId('couple-form-pick'));
+    await fireEvent.changeText(screen.getByTestId('couple-form-name'), 'Nina & Hugo');
+    await fireEvent.press(screen.getByTestId('couple-form-save'));
+    expect(calls).toEqual(['add', 'photo']);
+    expect(photo).toHaveBeenCalledWith('c3', 'Nina & Hugo', true, '/tmp/new.jpg');
+  });
+
+  test('a retry after a failed photo upload does not add the couple twice', async () => {
+    const scope = await open(
+      undefined,
+      (s) => void showCoupleForm(s, undefined, async () => '/tmp/new.jpg'),
+    );
+    const photo = jest
+      .spyOn(scope.notifier, 'updateCoupleProfile')
+      .mockRejectedValueOnce(new Error('upload'));
+    await fireEvent.press(screen.getByTestId('couple-form-pick'));
+    await fireEvent.changeText(screen.getByTestId('couple-form-name'), 'Nina & Hugo');
+    await fireEvent.press(screen.getByTestId('couple-form-save'));
+    expect(
+      await screen.findByText(
+        "Échec de l'envoi de la photo. Vérifiez votre connexion et réessayez.",
+      ),
+    ).toBeTruthy();
+    await fireEvent.press(screen.getByTestId('couple-form-save'));
+    expect(scope.notifier.state.couples.map((c) => c.name)).toEqual([
+      'Ana & Léo',
+      'Zoé & Max',
+      'Nina & Hugo',
+    ]);
+    expect(photo).toHaveBeenCalledTimes(2);
+  });
+
+  test('a blank name previews "?"', async () => {
+    await open(undefined, (s) => void showCoupleForm(s));
+    await fireEvent.changeText(screen.getByTestId('couple-form-name'), '  ');
+    expect(screen.getByTestId('couple-form-avatar')).toHaveTextContent(/^\?/);
+    expect(screen.getByTestId('couple-form-save')).toBeDisabled();
+  });
+
+  test('editing: colour then profile; the reset is offered only with a code', async () => {
+    const first = Couple.create({ id: 'c1', name: 'Ana & Léo', color: 0xff2e5bff });
+    const scope = await open([first, other], (s) => void showCoupleForm(s, first));
+    expect(screen.queryByTestId('couple-form-reset-pin')).toBeNull();
+    const color = jest.spyOn(scope.notifier, 'updateCouple');
+    const profile = jest.spyOn(scope.notifier, 'updateCoupleProfile');
+    await fireEvent.press(screen.getByTestId('swatch-9'));
+    await fireEvent.press(screen.getByTestId('couple-form-save'));
+    expect(color).toHaveBeenCalledWith('c1', { color: 0xff34495e });
+    expect(profile).toHaveBeenCalledWith('c1', 'Ana & Léo', false, undefined);
+    await act(async () => void showCoupleForm(scope, other));
+    expect(screen.getByTestId('couple-form-reset-pin')).toBeTruthy();
+  });
+
+  test.each([
+    [true, 'Code de récupération réinitialisé.', false],
+    [false, 'Réinitialisation impossible.', true],
+  ])('reset answered %s: %s', async (answer, message, stillPin) => {
+    const scope = await open([withPhoto, other], (s) => void showCoupleForm(s, other));
+    jest.spyOn(scope.repository, 'resetCouplePin').mockResolvedValue(answer);
+    await fireEvent.press(screen.getByTestId('couple-form-reset-pin'));
+    await fireEvent.press(await screen.findByTestId('reset-confirm'));
+    expect(await screen.findByText(message)).toBeTruthy();
+    expect(scope.notifier.state.coupleById('c2').hasPin).toBe(stillPin);
+    expect(screen.queryByTestId('couple-form')).toBeNull();
+  });
+
+  test('a reset that cannot reach the server changes nothing and keeps the form', async () => {
+    const scope = await open([withPhoto, other], (s) => void showCoupleForm(s, other));
+    jest.spyOn(scope.repository, 'resetCouplePin').mockRejectedValue(new Error('offline'));
+    await fireEvent.press(screen.getByTestId('couple-form-reset-pin'));
+    await fireEvent.press(await screen.findByTestId('reset-confirm'));
+    expect(await screen.findByText('Connexion impossible. Réessayez.')).toBeTruthy();
+    expect(scope.notifier.state.coupleById('c2').hasPin).toBe(true);
+    expect(screen.getByTestId('couple-form')).toBeTruthy();
+  });
+
+  test('removing the only couple closes the form and changes nothing', async () => {
+    const only = Couple.create({ id: 'c1', name: 'Ana & Léo', color: 0xff2e5bff });
+    const scope = await open([only], (s) => void showCoupleForm(s, only));
+    await fireEvent.press(screen.getByTestId('couple-form-remove'));
+    expect(scope.notifier.state.couples).toHaveLength(1);
+    expect(screen.queryByTestId('couple-form')).toBeNull();
+  });
+});
