@@ -22,7 +22,8 @@ command -v psql >/dev/null || fail "psql is missing: run 'bash scripts/setup-deb
 command -v pg_prove >/dev/null || fail "pg_prove is missing: run 'bash scripts/setup-debian.sh' (libtap-parser-sourcehandler-pgtap-perl)."
 if ! psql "$admin_url" -XAtqc 'select 1' >/dev/null 2>/tmp/mirevo-db-test-conn.$$; then
   cat /tmp/mirevo-db-test-conn.$$ >&2; rm -f /tmp/mirevo-db-test-conn.$$
-  fail "PostgreSQL is not reachable at ${admin_url%%\?*} (set DATABASE_URL, or start it with 'bash scripts/setup-debian.sh')."
+  where="$(node -e 'const u = new URL(process.argv[1]); console.log(`${u.username}@${u.host}${u.pathname}`)' "$admin_url")"
+  fail "PostgreSQL is not reachable at $where (set DATABASE_URL or PGHOST/PGPORT, or start it with 'bash scripts/setup-debian.sh')."
 fi
 rm -f /tmp/mirevo-db-test-conn.$$
 psql "$admin_url" -XAtqc "select 1 from pg_available_extensions where name = 'pgtap'" | grep -q 1 ||
