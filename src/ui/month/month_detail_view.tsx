@@ -372,7 +372,9 @@ const _CandidateTile = memo(function _CandidateTile({
           <Button
             mode="contained"
             buttonColor={best ? appColors.primary : appColors.ink}
-            onPress={() => onPick(score.date)}
+            onPress={() => {
+              onPick(score.date);
+            }}
             style={styles.smallButton}
             accessibilityLabel={`Choisir ${dateText}`}
             testID={`candidate-pick-${DateKey.key(score.date)}`}

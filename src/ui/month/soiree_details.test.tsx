@@ -1,0 +1,109 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import type { GroupData } from '../../data/models/group_data';
+import { closeAllOverlays } from '../core/overlay';
+import { screenScope } from '../group/test_harness';
+import { planningGroup } from './planning_test_fixtures';
+import { SoireeDetailsEditor, SoireeDetailsView } from './soiree_details';
+
+// The real picker pulls an ES-module colour library that Jest does not transform.
+jest.mock('react-native-paper-dates', () => {
+  const { Pressable, Text } = jest.requireActual('react-native');
+  return {
+    fr: {},
+    registerTranslation: () => undefined,
+    TimePickerModal: (p: {
+      visible: boolean;
+      hours: number;
+      minutes: number;
+      use24HourClock?: boolean;
+      onConfirm: (v: { hours: number; minutes: number }) => void;
+    }) =>
+      p.visible ? (
+        <Pressable testID="time-picker" onPress={() => p.onConfirm({ hours: 9, minutes: 5 })}>
+          <Text testID="time-picker-initial">{`${p.hours}:${p.minutes} ${p.use24HourClock ? '24h' : '12h'}`}</Text>
+        </Pressable>
+      ) : null,
+  };
+});
+
+afterEach(async () => {
+  await act(async () => closeAllOverlays());
+});
+
+const OCT = '2025-10';
+const group = (details: { startTime?: string; theme?: string } = {}) =>
+  planningGroup({
+    slots: { [OCT]: { hostCoupleId: 'c1', confirmedDate: new Date(2025, 9, 11), ...details } },
+  });
+
+async function renderEditor(g: GroupData) {
+  const scope = screenScope([g], false);
+  const slot = scope.notifier.state.slotById(OCT);
+  await render(scope.wrap(<SoireeDetailsEditor slot={slot} />));
+  return scope;
+}
+
+test('save is enabled by a change and sends the four texts as typed', async () => {
+  const { notifier } = await renderEditor(group({ theme: 'Raclette' }));
+  const save = jest.spyOn(notifier, 'setMonthDetails');
+  expect(screen.getByTestId('soiree-save')).toBeDisabled();
+  expect(screen.getByTestId('soiree-theme').props.value).toBe('Raclette');
+  await fireEvent.changeText(screen.getByTestId('soiree-contribution'), ' 10 €/pers ');
+  expect(screen.getByTestId('soiree-save')).toBeEnabled();
+  await fireEvent.press(screen.getByTestId('soiree-save'));
+  expect(save).toHaveBeenCalledWith(OCT, {
+    startTime: '',
+    contribution: ' 10 €/pers ',
+    theme: 'Raclette',
+    notes: '',
+  });
+  expect(notifier.state.slotById(OCT).contribution).toBe('10 €/pers');
+  expect(screen.getByTestId('soiree-save')).toBeDisabled();
+  expect(await screen.findByText('Détails de la soirée enregistrés ✨')).toBeTruthy();
+});
+
+test.each([
+  ['21h', '20:0'],
+  ['21:abc', '21:0'],
+  ['19:45', '19:45'],
+])(
+  'a time field holding %j opens the 24-hour picker at %s; a pick writes 09:05',
+  async (stored, opens) => {
+    await renderEditor(group({ startTime: stored }));
+    await fireEvent.press(screen.getByTestId('soiree-time'));
+    expect(screen.getByTestId('time-picker-initial')).toHaveTextContent(`${opens} 24h`);
+    await fireEvent.press(screen.getByTestId('time-picker'));
+    expect(screen.getByLabelText('Heure : 09:05')).toBeTruthy();
+    expect(screen.getByTestId('soiree-save')).toBeEnabled();
+  },
+);
+
+test('what the host types is kept when the slot changes elsewhere', async () => {
+  const { notifier } = await renderEditor(group({ theme: 'Raclette' }));
+  await fireEvent.changeText(screen.getByTestId('soiree-theme'), 'Années 80');
+  await act(async () =>
+    notifier.setMonthDetails(OCT, { startTime: '', contribution: '', theme: 'Crêpes', notes: '' }),
+  );
+  expect(screen.getByTestId('soiree-theme').props.value).toBe('Années 80');
+});
+
+test('the read-only card shows nothing without details, else the rows in order', async () => {
+  const scope = screenScope([group()], false);
+  const empty = scope.notifier.state.slotById(OCT);
+  const { rerender } = await render(scope.wrap(<SoireeDetailsView slot={empty} />));
+  expect(screen.queryByTestId('soiree-details')).toBeNull();
+  await act(async () =>
+    scope.notifier.setMonthDetails(OCT, {
+      startTime: '20:30',
+      contribution: '',
+      theme: 'Raclette',
+      notes: 'Digicode 1234',
+    }),
+  );
+  await rerender(scope.wrap(<SoireeDetailsView slot={scope.notifier.state.slotById(OCT)} />));
+  expect(screen.getByTestId('soiree-details-startTime')).toHaveTextContent('20:30');
+  expect(screen.queryByTestId('soiree-details-contribution')).toBeNull();
+  expect(screen.getByTestId('soiree-details-notes')).toHaveTextContent('Digicode 1234');
+  expect(screen.getByText('À savoir')).toBeTruthy();
+});
