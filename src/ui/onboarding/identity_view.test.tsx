@@ -1,0 +1,53 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { Couple } from '../../data/models/couple';
+import { couplePalette } from '../core/couple_avatar';
+import { closeAllOverlays } from '../core/overlay';
+import { screenScope, testGroup } from '../group/test_harness';
+import { IdentityView } from './identity_view';
+
+afterEach(async () => {
+  await act(async () => closeAllOverlays());
+});
+
+test('lists the couples, marks protected ones, and in local mode picks at once', async () => {
+  const couples = [
+    Couple.create({ id: 'c1', name: 'Ana & Léo', color: 1, hasPin: true }),
+    Couple.create({ id: 'c2', name: 'Zoé & Max', color: 2 }),
+  ];
+  const { wrap, notifier } = screenScope([testGroup('g1', 2, { couples })], false);
+  const setCouple = jest.spyOn(notifier, 'setCurrentCouple');
+  await render(wrap(<IdentityView />));
+  expect(
+    screen.getByText(
+      'Choisis ton couple dans « Groupe g1 » pour ne renseigner que tes propres disponibilités.',
+    ),
+  ).toBeTruthy();
+  expect(screen.getByLabelText('Ana & Léo, protégé par un code')).toBeTruthy();
+  expect(screen.getAllByText('Protégé par un code')).toHaveLength(1);
+  await fireEvent.press(screen.getByTestId('identity-couple-c2'));
+  expect(setCouple).toHaveBeenCalledWith('c2');
+  expect(screen.queryByTestId('pin-dialog')).toBeNull();
+});
+
+test('a new couple takes the next palette colour, cycling after ten', async () => {
+  const { wrap, notifier } = screenScope([testGroup('g1', 10)], false);
+  await render(wrap(<IdentityView />));
+  await fireEvent.press(screen.getByTestId('identity-new-couple'));
+  await fireEvent.changeText(await screen.findByTestId('new-couple-name'), '  Nina & Hugo ');
+  await fireEvent.press(screen.getByTestId('new-couple-create'));
+  const added = notifier.state.couples[10];
+  expect(added?.name).toBe('Nina & Hugo');
+  expect(added?.color).toBe(couplePalette[0]);
+  expect(notifier.state.currentCoupleId).toBe(added?.id);
+});
+
+test('a blank couple name adds nothing', async () => {
+  const { wrap, notifier } = screenScope([testGroup('g1', 3)], false);
+  await render(wrap(<IdentityView />));
+  await fireEvent.press(screen.getByTestId('identity-new-couple'));
+  await fireEvent.changeText(await screen.findByTestId('new-couple-name'), '   ');
+  await fireEvent.press(screen.getByTestId('new-couple-create'));
+  expect(notifier.state.couples).toHaveLength(3);
+  expect(notifier.state.couples[3]).toBeUndefined();
+});

@@ -1,0 +1,191 @@
+import { useEffect, useRef, useState } from 'react';
+import { Image, Keyboard, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Text, TextInput } from 'react-native-paper';
+
+import { usePlannerNotifier } from '../../data/providers';
+import { appColors, appStyles } from '../../theme/app_theme';
+import { GradientButton } from '../core/gradient_button';
+import { showSnack } from '../core/snack';
+import { JoinCodeField, _promptCreate, _promptPassword } from '../group/group_prompts';
+import { openInviteFromRoot } from '../group/invite_friends_view';
+import { scanGroupCode } from '../group/qr_scan';
+import { CONNECTION_FAILED } from './identity_rules';
+
+/** The first screen of a device without any group: create one, scan an invitation or type a code. */
+export function OnboardingView() {
+  const notifier = usePlannerNotifier();
+  const [code, setCode] = useState('');
+  const [password, setPassword] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [manual, setManual] = useState(false);
+  const mounted = useRef(true);
+  useEffect(
+    () => () => {
+      mounted.current = false;
+    },
+    [],
+  );
+
+  const create = async () => {
+    const text = await _promptCreate();
+    if (text === undefined || text.trim().length === 0) return;
+    setBusy(true);
+    try {
+      const id = await notifier.createGroup(text);
+      void id;
+      // The gate replaces this screen; the invitation page (for the new, current group)
+      // opens above what it shows next.
+      requestAnimationFrame(() => openInviteFromRoot());
+    } catch {
+      showSnack('Création impossible. Vérifiez votre connexion.');
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  const join = async (preset?: { code: string; password: string | undefined }) => {
+    const joinCode = (preset?.code ?? code).trim().toUpperCase();
+    if (joinCode.length === 0) return;
+    let joinPassword: string;
+    if (preset === undefined) {
+      joinPassword = password.trim();
+      if (joinPassword.length === 0) {
+        showSnack('Saisissez aussi le mot de passe du groupe.');
+        return;
+      }
+    } else {
+      let pw = preset.password;
+      if (pw === undefined || pw.trim().length === 0) {
+        pw = await _promptPassword();
+        if (pw === undefined) return;
+      }
+      joinPassword = pw.trim();
+    }
+    if (!mounted.current) return;
+    Keyboard.dismiss();
+    setBusy(true);
+    try {
+      const outcome = await notifier.joinGroup(joinCode, joinPassword);
+      if (outcome === 'notFound') {
+        showSnack('Code ou mot de passe incorrect.');
+        if (mounted.current) setBusy(false);
+      }
+    } catch {
+      showSnack(CONNECTION_FAILED);
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  const scanAndJoin = async () => {
+    const scanned = await scanGroupCode();
+    if (scanned !== undefined && scanned.code.length > 0 && mounted.current) await join(scanned);
+  };
+
+  return (
+    <ScrollView
+      contentContainerStyle={styles.scroll}
+      keyboardShouldPersistTaps="handled"
+      testID="onboarding"
+    >
+      <View style={styles.card}>
+        <Image
+          source={require('../../../assets/icon/icon.png')}
+          style={styles.icon}
+          accessibilityLabel="Mirevo"
+        />
+        <Text variant="displaySmall" style={styles.title}>
+          Mirevo
+        </Text>
+        <Text style={styles.lead}>
+          Planifiez vos soirées à plusieurs. Créez un groupe et partagez son code, ou rejoignez
+          celui de vos amis.
+        </Text>
+        <GradientButton
+          label="Créer un nouveau groupe"
+          icon="plus"
+          onPress={busy ? undefined : () => void create()}
+          testID="onboarding-create"
+        />
+        <View style={styles.or}>
+          <View style={styles.line} />
+          <Text style={styles.orText}>ou</Text>
+          <View style={styles.line} />
+        </View>
+        <Button
+          mode="outlined"
+          icon="qrcode-scan"
+          onPress={() => void scanAndJoin()}
+          disabled={busy}
+          {...appStyles.outlinedButton}
+          testID="onboarding-scan"
+        >
+          {"Scanner le QR d'invitation"}
+        </Button>
+        <Text style={styles.small}>
+          {"Vous avez reçu un lien ? Touchez-le : l'app s'ouvre et vous rejoignez directement."}
+        </Text>
+        {manual ? (
+          <View style={styles.manual} testID="onboarding-manual">
+            <JoinCodeField
+              label="Code du groupe"
+              value={code}
+              onChange={setCode}
+              disabled={busy}
+              onSubmit={() => void join()}
+              testID="onboarding-code"
+            />
+            <TextInput
+              {...appStyles.textField}
+              label="Mot de passe"
+              value={password}
+              onChangeText={setPassword}
+              autoCapitalize="none"
+              autoCorrect={false}
+              disabled={busy}
+              returnKeyType="go"
+              onSubmitEditing={() => void join()}
+              testID="onboarding-password"
+              accessibilityLabel="Mot de passe"
+            />
+            <Button
+              mode="outlined"
+              icon="login"
+              onPress={() => void join()}
+              disabled={busy}
+              {...appStyles.outlinedButton}
+              testID="onboarding-join"
+            >
+              Rejoindre le groupe
+            </Button>
+          </View>
+        ) : (
+          <Button onPress={() => setManual(true)} disabled={busy} testID="onboarding-manual-open">
+            Saisir un code manuellement
+          </Button>
+        )}
+        {busy && <ActivityIndicator testID="onboarding-busy" style={styles.busy} />}
+      </View>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  scroll: { flexGrow: 1, justifyContent: 'center', padding: 20 },
+  card: {
+    ...appStyles.card,
+    width: '100%',
+    maxWidth: 420,
+    alignSelf: 'center',
+    padding: 24,
+    gap: 14,
+    alignItems: 'stretch',
+  },
+  icon: { width: 88, height: 88, alignSelf: 'center', borderRadius: 20 },
+  title: { textAlign: 'center', fontWeight: '800', color: appColors.ink },
+  lead: { textAlign: 'center', color: appColors.muted },
+  or: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  line: { flex: 1, height: 1, backgroundColor: appColors.line },
+  orText: { color: appColors.muted },
+  small: { color: appColors.muted, fontSize: 12, textAlign: 'center' },
+  manual: { gap: 12 },
+  busy: { marginTop: 8 },
+});
