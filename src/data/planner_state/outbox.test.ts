@@ -480,3 +480,56 @@ describe('random sequences of offline and online edits', () => {
     },
   );
 });
+
+describe('saving the outbox', () => {
+  it('a failing preference store does not hold edits back', async () => {
+    const { repo, notifier, prefs } = await online();
+    prefs.failWrites = true;
+    repo.offline = true;
+    notifier.setStatus('c1', day(D1), 'busy');
+    await settle();
+    expect(notifier.getState().statusFor('c1', day(D1))).toBe('busy');
+    expect(notifier.getState().pendingSync).toBe(1);
+    prefs.failWrites = false;
+    repo.offline = false;
+    await notifier.reload();
+    expect(repo.storedStatus('A', 'c1', D1)).toBe('busy');
+    expect(notifier.getState().pendingSync).toBe(0);
+  });
+
+  it('stores only what is still waiting', async () => {
+    const { repo, notifier, prefs } = await online();
+    repo.offline = true;
+    notifier.setStatus('c1', day(D1), 'busy');
+    notifier.setStatus('c1', day(D1), 'maybe');
+    await settle();
+    const saved = JSON.parse(JSON.parse(prefs.entries.get('sync_outbox_v1') ?? '""'));
+    expect(saved.entries.map((e: { steps: unknown[] }) => e.steps)).toEqual([
+      [{ op: 'setAvailability', groupId: 'A', coupleId: 'c1', dayKey: D1, status: 'maybe' }],
+    ]);
+    repo.offline = false;
+    await notifier.reload();
+    await settle();
+    expect(JSON.parse(JSON.parse(prefs.entries.get('sync_outbox_v1') ?? '""')).entries).toEqual([]);
+  });
+});
+
+describe('_authedRetry', () => {
+  it('joinGroup reconnects and retries once; a second failure reaches the caller', async () => {
+    const repo = new FakeRemoteRepository()
+      .seed(makeGroup({ id: 'A' }))
+      .seed(makeGroup({ id: 'XYZ789' }));
+    const { notifier } = await online(repo);
+    repo.failNext('joinGroup');
+    expect(await notifier.joinGroup('xyz789', 'pw')).toBe('joined');
+    expect(repo.methods()).toEqual(['joinGroup', 'ensureConnected', 'joinGroup', 'watchGroups']);
+    notifier.removeGroup('XYZ789');
+    await settle();
+    repo.clearCalls();
+    repo.failNext('joinGroup');
+    repo.failNext('ensureConnected');
+    await expect(notifier.joinGroup('XYZ789', 'pw')).rejects.toThrow();
+    expect(repo.methods()).toEqual(['joinGroup', 'ensureConnected']);
+    expect(notifier.getState().groups.map((g) => g.id)).toEqual(['A']);
+  });
+});

@@ -61,11 +61,6 @@ export class SyncOutbox {
     return this.queue.length;
   }
 
-  /** The failed entries' steps, oldest failure first (for inspection). */
-  get queuedSteps(): readonly (readonly OutboxStep[])[] {
-    return this.queue.map((e) => e.steps);
-  }
-
   /**
    * Records a new change and sends it (after any earlier change to the same
    * items). `onFailed` is called with the entry when sending fails.
@@ -146,15 +141,7 @@ export class SyncOutbox {
     return saved;
   }
 
-  /** Saves the journal now (normally saved on each change without waiting). */
-  async saveNow(): Promise<void> {
-    this.scheduleSave();
-    while (this.saving) await this.currentSave;
-  }
-
   // ---- Internals ----
-
-  private currentSave: Promise<void> = Promise.resolve();
 
   private supersedeOlder(newer: OutboxEntry): boolean {
     let dropped = false;
@@ -215,7 +202,7 @@ export class SyncOutbox {
       return;
     }
     this.saving = true;
-    this.currentSave = this.saveLoop();
+    void this.saveLoop();
   }
 
   private async saveLoop(): Promise<void> {

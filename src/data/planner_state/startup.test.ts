@@ -326,3 +326,19 @@ describe('current group and couple', () => {
     expect(h.prefs.entries.size).toBe(0);
   });
 });
+
+describe('overlapping loads', () => {
+  it('a reload during the start-up load waits for it instead of starting another', async () => {
+    const repo = new FakeRemoteRepository().seed(makeGroup({ id: 'A' }));
+    const prefs = new InMemoryPreferenceBackend();
+    seedSession(prefs, { joined: ['A'] });
+    repo.pause();
+    const { notifier } = startNotifier(repo, prefs);
+    const reload = notifier.reload();
+    repo.resume();
+    await reload;
+    expect(notifier.getState().groups.map((g) => g.id)).toEqual(['A']);
+    expect(repo.callsOf('ensureConnected')).toHaveLength(1);
+    expect(repo.callsOf('fetchJoinedGroups')).toHaveLength(1);
+  });
+});
