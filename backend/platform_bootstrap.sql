@@ -169,7 +169,9 @@ begin
 end
 $$;
 
-grant all on table storage.buckets, storage.objects to anon, authenticated, service_role;
+-- row-level security decides; the API roles get the row operations only
+grant select, insert, update, delete on table storage.buckets, storage.objects
+  to anon, authenticated, service_role;
 grant execute on function storage.foldername(text), storage.filename(text), storage.extension(text)
   to anon, authenticated, service_role;
 

@@ -195,6 +195,10 @@ select is(
   (select array_agg(distinct table_name::text order by table_name::text) from information_schema.role_table_grants
     where grantee = 'anon' and table_schema in ('public', 'private')),
   null, 'the unauthenticated role holds no privilege on any table');
+select is(
+  (select array_agg(object_name::text) from information_schema.role_usage_grants
+    where grantee in ('anon', 'authenticated') and object_schema in ('public', 'private')),
+  null, 'nor on any sequence');
 
 select * from finish();
 rollback;

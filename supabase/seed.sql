@@ -1,0 +1,1 @@
+-- No seed data: groups, couples and months are created by the app.
