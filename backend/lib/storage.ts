@@ -100,9 +100,16 @@ export class Storage {
     return this.objectColumns;
   }
 
-  private async bucketExists(bucket: string): Promise<boolean> {
-    const res = await this.pool.query('select 1 from storage.buckets where id = $1', [bucket]);
-    return (res.rowCount ?? 0) > 0;
+  private async bucketLimits(
+    bucket: string,
+  ): Promise<{ size: number | null; types: string[] | null } | null> {
+    const res = await this.pool.query<{ size: string | null; types: string[] | null }>(
+      'select file_size_limit::text as size, allowed_mime_types as types from storage.buckets where id = $1',
+      [bucket],
+    );
+    const row = res.rows[0];
+    if (!row) return null;
+    return { size: row.size === null ? null : Number(row.size), types: row.types };
   }
 
   private denied(e: unknown): Answer | null {
@@ -137,10 +144,22 @@ export class Storage {
     if (req.caller === null)
       return storageError(400, 'InvalidJWT', 'An API key or token is required');
     const caller = req.caller;
-    if (!(await this.bucketExists(bucket)))
-      return storageError(404, 'Bucket not found', 'Bucket not found');
+    const limits = await this.bucketLimits(bucket);
+    if (limits === null) return storageError(404, 'Bucket not found', 'Bucket not found');
     const file = await this.uploadedFile(req);
     if (file === null) return storageError(400, 'InvalidRequest', 'The form has no file');
+    const mime = (file.type.split(';')[0] ?? '').trim().toLowerCase();
+    const allowed = limits.types;
+    if (
+      allowed &&
+      allowed.length &&
+      !allowed.some((t) => t === mime || (t.endsWith('/*') && mime.startsWith(t.slice(0, -1))))
+    ) {
+      return storageError(415, 'invalid_mime_type', `mime type ${mime} is not supported`);
+    }
+    if (limits.size !== null && file.bytes.length > limits.size) {
+      return storageError(413, 'Payload too large', 'The object exceeded the maximum allowed size');
+    }
     const upsert = header(req, 'x-upsert') === 'true';
     const target = this.fileFor(bucket, name);
     const temp = `${target}.${randomUUID()}.part`;

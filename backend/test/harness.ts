@@ -99,8 +99,8 @@ export async function startTestBackend(
     },
     async stop() {
       for (const c of clients) {
-        // Disconnecting a realtime client that never connected leaves a 10 s timer behind.
-        if (c.getChannels().length) await c.removeAllChannels();
+        // not removeAllChannels(): it calls disconnect(), whose timer is described at closeRealtime
+        for (const ch of c.getChannels()) await c.removeChannel(ch);
         await closeRealtime(c);
       }
       await backend.close();

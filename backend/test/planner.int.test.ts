@@ -1,0 +1,260 @@
+// The project's own schema (platform bootstrap and supabase/migrations) served by the local
+// backend: the requests the planner app makes, as two members and an outsider.
+import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
+
+import { defaultSqlSources } from '../lib/config';
+import { startTestBackend, waitFor, type TestBackend } from './harness';
+
+let tb: TestBackend;
+let creator: SupabaseClient;
+let joiner: SupabaseClient;
+let outsider: SupabaseClient;
+const GROUP = 'ABC234';
+const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 9, 9, 9, 0xff, 0xd9]);
+
+async function signedIn(): Promise<SupabaseClient> {
+  const c = tb.client();
+  const { error } = await c.auth.signInAnonymously();
+  if (error) throw error;
+  return c;
+}
+
+beforeAll(async () => {
+  tb = await startTestBackend(defaultSqlSources());
+  creator = await signedIn();
+  joiner = await signedIn();
+  outsider = await signedIn();
+});
+
+afterAll(async () => {
+  await tb?.stop();
+});
+
+/** The app's group load: five requests. */
+async function fetchGroup(c: SupabaseClient, id: string) {
+  const group = await c.from('groups').select('*').eq('id', id).maybeSingle();
+  if (group.error) throw new Error(group.error.message);
+  if (!group.data) return null;
+  const couples = await c
+    .from('couples')
+    .select('group_id,id,name,color,photo_url,has_pin')
+    .eq('group_id', id);
+  const slots = await c.from('slots').select('*').eq('group_id', id);
+  const availability = await c.from('availability').select('*').eq('group_id', id);
+  const rsvp = await c.from('rsvp').select('*').eq('group_id', id);
+  for (const r of [couples, slots, availability, rsvp])
+    if (r.error) throw new Error(r.error.message);
+  return {
+    group: group.data,
+    couples: couples.data,
+    slots: slots.data,
+    availability: availability.data,
+    rsvp: rsvp.data,
+  };
+}
+
+test('create, join and load a group with the app requests', async () => {
+  const created = await creator.rpc('create_group', {
+    p_id: GROUP,
+    p_name: 'Les amis',
+    p_start_year: 2025,
+    p_start_month: 9,
+    p_interval: 1,
+    p_count: 10,
+    p_admin: 'c1',
+    p_password: 'PASS22',
+  });
+  expect(created.error).toBeNull();
+  const taken = await joiner.rpc('create_group', {
+    p_id: GROUP,
+    p_name: 'Autre',
+    p_start_year: 2025,
+    p_start_month: 9,
+    p_interval: 1,
+    p_count: 10,
+    p_admin: 'c1',
+    p_password: 'X',
+  });
+  expect(taken.error?.code).toBe('23505');
+  expect(taken.status).toBe(409);
+  const couple = await creator
+    .from('couples')
+    .insert({ group_id: GROUP, id: 'c1', name: 'Vous', color: 0xff2e5bff, photo_url: null });
+  expect(couple.error).toBeNull();
+  const slots = await creator
+    .from('slots')
+    .insert(
+      ['2025-09', '2025-10'].map((id) => ({
+        group_id: GROUP,
+        id,
+        year: 2025,
+        month: Number(id.slice(5)),
+        host_couple_id: null,
+        confirmed_date: null,
+        start_time: null,
+        contribution: null,
+        theme: null,
+        notes: null,
+      })),
+    );
+  expect(slots.error).toBeNull();
+
+  expect(await fetchGroup(outsider, GROUP)).toBeNull();
+  expect((await joiner.rpc('join_group', { p_code: GROUP, p_password: 'wrong' })).data).toBe(false);
+  expect((await joiner.rpc('join_group', { p_code: GROUP, p_password: 'PASS22' })).data).toBe(true);
+  const loaded = await fetchGroup(joiner, GROUP);
+  expect(loaded?.group).toMatchObject({
+    id: GROUP,
+    name: 'Les amis',
+    start_year: 2025,
+    receptions_count: 10,
+  });
+  expect(loaded?.couples).toEqual([
+    { group_id: GROUP, id: 'c1', name: 'Vous', color: 0xff2e5bff, photo_url: null, has_pin: false },
+  ]);
+  expect(loaded?.slots?.map((s) => s.id).sort()).toEqual(['2025-09', '2025-10']);
+});
+
+test('the five watched tables deliver changes to members only', async () => {
+  const watchers: { channel: RealtimeChannel; got: string[] }[] = [];
+  for (const c of [creator, outsider]) {
+    const got: string[] = [];
+    const { data } = await c.auth.getSession();
+    c.realtime.setAuth(data.session?.access_token ?? null);
+    let channel = c.channel(`group_${GROUP}`);
+    for (const [table, col] of [
+      ['groups', 'id'],
+      ['couples', 'group_id'],
+      ['slots', 'group_id'],
+      ['availability', 'group_id'],
+      ['rsvp', 'group_id'],
+    ]) {
+      channel = channel.on(
+        'postgres_changes',
+        { event: '*', schema: 'public', table: table as string, filter: `${col}=eq.${GROUP}` },
+        (p) => got.push(`${p.table}:${p.eventType}`),
+      );
+    }
+    await new Promise<void>((resolve, reject) =>
+      channel.subscribe((s, e) =>
+        s === 'SUBSCRIBED' ? resolve() : s === 'CHANNEL_ERROR' ? reject(e) : undefined,
+      ),
+    );
+    watchers.push({ channel, got });
+  }
+  const [member, stranger] = watchers as [(typeof watchers)[0], (typeof watchers)[0]];
+  const day = { group_id: GROUP, couple_id: 'c1', day: '2025-09-05', status: 'available' };
+  expect((await joiner.from('availability').upsert(day)).error).toBeNull();
+  expect((await joiner.from('availability').upsert({ ...day, status: 'busy' })).error).toBeNull();
+  expect(
+    (
+      await joiner
+        .from('availability')
+        .delete()
+        .eq('group_id', GROUP)
+        .eq('couple_id', 'c1')
+        .eq('day', '2025-09-05')
+    ).error,
+  ).toBeNull();
+  expect(
+    (
+      await joiner
+        .from('rsvp')
+        .upsert({ group_id: GROUP, slot_id: '2025-09', couple_id: 'c1', status: 'going' })
+    ).error,
+  ).toBeNull();
+  expect(
+    (await creator.from('groups').update({ name: 'Les amis 2' }).eq('id', GROUP)).error,
+  ).toBeNull();
+  await waitFor(() => member.got.length >= 5);
+  expect(member.got).toEqual([
+    'availability:INSERT',
+    'availability:UPDATE',
+    'availability:DELETE',
+    'rsvp:INSERT',
+    'groups:UPDATE',
+  ]);
+  // The outsider watches the group too but may not read it. Changes are dispatched in order, so
+  // once a change of the outsider's own group reaches it, nothing of ABC234 is still on its way.
+  const own: string[] = [];
+  const ownChannel = outsider
+    .channel('group_OWN234')
+    .on(
+      'postgres_changes',
+      { event: '*', schema: 'public', table: 'groups', filter: 'id=eq.OWN234' },
+      (p) => own.push(p.eventType),
+    );
+  await new Promise<void>((resolve) =>
+    ownChannel.subscribe((s) => s === 'SUBSCRIBED' && resolve()),
+  );
+  const mine = {
+    p_id: 'OWN234',
+    p_name: 'x',
+    p_start_year: 2025,
+    p_start_month: 9,
+    p_interval: 1,
+    p_count: 10,
+    p_admin: 'c1',
+    p_password: 'P',
+  };
+  expect((await outsider.rpc('create_group', mine)).error).toBeNull();
+  expect((await outsider.from('groups').update({ name: 'y' }).eq('id', 'OWN234')).error).toBeNull();
+  await waitFor(() => own.length === 2);
+  // the new group's row is readable by its creator once the creating transaction commits
+  expect(own).toEqual(['INSERT', 'UPDATE']);
+  expect(stranger.got).toEqual([]);
+  await creator.removeChannel(member.channel);
+  for (const ch of outsider.getChannels()) await outsider.removeChannel(ch);
+});
+
+test('photos: upload, row, signed URL; the bucket refuses other types; outsiders cannot sign', async () => {
+  const name = `${GROUP}/1767225600000.jpg`;
+  const up = await joiner.storage
+    .from('group-photos')
+    .upload(name, jpeg, { contentType: 'image/jpeg', upsert: false });
+  expect(up.error).toBeNull();
+  const row = await joiner
+    .from('photos')
+    .insert({ group_id: GROUP, couple_id: 'c1', path: name })
+    .select()
+    .single();
+  expect(row.error).toBeNull();
+  expect(row.data).toMatchObject({ group_id: GROUP, path: name, caption: null });
+  const signed = await creator.storage.from('group-photos').createSignedUrl(name, 604800);
+  expect(signed.error).toBeNull();
+  expect(Buffer.from(await (await fetch(signed.data?.signedUrl ?? '')).arrayBuffer())).toEqual(
+    jpeg,
+  );
+  const png = await joiner.storage
+    .from('group-photos')
+    .upload(`${GROUP}/x.png`, jpeg, { contentType: 'image/png' });
+  expect((png.error as { status?: number } | null)?.status).toBe(415);
+  const stranger = await outsider.storage.from('group-photos').createSignedUrl(name, 60);
+  expect(stranger.data).toBeNull();
+  const comment = await creator
+    .from('photo_comments')
+    .insert({ photo_id: row.data?.id, group_id: GROUP, couple_id: 'c1', body: 'Super' })
+    .select('id, couple_id, body, created_at')
+    .single();
+  expect(comment.error).toBeNull();
+  const comments = await joiner
+    .from('photo_comments')
+    .select('id, couple_id, body, created_at')
+    .eq('group_id', GROUP)
+    .eq('photo_id', row.data?.id)
+    .order('created_at', { ascending: true, nullsFirst: false });
+  expect(comments.data?.map((c) => c.body)).toEqual(['Super']);
+});
+
+test('the recovery code stays out of reach and has_pin follows claim_or_verify_couple', async () => {
+  const claimed = await joiner.rpc('claim_or_verify_couple', {
+    p_group: GROUP,
+    p_couple: 'c1',
+    p_pin: '1234',
+  });
+  expect(claimed.data).toBe('claimed');
+  const couples = await creator.from('couples').select('id,has_pin').eq('group_id', GROUP);
+  expect(couples.data).toEqual([{ id: 'c1', has_pin: true }]);
+  const hidden = await creator.from('couple_pins').select('*');
+  expect(hidden.status).toBe(404);
+});
