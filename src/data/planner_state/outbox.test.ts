@@ -374,6 +374,34 @@ describe('outbox across restarts', () => {
     expect(h.notifier.getState().pendingSync).toBe(0);
   });
 
+  it('restored changes that can no longer be stored are dropped', async () => {
+    const repo = new FakeRemoteRepository()
+      .seed(makeGroup({ id: 'A' }))
+      .seed(makeGroup({ id: 'B' }));
+    const prefs = new InMemoryPreferenceBackend();
+    seedSession(prefs, { joined: ['A', 'B'], current: 'A' });
+    let h: Harness = startNotifier(repo, prefs);
+    await h.notifier.whenStarted();
+    repo.offline = true;
+    h.notifier.setStatus('c3', day(D1), 'busy');
+    h.notifier.setStatus('c1', day(D2), 'maybe');
+    h.notifier.setCurrentGroup('B');
+    h.notifier.setStatus('c1', day(D1), 'busy');
+    await settle();
+    expect(h.notifier.getState().pendingSync).toBe(3);
+    // Meanwhile, elsewhere: couple c3 left group A and group B was deleted.
+    repo.offline = false;
+    repo.editStore('A', (g) => {
+      g.couples = g.couples.filter((c) => c.id !== 'c3');
+    });
+    repo.deleteStoredGroup('B');
+    repo.clearCalls();
+    h = await restart(h, repo);
+    expect(availabilityWrites(repo)).toEqual([[D2, 'maybe']]);
+    expect(h.notifier.getState().pendingSync).toBe(0);
+    expect(h.notifier.getState().availability.has('c3')).toBe(false);
+  });
+
   it('an unreadable saved outbox is ignored', async () => {
     const repo = new FakeRemoteRepository().seed(makeGroup({ id: 'A' }));
     const prefs = new InMemoryPreferenceBackend();

@@ -114,12 +114,27 @@ export class SyncOutbox {
 
   /** Drops every entry of a group that this device left. Returns whether any was queued. */
   dropGroup(groupId: string): boolean {
+    return this.rewrite((s) => (s.groupId === groupId ? null : s));
+  }
+
+  /**
+   * Rewrites every waiting step (null drops it); entries left without steps are
+   * forgotten. Returns whether the number of queued entries changed.
+   */
+  rewrite(change: (step: OutboxStep) => OutboxStep | null): boolean {
     const before = this.queue.length;
     for (const entry of [...this.journal.values()]) {
-      entry.steps = entry.steps.filter((s) => s.groupId !== groupId);
-      if (entry.steps.length === 0) this.forget(entry);
+      const steps: OutboxStep[] = [];
+      let changed = false;
+      for (const step of entry.steps) {
+        const next = change(step);
+        if (next !== step) changed = true;
+        if (next !== null) steps.push(next);
+      }
+      if (!changed) continue;
+      entry.steps = steps;
+      if (steps.length === 0 && !this.inFlight.has(entry)) this.forget(entry);
     }
-    this.queue = this.queue.filter((e) => e.steps.length > 0);
     this.scheduleSave();
     return this.queue.length !== before;
   }

@@ -62,6 +62,35 @@ function restoreJournal(n: PlannerNotifier, session: SessionStore): void {
   n._journalRestored = true;
 }
 
+/**
+ * Waiting changes that can never be stored any more — of a group that is gone,
+ * or answers of a couple that was removed — are dropped, so that they do not
+ * stay in the outbox (and on the device) for ever.
+ */
+function dropUnstorable(n: PlannerNotifier, groups: readonly GroupData[]): void {
+  const couples = new Map(groups.map((g) => [g.id, new Set(g.couples.map((c) => c.id))]));
+  n._outbox.rewrite((step) => {
+    const known = couples.get(step.groupId);
+    if (!known) return null;
+    switch (step.op) {
+      case 'setAvailability':
+      case 'setAvailabilityBulk':
+      case 'setRsvp':
+        return known.has(step.coupleId) ? step : null;
+      case 'replaceRsvpForSlot': {
+        const answers = step.answers.filter(([c]) => known.has(c));
+        return answers.length === step.answers.length ? step : { ...step, answers };
+      }
+      default:
+        return step;
+    }
+  });
+  for (const key of [...n._pendingAvailability.keys()]) {
+    const [groupId = '', coupleId = ''] = key.split('\u0000');
+    if (!couples.get(groupId)?.has(coupleId)) n._pendingAvailability.delete(key);
+  }
+}
+
 export async function bootstrap(n: PlannerNotifier): Promise<void> {
   const repo = n._repo;
   let loadedIds: string[];
@@ -73,6 +102,7 @@ export async function bootstrap(n: PlannerNotifier): Promise<void> {
 
     const storedIds = session.joinedGroupIds;
     const fetched = await repo.fetchJoinedGroups(storedIds);
+    dropUnstorable(n, fetched);
     const groups = fetched.map((g) => {
       const applied = n._applyIdentity(g);
       const availability = n._reconcilePendingAvailability(applied.id, applied.availability);
