@@ -81,22 +81,20 @@ test('create, join and load a group with the app requests', async () => {
     .from('couples')
     .insert({ group_id: GROUP, id: 'c1', name: 'Vous', color: 0xff2e5bff, photo_url: null });
   expect(couple.error).toBeNull();
-  const slots = await creator
-    .from('slots')
-    .insert(
-      ['2025-09', '2025-10'].map((id) => ({
-        group_id: GROUP,
-        id,
-        year: 2025,
-        month: Number(id.slice(5)),
-        host_couple_id: null,
-        confirmed_date: null,
-        start_time: null,
-        contribution: null,
-        theme: null,
-        notes: null,
-      })),
-    );
+  const slots = await creator.from('slots').insert(
+    ['2025-09', '2025-10'].map((id) => ({
+      group_id: GROUP,
+      id,
+      year: 2025,
+      month: Number(id.slice(5)),
+      host_couple_id: null,
+      confirmed_date: null,
+      start_time: null,
+      contribution: null,
+      theme: null,
+      notes: null,
+    })),
+  );
   expect(slots.error).toBeNull();
 
   expect(await fetchGroup(outsider, GROUP)).toBeNull();
