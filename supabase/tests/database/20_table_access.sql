@@ -184,6 +184,13 @@ from (values
   ('bob', $$select public.complete_push_message(1, 'sent', null)$$, '42501', 'members cannot mark messages')
 ) v(who, q, expected, description);
 
+-- The unauthenticated role writes nothing anywhere.
+select is(tests.probe('anon', format(q, t)), '42501', 'anon: ' || format(q, t))
+from unnest(array['groups', 'couples', 'slots', 'availability', 'rsvp', 'memberships', 'device_tokens',
+                  'photos', 'photo_reactions', 'photo_comments', 'push_messages']) t,
+     unnest(array['insert into public.%I default values', 'delete from public.%I', 'update public.%I set group_id = group_id']) q
+ where t <> 'groups' or q not like 'update%';
+
 -- The unauthenticated role can call none of the server functions.
 select is(tests.probe('anon', q), '42501', 'anon: ' || q)
 from (values
