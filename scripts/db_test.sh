@@ -76,6 +76,7 @@ applied="$(psql "$push_url" -XAtqc 'select count(*) from supabase_migrations.sch
 echo "db push applied $applied migrations"
 
 echo "--- Deno tests of the push Edge Function"
+deno check --quiet --config supabase/functions/deno.test.json supabase/functions/push-dispatch/index.ts
 TEST_DATABASE_URL="$test_url" deno test --quiet --allow-net=127.0.0.1 --allow-env --allow-read \
   --config supabase/functions/deno.test.json supabase/functions/
 

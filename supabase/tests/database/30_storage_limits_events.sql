@@ -147,6 +147,13 @@ select results_eq($$select token, kind, title, body from public.push_messages or
   'a new couple is announced to the others');
 select is((select count(*)::int from public.push_messages where group_id = 'OTHER2'), 0,
   'nothing leaks to another group');
+delete from public.push_messages;
+select is(tests.run('bob', $$insert into public.couples (group_id, id, name, color, photo_url) values ('STORE2', 'c2', 'Terre & Mer', 5, 'STORE2/c2-2.jpg')
+  on conflict (group_id, id) do update set name = excluded.name, color = excluded.color, photo_url = excluded.photo_url$$),
+  'ok 1', 'bob edits his couple (upsert of an existing row)');
+select is((select count(*)::int from public.push_messages), 0, 'editing a couple announces nothing');
+select is((select couple_id from public.memberships where user_id = tests.person('bob') and group_id = 'STORE2'), 'c2',
+  'and keeps every binding to it');
 
 -- Cascades, indexes, realtime, function settings --------------------------------------------------
 select is(tests.run('service', $$delete from public.groups where id = 'STORE2'$$), 'ok 1', 'the service role deletes a group');
