@@ -1,0 +1,353 @@
+// The repository against the local backend over the real migrations: a few phones, each with its
+// own preference store, backend client and repository.
+import { startTestBackend, waitFor, sleep, type TestBackend } from '../../../backend/test/harness';
+import { createBackendClient } from './client';
+import { SupabasePlannerRepository } from './supabase_planner_repository';
+import {
+  InMemoryPreferenceBackend,
+  openInMemoryPreferenceStore,
+  type PreferenceStore,
+} from '../local/preferences';
+import { Couple } from '../models/couple';
+import type { GroupData } from '../models/group_data';
+import { MonthSlot } from '../models/month_slot';
+import { SeasonConfig } from '../models/season_config';
+
+// A minimal JPEG: start-of-image, an APP0 segment, end-of-image.
+const JPEG = Uint8Array.from([
+  0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0xff, 0xd9,
+]);
+
+type Phone = {
+  repo: SupabasePlannerRepository;
+  client: ReturnType<typeof createBackendClient>;
+  prefs: PreferenceStore;
+  prefsBackend: InMemoryPreferenceBackend;
+  requests: string[];
+  events: string[];
+};
+
+let tb: TestBackend;
+const phones: Phone[] = [];
+
+async function phone(prefsBackend = new InMemoryPreferenceBackend()): Promise<Phone> {
+  const prefs = await openInMemoryPreferenceStore(prefsBackend);
+  const requests: string[] = [];
+  const client = createBackendClient({
+    url: tb.url,
+    anonKey: tb.anonKey,
+    preferences: prefs,
+    fetch: (input, init) => {
+      const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+      requests.push(`${init?.method ?? 'GET'} ${new URL(url).pathname}`);
+      return fetch(input, init);
+    },
+  });
+  const repo = new SupabasePlannerRepository(client, {
+    openPreferences: async () => prefs,
+    readLocalFile: async () => JPEG,
+  });
+  const events: string[] = [];
+  repo.remoteChanges.listen((id) => events.push(id));
+  const p = { repo, prefs, prefsBackend, requests, events, client };
+  phones.push(p);
+  return p;
+}
+
+/** The parts of a group that both phones must agree on (currentCoupleId is device-local). */
+function shape(g: GroupData | undefined) {
+  if (!g) return undefined;
+  const nested = (m: ReadonlyMap<string, ReadonlyMap<string, string>>) =>
+    Object.fromEntries([...m].map(([k, v]) => [k, Object.fromEntries(v)]));
+  return {
+    id: g.id,
+    name: g.name,
+    icon: g.icon,
+    joinPassword: g.joinPassword,
+    adminCoupleId: g.adminCoupleId,
+    season: { ...g.seasonConfig },
+    couples: g.couples.map((c) => ({
+      id: c.id,
+      name: c.name,
+      color: c.color,
+      photoPath: c.photoPath,
+      hasPin: c.hasPin,
+    })),
+    slots: g.slots.map((s) => ({ ...s, confirmedDate: s.confirmedDate?.getTime() })),
+    history: [...g.history.keys()],
+    availability: nested(g.availability),
+    rsvp: nested(g.rsvp),
+  };
+}
+
+beforeAll(async () => {
+  tb = await startTestBackend({});
+});
+
+afterAll(async () => {
+  for (const p of phones) {
+    p.repo.dispose();
+    await p.client.auth.stopAutoRefresh();
+    // The realtime client keeps its socket after its last channel left. (Disconnecting one that
+    // never connected would leave a timer behind.)
+    await waitFor(() => p.client.getChannels().length === 0);
+    if (p.client.realtime.isConnected()) await p.client.realtime.disconnect();
+  }
+  await tb?.stop();
+});
+
+describe('the repository on the local backend', () => {
+  let alice: Phone;
+  let bob: Phone;
+  let group: GroupData;
+
+  test('connects once: anonymous sign-in, session kept in the preference store', async () => {
+    alice = await phone();
+    await alice.repo.ensureConnected();
+    await alice.repo.ensureConnected();
+    expect(alice.requests.filter((r) => r === 'POST /auth/v1/signup')).toHaveLength(1);
+    const again = await phone(alice.prefsBackend);
+    await again.repo.ensureConnected();
+    expect(again.requests.filter((r) => r.startsWith('POST /auth/v1/signup'))).toEqual([]);
+  });
+
+  test('creates a group that reads back the same', async () => {
+    group = await alice.repo.createGroup('  Les Amis  ');
+    expect(group.id).toMatch(/^[ABCDEFGHJKMNPQRSTUVWXYZ2-9]{6}$/);
+    expect(group.name).toBe('Les Amis');
+    const fetched = await alice.repo.fetchGroup(group.id);
+    // The new group's history starts empty; once read back, it holds the ten stored months.
+    expect(group.history.size).toBe(0);
+    expect([...fetched!.history.keys()]).toEqual(group.slots.map((s) => s.id));
+    expect({ ...shape(fetched), history: [] }).toEqual(shape(group));
+    expect(fetched!.currentCoupleId).toBe('c1');
+    group = fetched!;
+  });
+
+  test('joins with the right password only', async () => {
+    bob = await phone();
+    expect(await bob.repo.joinGroup(group.id, 'NOTIT9')).toBeUndefined();
+    expect(await bob.repo.fetchGroup(group.id)).toBeUndefined();
+    const joined = await bob.repo.joinGroup(
+      ` ${group.id.toLowerCase()} `,
+      ` ${group.joinPassword} `,
+    );
+    expect(shape(joined)).toEqual(shape(group));
+  });
+
+  test('claims, verifies and refuses recovery codes', async () => {
+    await bob.repo.upsertCouple(
+      group.id,
+      Couple.create({ id: 'c2', name: 'Bea & Bob', color: 0xff1fa2a6 }),
+    );
+    expect(await alice.repo.claimOrVerifyCouple(group.id, 'c1', '12')).toBe('tooshort');
+    expect(await alice.repo.claimOrVerifyCouple(group.id, 'c1', '1234')).toBe('claimed');
+    expect(await alice.repo.claimOrVerifyCouple(group.id, 'c1', '1234')).toBe('ok');
+    expect(await alice.repo.claimOrVerifyCouple(group.id, 'c1', '9999')).toBe('wrong');
+    expect(await bob.repo.claimOrVerifyCouple(group.id, 'c2', '5678')).toBe('claimed');
+    const g = await bob.repo.fetchGroup(group.id);
+    expect(g!.couples.map((c) => [c.id, c.hasPin])).toEqual([
+      ['c1', true],
+      ['c2', true],
+    ]);
+  });
+
+  test('the administrator resets a code; another couple is refused', async () => {
+    expect(await bob.repo.resetCouplePin(group.id, 'c1')).toBe(false);
+    expect(await alice.repo.resetCouplePin(group.id, 'c2')).toBe(true);
+    const g = await alice.repo.fetchGroup(group.id);
+    expect(g!.couples.map((c) => [c.id, c.hasPin])).toEqual([
+      ['c1', true],
+      ['c2', false],
+    ]);
+    // With the code removed, the next code is a new claim.
+    expect(await bob.repo.claimOrVerifyCouple(group.id, 'c2', '4321')).toBe('claimed');
+  });
+
+  test('every write round-trips into the same group on the other phone', async () => {
+    const id = group.id;
+    await alice.repo.setAvailability(id, 'c1', '2025-09-05', 'maybe');
+    await alice.repo.setAvailability(id, 'c1', '2025-09-06', 'busy');
+    await alice.repo.setAvailability(id, 'c1', '2025-09-06', undefined);
+    await bob.repo.setAvailabilityBulk(
+      id,
+      'c2',
+      new Map([
+        ['2025-09-05', 'available'],
+        ['2025-09-12', 'busy'],
+      ]),
+    );
+    await bob.repo.setAvailabilityBulk(id, 'c2', new Map([['2025-09-12', 'maybe']]));
+    const sept = new MonthSlot({
+      year: 2025,
+      month: 9,
+      hostCoupleId: 'c2',
+      confirmedDate: new Date(2025, 8, 5),
+      startTime: '20h',
+      contribution: 'Dessert',
+      theme: 'Automne',
+      notes: 'Code 12B',
+    });
+    const outside = new MonthSlot({ year: 2024, month: 6, hostCoupleId: 'c1' });
+    await alice.repo.upsertSlots(id, [sept, outside]);
+    await alice.repo.replaceRsvpForSlot(id, '2025-09', new Map([['c2', 'going']]));
+    await bob.repo.setRsvp(id, '2025-09', 'c1', 'maybe');
+    await bob.repo.setRsvp(id, '2025-09', 'c1', 'declined');
+    await alice.repo.setRsvp(id, '2025-10', 'c1', 'going');
+    await alice.repo.setRsvp(id, '2025-10', 'c1', undefined);
+
+    const seen = await bob.repo.fetchGroup(id);
+    expect(Object.fromEntries(seen!.availability.get('c1')!)).toEqual({ '2025-09-05': 'maybe' });
+    expect(Object.fromEntries(seen!.availability.get('c2')!)).toEqual({
+      '2025-09-05': 'available',
+      '2025-09-12': 'maybe',
+    });
+    expect({ ...seen!.slots[0], confirmedDate: seen!.slots[0]!.confirmedDate?.getTime() }).toEqual({
+      ...sept,
+      confirmedDate: sept.confirmedDate!.getTime(),
+    });
+    expect(seen!.slots).toHaveLength(10);
+    expect([...seen!.history.keys()]).toEqual(['2024-06', ...group.slots.map((s) => s.id)]);
+    expect(Object.fromEntries(seen!.rsvp.get('2025-09')!)).toEqual({ c2: 'going', c1: 'declined' });
+    expect(seen!.rsvp.has('2025-10')).toBe(false);
+
+    // Writing a slot clears what it no longer carries.
+    await bob.repo.upsertSlots(id, [new MonthSlot({ year: 2025, month: 9, hostCoupleId: 'c2' })]);
+    await alice.repo.replaceRsvpForSlot(id, '2025-09', new Map());
+
+    const meta = seen!.copyWith({
+      name: 'Les Amis du jeudi',
+      icon: '🍷',
+      adminCoupleId: 'c1',
+      joinPassword: 'NEWPW2',
+      seasonConfig: new SeasonConfig({
+        startYear: 2026,
+        startMonth: 9,
+        intervalMonths: 2,
+        count: 5,
+      }),
+    });
+    await alice.repo.saveGroupMeta(meta);
+    await alice.repo.upsertCouple(
+      id,
+      Couple.create({ id: 'c3', name: 'Cy & Dee', color: 0xff8e44ad }),
+    );
+    await alice.repo.setAvailability(id, 'c3', '2025-09-05', 'busy');
+    await alice.repo.setRsvp(id, '2025-09', 'c3', 'going');
+    await alice.repo.deleteCouple(id, 'c3');
+
+    const a = await alice.repo.fetchGroup(id);
+    const b = await bob.repo.fetchGroup(id);
+    expect(shape(b)).toEqual(shape(a));
+    expect(a!.name).toBe('Les Amis du jeudi');
+    expect(a!.icon).toBe('🍷');
+    expect(a!.joinPassword).toBe('NEWPW2');
+    expect(a!.slots.map((s) => s.id)).toEqual([
+      '2026-09',
+      '2026-11',
+      '2027-01',
+      '2027-03',
+      '2027-05',
+    ]);
+    expect(a!.history.get('2025-09')).toMatchObject({
+      hostCoupleId: 'c2',
+      confirmedDate: undefined,
+      notes: undefined,
+    });
+    expect(a!.rsvp.has('2025-09')).toBe(false);
+    expect(a!.couples.map((c) => c.id)).toEqual(['c1', 'c2']);
+    expect(a!.availability.has('c3')).toBe(false);
+    group = a!;
+  });
+
+  test('device tokens and the two notices that never fail', async () => {
+    await alice.repo.saveDeviceToken(group.id, 'c1', 'token-alice');
+    await alice.repo.saveDeviceToken(group.id, 'c1', 'token-alice');
+    await alice.repo.saveDeviceToken(group.id, 'c1', '');
+    const { rows } = await tb.admin.query(
+      'select token, couple_id, platform, updated_at from public.device_tokens where group_id = $1',
+      [group.id],
+    );
+    expect(rows).toHaveLength(1);
+    expect(rows[0]).toMatchObject({ token: 'token-alice', couple_id: 'c1', platform: 'android' });
+    expect(rows[0].updated_at).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
+
+    expect(await bob.repo.requestCodeReset(group.id, 'c2')).toBe(true);
+    expect(await bob.repo.remindFillAgenda(group.id, ['c1'], 'Septembre 2026')).toBe(true);
+    expect(await bob.repo.remindFillAgenda(group.id, [], 'Septembre 2026')).toBe(false);
+    expect(await bob.repo.requestCodeReset('ZZZZZZ', 'c2')).toBe(false);
+  });
+
+  test('realtime: one notice per change of the watched group, none for another, none after leaving', async () => {
+    const carol = await phone();
+    const other = await carol.repo.createGroup('Autre groupe');
+    expect(await bob.repo.joinGroup(other.id, other.joinPassword!)).toBeDefined();
+
+    bob.repo.watchGroups([group.id]);
+    bob.repo.watchGroups([group.id]);
+    // Let the channel join before changing rows.
+    await sleep(500);
+    await alice.repo.setAvailability(group.id, 'c1', '2026-09-04', 'available');
+    await waitFor(() => bob.events.length >= 1);
+    await alice.repo.setRsvp(group.id, '2026-09', 'c1', 'going');
+    await waitFor(() => bob.events.length >= 2);
+    await carol.repo.setAvailability(other.id, 'c1', '2026-09-04', 'busy');
+    await sleep(500);
+    expect(bob.events).toEqual([group.id, group.id]);
+
+    await bob.repo.leaveGroup(group.id);
+    expect(await bob.repo.fetchGroup(group.id)).toBeUndefined();
+    await alice.repo.setAvailability(group.id, 'c1', '2026-09-05', 'maybe');
+    await sleep(500);
+    expect(bob.events).toEqual([group.id, group.id]);
+  });
+
+  test('photos: upload, sign, react, comment, delete', async () => {
+    const photo = await alice.repo.addGroupPhoto(group.id, 'c1', '/data/user/0/pic.jpg');
+    expect(photo).toBeDefined();
+    const download = await fetch(photo!.url);
+    expect(download.status).toBe(200);
+    expect(new Uint8Array(await download.arrayBuffer())).toEqual(JPEG);
+
+    await alice.repo.setPhotoReaction(group.id, photo!.id, 'c1', '😍');
+    await alice.repo.setPhotoReaction(group.id, photo!.id, 'c1', '🔥');
+    await alice.repo.setPhotoReaction(group.id, photo!.id, 'c2', '😂');
+    await alice.repo.setPhotoReaction(group.id, photo!.id, 'c2', undefined);
+    const first = await alice.repo.addPhotoComment(group.id, photo!.id, 'c1', 'Superbe soirée');
+    await sleep(20);
+    const second = await alice.repo.addPhotoComment(group.id, photo!.id, 'c1', 'Merci !');
+    const comments = await alice.repo.fetchPhotoComments(group.id, photo!.id);
+    expect(comments.map((c) => c.id)).toEqual([first!.id, second!.id]);
+    expect(comments[0]!.body).toBe('Superbe soirée');
+
+    await sleep(20);
+    const newer = await alice.repo.addGroupPhoto(group.id, 'c1', '/data/user/0/pic2.jpg');
+    let gallery = await alice.repo.fetchGroupPhotos(group.id);
+    expect(gallery.map((p) => p.id)).toEqual([newer!.id, photo!.id]);
+    const stored = gallery[1]!;
+    expect(stored.reactions.map((r) => [r.coupleId, r.emoji])).toEqual([['c1', '🔥']]);
+    expect(stored.commentCount).toBe(2);
+
+    await alice.repo.deletePhotoComment(first!.id);
+    await alice.repo.deleteGroupPhoto(newer!);
+    gallery = await alice.repo.fetchGroupPhotos(group.id);
+    expect(gallery.map((p) => [p.id, p.commentCount])).toEqual([[photo!.id, 1]]);
+  });
+
+  test('avatar URLs: signed once, then served from the cache, also by a new instance', async () => {
+    const path = await alice.repo.uploadCouplePhoto(group.id, 'c1', '/data/user/0/me.jpg');
+    expect(path).toMatch(new RegExp(`^${group.id}/c1-\\d+\\.jpg$`));
+    const url = await alice.repo.signedAvatarUrl(path!);
+    expect(url).toBeDefined();
+    expect((await fetch(url!)).status).toBe(200);
+    const signs = () => alice.requests.filter((r) => r.startsWith('POST /storage/v1/object/sign/'));
+    const before = signs().length;
+    expect(await alice.repo.signedAvatarUrl(path!)).toBe(url);
+    expect(signs()).toHaveLength(before);
+
+    await waitFor(() => alice.prefs.getString('avatar_url_cache_v1') !== undefined);
+    const restarted = await phone(alice.prefsBackend);
+    expect(await restarted.repo.signedAvatarUrl(path!)).toBe(url);
+    expect(restarted.requests).toEqual([]);
+  });
+});
