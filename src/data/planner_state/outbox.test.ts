@@ -1,5 +1,7 @@
 import type { AvailabilityStatus } from '../models/availability';
 import type { RsvpStatus } from '../models/rsvp';
+import { Couple } from '../models/couple';
+import { SeasonConfig } from '../models/season_config';
 import { InMemoryPreferenceBackend } from '../local/preferences';
 import { FakeRemoteRepository } from '../testing/fake_remote_repository';
 import {
@@ -223,6 +225,35 @@ describe('no stale overwrite', () => {
     ]);
   });
 
+  it('a refetch keeps showing changes that have not reached the store', async () => {
+    const { repo, notifier } = await online();
+    repo.offline = true;
+    notifier.setMonthHost('2025-11', 'c2');
+    notifier.setRsvp('2025-10', 'c3', 'declined');
+    notifier.updateGroup('A', { name: 'Hors ligne', icon: '🌙' });
+    notifier.setSeasonConfig(
+      new SeasonConfig({ startYear: 2025, startMonth: 9, intervalMonths: 1, count: 12 }),
+    );
+    await settle();
+    repo.offline = false;
+    repo.editStore('A', (g) =>
+      g.couples.push(Couple.create({ id: 'c9', name: 'N & O', color: 9 })),
+    );
+    await notifier._refetchGroup('A');
+    const s = notifier.getState();
+    expect(s.couples.map((c) => c.id)).toContain('c9');
+    expect(s.slotById('2025-11').hostCoupleId).toBe('c2');
+    expect(s.slots).toHaveLength(12);
+    expect(s.rsvpFor('2025-10', 'c3')).toBe('declined');
+    expect([s.currentGroup.name, s.currentGroup.icon]).toEqual(['Hors ligne', '🌙']);
+    // A later edit builds on what is shown, so the queued host is not lost.
+    notifier.confirmDate('2025-11', day('2025-11-21'));
+    await notifier.reload();
+    const nov = repo.stored('A')?.slots.find((x) => x.id === '2025-11');
+    expect([nov?.hostCoupleId, nov?.confirmedDate]).toEqual(['c2', day('2025-11-21')]);
+    expect(repo.stored('A')?.seasonConfig.count).toBe(12);
+  });
+
   it('removing a couple drops its queued answers', async () => {
     const { repo, notifier } = await online();
     repo.offline = true;
@@ -430,6 +461,7 @@ describe('random sequences of offline and online edits', () => {
   const STATUSES: (AvailabilityStatus | undefined)[] = ['available', 'maybe', 'busy', undefined];
   const RSVPS: (RsvpStatus | undefined)[] = ['going', 'maybe', 'declined', undefined];
   const SLOT = '2025-10';
+  const SLOTS = [SLOT, '2025-11', '2025-12'];
 
   it.each(Array.from({ length: Number(process.env.OUTBOX_SEEDS ?? 40) }, (_, i) => [i + 1]))(
     'seed %i ends with the latest value of every item, in store and state',
@@ -442,6 +474,8 @@ describe('random sequences of offline and online edits', () => {
       const expectAvail = new Map<string, AvailabilityStatus | undefined>();
       let expectRsvp = new Map<string, RsvpStatus>();
       let expectConfirmed: string | undefined;
+      const expectHosts = new Map<string, string | undefined>([[SLOT, 'c1']]);
+      let expectName = 'Groupe A';
 
       for (let step = 0; step < 40; step++) {
         const n = h.notifier;
@@ -449,27 +483,46 @@ describe('random sequences of offline and online edits', () => {
         const canEdit = n.getState().hasGroups;
         if (roll < 66 && !canEdit) {
           continue;
-        } else if (roll < 45) {
+        } else if (roll < 40) {
           const couple = `c${pick(2) + 1}`;
           const d = DAYS[pick(DAYS.length)] as string;
           const status = STATUSES[pick(STATUSES.length)];
           n.setStatus(couple, day(d), status);
           expectAvail.set(`${couple}/${d}`, status);
-        } else if (roll < 60) {
+        } else if (roll < 52) {
           const couple = `c${pick(2) + 1}`;
           const status = RSVPS[pick(RSVPS.length)];
           n.setRsvp(SLOT, couple, status);
           if (status) expectRsvp.set(couple, status);
           else expectRsvp.delete(couple);
-        } else if (roll < 66) {
+        } else if (roll < 57) {
           const d = pick(2) === 0 ? undefined : (DAYS[pick(DAYS.length)] as string);
           n.confirmDate(SLOT, d === undefined ? undefined : day(d));
           expectConfirmed = d;
-          expectRsvp = d === undefined ? new Map() : new Map([['c1', 'going']]);
+          const host = expectHosts.get(SLOT);
+          expectRsvp = d === undefined || !host ? new Map() : new Map([[host, 'going']]);
+        } else if (roll < 63) {
+          const slotId = SLOTS[pick(SLOTS.length)] as string;
+          const couple = pick(3) === 0 ? undefined : `c${pick(2) + 1}`;
+          n.setMonthHost(slotId, couple);
+          if (couple) {
+            for (const [id, hc] of expectHosts) if (hc === couple) expectHosts.set(id, undefined);
+          }
+          expectHosts.set(slotId, couple);
+        } else if (roll < 66) {
+          expectName = `Nom ${pick(5)}`;
+          n.updateGroup('A', { name: expectName });
         } else if (roll < 78) {
           repo.offline = !repo.offline;
         } else if (roll < 86) {
-          repo.failNext(['setAvailability', 'setRsvp', 'replaceRsvpForSlot'][pick(3)] as string);
+          const methods = [
+            'setAvailability',
+            'setRsvp',
+            'replaceRsvpForSlot',
+            'upsertSlots',
+            'saveGroupMeta',
+          ];
+          repo.failNext(methods[pick(methods.length)] as string);
         } else if (roll < 90) {
           repo.pause();
         } else if (roll < 95) {
@@ -505,6 +558,14 @@ describe('random sequences of offline and online edits', () => {
       expect(Object.fromEntries(s.rsvp.get(SLOT) ?? [])).toEqual(Object.fromEntries(expectRsvp));
       const confirmed = stored?.slots.find((x) => x.id === SLOT)?.confirmedDate;
       expect(confirmed).toEqual(expectConfirmed === undefined ? undefined : day(expectConfirmed));
+      for (const [slotId, host] of expectHosts) {
+        expect([slotId, stored?.slots.find((x) => x.id === slotId)?.hostCoupleId]).toEqual([
+          slotId,
+          host,
+        ]);
+        expect([slotId, s.slotById(slotId).hostCoupleId]).toEqual([slotId, host]);
+      }
+      expect([stored?.name, s.currentGroup.name]).toEqual([expectName, expectName]);
     },
   );
 });

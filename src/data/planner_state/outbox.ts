@@ -112,6 +112,14 @@ export class SyncOutbox {
     return stored;
   }
 
+  /** Steps of a group not yet known to be stored, oldest first. */
+  waitingSteps(groupId: string): OutboxStep[] {
+    if (this.journal.size === 0) return [];
+    return [...this.journal.values()]
+      .sort((a, b) => a.seq - b.seq)
+      .flatMap((e) => e.steps.filter((s) => s.groupId === groupId));
+  }
+
   /** Drops every entry of a group that this device left. Returns whether any was queued. */
   dropGroup(groupId: string): boolean {
     return this.rewrite((s) => (s.groupId === groupId ? null : s));

@@ -1,3 +1,4 @@
+import { slotsForConfig } from '../../domain/season';
 import { DateKey } from '../../util/date_key';
 import { parseAvailabilityStatus, type AvailabilityStatus } from '../models/availability';
 import { Couple } from '../models/couple';
@@ -206,6 +207,97 @@ export function executeStep(
     case 'saveGroupMeta':
       return repo.saveGroupMeta(toMetaGroup(step.groupId, step.meta, knownGroup(step.groupId)));
   }
+}
+
+// ---- Showing waiting changes ----
+
+/**
+ * The group with the waiting steps (oldest first) laid over it, so that a copy
+ * freshly fetched from the store still shows this device's changes that have
+ * not reached the store yet. Availability is left to the pending-answers overlay.
+ */
+export function applySteps(group: GroupData, steps: readonly OutboxStep[]): GroupData {
+  let slots: MonthSlot[] | undefined;
+  let history: Map<string, MonthSlot> | undefined;
+  let rsvp: Map<string, Map<string, RsvpStatus>> | undefined;
+  let couples: Couple[] | undefined;
+  let availability: Map<string, ReadonlyMap<string, AvailabilityStatus>> | undefined;
+  let meta: GroupMetaData | undefined;
+  const rsvpCopy = () => (rsvp ??= new Map([...group.rsvp].map(([k, v]) => [k, new Map(v)])));
+  for (const step of steps) {
+    if (step.groupId !== group.id) continue;
+    switch (step.op) {
+      case 'upsertSlots': {
+        slots ??= [...group.slots];
+        history ??= new Map(group.history);
+        for (const data of step.slots) {
+          const slot = toSlot(data);
+          history.set(slot.id, slot);
+          const i = slots.findIndex((s) => s.id === slot.id);
+          if (i >= 0) slots[i] = slot;
+        }
+        break;
+      }
+      case 'setRsvp': {
+        const all = rsvpCopy();
+        const inner = all.get(step.slotId) ?? new Map<string, RsvpStatus>();
+        if (step.status === null) inner.delete(step.coupleId);
+        else inner.set(step.coupleId, step.status);
+        all.set(step.slotId, inner);
+        break;
+      }
+      case 'replaceRsvpForSlot':
+        rsvpCopy().set(step.slotId, new Map(step.answers));
+        break;
+      case 'upsertCouple': {
+        couples ??= [...group.couples];
+        const couple = toCouple(step.couple);
+        const i = couples.findIndex((c) => c.id === couple.id);
+        if (i >= 0) couples[i] = couple;
+        else {
+          couples.push(couple);
+          availability ??= new Map(group.availability);
+          if (!availability.has(couple.id)) availability.set(couple.id, new Map());
+        }
+        break;
+      }
+      case 'deleteCouple':
+        couples = (couples ?? group.couples).filter((c) => c.id !== step.coupleId);
+        availability ??= new Map(group.availability);
+        availability.delete(step.coupleId);
+        break;
+      case 'saveGroupMeta':
+        meta = step.meta;
+        break;
+      case 'setAvailability':
+      case 'setAvailabilityBulk':
+        break;
+    }
+  }
+  if (!slots && !rsvp && !couples && !availability && !meta) return group;
+  let result = group.copyWith({ slots, history, rsvp, couples, availability });
+  if (meta) {
+    const config = meta.seasonConfig;
+    const c = result.seasonConfig;
+    const seasonChanged =
+      c.startYear !== config.startYear ||
+      c.startMonth !== config.startMonth ||
+      c.intervalMonths !== config.intervalMonths ||
+      c.count !== config.count;
+    const seasonConfig = seasonChanged ? new SeasonConfig(config) : c;
+    result = new GroupData({
+      ...result,
+      name: meta.name,
+      seasonConfig,
+      adminCoupleId: meta.adminCoupleId,
+      icon: meta.icon ?? undefined,
+      joinPassword: meta.joinPassword ?? undefined,
+      slots: seasonChanged
+        ? slotsForConfig(seasonConfig, { previous: [...result.history.values()] })
+        : result.slots,
+    });
+  }
+  return result;
 }
 
 // ---- Superseding ----

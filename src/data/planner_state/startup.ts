@@ -1,6 +1,7 @@
 import type { GroupData } from '../models/group_data';
 import type { SessionStore } from '../local/session_store';
 import type { PlannerNotifier } from './planner_notifier';
+import { applySteps } from './outbox_entries';
 import { PlannerState } from './planner_state';
 
 export const CONNECTION_ERROR =
@@ -63,6 +64,16 @@ function restoreJournal(n: PlannerNotifier, session: SessionStore): void {
 }
 
 /**
+ * A fetched group with this device's changes that have not reached the store
+ * yet laid over it: a refetch never hides a change that is still on its way or
+ * waiting in the outbox (availability has its own overlay).
+ */
+function withWaitingChanges(n: PlannerNotifier, group: GroupData): GroupData {
+  const steps = n._outbox.waitingSteps(group.id);
+  return steps.length === 0 ? group : applySteps(group, steps);
+}
+
+/**
  * Waiting changes that can never be stored any more — of a group that is gone,
  * or answers of a couple that was removed — are dropped, so that they do not
  * stay in the outbox (and on the device) for ever.
@@ -104,7 +115,7 @@ export async function bootstrap(n: PlannerNotifier): Promise<void> {
     const fetched = await repo.fetchJoinedGroups(storedIds);
     dropUnstorable(n, fetched);
     const groups = fetched.map((g) => {
-      const applied = n._applyIdentity(g);
+      const applied = n._applyIdentity(withWaitingChanges(n, g));
       const availability = n._reconcilePendingAvailability(applied.id, applied.availability);
       return availability === applied.availability ? applied : applied.copyWith({ availability });
     });
@@ -186,7 +197,10 @@ export async function refetchGroup(n: PlannerNotifier, groupId: string): Promise
   if (!existing) return;
   const availability = n._reconcilePendingAvailability(groupId, fresh.availability);
   const next = [...groups];
-  next[index] = fresh.copyWith({ currentCoupleId: existing.currentCoupleId, availability });
+  next[index] = withWaitingChanges(n, fresh).copyWith({
+    currentCoupleId: existing.currentCoupleId,
+    availability,
+  });
   n._publish(n.state.copyWith({ groups: next }));
 }
 
