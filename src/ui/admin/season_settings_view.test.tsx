@@ -65,16 +65,18 @@ test('the count stays between 1 and 24 and its unit agrees', async () => {
 test('nothing reaches the group before Appliquer; Appliquer sends the draft and closes', async () => {
   const { notifier } = await renderPage();
   const apply = jest.spyOn(notifier, 'setSeasonConfig');
+  await fireEvent.press(screen.getByTestId('start-month'));
+  await fireEvent.press(await screen.findByTestId('start-month-11'));
   await fireEvent.press(screen.getByLabelText('Année suivante'));
   await fireEvent.press(screen.getByTestId('stepper-interval-plus'));
   await fireEvent.press(screen.getByTestId('stepper-count-minus'));
   expect(apply).not.toHaveBeenCalled();
   expect(notifier.state.seasonConfig).toEqual(SeasonConfig.defaultConfig);
-  expect(screen.getByText('1. Septembre 2026')).toBeTruthy();
+  expect(screen.getByText('1. Novembre 2026')).toBeTruthy();
 
   await fireEvent.press(screen.getByTestId('season-apply'));
   expect(apply).toHaveBeenCalledWith(
-    new SeasonConfig({ startYear: 2026, startMonth: 9, intervalMonths: 2, count: 9 }),
+    new SeasonConfig({ startYear: 2026, startMonth: 11, intervalMonths: 2, count: 9 }),
   );
   expect(notifier.state.seasonConfig.startYear).toBe(2026);
   expect(mockNavigation.goBack).toHaveBeenCalled();

@@ -1,7 +1,8 @@
 import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Divider, IconButton, Menu, Text, TouchableRipple } from 'react-native-paper';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { Divider, IconButton, Text, TouchableRipple } from 'react-native-paper';
 
 import type { SeasonConfig } from '../../data/models/season_config';
 import { usePlanner, usePlannerNotifier } from '../../data/providers';
@@ -9,6 +10,7 @@ import { appColors } from '../../theme/app_theme';
 import { FrDates } from '../../util/fr_dates';
 import { ShellBottomBar } from '../core/app_bottom_bar';
 import { GradientButton } from '../core/gradient_button';
+import { openSheet } from '../core/overlay';
 import { SectionHeader } from '../core/section_header';
 import {
   COUNT_MAX,
@@ -47,7 +49,7 @@ export function SeasonSettingsView() {
           subtitle="Mois de départ, intervalle et nombre de réceptions"
         />
         <_Card>
-          <MonthRow
+          <_MonthRow
             month={draft.startMonth}
             year={draft.startYear}
             onMonth={(startMonth) => setDraft((d) => d.copyWith({ startMonth }))}
@@ -100,47 +102,34 @@ function _Card({ children }: { children: React.ReactNode }) {
   return <View style={styles.card}>{children}</View>;
 }
 
-function MonthRow(props: {
+function _MonthRow(props: {
   month: number;
   year: number;
   onMonth: (m: number) => void;
   onYear: (y: number) => void;
 }) {
-  const [open, setOpen] = useState(false);
   const name = FrDates.months[props.month - 1] ?? '';
+  const choose = async () => {
+    const picked = await openSheet<number>((close) => (
+      <_MonthList selected={props.month} onPick={close} />
+    ));
+    if (picked !== undefined) props.onMonth(picked);
+  };
   return (
     <View style={styles.row}>
       <Text style={styles.rowLabel}>Mois de départ</Text>
-      <Menu
-        visible={open}
-        onDismiss={() => setOpen(false)}
-        anchor={
-          <TouchableRipple
-            onPress={() => setOpen(true)}
-            style={styles.dropdown}
-            accessibilityRole="button"
-            accessibilityLabel={`Mois de départ : ${name}`}
-            testID="start-month"
-          >
-            <View style={styles.dropdownInner}>
-              <Text style={styles.dropdownText}>{name}</Text>
-              <IconButton icon="menu-down" size={18} style={styles.dropdownIcon} />
-            </View>
-          </TouchableRipple>
-        }
+      <TouchableRipple
+        onPress={() => void choose()}
+        style={styles.dropdown}
+        accessibilityRole="button"
+        accessibilityLabel={`Mois de départ : ${name}`}
+        testID="start-month"
       >
-        {FrDates.months.map((m, i) => (
-          <Menu.Item
-            key={m}
-            title={m}
-            testID={`start-month-${i + 1}`}
-            onPress={() => {
-              setOpen(false);
-              props.onMonth(i + 1);
-            }}
-          />
-        ))}
-      </Menu>
+        <View style={styles.dropdownInner}>
+          <Text style={styles.dropdownText}>{name}</Text>
+          <MaterialCommunityIcons name="menu-down" size={20} color={appColors.muted} />
+        </View>
+      </TouchableRipple>
       <_RoundBtn
         icon="minus"
         label="Année précédente"
@@ -151,6 +140,33 @@ function MonthRow(props: {
       </Text>
       <_RoundBtn icon="plus" label="Année suivante" onPress={() => props.onYear(props.year + 1)} />
     </View>
+  );
+}
+
+function _MonthList({ selected, onPick }: { selected: number; onPick: (m: number) => void }) {
+  return (
+    <ScrollView testID="start-month-list">
+      {FrDates.months.map((m, i) => (
+        <TouchableRipple
+          key={m}
+          onPress={() => onPick(i + 1)}
+          accessibilityRole="button"
+          accessibilityLabel={m}
+          accessibilityState={{ selected: selected === i + 1 }}
+          testID={`start-month-${i + 1}`}
+          style={styles.monthItem}
+        >
+          <View style={styles.monthItemRow}>
+            <Text style={[styles.monthItemText, selected === i + 1 && styles.monthItemSelected]}>
+              {m}
+            </Text>
+            {selected === i + 1 && (
+              <MaterialCommunityIcons name="check" size={20} color={appColors.primary} />
+            )}
+          </View>
+        </TouchableRipple>
+      ))}
+    </ScrollView>
   );
 }
 
@@ -250,9 +266,18 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: appColors.line,
   },
-  dropdownInner: { flexDirection: 'row', alignItems: 'center', paddingLeft: 12 },
+  dropdownInner: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingLeft: 12,
+    paddingRight: 6,
+    minHeight: 36,
+  },
+  monthItem: { paddingHorizontal: 24, paddingVertical: 12 },
+  monthItemRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  monthItemText: { fontSize: 16, color: appColors.ink },
+  monthItemSelected: { color: appColors.primary, fontWeight: '700' },
   dropdownText: { color: appColors.ink },
-  dropdownIcon: { margin: 0 },
   previewTitle: { marginTop: 20, fontWeight: '700', color: appColors.ink },
   previewLine: { paddingVertical: 4, color: appColors.ink },
   apply: { marginTop: 20 },

@@ -251,7 +251,6 @@ function _GroupCard(props: {
   return (
     <Pressable
       onPress={current ? undefined : props.onChoose}
-      disabled={current}
       accessibilityRole="button"
       accessibilityLabel={`Groupe ${group.name}`}
       accessibilityState={{ selected: current }}

@@ -10,6 +10,7 @@ import { usePlanner, usePlannerRepository } from '../../data/providers';
 import { copyText } from '../../data/services/clipboard';
 import { appColors, appStyles } from '../../theme/app_theme';
 import { GradientButton } from '../core/gradient_button';
+import { rootNavigatorKey } from '../core/root_navigation';
 import { showSnack } from '../core/snack';
 import { groupQrPayload } from './group_qr';
 import { shareGroupCode } from './share_code';
@@ -30,25 +31,20 @@ export function showsInviteBanner(
   return remote && coupleCount < receptions;
 }
 
-type NavigateRoot = (route: 'InviteFriends') => void;
-let navigateRoot: NavigateRoot | undefined;
-
-/** Lets code outside any screen open the invitation page (set by the root navigator's owner). */
-export function setInviteNavigator(nav: NavigateRoot | undefined) {
-  navigateRoot = nav;
-}
+type NavigateTo = (route: 'InviteFriends') => void;
 
 /**
- * Opens the invitation page for a group. The page shows the current group, which is the one
- * being invited to in every caller (group page, banner, first group just created).
+ * Opens the invitation page. It shows the current group, which is the group being
+ * invited to in every caller (group page, banner, first group just created).
  */
-export function showInviteFriends(navigate?: NavigateRoot) {
-  (navigate ?? navigateRoot)?.('InviteFriends');
+export function showInviteFriends(navigate?: NavigateTo) {
+  if (navigate !== undefined) navigate('InviteFriends');
+  else openInviteFromRoot();
 }
 
 /** Opens the invitation page on the root navigator, from code that has no screen of its own. */
 export function openInviteFromRoot() {
-  showInviteFriends();
+  if (rootNavigatorKey.isReady()) rootNavigatorKey.navigate('InviteFriends');
 }
 
 export function InviteFriendsView() {
