@@ -10,7 +10,7 @@ node -e 'process.exit(+process.versions.node.split(".")[0] >= 22 ? 0 : 1)' ||
   fail "Node 22 or newer is required (found $(node --version)). See README, Prerequisites."
 [ -d node_modules ] || fail "dependencies are missing: run 'npm ci' first."
 
-stages=(typecheck lint test:unit test:db test:backend test:e2e)
+stages=(typecheck lint test:unit test:db test:backend test:repository test:e2e)
 for stage in "${stages[@]}"; do
   if node -e "process.exit(require('./package.json').scripts['$stage'] ? 0 : 1)"; then
     echo "=== $stage"
