@@ -1,4 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
+import { StrictMode } from 'react';
 import { Text } from 'react-native';
 
 import { GroupPhoto } from './models/group_photo';
@@ -55,6 +56,52 @@ describe('PlannerScope', () => {
       </PlannerScope>,
     );
     expect(new Set(seen.map((s) => s.notifier)).size).toBe(1);
+  });
+
+  it('a new repository gets a new notifier and the previous one is disposed', async () => {
+    const seen: PlannerNotifier[] = [];
+    function Probe() {
+      seen.push(usePlannerNotifier());
+      return null;
+    }
+    const first = new InMemoryPlannerRepository();
+    const second = new PhotoRepository();
+    const view = await render(
+      <PlannerScope repository={first}>
+        <Probe />
+      </PlannerScope>,
+    );
+    await view.rerender(
+      <PlannerScope repository={second}>
+        <Probe />
+      </PlannerScope>,
+    );
+    const [a, b] = [seen[0], seen.at(-1)];
+    expect(a?._repo).toBe(first);
+    expect(b?._repo).toBe(second);
+    await act(() => new Promise((r) => setTimeout(r, 5)));
+    expect(a?.isDisposed).toBe(true);
+    expect(b?.isDisposed).toBe(false);
+    await view.unmount();
+    await new Promise((r) => setTimeout(r, 5));
+    expect(b?.isDisposed).toBe(true);
+  });
+
+  it('survives the mount, unmount and mount of strict mode', async () => {
+    let seen: PlannerNotifier | undefined;
+    function Probe() {
+      seen = usePlannerNotifier();
+      return null;
+    }
+    await render(
+      <StrictMode>
+        <PlannerScope>
+          <Probe />
+        </PlannerScope>
+      </StrictMode>,
+    );
+    await act(() => new Promise((r) => setTimeout(r, 5)));
+    expect(seen?.isDisposed).toBe(false);
   });
 
   it('re-draws a reader only when its selected value changes', async () => {
