@@ -178,6 +178,27 @@ describe('no stale overwrite', () => {
     ]);
   });
 
+  it('a replay does not wait for a slow request to an item that a newer change covers', async () => {
+    const { repo, notifier } = await online();
+    repo.offline = true;
+    notifier.markBusyDays('c1', [day(D1), day(D2)]);
+    await settle();
+    repo.offline = false;
+    repo.holdNext('setAvailability');
+    notifier.setStatus('c1', day(D1), 'available');
+    await notifier.reload();
+    // The queued bulk kept only D2 and went out while D1's request was still unanswered.
+    const bulks = repo
+      .callsOf('setAvailabilityBulk')
+      .map((c) => [...(c.args[2] as Map<string, string>)]);
+    expect(bulks.at(-1)).toEqual([[D2, 'busy']]);
+    expect(notifier.getState().pendingSync).toBe(0);
+    repo.releaseHeld();
+    await settle();
+    expect(repo.storedStatus('A', 'c1', D1)).toBe('available');
+    expect(repo.storedStatus('A', 'c1', D2)).toBe('busy');
+  });
+
   it('a queued month of answers carries an answer given after it', async () => {
     const repo = new FakeRemoteRepository().seed(makeGroup({ id: 'A' }));
     const { notifier } = await online(repo);

@@ -17,7 +17,6 @@ export class OutboxEntry {
   constructor(
     readonly seq: number,
     public steps: readonly OutboxStep[],
-    readonly keys: StepKeys,
   ) {}
 
   get groupIds(): string[] {
@@ -49,7 +48,7 @@ export class SyncOutbox {
   /** Every entry not yet stored, by sequence number. */
   private readonly journal = new Map<number, OutboxEntry>();
   /** Entries being sent, with the promise that settles when they are done. */
-  private readonly inFlight = new Map<OutboxEntry, Promise<void>>();
+  private readonly inFlight = new Map<OutboxEntry, { done: Promise<void>; keys: StepKeys }>();
   private nextSeq = 1;
   private saving = false;
   private saveAgain = false;
@@ -67,7 +66,7 @@ export class SyncOutbox {
    * Returns whether older queued entries were dropped as fully superseded.
    */
   send(steps: readonly OutboxStep[], onFailed: (entry: OutboxEntry) => void): boolean {
-    const entry = new OutboxEntry(this.nextSeq++, steps, stepKeys(steps));
+    const entry = new OutboxEntry(this.nextSeq++, steps);
     const dropped = this.supersedeOlder(entry);
     this.journal.set(entry.seq, entry);
     this.scheduleSave();
@@ -155,7 +154,7 @@ export class SyncOutbox {
     const saved = decodeJournal(encoded);
     for (const s of saved) {
       if (this.journal.has(s.seq)) continue;
-      const entry = new OutboxEntry(s.seq, s.steps, stepKeys(s.steps));
+      const entry = new OutboxEntry(s.seq, s.steps);
       this.journal.set(s.seq, entry);
       this.queue.push(entry);
       this.nextSeq = Math.max(this.nextSeq, s.seq + 1);
@@ -185,11 +184,16 @@ export class SyncOutbox {
     return dropped;
   }
 
-  /** Sends the entry once the earlier changes to the same items have settled. */
+  /**
+   * Sends the entry once the earlier changes to the same items have settled.
+   * Items are those of its steps as they are now: what newer changes already
+   * cover does not make it wait.
+   */
   private start(entry: OutboxEntry): Promise<void> {
+    const keys = stepKeys(entry.steps);
     const waits: Promise<void>[] = [];
-    for (const [other, done] of this.inFlight) {
-      if (keysConflict(entry.keys, other.keys)) waits.push(done);
+    for (const [, other] of this.inFlight) {
+      if (keysConflict(keys, other.keys)) waits.push(other.done);
     }
     const run =
       waits.length === 0 ? this.execute(entry) : Promise.all(waits).then(() => this.execute(entry));
@@ -197,9 +201,9 @@ export class SyncOutbox {
       () => {},
       () => {},
     );
-    this.inFlight.set(entry, done);
+    this.inFlight.set(entry, { done, keys });
     void done.then(() => {
-      if (this.inFlight.get(entry) === done) this.inFlight.delete(entry);
+      if (this.inFlight.get(entry)?.done === done) this.inFlight.delete(entry);
     });
     return run;
   }

@@ -54,6 +54,8 @@ export class FakeRemoteRepository extends PlannerRepository {
   private readonly listeners = new Set<(groupId: string) => void>();
   private paused: { promise: Promise<void>; release: () => void } | undefined;
   private createdCount = 0;
+  private readonly holding = new Set<string>();
+  private releaseHolds: (() => void)[] = [];
 
   get isRemote(): boolean {
     return true;
@@ -111,6 +113,18 @@ export class FakeRemoteRepository extends PlannerRepository {
     this.failures.clear();
   }
 
+  /** Holds the answers of the next calls of `method` until `releaseHeld()`. */
+  holdNext(method: string): void {
+    this.holding.add(method);
+  }
+
+  releaseHeld(): void {
+    this.holding.clear();
+    const release = this.releaseHolds;
+    this.releaseHolds = [];
+    for (const r of release) r();
+  }
+
   /** Holds every answer (success or failure) until `resume()`. */
   pause(): void {
     if (this.paused) return;
@@ -158,6 +172,9 @@ export class FakeRemoteRepository extends PlannerRepository {
     if (left > 0) this.failures.set(method, left - 1);
     if (this.latencyMs > 0) {
       await new Promise<void>((r) => setTimeout(r, this.latencyMs));
+    }
+    if (this.holding.has(method)) {
+      await new Promise<void>((r) => this.releaseHolds.push(r));
     }
     while (this.paused) await this.paused.promise;
     if (fails) throw new FakeNetworkError(method);
