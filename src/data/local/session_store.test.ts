@@ -1,4 +1,5 @@
 import {
+  asKeyValueStorage,
   CachedPreferenceStore,
   InMemoryPreferenceBackend,
   openInMemoryPreferenceStore,
@@ -92,5 +93,19 @@ describe('CachedPreferenceStore', () => {
     await p.remove('s');
     expect(p.getString('s')).toBeUndefined();
     expect(backend.entries.has('s')).toBe(false);
+  });
+});
+
+describe('asKeyValueStorage', () => {
+  it('answers null for a missing key and keeps texts as given', async () => {
+    const backend = new InMemoryPreferenceBackend();
+    const storage = asKeyValueStorage(await CachedPreferenceStore.open(backend));
+    expect(await storage.getItem('sb-auth')).toBeNull();
+    await storage.setItem('sb-auth', '{"access_token":"t"}');
+    expect(await storage.getItem('sb-auth')).toBe('{"access_token":"t"}');
+    const reopened = asKeyValueStorage(await CachedPreferenceStore.open(backend));
+    expect(await reopened.getItem('sb-auth')).toBe('{"access_token":"t"}');
+    await reopened.removeItem('sb-auth');
+    expect(await reopened.getItem('sb-auth')).toBeNull();
   });
 });
