@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+
 import { type Page } from '@playwright/test';
 
 import { bootDemo, expect, test } from './support/app';
@@ -181,6 +183,15 @@ test.describe('the soirée, from date to answers', () => {
     // The admin who does not host cannot cancel, and answers like any guest.
     await expect(detail(page).getByTestId('confirmed-cancel')).toHaveCount(0);
     await expect(detail(page).getByTestId('rsvp-going-2025-10')).toBeVisible();
+    // "Ajouter à mon agenda" hands over the soirée's calendar file.
+    const download = page.waitForEvent('download');
+    await detail(page).getByTestId('agenda-export').click();
+    const file = await download;
+    expect(file.suggestedFilename()).toBe('soiree.ics');
+    const ics = readFileSync(await file.path(), 'utf8');
+    expect(ics).toContain('DTSTART:20251003T200000');
+    expect(ics).toContain('SUMMARY:Soirée Mirevo — Chez Julie & Thomas');
+    expect(ics).toContain('DESCRIPTION:Soirée du groupe Les copains');
 
     await tab(page, 'Saison');
     await expect(page.getByTestId('month-pill-2025-10')).toHaveText(/Confirmé · ven\. 3 oct\.$/);

@@ -257,8 +257,11 @@ function DateFinding({
       await shareText(text, REMINDER_SHARE_SUBJECT);
     } catch {
       // No share sheet (web): the text goes to the clipboard instead.
-      await copyText(text).catch(() => undefined);
-      if (isMounted()) showSnack('Partage indisponible — message copié.');
+      const copied = await copyText(text).then(
+        () => true,
+        () => false,
+      );
+      if (copied && isMounted()) showSnack('Partage indisponible — message copié.');
     }
   }, [isMounted, month, notifier, repository, unfilled, year]);
 
@@ -712,7 +715,7 @@ const styles = StyleSheet.create({
   section: { gap: 12 },
   sectionHead: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   sectionTitle: { flex: 1, fontSize: 19, fontWeight: '700', color: appColors.ink },
-  toggle: { width: 170 },
+  toggle: { width: 196 },
   note: { fontSize: 14, color: appColors.muted },
   unfilled: {
     flexDirection: 'row',
