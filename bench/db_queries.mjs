@@ -257,6 +257,20 @@ async function main() {
       });
     }
     times.sort((a, b) => a - b);
+    // time inside Postgres (planning + execution, triggers included), on other random groups
+    const server = [];
+    for (let i = 0; i < n && performance.now() - started < TIME_LIMIT_MS; i++) {
+      await asMember(client, nextGroup(), async (group, couple) => {
+        const params = sql.includes('$2') ? [group, couple] : [group];
+        const res = await client.query({
+          text: `explain (analyze, timing off, summary on, format json) ${sql}`,
+          values: params,
+        });
+        const out = res.rows[0]['QUERY PLAN'][0];
+        server.push(out['Planning Time'] + out['Execution Time']);
+      });
+    }
+    server.sort((a, b) => a - b);
     const plan = await asMember(client, 4242, async (group, couple) => {
       const params = sql.includes('$2') ? [group, couple] : [group];
       const res = await client.query(
@@ -270,6 +284,8 @@ async function main() {
       n: times.length,
       median: percentile(times, 50),
       p95: percentile(times, 95),
+      pgMedian: percentile(server, 50),
+      pgP95: percentile(server, 95),
       plan,
       slow,
     });
@@ -280,12 +296,20 @@ async function main() {
     `\nper query, as the member role (claims of a signed-in anonymous user), ${ITERATIONS} runs on random groups of 10,000;`,
   );
   console.log(
-    'time = round trip on loopback of one prepared statement (each run in its own rolled-back transaction)\n',
+    'in Postgres = planning + execution (EXPLAIN ANALYZE, triggers included); round trip = one prepared\n' +
+      'statement on loopback, rows decoded by the client. Each run is its own rolled-back transaction.\n',
   );
+  console.log(''.padEnd(58) + '   in Postgres (ms)      round trip (ms)');
   console.log(
-    'query'.padEnd(58) + 'median ms'.padStart(11) + 'p95 ms'.padStart(9) + '   index use',
+    'query'.padEnd(58) +
+      'median'.padStart(9) +
+      'p95'.padStart(9) +
+      'median'.padStart(11) +
+      'p95'.padStart(9) +
+      '   index use',
   );
   let worst = 0;
+  let worstTrip = 0;
   for (const r of rows) {
     const text = r.plan.join('\n');
     const uses = new Set();
@@ -305,16 +329,22 @@ async function main() {
             : '-';
     console.log(
       r.name.padEnd(58) +
+        r.pgMedian.toFixed(3).padStart(9) +
+        r.pgP95.toFixed(3).padStart(9) +
         r.median.toFixed(3).padStart(11) +
         r.p95.toFixed(3).padStart(9) +
         '   ' +
         what +
         (seq ? '  [SEQ SCAN]' : ''),
     );
-    if (!r.slow) worst = Math.max(worst, r.p95);
+    if (!r.slow) {
+      worst = Math.max(worst, r.pgP95);
+      worstTrip = Math.max(worstTrip, r.p95);
+    }
   }
   console.log(
-    `\nworst p95 of the group-scoped queries: ${worst.toFixed(3)} ms (target: under 5 ms)`,
+    `\nworst p95 of the group-scoped queries: ${worst.toFixed(3)} ms in Postgres (target: under 5 ms), ` +
+      `${worstTrip.toFixed(3)} ms round trip`,
   );
   console.log('\nplans (group G04242, couple c1):');
   for (const r of rows) {

@@ -47,20 +47,38 @@ insert into public.slots (group_id, id, year, month, host_couple_id, confirmed_d
          '20h', 'Dessert', 'Thème ' || m.n, null
     from bench_groups g, bench_months m;
 
--- the two big tables load faster without their keys, which are built afterwards
+-- the two big tables load faster without their keys, which are built afterwards; answers are
+-- stored in a scattered order, as groups answering at the same time interleave (the worst case
+-- for reading one group's answers)
+create temporary table bench_keys as
+  select conrelid::regclass::text as tbl, conname, pg_get_constraintdef(oid) as def
+    from pg_constraint where conname in ('availability_pkey', 'rsvp_pkey');
 alter table public.availability drop constraint availability_pkey;
 insert into public.availability (group_id, couple_id, day, status)
   select c.group_id, c.couple_id, d.day,
          (array['available', 'maybe', 'busy'])[1 + abs(hashtext(c.group_id || c.couple_id || d.day)) % 3]
-    from bench_couples c, bench_days d;
-alter table public.availability add primary key (group_id, couple_id, day);
+    from bench_couples c, bench_days d
+   order by hashtext(c.group_id || '/' || c.couple_id || '/' || d.day);
+do $$
+declare k record;
+begin
+  for k in select * from bench_keys where conname = 'availability_pkey' loop
+    execute format('alter table %s add constraint %I %s', k.tbl, k.conname, k.def);
+  end loop;
+end $$;
 
 alter table public.rsvp drop constraint rsvp_pkey;
 insert into public.rsvp (group_id, slot_id, couple_id, status)
   select c.group_id, m.id, c.couple_id,
          (array['going', 'maybe', 'declined'])[1 + abs(hashtext(c.group_id || c.couple_id || m.id)) % 3]
     from bench_couples c, bench_months m;
-alter table public.rsvp add primary key (group_id, slot_id, couple_id);
+do $$
+declare k record;
+begin
+  for k in select * from bench_keys where conname = 'rsvp_pkey' loop
+    execute format('alter table %s add constraint %I %s', k.tbl, k.conname, k.def);
+  end loop;
+end $$;
 
 insert into public.photos (id, group_id, couple_id, path, caption, created_at)
   select g.id || '-p' || p, g.id, 'c' || p, g.id || '/' || (1767225600000 + p) || '.jpg', null,
