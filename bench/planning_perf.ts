@@ -23,11 +23,23 @@ function exportDist(): string {
   if (given && existsSync(join(root, given, 'index.html'))) return given;
   const dist = 'dist-bench-planning';
   console.log(`exporting the web build into ${dist}/ …`);
-  execFileSync('bash', ['scripts/make_e2e_export.sh'], {
-    cwd: root,
-    env: { ...process.env, MIREVO_E2E_DIST: dist },
-    stdio: 'inherit',
-  });
+  // The demo build with the test switches; --clear so that no cached transform of another
+  // build (other settings) slips in.
+  execFileSync(
+    join(root, 'node_modules/.bin/expo'),
+    ['export', '--platform', 'web', '--output-dir', dist, '--clear'],
+    {
+      cwd: root,
+      env: {
+        ...process.env,
+        EXPO_NO_TELEMETRY: '1',
+        EXPO_OFFLINE: '1',
+        MIREVO_DEMO: '1',
+        EXPO_PUBLIC_MIREVO_E2E: '1',
+      },
+      stdio: ['ignore', 'ignore', 'inherit'],
+    },
+  );
   return dist;
 }
 

@@ -336,5 +336,9 @@ test.describe('host choice', () => {
       "Seul Julie & Thomas (l'hôte) choisit la date.",
     );
     await expect(page.getByRole('button', { name: /^Choisir / })).toHaveCount(0);
+    // The month page's own bar leads back to the shell's tabs.
+    await detail(page).getByRole('tab', { name: 'Mon agenda' }).click();
+    await expect(page.getByTestId('agenda-view')).toBeVisible();
+    await expect(page.getByTestId('month-detail')).toHaveCount(0);
   });
 });
