@@ -14,6 +14,7 @@ export interface Relation {
   schema: string;
   name: string;
   columns: Map<string, Column>;
+  /** Key columns of the primary key, without INCLUDE columns. */
   primaryKey: string[];
   rls: boolean;
 }
@@ -54,8 +55,9 @@ export class Catalog {
                                                  'udt', t.typname) order by a.attnum)
                  from pg_attribute a join pg_type t on t.oid = a.atttypid
                 where a.attrelid = c.oid and a.attnum > 0 and not a.attisdropped) as cols,
-              (select array_agg(a.attname::text order by array_position(i.indkey::int2[], a.attnum))
-                 from pg_index i join pg_attribute a on a.attrelid = i.indrelid and a.attnum = any(i.indkey)
+              (select array_agg(a.attname::text order by k.n)
+                 from pg_index i cross join generate_series(0, i.indnkeyatts - 1) k(n)
+                 join pg_attribute a on a.attrelid = i.indrelid and a.attnum = i.indkey[k.n]
                 where i.indrelid = c.oid and i.indisprimary) as pk
          from pg_class c join pg_namespace n on n.oid = c.relnamespace
         where n.nspname = $1 and c.relkind in ('r', 'v', 'm', 'p', 'f')`,

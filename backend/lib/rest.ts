@@ -181,9 +181,9 @@ function whereClause(rel: Relation, query: URLSearchParams, values: unknown[]): 
     const op = dot >= 0 ? rest.slice(0, dot) : rest;
     const value = dot >= 0 ? rest.slice(dot + 1) : '';
     let sql: string;
-    if (op in COMPARE) {
-      if (op.startsWith('eq') || !op.includes('like')) values.push(value);
-      else values.push(value.replace(/\*/g, '%'));
+    if (Object.hasOwn(COMPARE, op)) {
+      // like patterns use * as the wildcard in URLs
+      values.push(op === 'like' || op === 'ilike' ? value.replace(/\*/g, '%') : value);
       sql = `${col} ${COMPARE[op]} $${values.length}`;
     } else if (op === 'in') {
       const colType = rel.columns.get(key)?.type ?? 'text';
@@ -400,8 +400,6 @@ async function tableRequest(req: RestRequest, rel: Relation, pool: pg.Pool): Pro
         sql +=
           ` on conflict (${target2}) do update set ` +
           names.map((n) => `${quoteIdent(n)} = excluded.${quoteIdent(n)}`).join(', ');
-    } else if (req.query.has('on_conflict')) {
-      // on_conflict without a resolution preference is a plain insert, as in the REST layer.
     }
     return asCaller(pool, req.caller, info, async (client) => {
       if (returning === null) {

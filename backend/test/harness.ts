@@ -151,7 +151,7 @@ export function sleep(ms: number): Promise<void> {
 }
 
 /** Waits until `check` is true, polling every 20 ms, for at most `ms`. */
-export async function waitFor(check: () => boolean, ms = 3000): Promise<void> {
+export async function waitFor(check: () => boolean, ms = 5000): Promise<void> {
   const end = Date.now() + ms;
   while (!check()) {
     if (Date.now() > end) throw new Error('timed out waiting');

@@ -190,3 +190,21 @@ test.each([
   });
   expect(status).toBe(code);
 });
+
+test('a refreshed access token keeps the channel; an invalid one closes it', async () => {
+  const gina = await member(tb, 'G6');
+  const w = await watch(gina, 'G6');
+  const refreshed = await gina.auth.refreshSession();
+  expect(refreshed.error).toBeNull();
+  await gina.realtime.setAuth(refreshed.data.session?.access_token ?? null);
+  await tb.admin.query(`insert into public.notes (group_id, id) values ('G6', 'after-refresh')`);
+  await waitFor(() => w.got.length === 1);
+  await gina.realtime.setAuth('not-a-token');
+  await waitFor(() => w.channel.state === 'closed');
+  const other = await member(tb, 'G6');
+  const o = await watch(other, 'G6');
+  await tb.admin.query(`insert into public.notes (group_id, id) values ('G6', 'after-close')`);
+  await waitFor(() => o.got.length === 1);
+  expect(w.got).toHaveLength(1);
+  await other.removeChannel(o.channel);
+});

@@ -171,6 +171,19 @@ describe('writes', () => {
     expect(rows.rows).toEqual([{ body: 'two' }]);
   });
 
+  test('upsert on a primary key with an INCLUDE column targets only the key columns', async () => {
+    expect(
+      (await alice.from('answers').upsert({ group_id: 'G1', day: '2025-09-05', status: 'maybe' }))
+        .error,
+    ).toBeNull();
+    expect(
+      (await alice.from('answers').upsert({ group_id: 'G1', day: '2025-09-05', status: 'busy' }))
+        .error,
+    ).toBeNull();
+    const rows = await tb.admin.query(`select status from public.answers where group_id = 'G1'`);
+    expect(rows.rows).toEqual([{ status: 'busy' }]);
+  });
+
   test('update changes only matching rows of the caller and answers 204', async () => {
     await tb.admin.query(
       `insert into public.notes (group_id, id, body) values ('G1', 'upd', 'old'), ('G2', 'upd', 'old')`,
@@ -252,6 +265,57 @@ describe('functions', () => {
     const r = await alice.rpc('add_numbers', { p_x: 1 });
     expect(r.status).toBe(404);
     expect(r.error?.code).toBe('PGRST202');
+  });
+});
+
+describe('transactions and roles', () => {
+  test('a request runs as the caller role with its claims; anonymous callers as anon', async () => {
+    const { data: session } = await alice.auth.getSession();
+    const me = await alice.rpc('whoami');
+    expect(me.data).toEqual({
+      role: 'authenticated',
+      sub: session.session?.user.id,
+      claims_role: 'authenticated',
+    });
+    const anon = await tb.client().rpc('whoami');
+    expect(anon.data).toEqual({ role: 'anon', sub: null, claims_role: 'anon' });
+  });
+
+  test('a write asked for one object that touches another number of rows is rolled back with 406', async () => {
+    const two = await alice
+      .from('notes')
+      .insert([
+        { group_id: 'G1', id: 'one-of-two', body: 'x' },
+        { group_id: 'G1', id: 'two-of-two', body: 'y' },
+      ])
+      .select('id')
+      .single();
+    expect(two.status).toBe(406);
+    expect(two.error?.code).toBe('PGRST116');
+    const rows = await tb.admin.query(
+      `select 1 from public.notes where id in ('one-of-two', 'two-of-two')`,
+    );
+    expect(rows.rowCount).toBe(0);
+    await tb.admin.query(
+      `insert into public.notes (group_id, id, body) values ('G1', 'p1', 'keep'), ('G1', 'p2', 'keep')`,
+    );
+    const many = await alice
+      .from('notes')
+      .update({ body: 'changed' })
+      .in('id', ['p1', 'p2'])
+      .select('id')
+      .single();
+    expect(many.status).toBe(406);
+    const after = await tb.admin.query(`select body from public.notes where id in ('p1', 'p2')`);
+    expect(after.rows).toEqual([{ body: 'keep' }, { body: 'keep' }]);
+  });
+
+  test('filter operator names are looked up exactly, not through the prototype', async () => {
+    const res = await fetch(`${tb.url}/rest/v1/notes?select=id&id=toString.x`, {
+      headers: { apikey: tb.anonKey },
+    });
+    expect(res.status).toBe(400);
+    expect(((await res.json()) as { message: string }).message).toMatch(/toString/);
   });
 });
 
