@@ -1,0 +1,93 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import * as share from '../../data/services/share';
+import { screenScope } from '../group/test_harness';
+import { planningGroup } from '../month/planning_test_fixtures';
+import { selectCoupleIdentity } from './couple_picker';
+import { closeAllOverlays } from './overlay';
+
+afterEach(async () => {
+  await act(async () => closeAllOverlays());
+  jest.restoreAllMocks();
+});
+
+/** Remote mode, current couple c1; c2 has a code unless `c2HasPin` is false. */
+async function remote(c2HasPin = true) {
+  const g = planningGroup({ n: 3 });
+  const couples = g.couples.map((c) => (c.id === 'c2' ? c.copyWith({ hasPin: c2HasPin }) : c));
+  const scope = screenScope([g.copyWith({ couples })], true);
+  await render(scope.wrap(null));
+  let result: boolean | undefined;
+  await act(async () => {
+    void selectCoupleIdentity(
+      { notifier: scope.notifier, repository: scope.repository },
+      scope.notifier.state.coupleById('c2'),
+    ).then((r) => {
+      result = r;
+    });
+  });
+  return { ...scope, result: () => result };
+}
+
+test('local mode switches at once, without any code', async () => {
+  const scope = screenScope([planningGroup({ n: 3 })], false);
+  await render(scope.wrap(null));
+  let ok: boolean | undefined;
+  await act(async () => {
+    ok = await selectCoupleIdentity(
+      { notifier: scope.notifier, repository: scope.repository },
+      scope.notifier.state.coupleById('c3'),
+    );
+  });
+  expect(ok).toBe(true);
+  expect(scope.notifier.state.currentCoupleId).toBe('c3');
+  expect(screen.queryByTestId('pin-dialog')).toBeNull();
+});
+
+test.each([
+  ['claimed', false, 'c2', undefined],
+  ['ok', true, 'c2', undefined],
+  ['wrong', true, 'c1', 'Code incorrect.'],
+  ['tooshort', false, 'c1', 'Code trop court (4 caractères minimum).'],
+  ['gone', true, 'c1', 'Action impossible pour ce couple.'],
+])('remote answer %s', async (answer, hasPin, current, message) => {
+  const scope = await remote(hasPin);
+  const claim = jest.spyOn(scope.repository, 'claimOrVerifyCouple').mockResolvedValue(answer);
+  const marked = jest.spyOn(scope.notifier, 'markCoupleClaimed');
+  expect(
+    screen.getByText(hasPin ? 'Code de « Zoé & Max »' : 'Protéger « Zoé & Max »'),
+  ).toBeTruthy();
+  await fireEvent.changeText(screen.getByTestId('pin-field'), ' 1234 ');
+  await fireEvent.press(screen.getByTestId('pin-confirm'));
+  expect(claim).toHaveBeenCalledWith('g1', 'c2', '1234');
+  expect(scope.notifier.state.currentCoupleId).toBe(current);
+  expect(scope.result()).toBe(current === 'c2');
+  expect(marked).toHaveBeenCalledTimes(answer === 'claimed' ? 1 : 0);
+  if (message !== undefined) expect(await screen.findByText(message)).toBeTruthy();
+});
+
+test('a forgotten code leads to the admin warning, shared when the server cannot deliver it', async () => {
+  const shared = jest.spyOn(share, 'shareText').mockResolvedValue(undefined);
+  const scope = await remote(true);
+  const reset = jest.spyOn(scope.repository, 'requestCodeReset').mockResolvedValue(false);
+  await fireEvent.press(screen.getByTestId('pin-forgot'));
+  expect(screen.getByText('Code oublié ?')).toBeTruthy();
+  expect(screen.getByText(/Demande à Ana & Léo \(admin\) de réinitialiser ton code/)).toBeTruthy();
+  await fireEvent.press(screen.getByText("Prévenir l'admin"));
+  expect(reset).toHaveBeenCalledWith('g1', 'c2');
+  expect(shared).toHaveBeenCalledWith(
+    expect.stringContaining('pour le couple « Zoé & Max »'),
+    'Mirevo — code oublié',
+  );
+  expect(scope.notifier.state.currentCoupleId).toBe('c1');
+  expect(scope.result()).toBe(false);
+});
+
+test('cancelling the code dialog changes nothing', async () => {
+  const scope = await remote(true);
+  const claim = jest.spyOn(scope.repository, 'claimOrVerifyCouple');
+  await fireEvent.press(screen.getByTestId('pin-cancel'));
+  expect(claim).not.toHaveBeenCalled();
+  expect(scope.result()).toBe(false);
+  expect(scope.notifier.state.currentCoupleId).toBe('c1');
+});
