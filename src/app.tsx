@@ -18,9 +18,10 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { Button, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { isTestBuild } from './config';
 import { parseInviteUri } from './data/invite';
 import type { PlannerRepository } from './data/planner_repository';
-import { CONNECTION_ERROR } from './data/planner_state/planner_notifier';
+import { CONNECTION_ERROR, type PlannerNotifier } from './data/planner_state/planner_notifier';
 import { PlannerScope, usePlanner, usePlannerNotifier } from './data/providers';
 import { appColors, appTheme } from './theme/app_theme';
 import { AppTypography } from './tokens/typography';
@@ -161,6 +162,7 @@ function _Bootstrap({ skipSplash }: { skipSplash: boolean }) {
 
   useEffect(() => {
     mounted.current = true;
+    if (isTestBuild) exposeTestHooks(notifier, inbox);
     if (splashDoneRef.current) inbox.markSplashDone();
     const unsubscribePlanner = notifier.subscribe(() => inbox.drain());
     // Deep links: the launching link, then those received while running.
@@ -204,6 +206,19 @@ function _Bootstrap({ skipSplash }: { skipSplash: boolean }) {
     );
   }
   return <_Gate />;
+}
+
+/** Lets the browser tests reach the planner and the navigator (test builds only). */
+function exposeTestHooks(notifier: PlannerNotifier, inbox: InviteInbox) {
+  (globalThis as { __mirevo?: unknown }).__mirevo = {
+    notifier,
+    receiveLink: (uri: string) => inbox.receive(uri),
+    navigate: (name: keyof RootStackParamList, params?: object) => {
+      if (!rootNavigatorKey.isReady()) return;
+      const go = rootNavigatorKey.navigate as (screen: string, params?: object) => void;
+      go(name, params);
+    },
+  };
 }
 
 type GateScreen = 'loading' | 'error' | 'onboarding' | 'shell' | 'identity';

@@ -6,7 +6,7 @@ import {
 } from '../../src/data/planner_repository';
 import { SeedData } from '../../src/data/seed_data';
 
-/** Remote mode over built-in data: no group until one is joined with the code "DEMO42". */
+/** Remote mode over built-in data: no group until the demo group is joined with its code "DEMO42". */
 class _EmptyRemoteRepository extends PlannerRepository {
   private joined: GroupData[] = [];
   get isRemote(): boolean {
@@ -20,7 +20,8 @@ class _EmptyRemoteRepository extends PlannerRepository {
   }
   override joinGroup(code: string, _password: string): Promise<GroupData | undefined> {
     if (code !== 'DEMO42') return Promise.resolve(undefined);
-    const group = SeedData.demoGroup();
+    // Backend groups are known by their join code.
+    const group = new GroupData({ ...SeedData.demoGroup(), id: 'DEMO42' });
     if (!this.joined.some((g) => g.id === group.id)) this.joined.push(group);
     return Promise.resolve(group);
   }

@@ -1,5 +1,5 @@
 import { useEventListener } from 'expo';
-import { useVideoPlayer, VideoView } from 'expo-video';
+import { useVideoPlayer, type VideoPlayer, VideoView } from 'expo-video';
 import { useEffect, useState } from 'react';
 import {
   Animated,
@@ -71,6 +71,14 @@ export class SplashEnder {
   }
 }
 
+function startPlaying(player: VideoPlayer, ender: SplashEnder) {
+  try {
+    player.play();
+  } catch {
+    ender.end();
+  }
+}
+
 /** The opening video with the brand mark; a tap, the video's end or 6 s end it, once. */
 export function VideoSplash({ onDone }: VideoSplashProps) {
   const [ender] = useState(() => new SplashEnder());
@@ -87,11 +95,7 @@ export function VideoSplash({ onDone }: VideoSplashProps) {
     p.volume = 0;
     p.loop = false;
     p.timeUpdateEventInterval = 0.05;
-    try {
-      p.play();
-    } catch {
-      ender.end();
-    }
+    startPlaying(p, ender);
   });
 
   useEffect(() => {
@@ -101,7 +105,11 @@ export function VideoSplash({ onDone }: VideoSplashProps) {
 
   useEventListener(player, 'statusChange', ({ status }) => {
     if (status === 'error') ender.end();
-    if (status === 'readyToPlay') setLoaded(true);
+    if (status === 'readyToPlay') {
+      setLoaded(true);
+      // The player may have been asked to play before the page held its video element.
+      if (!player.playing) startPlaying(player, ender);
+    }
   });
   useEventListener(player, 'sourceLoad', (e) => {
     const track = e.availableVideoTracks?.[0];

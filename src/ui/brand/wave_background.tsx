@@ -56,14 +56,23 @@ export function WavePicture({ width, height }: { width: number; height: number }
 }
 
 /** Paints the wave picture under its content, over the content's whole area. */
-export function WaveBackground({ children, style }: { children?: ReactNode; style?: ViewStyle }) {
+export function WaveBackground({
+  children,
+  style,
+  fill = true,
+}: {
+  children?: ReactNode;
+  style?: ViewStyle;
+  /** Takes the parent's free space (pages); false sizes it to its content (dialogs). */
+  fill?: boolean;
+}) {
   const [size, setSize] = useState({ width: 0, height: 0 });
   const onLayout = (e: LayoutChangeEvent) => {
     const { width, height } = e.nativeEvent.layout;
     setSize((s) => (s.width === width && s.height === height ? s : { width, height }));
   };
   return (
-    <View style={[styles.root, style]} onLayout={onLayout}>
+    <View style={[styles.root, fill ? styles.fill : null, style]} onLayout={onLayout}>
       <View style={StyleSheet.absoluteFill} pointerEvents="none">
         <WavePicture width={size.width} height={size.height} />
       </View>
@@ -73,5 +82,6 @@ export function WaveBackground({ children, style }: { children?: ReactNode; styl
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: WAVE_FILL, overflow: 'hidden' },
+  root: { backgroundColor: WAVE_FILL, overflow: 'hidden' },
+  fill: { flex: 1 },
 });

@@ -35,7 +35,7 @@ export function AppBottomBar({ onTab }: AppBottomBarProps) {
       style={[styles.wrap, { paddingBottom: Math.max(insets.bottom, 8) }]}
       pointerEvents="box-none"
     >
-      <View style={styles.bar} accessibilityRole="tablist" testID="bottom-bar">
+      <View style={styles.bar} role="tablist" testID="bottom-bar">
         {SHELL_TABS.map((tab, i) => (
           <BarItem
             key={tab.label}
@@ -68,9 +68,9 @@ function BarItem(props: { label: string; icon: IconName; selected: boolean; onPr
     <Pressable
       onPress={press}
       style={styles.item}
-      accessibilityRole="tab"
-      accessibilityLabel={props.label}
-      accessibilityState={{ selected: props.selected }}
+      role="tab"
+      aria-label={props.label}
+      aria-selected={props.selected}
       testID={`tab-${props.label}`}
     >
       <View style={[styles.pill, props.selected ? styles.pillSelected : null]}>

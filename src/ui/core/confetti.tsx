@@ -75,7 +75,8 @@ export function bitAt(bit: _Bit, t: number, width: number, height: number): BitP
   const cy = (bit.y + bit.vy * t + 0.85 * t * t) * height;
   if (cy > height + 40) return undefined;
   const cx = (bit.x + bit.vx * t) * width;
-  const opacity = t < 0.78 ? 1 : Math.max(0, 1 - (t - 0.78) / 0.22);
+  // 1 - (t - 0.78) / 0.22, written so that t = 1 gives exactly 0.
+  const opacity = t < 0.78 ? 1 : Math.max(0, (1 - t) / 0.22);
   return { cx, cy, opacity, angle: bit.rotation + bit.spin * t, w: bit.size, h: 0.6 * bit.size };
 }
 

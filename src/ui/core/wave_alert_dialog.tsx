@@ -55,7 +55,7 @@ export function WaveAlertDialog({
       style={styles.dialog}
       testID={testID}
     >
-      <WaveBackground style={styles.wave}>
+      <WaveBackground fill={false} style={styles.wave}>
         <View style={styles.body}>
           <Text style={styles.title} accessibilityRole="header">
             {title}
@@ -111,14 +111,15 @@ const styles = StyleSheet.create({
   dialog: {
     backgroundColor: 'transparent',
     elevation: 0,
+    boxShadow: 'none',
     borderRadius: 28,
-    overflow: 'hidden',
     maxWidth: 520,
     width: '90%',
     alignSelf: 'center',
     marginHorizontal: 0,
   },
-  wave: { flex: 0, borderRadius: 28 },
+  // Paper gives its first child a top margin; the wave starts at the very top.
+  wave: { borderRadius: 28, flexShrink: 1, marginTop: 0 },
   body: { paddingLeft: 24, paddingTop: 24, paddingRight: 24, paddingBottom: 16 },
   title: { ...text.titleLarge, fontWeight: '700' },
   contentScroll: { marginTop: 12, flexShrink: 1 },

@@ -13,14 +13,24 @@ function isGuardEntry(): boolean {
   return state !== null && typeof state === 'object' && state[GUARD] === true;
 }
 
+/** The shell's own address: pages pushed over it have their own paths. */
+function onShellPath(): boolean {
+  return window.location.pathname === '/' || window.location.pathname === '';
+}
+
 function onPopState() {
   const wasOnGuard = onGuardEntry;
   onGuardEntry = isGuardEntry();
-  if (!wasOnGuard || onGuardEntry || !guard) return;
-  // The browser left the guard entry: that was a back press on the shell.
-  if (!guard.shouldStep()) return;
-  guard.step();
-  if (guard.stillNeeded()) push();
+  if (!guard) return;
+  if (wasOnGuard && !onGuardEntry) {
+    // The browser left the guard entry: that was a back press on the shell.
+    if (!guard.shouldStep()) return;
+    guard.step();
+    if (guard.stillNeeded()) push();
+    return;
+  }
+  // Back on the shell from a pushed page: the guard goes back on top when needed.
+  if (!onGuardEntry && onShellPath() && guard.stillNeeded()) push();
 }
 
 function push() {
@@ -55,7 +65,8 @@ export const webBack = {
 
   /** Makes sure the guard entry is there when the shell needs it. */
   arm(needed: boolean) {
-    if (!this.supported || !needed) return;
+    // Off the shell's address a navigation is still being written to the history.
+    if (!this.supported || !needed || !onShellPath()) return;
     onGuardEntry = isGuardEntry();
     if (!onGuardEntry) push();
   },

@@ -1,0 +1,77 @@
+import { test as base, expect, type Page } from '@playwright/test';
+
+export { expect };
+
+/** Browser console errors and uncaught page errors fail the test that caused them. */
+export const test = base.extend<{ consoleErrors: string[] }>({
+  consoleErrors: [
+    async ({ page }, use) => {
+      const errors: string[] = [];
+      page.on('console', (msg) => {
+        if (msg.type() === 'error') errors.push(msg.text());
+      });
+      page.on('pageerror', (err) => errors.push(`page error: ${err.message}`));
+      await use(errors);
+      expect(errors, 'the browser console must stay free of errors').toEqual([]);
+    },
+    { auto: true },
+  ],
+});
+
+export type BootOptions = {
+  /** A test repository (see test_repositories.ts): "unavailable", "remote-empty", "remote-failing". */
+  repository?: string;
+  /** Start with the splash over (default true). */
+  skipSplash?: boolean;
+  /** More query parameters, e.g. an invite link's code and pw. */
+  query?: Record<string, string>;
+  path?: string;
+};
+
+/** The page address for a boot. */
+export function bootUrl(options: BootOptions = {}): string {
+  const params = new URLSearchParams(options.query ?? {});
+  if (options.repository) params.set('e2e-repo', options.repository);
+  if (options.skipSplash !== false) params.set('e2e-splash', 'skip');
+  const q = params.toString();
+  return `${options.path ?? '/'}${q ? `?${q}` : ''}`;
+}
+
+/** Opens the app (demo repository unless another one is named). */
+export async function boot(page: Page, options: BootOptions = {}): Promise<void> {
+  await page.goto(bootUrl(options));
+}
+
+/** Opens the demo and waits for the shell. */
+export async function bootDemo(
+  page: Page,
+  options: Omit<BootOptions, 'repository'> = {},
+): Promise<void> {
+  await boot(page, options);
+  await expect(page.getByTestId('app-shell')).toBeVisible();
+}
+
+/** Opens the app with the unavailable repository and waits for the error screen. */
+export async function bootUnavailable(page: Page): Promise<void> {
+  await boot(page, { repository: 'unavailable' });
+  await expect(page.getByTestId('error-screen')).toBeVisible();
+}
+
+/** The shell's tab shown as selected. */
+export function selectedTab(page: Page) {
+  return page.getByRole('tab', { selected: true });
+}
+
+/** Taps a tab of the bottom bar by its label. */
+export async function openTab(
+  page: Page,
+  label: 'Saison' | 'Mon agenda' | 'Photos' | 'Profil',
+): Promise<void> {
+  await page.getByRole('tab', { name: label }).click();
+  await expect(selectedTab(page)).toHaveAccessibleName(label);
+}
+
+/** The app's own hooks in test builds (see src/app.tsx). */
+export async function callNotifier(page: Page, script: string): Promise<void> {
+  await page.evaluate(script);
+}

@@ -1,0 +1,69 @@
+/**
+ * Serves a web export on a local port: files as they are, any other path gets
+ * index.html (the app reads its own address). Usage: tsx static_server.ts <dir> <port>
+ */
+import { createReadStream, existsSync, statSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { extname, join, normalize, resolve } from 'node:path';
+import { createGzip } from 'node:zlib';
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'application/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.ico': 'image/x-icon',
+  '.svg': 'image/svg+xml',
+  '.ttf': 'font/ttf',
+  '.mp4': 'video/mp4',
+  '.map': 'application/json',
+};
+const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.json', '.svg', '.map', '.ttf']);
+
+const root = resolve(process.argv[2] ?? 'dist-e2e');
+const port = Number(process.argv[3] ?? 8093);
+if (!existsSync(join(root, 'index.html'))) {
+  console.error(`static_server: ${root}/index.html is missing; export the web build first`);
+  process.exit(1);
+}
+
+createServer((req, res) => {
+  const url = new URL(req.url ?? '/', 'http://localhost');
+  let path = normalize(join(root, decodeURIComponent(url.pathname)));
+  if (!path.startsWith(root)) {
+    res.writeHead(403).end();
+    return;
+  }
+  if (!existsSync(path) || statSync(path).isDirectory()) path = join(root, 'index.html');
+  const ext = extname(path);
+  const size = statSync(path).size;
+  const headers: Record<string, string | number> = {
+    'Content-Type': TYPES[ext] ?? 'application/octet-stream',
+    'Cache-Control': 'no-cache',
+  };
+  const gzip =
+    COMPRESSIBLE.has(ext) && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''));
+  const range = req.headers.range;
+  if (!gzip && range && ext === '.mp4') {
+    const m = /bytes=(\d*)-(\d*)/.exec(range);
+    const start = m?.[1] ? Number(m[1]) : 0;
+    const end = m?.[2] ? Number(m[2]) : size - 1;
+    res.writeHead(206, {
+      ...headers,
+      'Content-Range': `bytes ${start}-${end}/${size}`,
+      'Content-Length': end - start + 1,
+      'Accept-Ranges': 'bytes',
+    });
+    createReadStream(path, { start, end }).pipe(res);
+    return;
+  }
+  if (gzip) {
+    res.writeHead(200, { ...headers, 'Content-Encoding': 'gzip', Vary: 'Accept-Encoding' });
+    createReadStream(path).pipe(createGzip()).pipe(res);
+  } else {
+    res.writeHead(200, { ...headers, 'Content-Length': size, 'Accept-Ranges': 'bytes' });
+    createReadStream(path).pipe(res);
+  }
+}).listen(port, '127.0.0.1', () => console.log(`serving ${root} on http://127.0.0.1:${port}`));
