@@ -40,19 +40,22 @@ export interface RequestInfo {
 /**
  * Runs `fn` in one transaction as `caller`. The role comes from the fixed list above and the
  * claims are passed as a bound value. A `Rollback` thrown by `fn` rolls back and returns its value.
+ * With `readOnly` the answer is returned while the commit of the (select-only) transaction is
+ * still under way; the connection goes back to the pool once it is done.
  */
 export async function asCaller<T>(
   pool: pg.Pool,
   caller: Caller,
   info: RequestInfo,
   fn: (client: pg.PoolClient) => Promise<T>,
+  readOnly = false,
 ): Promise<T> {
   if (!DB_ROLES.includes(caller.role)) throw new Error('unknown role');
   const client = await pool.connect();
-  let broken = false;
+  let result: T;
   try {
     await client.query(
-      `begin; set local role ${quoteIdent(caller.role)}; set local statement_timeout = '15s'`,
+      `begin${readOnly ? ' read only' : ''}; set local role ${quoteIdent(caller.role)}; set local statement_timeout = '15s'`,
     );
     await client.query(
       `select set_config('request.jwt.claims', $1, true), set_config('request.jwt.claim.sub', $2, true),
@@ -60,18 +63,31 @@ export async function asCaller<T>(
               set_config('request.path', $5, true)`,
       [JSON.stringify(caller.claims), caller.userId ?? '', caller.role, info.method, info.path],
     );
-    const result = await fn(client);
-    await client.query('commit');
-    return result;
+    result = await fn(client);
   } catch (e) {
+    let broken = false;
     await client.query('rollback').catch(() => {
       broken = true;
     });
+    client.release(broken);
     if (e instanceof Rollback) return e.value as T;
     throw e;
-  } finally {
-    client.release(broken);
   }
+  if (readOnly) {
+    void client.query('commit').then(
+      () => client.release(),
+      (e: Error) => client.release(e),
+    );
+    return result;
+  }
+  try {
+    await client.query('commit');
+  } catch (e) {
+    client.release(e as Error);
+    throw e;
+  }
+  client.release();
+  return result;
 }
 
 /** A transaction as the server's own database user (auth bookkeeping, catalog, storage files). */

@@ -447,6 +447,7 @@ export class Realtime {
         const res = await client.query(check, [JSON.stringify(row ?? {})]);
         return (res.rowCount ?? 0) > 0;
       },
+      true,
     );
     return visible ? rule.columns : null;
   }

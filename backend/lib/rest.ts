@@ -354,13 +354,19 @@ async function tableRequest(req: RestRequest, rel: Relation, pool: pg.Pool): Pro
     const order = orderClause(rel, req.query.get('order'));
     const limit = limitClause(req.query, values);
     const sql = `select ${AGG} from (select ${cols} from ${target}${where}${order}${limit}) _r`;
-    return asCaller(pool, req.caller, info, async (client) => {
-      const { body, n } = await aggregate(client, sql, values);
-      const answer = rowsAnswer(200, body, n, object);
-      answer.headers['content-range'] = n === 0 ? '*/*' : `0-${n - 1}/*`;
-      if (req.method === 'HEAD') delete answer.body;
-      return answer;
-    });
+    return asCaller(
+      pool,
+      req.caller,
+      info,
+      async (client) => {
+        const { body, n } = await aggregate(client, sql, values);
+        const answer = rowsAnswer(200, body, n, object);
+        answer.headers['content-range'] = n === 0 ? '*/*' : `0-${n - 1}/*`;
+        if (req.method === 'HEAD') delete answer.body;
+        return answer;
+      },
+      true,
+    );
   }
 
   if (req.query.has('limit') || req.query.has('offset') || req.query.has('order')) {
