@@ -35,7 +35,7 @@ const VERDICT_LOOK: Record<Verdict['kind'], { icon: string; fg: string; bg: stri
 export function HostHistoryView() {
   const navigation = useNavigation();
   const state = usePlanner((s) => s);
-  const histories = useMemo(() => state.hostingHistoryByCouple(), [state]);
+  const histories = useMemo(() => (state.hasGroups ? state.hostingHistoryByCouple() : []), [state]);
 
   return (
     <View style={styles.page} testID="host-history">

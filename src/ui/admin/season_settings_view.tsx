@@ -4,7 +4,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { Divider, IconButton, Text, TouchableRipple } from 'react-native-paper';
 
-import type { SeasonConfig } from '../../data/models/season_config';
+import { SeasonConfig } from '../../data/models/season_config';
 import { usePlanner, usePlannerNotifier } from '../../data/providers';
 import { appColors } from '../../theme/app_theme';
 import { FrDates } from '../../util/fr_dates';
@@ -26,7 +26,7 @@ import {
 export function SeasonSettingsView() {
   const navigation = useNavigation();
   const notifier = usePlannerNotifier();
-  const current = usePlanner((s) => s.seasonConfig);
+  const current = usePlanner((s) => (s.hasGroups ? s.seasonConfig : SeasonConfig.defaultConfig));
   const [draft, setDraft] = useState<SeasonConfig>(current);
   const preview = seasonPreview(draft);
 

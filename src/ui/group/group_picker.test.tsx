@@ -175,3 +175,17 @@ describe('remote mode', () => {
     expect(within(screen.getByTestId('snack')).getByText('Partager')).toBeTruthy();
   });
 });
+
+test('leaving the only group in remote mode closes the sheet', async () => {
+  const { notifier, close } = await renderSheet([group('K7P2QX', 2, 'c2')], true);
+  // The remote controller removes the last group (the local one used here keeps it).
+  const remove = jest
+    .spyOn(notifier, 'removeGroup')
+    .mockImplementation(() =>
+      notifier._publish(notifier.state.copyWith({ groups: [], currentGroupId: '' })),
+    );
+  await fireEvent.press(screen.getByTestId('group-leave-K7P2QX'));
+  await fireEvent.press(await screen.findByTestId('leave-confirm'));
+  expect(remove).toHaveBeenCalledWith('K7P2QX');
+  expect(close).toHaveBeenCalled();
+});

@@ -49,8 +49,10 @@ export function _groupGlyph(icon: string | undefined, size: number) {
 
 /** The pill in the season header that opens the group picker. */
 export function GroupSwitcher() {
-  const group = usePlanner((s) => s.currentGroup);
+  // No group while the last one is being left: the gate replaces this screen next.
+  const group = usePlanner((s) => (s.hasGroups ? s.currentGroup : undefined));
   const access = usePlannerAccess();
+  if (group === undefined) return null;
   return (
     <Pressable
       onPress={() => void showGroupPicker(access)}
@@ -83,7 +85,7 @@ export function GroupPickerSheet({ close }: { close: () => void }) {
   const notifier = usePlannerNotifier();
   const remote = usePlannerRepository().isRemote;
   const groups = usePlanner((s) => s.groups);
-  const currentGroupId = usePlanner((s) => s.currentGroup.id);
+  const currentGroupId = usePlanner((s) => (s.hasGroups ? s.currentGroup.id : ''));
   const [busy, setBusy] = useState(false);
   const mounted = useMounted();
   const closed = useRef(false);
@@ -172,6 +174,7 @@ export function GroupPickerSheet({ close }: { close: () => void }) {
               groupCount={groups.length}
               notifier={notifier}
               onChoose={() => choose(g)}
+              onEmptied={closeSheet}
               shareContext={{ isMounted: shown, showMessage: (t) => showSnack(t) }}
             />
           </Entrance>
@@ -224,6 +227,7 @@ function _GroupCard(props: {
   groupCount: number;
   notifier: PlannerNotifier;
   onChoose: () => void;
+  onEmptied: () => void;
   shareContext: ShareContext;
 }) {
   const { group, current, remote, notifier } = props;
@@ -245,7 +249,10 @@ function _GroupCard(props: {
   };
 
   const leave = async () => {
-    if (await _confirmLeave(leaveDecision(facts))) notifier.removeGroup(group.id);
+    if (!(await _confirmLeave(leaveDecision(facts)))) return;
+    notifier.removeGroup(group.id);
+    // With no group left the onboarding screen takes over; an empty list has nothing to offer.
+    if (!notifier.state.hasGroups) props.onEmptied();
   };
 
   return (

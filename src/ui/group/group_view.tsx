@@ -53,6 +53,7 @@ export function GroupView() {
   const access = usePlannerAccess();
   const remote = access.repository.isRemote;
   const state = usePlanner((s) => s);
+  if (!state.hasGroups) return null;
   const group = state.currentGroup;
   const isAdmin = state.isCurrentAdmin;
 

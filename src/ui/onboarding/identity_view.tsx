@@ -16,7 +16,7 @@ import { paletteIndexFor } from './identity_rules';
 export function IdentityView() {
   const notifier = usePlannerNotifier();
   const repository = usePlannerRepository();
-  const group = usePlanner((s) => s.currentGroup);
+  const group = usePlanner((s) => (s.hasGroups ? s.currentGroup : undefined));
   const mounted = useRef(true);
   useEffect(
     () => () => {
@@ -40,6 +40,7 @@ export function IdentityView() {
     else notifier.setCurrentCouple(id);
   };
 
+  if (group === undefined) return null;
   return (
     <ScrollView contentContainerStyle={styles.scroll} testID="identity">
       <View style={styles.column}>

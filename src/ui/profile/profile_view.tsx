@@ -21,11 +21,12 @@ export function ProfileView() {
   const navigation = useNavigation();
   const notifier = usePlannerNotifier();
   const state = usePlanner((s) => s);
+  const access = usePlannerAccess();
+  if (!state.hasGroups) return null;
   const group = state.currentGroup;
   const couple = state.currentCouple;
   const isAdmin = state.isCurrentAdmin;
 
-  const access = usePlannerAccess();
   const editProfile = () => void showProfileEditor(access, couple);
 
   return (
