@@ -100,7 +100,13 @@ test('a failing migration stops the start, names the file and leaves nothing of 
 test('npm run backend: starts with a generated secret, serves with the key anon_key prints, stops on SIGTERM', async () => {
   const url = await throwawayDatabase();
   const data = tempDir();
-  const env = { ...process.env, DATABASE_URL: url, MIREVO_BACKEND_DATA: data, PORT: '0' };
+  // no MIREVO_JWT_SECRET: the server generates one into the data folder
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    DATABASE_URL: url,
+    MIREVO_BACKEND_DATA: data,
+    PORT: '0',
+  };
   delete env.MIREVO_JWT_SECRET;
   const child = spawn(TSX, [path.join(BACKEND_ROOT, 'server.ts')], {
     env,
