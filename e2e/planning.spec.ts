@@ -152,6 +152,35 @@ test.describe('month detail', () => {
     await shot(page, 'day_breakdown');
   });
 
+  test('a couple that said nothing is named, and the admin can remind it', async ({
+    page,
+    context,
+  }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await bootDemo(page);
+    await page.evaluate(() =>
+      (
+        window as unknown as { __mirevo: { notifier: { addCouple(c: number, n: string): string } } }
+      ).__mirevo.notifier.addCouple(0xff2e5bff, 'Nina & Oscar'),
+    );
+    await openMonth(page, '2025-10');
+    const notice = detail(page).getByTestId('unfilled-notice');
+    await expect(notice).toContainText(
+      "Nina & Oscar n'a pas encore rempli son agenda — les dates ci-dessous le supposent disponible.",
+    );
+    // Silent couples count as available: 6 of 11 on the best day.
+    await expect(detail(page).getByTestId('candidate-0')).toContainText(
+      '6 dispo · 3 peut-être · 2 indispo',
+    );
+    await shot(page, 'unfilled_notice');
+    // The demo cannot deliver reminders and the browser has no share sheet: the text is copied.
+    await notice.getByTestId('unfilled-remind').click();
+    await expect(page.getByText('Partage indisponible — message copié.')).toBeVisible();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
+      "🗓️ Mirevo — pensez à remplir vos disponibilités pour Octobre 2025, qu'on trouve la meilleure date ensemble ! 🙏",
+    );
+  });
+
   test('a month that left the season shows the gone page', async ({ page }) => {
     await bootDemo(page);
     await page.evaluate(() =>

@@ -2,7 +2,8 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useNavigation, useRoute } from '@react-navigation/native';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Appbar, Button, SegmentedButtons } from 'react-native-paper';
+import { Appbar, Button } from 'react-native-paper';
+import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
 import type { Couple } from '../../data/models/couple';
 import type { DateScore } from '../../data/models/date_score';
@@ -12,9 +13,13 @@ import { copyText } from '../../data/services/clipboard';
 import { shareText } from '../../data/services/share';
 import { hostCardButton } from '../../domain/planning_host';
 import {
+  blendArgb,
   CANCEL_DIALOG,
   candidateCountsLine,
   dateSectionHeading,
+  HEAT_FROM,
+  HEAT_MAX,
+  HEAT_TO,
   heatLook,
   monthHostSubtitle,
   onlyHostPicksNote,
@@ -307,29 +312,29 @@ function _ScopeToggle({
   weekendsOnly: boolean;
   onChanged: (v: boolean) => void;
 }) {
+  const segments = [
+    { value: true, label: 'Week-ends', testID: 'scope-weekends' },
+    { value: false, label: 'Tout', testID: 'scope-all' },
+  ];
   return (
-    <SegmentedButtons
-      density="small"
-      style={styles.toggle}
-      value={weekendsOnly ? 'weekends' : 'all'}
-      onValueChange={(v) => onChanged(v === 'weekends')}
-      buttons={[
-        {
-          value: 'weekends',
-          label: 'Week-ends',
-          showSelectedCheck: false,
-          testID: 'scope-weekends',
-          accessibilityLabel: 'Week-ends',
-        },
-        {
-          value: 'all',
-          label: 'Tout',
-          showSelectedCheck: false,
-          testID: 'scope-all',
-          accessibilityLabel: 'Tout',
-        },
-      ]}
-    />
+    <View style={styles.toggle} accessibilityRole="radiogroup">
+      {segments.map((seg) => {
+        const selected = seg.value === weekendsOnly;
+        return (
+          <Pressable
+            key={seg.label}
+            onPress={() => onChanged(seg.value)}
+            style={[styles.segment, selected && styles.segmentOn]}
+            accessibilityRole="radio"
+            accessibilityLabel={seg.label}
+            accessibilityState={{ checked: selected }}
+            testID={seg.testID}
+          >
+            <Text style={[styles.segmentText, selected && styles.segmentTextOn]}>{seg.label}</Text>
+          </Pressable>
+        );
+      })}
+    </View>
   );
 }
 
@@ -645,20 +650,21 @@ export function _HeatCell({
 }
 
 function _HeatLegend() {
-  const steps = 12;
+  const from = colorOf(HEAT_FROM);
+  const to = colorOf(blendArgb(HEAT_FROM, HEAT_TO, HEAT_MAX));
   return (
     <View style={styles.legend} testID="heat-legend">
       <Text style={styles.legendText}>Moins</Text>
       <View style={styles.legendBar}>
-        {Array.from({ length: steps }, (_, i) => (
-          <View
-            key={i}
-            style={{
-              flex: 1,
-              backgroundColor: colorOf(heatLook({ available: i, total: steps - 1 }).color),
-            }}
-          />
-        ))}
+        <Svg width="100%" height="100%" preserveAspectRatio="none" viewBox="0 0 100 8">
+          <Defs>
+            <LinearGradient id="heat-legend" x1="0" y1="0" x2="1" y2="0">
+              <Stop offset="0" stopColor={from} />
+              <Stop offset="1" stopColor={to} />
+            </LinearGradient>
+          </Defs>
+          <Rect x="0" y="0" width="100" height="8" fill="url(#heat-legend)" />
+        </Svg>
       </View>
       <Text style={styles.legendText}>Plus de dispos</Text>
     </View>
@@ -715,7 +721,18 @@ const styles = StyleSheet.create({
   section: { gap: 12 },
   sectionHead: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   sectionTitle: { flex: 1, fontSize: 19, fontWeight: '700', color: appColors.ink },
-  toggle: { width: 196 },
+  toggle: {
+    flexDirection: 'row',
+    borderRadius: 999,
+    borderWidth: 1,
+    borderColor: appColors.line,
+    backgroundColor: appColors.surface,
+    padding: 2,
+  },
+  segment: { paddingHorizontal: 12, paddingVertical: 6, borderRadius: 999 },
+  segmentOn: { backgroundColor: appColors.primaryTint },
+  segmentText: { fontSize: 13, fontWeight: '600', color: appColors.muted },
+  segmentTextOn: { color: appColors.primary },
   note: { fontSize: 14, color: appColors.muted },
   unfilled: {
     flexDirection: 'row',
@@ -759,7 +776,7 @@ const styles = StyleSheet.create({
   heatCount: { fontSize: 10 },
   legend: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   legendText: { fontSize: 12, color: appColors.muted },
-  legendBar: { flex: 1, height: 8, borderRadius: 4, overflow: 'hidden', flexDirection: 'row' },
+  legendBar: { flex: 1, height: 8, borderRadius: 4, overflow: 'hidden' },
   gone: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32, gap: 16 },
   goneText: { fontSize: 16, color: appColors.ink, textAlign: 'center' },
   bottomSpace: { height: 100 },
