@@ -132,6 +132,26 @@ describe('calendar import', () => {
     expect(cellLabel('2025-09-06')).toBe('6, Indisponible');
   });
 
+  test('the button waits while the calendar is read; a closed screen drops the result', async () => {
+    let answer: (r: CalendarImportResult) => void = () => undefined;
+    const slow: CalendarImport = {
+      importBusyDays: () =>
+        new Promise((resolve) => {
+          answer = resolve;
+        }),
+    };
+    const scope = screenScope([group()], false);
+    const marked = jest.spyOn(scope.notifier, 'markBusyDays');
+    const { unmount } = await render(scope.wrap(<AgendaView calendarImport={slow} />));
+    await fireEvent.press(screen.getByTestId('agenda-import'));
+    expect(screen.getByText('Import en cours…')).toBeTruthy();
+    expect(screen.getByTestId('agenda-import')).toBeDisabled();
+    await unmount();
+    await act(async () => answer({ status: 'ok', days: [DateKey.day(2025, 9, 5)] }));
+    expect(marked).not.toHaveBeenCalled();
+    expect(scope.notifier.state.statusFor('c1', DateKey.day(2025, 9, 5))).toBeUndefined();
+  });
+
   test.each([
     [{ status: 'ok', days: [] }, 'Aucun événement trouvé sur la saison.'],
     [{ status: 'error', days: [] }, 'Import impossible (agenda indisponible).'],
