@@ -1,0 +1,361 @@
+// Remote mode against the local backend: several browser contexts act as several phones, each
+// with its own storage and anonymous account. The spec starts its own backend (own database and
+// port), exports the web app against it and serves the export, so it runs beside other suites.
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { Client } from 'pg';
+
+import { makeAnonKey } from '../backend/lib/jwt';
+import { expect, test } from './support/app';
+
+const ROOT = path.resolve(__dirname, '..');
+const BACKEND_PORT = Number(process.env.MIREVO_GROUPS_BACKEND_PORT ?? 54871);
+const WEB_PORT = Number(process.env.MIREVO_GROUPS_WEB_PORT ?? 8632);
+const BACKEND = `http://127.0.0.1:${BACKEND_PORT}`;
+const WEB = `http://127.0.0.1:${WEB_PORT}`;
+const PG = process.env.MIREVO_PG_URL ?? 'postgresql://postgres:postgres@127.0.0.1:5432';
+const DATABASE = 'mirevo_groups_e2e';
+// A throw-away signing secret for this test backend only.
+const JWT_SECRET = 'groups-e2e-local-backend-secret-0123456789abcdef';
+const DIST = path.join(ROOT, 'dist-groups-remote');
+const SHOTS = path.join(ROOT, 'e2e/screenshots/groups');
+
+const children: ChildProcess[] = [];
+
+async function waitFor(url: string, seconds: number): Promise<void> {
+  const until = Date.now() + seconds * 1000;
+  while (Date.now() < until) {
+    const ok = await fetch(url).then(
+      (r) => r.ok,
+      () => false,
+    );
+    if (ok) return;
+    await new Promise((r) => setTimeout(r, 300));
+  }
+  throw new Error(`${url} did not answer within ${seconds} s`);
+}
+
+const TSX = path.join(ROOT, 'node_modules/.bin/tsx');
+
+/** Starts a helper in its own process group, so that stopping it stops its children too. */
+function start(args: string[], env: NodeJS.ProcessEnv): ChildProcess {
+  const child = spawn(TSX, args, {
+    cwd: ROOT,
+    env: { ...process.env, ...env },
+    stdio: 'ignore',
+    detached: true,
+  });
+  children.push(child);
+  return child;
+}
+
+function stopAll(): void {
+  for (const c of children.splice(0)) {
+    if (c.pid !== undefined && c.exitCode === null) {
+      try {
+        process.kill(-c.pid, 'SIGTERM');
+      } catch {
+        // Already gone.
+      }
+    }
+  }
+}
+
+async function freshDatabase(): Promise<void> {
+  const client = new Client({ connectionString: `${PG}/postgres` });
+  await client.connect();
+  try {
+    await client.query(`DROP DATABASE IF EXISTS ${DATABASE} WITH (FORCE)`);
+  } finally {
+    await client.end();
+  }
+}
+
+function exportWeb(anonKey: string): void {
+  // A private temporary folder keeps this export's bundler cache (which holds the build
+  // settings) apart from the demo exports of other suites.
+  const cacheDir = path.join(tmpdir(), 'mirevo-groups-e2e-cache');
+  mkdirSync(cacheDir, { recursive: true });
+  const result = spawnSync(
+    'npx',
+    ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', DIST],
+    {
+      cwd: ROOT,
+      encoding: 'utf8',
+      env: {
+        ...process.env,
+        TMPDIR: cacheDir,
+        EXPO_OFFLINE: '1',
+        EXPO_NO_TELEMETRY: '1',
+        EXPO_PUBLIC_MIREVO_E2E: '1',
+        MIREVO_DEMO: '',
+        MIREVO_BACKEND_URL: BACKEND,
+        MIREVO_BACKEND_ANON_KEY: anonKey,
+        MIREVO_INVITE_BASE_URL: WEB,
+      },
+    },
+  );
+  if (result.status !== 0)
+    throw new Error(`web export failed:\n${result.stdout}\n${result.stderr}`);
+}
+
+/** One phone: a browser context with its own storage, and its console errors. */
+type Phone = { context: BrowserContext; page: Page; errors: string[] };
+
+async function phone(browser: Browser, path = '/'): Promise<Phone> {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 860 },
+    locale: 'fr-FR',
+  });
+  // The first-run guide is another suite's subject: mark it seen on every phone.
+  await context.addInitScript(() => localStorage.setItem('mirevo.seen_how_it_works', 'true'));
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text());
+  });
+  page.on('pageerror', (e) => errors.push(`page error: ${e.message}`));
+  const sep = path.includes('?') ? '&' : '?';
+  await page.goto(`${WEB}${path}${sep}e2e-splash=skip`);
+  return { context, page, errors };
+}
+
+const shot = (page: Page, name: string) =>
+  page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
+const snack = (page: Page) => page.getByTestId('snack');
+
+async function openProfile(page: Page) {
+  await page.getByRole('tab', { name: 'Profil' }).click();
+  await expect(page.getByTestId('profile-view')).toBeVisible();
+}
+
+async function openGroupPage(page: Page) {
+  await openProfile(page);
+  await page.getByTestId('tile-group').click();
+  await expect(page.getByTestId('group-page')).toBeVisible();
+}
+
+async function answerPin(page: Page, title: string, pin: string) {
+  const dialog = page.getByTestId('pin-dialog');
+  await expect(dialog).toBeVisible();
+  await expect(dialog.getByRole('heading')).toHaveText(title);
+  await page.getByTestId('pin-field').fill(pin);
+  await page.getByTestId('pin-confirm').click();
+}
+
+test.describe.configure({ mode: 'serial' });
+
+test.describe('groups in remote mode, two phones', () => {
+  let a: Phone;
+  let b: Phone;
+  let code = '';
+  let password = '';
+
+  test.beforeAll(async ({ browser }) => {
+    test.setTimeout(300_000);
+    process.once('exit', stopAll);
+    mkdirSync(SHOTS, { recursive: true });
+    await freshDatabase();
+    start(['backend/server.ts'], {
+      PORT: String(BACKEND_PORT),
+      DATABASE_URL: `${PG}/${DATABASE}`,
+      MIREVO_JWT_SECRET: JWT_SECRET,
+      MIREVO_BACKEND_DATA: mkdtempSync(path.join(tmpdir(), 'mirevo-groups-backend-')),
+    });
+    await waitFor(`${BACKEND}/health`, 90);
+    // MIREVO_GROUPS_REUSE_EXPORT=1 keeps an export made by an earlier run (same ports and secret).
+    if (
+      process.env.MIREVO_GROUPS_REUSE_EXPORT !== '1' ||
+      !existsSync(path.join(DIST, 'index.html'))
+    ) {
+      exportWeb(makeAnonKey(JWT_SECRET));
+    }
+    start(['e2e/support/static_server.ts', DIST, String(WEB_PORT)], {});
+    await waitFor(`${WEB}/`, 60);
+    a = await phone(browser);
+    b = await phone(browser);
+  });
+
+  test.afterEach(() => {
+    for (const p of [a, b]) {
+      if (p) expect(p.errors, 'no console errors on either phone').toEqual([]);
+    }
+  });
+
+  test.afterAll(async () => {
+    await a?.context.close();
+    await b?.context.close();
+    stopAll();
+  });
+
+  test('phone A creates a group and sees its code and password', async () => {
+    const { page } = a;
+    await expect(page.getByTestId('onboarding')).toBeVisible();
+    await shot(page, 'onboarding');
+    await page.getByTestId('onboarding-create').click();
+    await page.getByTestId('create-name').fill('Les amis');
+    await page.getByTestId('create-confirm').click();
+    // The new group makes the gate move on; the invitation page opens above the shell.
+    await expect(page.getByTestId('invite-friends')).toBeVisible();
+    code = (await page.getByTestId('invite-code').innerText()).trim();
+    expect(code).toMatch(/^[A-Z0-9]{6}$/);
+    const pwLine = await page.getByTestId('invite-password').innerText();
+    password = pwLine.replace('Mot de passe : ', '').trim();
+    expect(password).toMatch(/^[A-Z0-9]{4,}$/);
+    await expect(page.getByTestId('invite-joined-count')).toHaveText(
+      'Vous êtes le premier couple — invitez les autres !',
+    );
+    await page.waitForTimeout(400); // the page's entrance transition
+    await shot(page, 'invite_friends');
+    await page.getByTestId('invite-later').click();
+    await expect(page.getByTestId('app-shell')).toBeVisible();
+
+    await page.getByTestId('group-switcher').click();
+    const row = page.getByTestId(`code-row-${code}`);
+    await expect(row.getByText(`Code ${code}`)).toBeVisible();
+    await expect(row.getByTestId('password-chip-text')).toHaveText('••••••');
+    await row.getByLabel('Afficher le mot de passe').click();
+    await expect(row.getByTestId('password-chip-text')).toHaveText(password);
+    await expect(page.getByTestId('picker-join')).toBeVisible();
+    await expect(page.getByTestId('picker-scan')).toBeVisible();
+    await shot(page, 'group_picker_remote');
+    await page.getByTestId(`code-qr-${code}`).click();
+    await expect(page.getByTestId('group-qr-code')).toHaveText(code);
+    await expect(page.getByTestId('group-qr-password')).toHaveText(`Mot de passe : ${password}`);
+    await shot(page, 'dialog_group_qr');
+    await page.getByTestId('qr-close').click();
+    await page.goto(`${WEB}/?e2e-splash=skip`);
+    await expect(page.getByTestId('app-shell')).toBeVisible();
+  });
+
+  test('phone B opens the invite link, creates its couple with a code; both list both couples', async () => {
+    const { page } = b;
+    await page.goto(`${WEB}/open?code=${code}&pw=${password}&e2e-splash=skip`);
+    await expect(snack(page)).toContainText('Groupe rejoint ! Choisis qui tu es pour entrer.');
+    await expect(page.getByTestId('identity')).toBeVisible();
+    await shot(page, 'identity');
+    await page.getByTestId('identity-new-couple').click();
+    await page.getByTestId('new-couple-name').fill('Zoé & Max');
+    await shot(page, 'dialog_new_couple');
+    await page.getByTestId('new-couple-create').click();
+    await expect(page.getByTestId('pin-dialog')).toBeVisible();
+    await shot(page, 'dialog_pin_new');
+    await answerPin(page, 'Protéger « Zoé & Max »', '1234');
+    await expect(page.getByTestId('app-shell')).toBeVisible();
+
+    for (const p of [b.page, a.page]) {
+      await openGroupPage(p);
+      const list = p.getByTestId('group-page');
+      await expect(list.getByTestId(/^group-couple-/)).toHaveCount(2);
+      await expect(list.getByText('Zoé & Max')).toBeVisible();
+    }
+    await expect(a.page.getByText('2 couples · invitez ou modifiez')).toBeVisible();
+    await shot(a.page, 'group_page_remote_admin');
+    await expect(b.page.getByText("Seul l'administrateur peut modifier le groupe.")).toBeVisible();
+  });
+
+  test('a non-admin sees no administration tiles', async () => {
+    await openProfile(b.page);
+    await expect(b.page.getByTestId('profile-admin-section')).toHaveCount(0);
+    await expect(b.page.getByTestId('profile-admin-badge')).toHaveCount(0);
+    await expect(b.page.getByTestId('invite-banner')).toBeVisible();
+    await shot(b.page, 'profile_not_admin');
+    await openProfile(a.page);
+    await expect(a.page.getByTestId('tile-season')).toBeVisible();
+  });
+
+  test('a wrong code is refused; the admin resets it and the couple claims again', async ({
+    browser,
+  }) => {
+    // B's new phone.
+    const c = await phone(browser, `/open?code=${code}&pw=${password}`);
+    try {
+      await expect(c.page.getByTestId('identity')).toBeVisible();
+      const zoe = c.page.getByRole('button', { name: 'Zoé & Max, protégé par un code' });
+      await zoe.click();
+      await answerPin(c.page, 'Code de « Zoé & Max »', '9999');
+      await expect(snack(c.page)).toContainText('Code incorrect.');
+      await expect(c.page.getByTestId('identity')).toBeVisible();
+
+      await openGroupPage(a.page);
+      await a.page.getByRole('button', { name: 'Modifier Zoé & Max' }).click();
+      await expect(a.page.getByTestId('couple-form-reset-pin')).toBeVisible();
+      await a.page.getByTestId('couple-form-reset-pin').click();
+      await expect(a.page.getByTestId('dialog-reset-pin')).toBeVisible();
+      await shot(a.page, 'dialog_reset_pin');
+      await a.page.getByTestId('reset-confirm').click();
+      await expect(snack(a.page)).toContainText('Code de récupération réinitialisé.');
+
+      await c.page.reload();
+      await expect(c.page.getByRole('button', { name: 'Zoé & Max', exact: true })).toBeVisible();
+      await c.page.getByRole('button', { name: 'Zoé & Max', exact: true }).click();
+      await answerPin(c.page, 'Protéger « Zoé & Max »', '5678');
+      await expect(c.page.getByTestId('app-shell')).toBeVisible();
+      expect(c.errors).toEqual([]);
+    } finally {
+      await c.context.close();
+    }
+  });
+
+  test('the season settings change every phone’s season', async () => {
+    await openProfile(a.page);
+    await a.page.getByTestId('tile-season').click();
+    for (let i = 0; i < 7; i++) await a.page.getByTestId('stepper-count-minus').click();
+    await expect(a.page.getByTestId('season-preview-title')).toHaveText('Aperçu (3)');
+    await a.page.getByTestId('season-apply').click();
+    await expect(a.page.getByTestId('tile-season-subtitle')).toHaveText(
+      '3 réceptions · tous les mois',
+    );
+    await b.page.getByRole('tab', { name: 'Saison' }).click();
+    await expect(b.page.getByTestId('season-range')).toHaveText(
+      'De septembre 2025 à novembre 2025',
+    );
+  });
+
+  test('bad input: garbage codes and links never join', async ({ browser }) => {
+    const d = await phone(browser, '/open?code=%21%2A%20-&pw=x');
+    try {
+      await expect(d.page.getByTestId('onboarding')).toBeVisible();
+      await d.page.getByTestId('onboarding-manual-open').click();
+      await d.page.getByTestId('onboarding-code').fill('MRV1:é😀/ab-12_c!34xyz');
+      await expect(d.page.getByTestId('onboarding-code')).toHaveValue('MRV1AB');
+      await d.page.getByTestId('onboarding-password').fill('nope');
+      await d.page.getByTestId('onboarding-join').click();
+      await expect(snack(d.page)).toContainText('Code ou mot de passe incorrect.');
+      await d.page.getByTestId('onboarding-code').fill(code);
+      await d.page.getByTestId('onboarding-password').fill('WRONG9');
+      await d.page.getByTestId('onboarding-join').click();
+      await expect(snack(d.page)).toContainText('Code ou mot de passe incorrect.');
+      await expect(d.page.getByTestId('onboarding')).toBeVisible();
+      expect(d.errors).toEqual([]);
+    } finally {
+      await d.context.close();
+    }
+  });
+
+  test('phone B leaves the group and joins it again by code', async () => {
+    const { page } = b;
+    await page.getByRole('tab', { name: 'Saison' }).click();
+    await page.getByTestId('group-switcher').click();
+    await page.getByTestId(`group-leave-${code}`).click();
+    await page.getByTestId('leave-confirm').click();
+    await expect(page.getByTestId('onboarding')).toBeVisible();
+    await page.getByTestId('onboarding-manual-open').click();
+    // Typed in lower case with separators: the field keeps the code alone.
+    await page
+      .getByTestId('onboarding-code')
+      .pressSequentially(`${code.slice(0, 3).toLowerCase()}-${code.slice(3)}`);
+    await expect(page.getByTestId('onboarding-code')).toHaveValue(code);
+    await page.getByTestId('onboarding-password').fill(password);
+    await shot(page, 'onboarding_manual');
+    await page.getByTestId('onboarding-join').click();
+    await expect(page.getByTestId('identity')).toBeVisible();
+    await page.getByRole('button', { name: 'Zoé & Max, protégé par un code' }).click();
+    await answerPin(page, 'Code de « Zoé & Max »', '5678');
+    await expect(page.getByTestId('app-shell')).toBeVisible();
+  });
+});
