@@ -245,14 +245,17 @@ function DateFinding({
     [notifier],
   );
 
+  const [reminding, setReminding] = useState(false);
   const remind = useCallback(async () => {
     const monthTitle = FrDates.monthYear(year, month);
+    setReminding(true);
     const ok = await repository.remindFillAgenda(
       notifier.state.currentGroupId,
       unfilled.map((c) => c.id),
       monthTitle,
     );
     if (!isMounted()) return;
+    setReminding(false);
     if (ok) {
       showSnack(REMINDER_SENT, { durationMs: 4000 });
       return;
@@ -284,7 +287,12 @@ function DateFinding({
         </Text>
       ) : null}
       {unfilled.length > 0 ? (
-        <_UnfilledNotice couples={unfilled} canRemind={canRemind} onRemind={() => void remind()} />
+        <_UnfilledNotice
+          couples={unfilled}
+          canRemind={canRemind}
+          busy={reminding}
+          onRemind={() => void remind()}
+        />
       ) : null}
       {candidates.length === 0 ? (
         <Text style={styles.note}>Aucune date candidate ce mois-ci.</Text>
@@ -399,10 +407,13 @@ const _CandidateTile = memo(function _CandidateTile({
 function _UnfilledNotice({
   couples,
   canRemind,
+  busy,
   onRemind,
 }: {
   couples: Couple[];
   canRemind: boolean;
+  /** The reminder is being sent. */
+  busy: boolean;
   onRemind: () => void;
 }) {
   return (
@@ -415,6 +426,8 @@ function _UnfilledNotice({
             mode="text"
             icon="bell-ring-outline"
             onPress={onRemind}
+            loading={busy}
+            disabled={busy}
             style={styles.remind}
             compact
             testID="unfilled-remind"
