@@ -221,6 +221,7 @@ export class Realtime {
       const caller = token ? this.opts.callerFor(token) : null;
       if (caller === null) {
         conn.channels.delete(topic);
+        this.reply(conn, frame, 'error', { reason: 'Invalid JWT: the access token is not valid' });
         this.send(conn, [
           channel.joinRef,
           null,
