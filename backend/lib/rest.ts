@@ -597,6 +597,8 @@ export async function handleRest(
 export function errorAnswer(e: unknown, anonymous: boolean): Answer {
   let err: HttpError;
   if (e instanceof HttpError) err = e;
+  else if (e instanceof URIError)
+    err = restError(400, 'PGRST100', 'Malformed percent-encoding in the path');
   else if (isDatabaseError(e)) err = fromDatabaseError(e, anonymous);
   else throw e;
   return {

@@ -372,6 +372,10 @@ describe('errors', () => {
       const res = await fetch(url, { headers: { apikey: tb.anonKey } });
       expect([400, 404]).toContain(res.status);
     }
+    const malformed = await fetch(`${tb.url}/rest/v1/notes%E0%A4%A`, {
+      headers: { apikey: tb.anonKey },
+    });
+    expect(malformed.status).toBe(400);
     const still = await tb.admin.query(`select count(*)::int as n from public.notes`);
     expect(still.rows[0].n).toBeGreaterThan(0);
   });
