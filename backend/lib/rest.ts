@@ -432,6 +432,8 @@ async function tableRequest(req: RestRequest, rel: Relation, pool: pg.Pool): Pro
         null,
       );
     }
+    // PATCH: the body as one row (a CTE), then the update reading its columns
+    let withBody = '';
     let sql: string;
     if (req.method === 'PATCH') {
       const body = parseJsonBody(req);
@@ -443,32 +445,23 @@ async function tableRequest(req: RestRequest, rel: Relation, pool: pg.Pool): Pro
         return returning ? rowsAnswer(200, '[]', 0, object) : { status: 204, headers: {} };
       }
       values.push(JSON.stringify(body));
-      const p = `$${values.length}`;
+      withBody = `_b as (select * from json_populate_record(null::${target}, $${values.length}::json))`;
       sql =
-        `with _b as (select * from json_populate_record(null::${target}, ${p}::json)) update ${target} set ` +
+        `update ${target} set ` +
         names.map((n) => `${quoteIdent(n)} = (select _b.${quoteIdent(n)} from _b)`).join(', ') +
         where;
     } else {
       sql = `delete from ${target}${where}`;
     }
+    const head = withBody ? `with ${withBody}, ` : 'with ';
     return asCaller(pool, req.caller, info, async (client) => {
       if (returning === null) {
-        await client.query(sql, values);
+        await client.query(withBody ? `with ${withBody} ${sql}` : sql, values);
         return { status: 204, headers: {} };
-      }
-      if (req.method === 'PATCH') {
-        // A data-modifying statement inside WITH needs the body CTE at the top level.
-        const [head, update] = splitWith(sql);
-        const { body: out, n } = await aggregate(
-          client,
-          `${head}, _r as (${update} returning ${returning}) select ${AGG} from _r`,
-          values,
-        );
-        return rowsAnswer(200, out, n, object);
       }
       const { body: out, n } = await aggregate(
         client,
-        `with _r as (${sql} returning ${returning}) select ${AGG} from _r`,
+        `${head}_r as (${sql} returning ${returning}) select ${AGG} from _r`,
         values,
       );
       return rowsAnswer(200, out, n, object);
@@ -477,12 +470,6 @@ async function tableRequest(req: RestRequest, rel: Relation, pool: pg.Pool): Pro
 
   if (req.method === 'PUT') throw unsupported('PUT (single-row upsert)');
   throw restError(405, 'PGRST117', `Unsupported HTTP method: ${req.method}`, null, null);
-}
-
-/** Splits "with _b as (...) update ..." into its WITH head and the update statement. */
-function splitWith(sql: string): [string, string] {
-  const at = sql.indexOf(') update ');
-  return [sql.slice(0, at + 1), sql.slice(at + 2)];
 }
 
 function pickFunction(catalog: Catalog, name: string, keys: string[]): DbFunction | HttpError {
@@ -590,6 +577,7 @@ export async function handleRest(
     if (rel === undefined) throw missingRelation(name);
     return await tableRequest(req, rel, pool);
   } catch (e) {
+    if (e instanceof Rollback) return e.value as Answer;
     return errorAnswer(e, req.caller.role === 'anon');
   }
 }

@@ -310,6 +310,14 @@ describe('transactions and roles', () => {
     expect(after.rows).toEqual([{ body: 'keep' }, { body: 'keep' }]);
   });
 
+  test('an empty insert answers 201 with no rows, and 406 when one object was asked for', async () => {
+    const empty = await alice.from('notes').insert([]).select('id');
+    expect(empty.status).toBe(201);
+    expect(empty.data).toEqual([]);
+    const one = await alice.from('notes').insert([]).select('id').single();
+    expect(one.status).toBe(406);
+  });
+
   test('filter operator names are looked up exactly, not through the prototype', async () => {
     const res = await fetch(`${tb.url}/rest/v1/notes?select=id&id=toString.x`, {
       headers: { apikey: tb.anonKey },
