@@ -8,8 +8,11 @@ async function bootDemo(page: Page) {
   await expect(page.getByTestId('app-shell')).toBeVisible();
 }
 
-const shot = (page: Page, name: string) =>
-  page.screenshot({ path: `e2e/screenshots/groups/${name}.png` });
+// Screenshots wait for the field-label and page animations to settle.
+const shot = async (page: Page, name: string) => {
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: `e2e/screenshots/groups/${name}.png` });
+};
 
 async function openProfile(page: Page) {
   await bootDemo(page);
@@ -65,6 +68,8 @@ test('season settings: preview follows the draft; Appliquer changes the season',
   await expect(page.getByTestId('season-settings')).toBeVisible();
   await expect(page.getByTestId('season-preview-title')).toHaveText('Aperçu (10)');
   await page.getByTestId('start-month').click();
+  await expect(page.getByTestId('start-month-list')).toBeVisible();
+  await shot(page, 'season_month_list');
   await page.getByTestId('start-month-11').click();
   for (let i = 0; i < 5; i++) await page.getByTestId('stepper-interval-plus').click();
   await expect(page.getByTestId('stepper-interval-plus')).toBeDisabled();

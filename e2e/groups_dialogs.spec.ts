@@ -8,8 +8,11 @@ async function bootDemo(page: Page) {
   await expect(page.getByTestId('app-shell')).toBeVisible();
 }
 
-const shot = (page: Page, name: string) =>
-  page.screenshot({ path: `e2e/screenshots/groups/${name}.png` });
+// Screenshots wait for the field-label and page animations to settle.
+const shot = async (page: Page, name: string) => {
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: `e2e/screenshots/groups/${name}.png` });
+};
 
 test('local mode: a single group cannot be left; with two groups both can', async ({ page }) => {
   await bootDemo(page);
@@ -49,4 +52,53 @@ test('local mode: a single group cannot be left; with two groups both can', asyn
   await page.getByTestId('leave-confirm').click();
   await expect(page.getByTestId('group-card-g2')).toHaveCount(0);
   await expect(page.getByTestId('group-leave-g1')).toHaveCount(0);
+});
+
+test('remote-mode dialogs over built-in data: join dialog, manual entry, scanner without camera', async ({
+  page,
+}) => {
+  await page.addInitScript(() => localStorage.setItem('mirevo.seen_how_it_works', 'true'));
+  await boot(page, { repository: 'remote-empty' });
+  await expect(page.getByTestId('onboarding')).toBeVisible();
+  // No camera in the test browser: the scanner says so, and back returns to onboarding.
+  await page.getByTestId('onboarding-scan').click();
+  await expect(page.getByTestId('qr-scan')).toBeVisible();
+  await expect(page.getByTestId('qr-scan-unavailable')).toBeVisible();
+  await shot(page, 'qr_scan_no_camera');
+  await page.getByTestId('qr-scan-back').click();
+  await expect(page.getByTestId('qr-scan')).toHaveCount(0);
+
+  await page.getByTestId('onboarding-manual-open').click();
+  await page.getByTestId('onboarding-code').fill('demo42');
+  await page.getByTestId('onboarding-join').click();
+  await expect(page.getByTestId('snack')).toContainText(
+    'Saisissez aussi le mot de passe du groupe.',
+  );
+  await page.getByTestId('onboarding-password').fill('any');
+  await page.getByTestId('onboarding-join').click();
+  await expect(page.getByTestId('identity')).toBeVisible();
+  await page.getByTestId('identity-couple-c2').click();
+  await expect(page.getByTestId('pin-dialog')).toBeVisible();
+  await page.getByTestId('pin-field').fill('1234');
+  await page.getByTestId('pin-confirm').click();
+  await expect(page.getByTestId('app-shell')).toBeVisible();
+
+  await page.getByTestId('group-switcher').click();
+  await page.getByTestId('picker-join').click();
+  await expect(page.getByTestId('dialog-join')).toBeVisible();
+  await page.getByTestId('join-code').pressSequentially('ab-c1.2é3xyz');
+  await expect(page.getByTestId('join-code')).toHaveValue('ABC123');
+  await page.getByTestId('join-confirm').click();
+  await expect(page.getByTestId('dialog-join')).toBeVisible();
+  await page.getByTestId('join-password').fill('secret');
+  await shot(page, 'dialog_join');
+  await page.getByTestId('join-confirm').click();
+  await expect(page.getByTestId('snack')).toContainText('Code ou mot de passe incorrect.');
+  await expect(page.getByTestId('group-picker')).toHaveCount(0);
+
+  await page.getByTestId('group-switcher').click();
+  await page.getByTestId('picker-scan').click();
+  await expect(page.getByTestId('qr-scan-unavailable')).toBeVisible();
+  await page.getByTestId('qr-scan-back').click();
+  await expect(page.getByTestId('group-picker')).toBeVisible();
 });

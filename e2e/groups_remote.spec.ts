@@ -124,8 +124,11 @@ async function phone(browser: Browser, path = '/'): Promise<Phone> {
   return { context, page, errors };
 }
 
-const shot = (page: Page, name: string) =>
-  page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
+// Screenshots wait for the field-label and page animations to settle.
+const shot = async (page: Page, name: string) => {
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
+};
 const snack = (page: Page) => page.getByTestId('snack');
 
 async function openProfile(page: Page) {
@@ -209,7 +212,6 @@ test.describe('groups in remote mode, two phones', () => {
     await expect(page.getByTestId('invite-joined-count')).toHaveText(
       'Vous êtes le premier couple — invitez les autres !',
     );
-    await page.waitForTimeout(400); // the page's entrance transition
     await shot(page, 'invite_friends');
     await page.getByTestId('invite-later').click();
     await expect(page.getByTestId('app-shell')).toBeVisible();
