@@ -55,3 +55,6 @@ begin
                    'for each row execute function local_backend.notify_change()', r.schemaname, r.tablename);
   end loop;
 end $$;
+
+-- overflow rows of changes that no running server picked up
+delete from local_backend.realtime_overflow where created_at < now() - interval '10 minutes';

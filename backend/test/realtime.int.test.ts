@@ -107,6 +107,22 @@ test('a subscriber gets no frame for rows it may not read, even with a matching 
   await bob.removeChannel(spy.channel);
 });
 
+test('a change too large for one notification still arrives whole', async () => {
+  const hank = await member(tb, 'G7');
+  const w = await watch(hank, 'G7');
+  const body = 'é'.repeat(9000);
+  await tb.admin.query(`insert into public.notes (group_id, id, body) values ('G7', 'big', $1)`, [
+    body,
+  ]);
+  await waitFor(() => w.got.length === 1);
+  expect((w.got[0]?.new as { body?: string }).body).toBe(body);
+  const left = await tb.admin.query(
+    'select count(*)::int as n from local_backend.realtime_overflow',
+  );
+  expect(left.rows[0].n).toBe(0);
+  await hank.removeChannel(w.channel);
+});
+
 test('columns the subscriber may not select are left out of the frame', async () => {
   const carol = await member(tb, 'G3');
   const w = await watch(carol, 'G3');
