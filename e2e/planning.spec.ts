@@ -200,6 +200,9 @@ test.describe('the soirée, from date to answers', () => {
     page,
   }) => {
     await bootDemo(page);
+    await expect(page.getByTestId('season-range')).toHaveText('De septembre 2025 à juin 2026');
+    await expect(page.getByTestId('season-progress-text')).toHaveText('0 sur 10 soirées confirmée');
+    await shot(page, 'season');
     // The admin names the host, then picks the best date.
     await openMonth(page, '2025-10');
     await page.getByTestId('host-card-edit').click();
@@ -224,6 +227,7 @@ test.describe('the soirée, from date to answers', () => {
 
     await tab(page, 'Saison');
     await expect(page.getByTestId('month-pill-2025-10')).toHaveText(/Confirmé · ven\. 3 oct\.$/);
+    await expect(page.getByTestId('season-progress-text')).toHaveText('1 sur 10 soirées confirmée');
     await expect(page.getByTestId('rsvp-chip-going-2025-10')).toHaveAttribute(
       'aria-label',
       'Présent : 1',
