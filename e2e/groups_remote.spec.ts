@@ -279,6 +279,14 @@ test.describe('groups in remote mode, two phones', () => {
       await expect(c.page.getByTestId('identity')).toBeVisible();
       const zoe = c.page.getByRole('button', { name: 'Zoé & Max, protégé par un code' });
       await zoe.click();
+      await expect(c.page.getByTestId('pin-dialog')).toBeVisible();
+      await shot(c.page, 'dialog_pin_protected');
+      await c.page.getByTestId('pin-forgot').click();
+      await expect(c.page.getByTestId('forgot-dialog')).toContainText('Vous (admin)');
+      await shot(c.page, 'dialog_forgot_code');
+      await c.page.getByRole('button', { name: 'Fermer' }).click();
+      await expect(c.page.getByTestId('forgot-dialog')).toHaveCount(0);
+      await zoe.click();
       await answerPin(c.page, 'Code de « Zoé & Max »', '9999');
       await expect(snack(c.page)).toContainText('Code incorrect.');
       await expect(c.page.getByTestId('identity')).toBeVisible();
