@@ -568,6 +568,7 @@ export async function handleRest(
     if (segments.length === 2 && segments[0] === 'rpc') {
       return await rpcRequest(req, decodeURIComponent(segments[1] as string), catalog, pool);
     }
+    if (segments.length === 0) throw unsupported('The schema description (OpenAPI) at /rest/v1/');
     if (segments.length !== 1)
       throw restError(404, 'PGRST125', `Invalid path specified in request URL`, null, null);
     const name = decodeURIComponent(segments[0] as string);

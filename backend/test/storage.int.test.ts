@@ -97,6 +97,18 @@ test('storage policies decide: no upload into, and no signing of, another group 
   expect(sign.data).toBeNull();
 });
 
+test('several paths signed at once: a URL for each readable object, an error for the others', async () => {
+  const { data, error } = await alice.storage
+    .from('pics')
+    .createSignedUrls(['G1/c1-1700000000000.jpg', 'G1/missing.jpg'], 60);
+  expect(error).toBeNull();
+  expect(data?.map((d) => d.path)).toEqual(['G1/c1-1700000000000.jpg', 'G1/missing.jpg']);
+  expect(data?.[0]?.error).toBeNull();
+  const res = await fetch(data?.[0]?.signedUrl ?? '');
+  expect(Buffer.from(await res.arrayBuffer())).toEqual(jpeg);
+  expect(data?.[1]?.error).toMatch(/does not exist/);
+});
+
 test('a signed URL works only for its object and only until it expires', async () => {
   const signed = await alice.storage.from('pics').createSignedUrl('G1/c1-1700000000000.jpg', 60);
   const url = new URL(signed.data?.signedUrl ?? '');
