@@ -42,7 +42,7 @@ async function waitFor(url: string, seconds: number): Promise<void> {
 const TSX = path.join(ROOT, 'node_modules/.bin/tsx');
 
 /** Starts a helper in its own process group, so that stopping it stops its children too. */
-function start(args: string[], env: NodeJS.ProcessEnv): ChildProcess {
+function start(args: string[], env: Record<string, string>): ChildProcess {
   const child = spawn(TSX, args, {
     cwd: ROOT,
     env: { ...process.env, ...env },
