@@ -139,6 +139,8 @@ export class Realtime {
     });
     client.on('error', () => {
       if (this.listener === client) this.listener = null;
+      if (!this.closed)
+        this.opts.log('realtime: the change listener lost its connection; reconnecting');
       if (!this.closed) setTimeout(() => void this.listen().catch(() => undefined), 1000).unref();
     });
     await client.connect();
@@ -355,7 +357,14 @@ export class Realtime {
     if (targets.length === 0) return;
     await Promise.all(
       targets.map(async ({ conn, channel, ids }) => {
-        const columns = await this.readable(change, channel.caller).catch(() => null);
+        // a failing check counts as "may not read"; the log names the table and SQLSTATE only
+        const columns = await this.readable(change, channel.caller).catch((e: unknown) => {
+          const code = (e as { code?: unknown }).code;
+          this.opts.log(
+            `realtime: read check on ${change.schema}.${change.table} failed (${typeof code === 'string' ? code : 'error'})`,
+          );
+          return null;
+        });
         if (columns === null || conn.channels.get(channel.topic) !== channel) return;
         const pick = (r: Record<string, unknown> | null) => {
           const out: Record<string, unknown> = {};
