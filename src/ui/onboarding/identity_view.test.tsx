@@ -51,3 +51,61 @@ test('a blank couple name adds nothing', async () => {
   expect(notifier.state.couples).toHaveLength(3);
   expect(notifier.state.couples[3]).toBeUndefined();
 });
+
+describe('remote mode', () => {
+  const guarded = [
+    Couple.create({ id: 'c1', name: 'Ana & Léo', color: 1 }),
+    Couple.create({ id: 'c2', name: 'Zoé & Max', color: 2, hasPin: true }),
+  ];
+
+  test.each([
+    ['wrong', 'Code incorrect.'],
+    ['tooshort', 'Code trop court (4 caractères minimum).'],
+  ])('a code answered %s keeps the identity and says why', async (answer, message) => {
+    const { wrap, notifier, repository } = screenScope(
+      [testGroup('g1', 2, { couples: guarded })],
+      true,
+    );
+    const claim = jest.spyOn(repository, 'claimOrVerifyCouple').mockResolvedValue(answer);
+    const setCouple = jest.spyOn(notifier, 'setCurrentCouple');
+    await render(wrap(<IdentityView />));
+    await fireEvent.press(screen.getByTestId('identity-couple-c2'));
+    await fireEvent.changeText(await screen.findByTestId('pin-field'), ' 12 ');
+    await fireEvent.press(screen.getByTestId('pin-confirm'));
+    expect(claim).toHaveBeenCalledWith('g1', 'c2', '12');
+    expect(await screen.findByText(message)).toBeTruthy();
+    expect(setCouple).not.toHaveBeenCalled();
+  });
+
+  test('a code check that cannot reach the server says so and changes nothing', async () => {
+    const { wrap, notifier, repository } = screenScope(
+      [testGroup('g1', 2, { couples: guarded })],
+      true,
+    );
+    jest.spyOn(repository, 'claimOrVerifyCouple').mockRejectedValue(new Error('offline'));
+    const setCouple = jest.spyOn(notifier, 'setCurrentCouple');
+    await render(wrap(<IdentityView />));
+    await fireEvent.press(screen.getByTestId('identity-couple-c1'));
+    await fireEvent.changeText(await screen.findByTestId('pin-field'), '1234');
+    await fireEvent.press(screen.getByTestId('pin-confirm'));
+    expect(await screen.findByText('Connexion impossible. Réessayez.')).toBeTruthy();
+    expect(setCouple).not.toHaveBeenCalled();
+    expect(notifier.state.coupleById('c1').hasPin).toBe(false);
+  });
+
+  test('an unprotected couple that claims a code becomes protected and current', async () => {
+    const { wrap, notifier, repository } = screenScope(
+      [testGroup('g1', 2, { couples: guarded })],
+      true,
+    );
+    jest.spyOn(repository, 'claimOrVerifyCouple').mockResolvedValue('claimed');
+    const setCouple = jest.spyOn(notifier, 'setCurrentCouple');
+    await render(wrap(<IdentityView />));
+    await fireEvent.press(screen.getByTestId('identity-couple-c1'));
+    expect(await screen.findByText('Protéger « Ana & Léo »')).toBeTruthy();
+    await fireEvent.changeText(screen.getByTestId('pin-field'), '1234');
+    await fireEvent.press(screen.getByTestId('pin-confirm'));
+    expect(setCouple).toHaveBeenCalledWith('c1');
+    expect(notifier.state.coupleById('c1').hasPin).toBe(true);
+  });
+});
