@@ -142,6 +142,12 @@ async function openGroupPage(page: Page) {
   await expect(page.getByTestId('group-page')).toBeVisible();
 }
 
+/** Taps the backdrop above a bottom sheet, which dismisses it. */
+async function closeSheet(page: Page) {
+  await page.mouse.click(206, 40);
+  await expect(page.getByTestId('group-picker')).toHaveCount(0);
+}
+
 async function answerPin(page: Page, title: string, pin: string) {
   const dialog = page.getByTestId('pin-dialog');
   await expect(dialog).toBeVisible();
@@ -345,6 +351,45 @@ test.describe('groups in remote mode, two phones', () => {
     } finally {
       await d.context.close();
     }
+  });
+
+  test('the admin edits the group: icon and new password reach the other phone', async () => {
+    await a.page.getByRole('tab', { name: 'Saison' }).click();
+    await a.page.getByTestId('group-switcher').click();
+    await a.page.getByTestId(`group-edit-${code}`).click();
+    await expect(a.page.getByTestId('edit-password')).toHaveText(password);
+    await a.page.getByLabel('Icône 🍷').click();
+    await a.page.getByTestId('edit-regenerate').click();
+    const fresh = (await a.page.getByTestId('edit-password').innerText()).trim();
+    expect(fresh).toMatch(/^[A-HJ-NP-Z2-9]{6}$/);
+    expect(fresh).not.toBe(password);
+    await a.page.getByTestId('edit-confirm').click();
+    await expect(a.page.getByTestId(`group-card-${code}`)).toContainText('🍷');
+    await closeSheet(a.page);
+    password = fresh;
+
+    await b.page.getByRole('tab', { name: 'Saison' }).click();
+    await expect(b.page.getByTestId('group-switcher')).toContainText('🍷');
+    await b.page.getByTestId('group-switcher').click();
+    const row = b.page.getByTestId(`code-row-${code}`);
+    await row.getByLabel('Afficher le mot de passe').click();
+    await expect(row.getByTestId('password-chip-text')).toHaveText(password);
+    // B does not administer the group: no edit button on its card.
+    await expect(b.page.getByTestId(`group-edit-${code}`)).toHaveCount(0);
+    await closeSheet(b.page);
+  });
+
+  test('the admin role moves to the other phone and back', async () => {
+    await openProfile(a.page);
+    await a.page.getByTestId('tile-transfer-admin').click();
+    await a.page.getByRole('button', { name: 'Zoé & Max' }).click();
+    await expect(a.page.getByTestId('profile-admin-section')).toHaveCount(0);
+    await openProfile(b.page);
+    await expect(b.page.getByTestId('profile-admin-badge')).toBeVisible();
+    await b.page.getByTestId('tile-transfer-admin').click();
+    await b.page.getByRole('button', { name: 'Vous' }).click();
+    await expect(b.page.getByTestId('profile-admin-section')).toHaveCount(0);
+    await expect(a.page.getByTestId('profile-admin-section')).toBeVisible();
   });
 
   test('phone B leaves the group and joins it again by code', async () => {
