@@ -26,7 +26,8 @@ import {
 } from './group_rules';
 import { type PlannerAccess, WithPlanner, usePlannerAccess } from './planner_access';
 import { scanGroupCode } from './qr_scan';
-import { shareGroupCode, type ShareContext } from './share_code';
+import { type ShareContext } from './share_code';
+import { shareQuietly } from './share_quietly';
 
 /** Opens the sheet listing this device's groups. */
 export function showGroupPicker(access: PlannerAccess): Promise<void> {
@@ -109,7 +110,7 @@ export function GroupPickerSheet({ close }: { close: () => void }) {
         showSnack(createdMessage(code, password), {
           durationMs: 12000,
           actionLabel: 'Partager',
-          onAction: () => void shareGroupCode(code, text, password),
+          onAction: () => void shareQuietly(code, text, password),
         });
       }
     } catch {
@@ -381,7 +382,7 @@ export function _CodeRow(props: {
           compact
           icon="share-variant"
           onPress={() =>
-            void shareGroupCode(props.code, props.name, props.password, { context: props.context })
+            void shareQuietly(props.code, props.name, props.password, { context: props.context })
           }
           testID={`code-share-${props.code}`}
         >

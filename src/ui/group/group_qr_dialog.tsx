@@ -8,7 +8,7 @@ import { openDialog } from '../core/overlay';
 import { showSnack } from '../core/snack';
 import { WaveAlertDialog } from '../core/wave_alert_dialog';
 import { groupQrPayload } from './group_qr';
-import { shareGroupCode } from './share_code';
+import { shareQuietly } from './share_quietly';
 
 /** The QR dialog's hint line. */
 export function qrDialogHint(password: string | undefined): string {
@@ -53,7 +53,7 @@ export function GroupQrDialog(props: {
         <Button
           key="qr-share"
           onPress={() =>
-            void shareGroupCode(props.code, props.name, props.password, {
+            void shareQuietly(props.code, props.name, props.password, {
               context: { isMounted: () => open.current, showMessage: (t) => showSnack(t) },
             })
           }

@@ -13,7 +13,7 @@ import { GradientButton } from '../core/gradient_button';
 import { rootNavigatorKey } from '../core/root_navigation';
 import { showSnack } from '../core/snack';
 import { groupQrPayload } from './group_qr';
-import { shareGroupCode } from './share_code';
+import { shareQuietly } from './share_quietly';
 
 /** "{n} couples ont déjà rejoint 🙌", or the first-couple text. */
 export function joinedCountText(n: number): string {
@@ -100,7 +100,7 @@ export function InviteFriendsView() {
             label="Partager le lien d'invitation"
             icon="share-variant"
             onPress={() =>
-              void shareGroupCode(id, name, password, {
+              void shareQuietly(id, name, password, {
                 context: { isMounted: () => shown.current, showMessage: (t) => showSnack(t) },
               })
             }
