@@ -1,6 +1,6 @@
 import { CameraView, useCameraPermissions } from 'expo-camera';
 import { useEffect, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { BackHandler, StyleSheet, View } from 'react-native';
 import { Button, IconButton, Text } from 'react-native-paper';
 
 import { openDialog } from '../core/overlay';
@@ -23,6 +23,15 @@ export function QrScanScreen({ onDone }: { onDone: (result?: ScannedGroupCode) =
   const [permission, requestPermission] = useCameraPermissions();
   const [available, setAvailable] = useState<boolean | undefined>(undefined);
   const handled = useRef(false);
+
+  // The system back action leaves the scanner without a code.
+  useEffect(() => {
+    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
+      onDone();
+      return true;
+    });
+    return () => sub.remove();
+  }, [onDone]);
 
   useEffect(() => {
     let alive = true;
