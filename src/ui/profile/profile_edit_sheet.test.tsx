@@ -50,6 +50,15 @@ describe('profile editor', () => {
     expect(save).toHaveBeenCalledWith('c1', 'Ana & Léo', true, undefined);
   });
 
+  test('the preview keeps the initials while the name is blank, then follows it', async () => {
+    const plain = Couple.create({ id: 'c1', name: 'Ana & Léo', color: 0xff2e5bff });
+    await open([plain, other], (s) => void showProfileEditor(s, plain));
+    await fireEvent.changeText(screen.getByTestId('profile-editor-name'), '   ');
+    expect(screen.getByTestId('profile-editor-avatar')).toHaveTextContent(/^AL/);
+    await fireEvent.changeText(screen.getByTestId('profile-editor-name'), 'Nina et Hugo');
+    expect(screen.getByTestId('profile-editor-avatar')).toHaveTextContent(/^NH/);
+  });
+
   test('a blank name cannot be saved, by button or submit', async () => {
     const scope = await open([withPhoto, other], (s) => void showProfileEditor(s, withPhoto));
     const save = jest.spyOn(scope.notifier, 'updateCoupleProfile');
