@@ -13,6 +13,8 @@ async function seedPreferences(page: Page, prefs: Record<string, unknown>) {
   }, prefs);
 }
 
+const SHOTS = 'e2e/screenshots';
+
 const IDENTIFIED_IN_G1 = {
   joined_groups: ['g1'],
   current_group: 'g1',
@@ -237,5 +239,85 @@ test.describe('shell', () => {
     await bootDemo(page);
     await page.waitForTimeout(300);
     await expect(page.getByTestId('how-it-works-page')).toHaveCount(0);
+  });
+});
+
+test.describe('looks', () => {
+  test('screenshots: shell, loading, error', async ({ page }) => {
+    await bootDemo(page);
+    await page.waitForTimeout(600);
+    await page.screenshot({ path: `${SHOTS}/frame_shell.png` });
+    await boot(page, { repository: 'remote-slow' });
+    await expect(page.getByTestId('loading-screen')).toBeVisible();
+    await expect(page.getByTestId('skeleton-card').first()).toBeVisible();
+    await expect(page.getByRole('tab', { name: 'Saison' })).toBeVisible();
+    await page.screenshot({ path: `${SHOTS}/frame_loading.png` });
+    await bootUnavailable(page);
+    await page.screenshot({ path: `${SHOTS}/frame_error.png` });
+  });
+
+  test('the season placeholder: card count from the height, and a last card to the bottom', async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 412, height: 860 });
+    await boot(page, { repository: 'remote-slow' });
+    const skeleton = page.getByTestId('season-skeleton');
+    await expect(skeleton).toBeVisible();
+    const h = (await skeleton.boundingBox())!.height;
+    const n = Math.min(30, Math.max(2, Math.floor((h - 100) / 112) - 1));
+    await expect(page.getByTestId('skeleton-card')).toHaveCount(n);
+    const last = (await page.getByTestId('skeleton-card-last').boundingBox())!;
+    const box = (await skeleton.boundingBox())!;
+    expect(Math.abs(last.y + last.height - (box.y + box.height))).toBeLessThan(1);
+  });
+
+  test('the wave background is drawn with its five bands over the whole page', async ({ page }) => {
+    await bootDemo(page);
+    const svg = page.getByTestId('wave-picture').first();
+    const { width, height } = (await svg.boundingBox())!;
+    expect(width).toBe(412);
+    expect(height).toBe(860);
+    const paths = await svg.locator('path').evaluateAll((els) =>
+      els.map((e) => ({
+        d: e.getAttribute('d') ?? '',
+        fill: e.getAttribute('fill'),
+        stroke: e.getAttribute('stroke'),
+      })),
+    );
+    const bands = paths.filter((p) => p.fill !== 'none');
+    const lines = paths.filter((p) => p.fill === 'none');
+    expect(bands.map((b) => b.fill?.toUpperCase())).toEqual([
+      '#F7F7FB',
+      '#F4F4F9',
+      '#F2F2F7',
+      '#F0F0F6',
+      '#EDEDF4',
+    ]);
+    expect(lines).toHaveLength(5);
+    const bases = [0.16, 0.34, 0.52, 0.7, 0.86];
+    bands.forEach((band, i) => {
+      const points = [...band.d.matchAll(/[ML]([-\d.]+)[ ,]([-\d.]+)/g)].map((m) => [
+        Number(m[1]),
+        Number(m[2]),
+      ]);
+      // 49 crest points, then the two bottom corners.
+      expect(points).toHaveLength(51);
+      points.slice(0, 49).forEach(([x, y], k) => {
+        expect(x).toBeCloseTo((width * k) / 48, 1);
+        expect(y).toBeCloseTo(
+          bases[i]! * height + 0.045 * height * Math.sin(0.9 * i + (k / 48) * 2 * Math.PI * 1.15),
+          1,
+        );
+      });
+      expect(points[49]).toEqual([width, height]);
+      expect(points[50]).toEqual([0, height]);
+    });
+  });
+
+  test('with reduced motion the placeholders do not shimmer', async ({ page }) => {
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await boot(page, { repository: 'remote-slow' });
+    await expect(page.getByTestId('shimmer-flat')).toBeVisible();
+    await expect(page.getByTestId('shimmer')).toHaveCount(0);
   });
 });

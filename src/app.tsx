@@ -7,14 +7,13 @@ import {
   Inter_800ExtraBold,
   useFonts,
 } from '@expo-google-fonts/inter';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { DefaultTheme, type LinkingOptions, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import * as Linking from 'expo-linking';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { type ComponentType, lazy, Suspense, useEffect, useMemo, useRef, useState } from 'react';
 import { AppState, StyleSheet, Text, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { Button, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -25,9 +24,6 @@ import { CONNECTION_ERROR, type PlannerNotifier } from './data/planner_state/pla
 import { PlannerScope, usePlanner, usePlannerNotifier } from './data/providers';
 import { appColors, appTheme } from './theme/app_theme';
 import { AppTypography } from './tokens/typography';
-import { MonthDetailView } from './ui/month/month_detail_view';
-import { SeasonSettingsView } from './ui/admin/season_settings_view';
-import { HostHistoryView } from './ui/admin/host_history_view';
 import { WaveBackground } from './ui/brand/wave_background';
 import { VideoSplash } from './ui/brand/video_splash';
 import { AppBottomBar } from './ui/core/app_bottom_bar';
@@ -39,16 +35,47 @@ import { SeasonSkeleton } from './ui/core/skeletons';
 import { rootMessengerKey, showSnack } from './ui/core/snack';
 import { SnackHost } from './ui/core/snack_host';
 import { webBack } from './ui/core/web_back';
-import { GroupPage } from './ui/group/group_page';
-import { InviteFriendsView } from './ui/group/invite_friends_view';
-import { HowItWorksPage } from './ui/help/how_it_works_page';
-import { IdentityView } from './ui/onboarding/identity_view';
-import { OnboardingView } from './ui/onboarding/onboarding_view';
 import type { RootStackParamList } from './ui/routes';
 
 export { rootNavigatorKey, rootMessengerKey };
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** A screen loaded when first shown, so that the first screen carries less code. */
+function later<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+  const Lazy = lazy(async () => ({ default: await load() }));
+  function LaterScreen(props: P) {
+    return (
+      <Suspense fallback={null}>
+        <Lazy {...props} />
+      </Suspense>
+    );
+  }
+  return LaterScreen;
+}
+
+const MonthDetailView = later(
+  async () => (await import('./ui/month/month_detail_view')).MonthDetailView,
+);
+const SeasonSettingsView = later(
+  async () => (await import('./ui/admin/season_settings_view')).SeasonSettingsView,
+);
+const HostHistoryView = later(
+  async () => (await import('./ui/admin/host_history_view')).HostHistoryView,
+);
+const GroupPage = later(async () => (await import('./ui/group/group_page')).GroupPage);
+const InviteFriendsView = later(
+  async () => (await import('./ui/group/invite_friends_view')).InviteFriendsView,
+);
+const HowItWorksPage = later(
+  async () => (await import('./ui/help/how_it_works_page')).HowItWorksPage,
+);
+const IdentityView = later(
+  async () => (await import('./ui/onboarding/identity_view')).IdentityView,
+);
+const OnboardingView = later(
+  async () => (await import('./ui/onboarding/onboarding_view')).OnboardingView,
+);
 
 const navigationTheme = {
   ...DefaultTheme,
@@ -97,7 +124,7 @@ export function MirevoApp({ repository, skipSplash = false }: MirevoAppProps) {
     Inter_800ExtraBold,
   });
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <View style={styles.fill}>
       <SafeAreaProvider>
         <PaperProvider theme={appTheme}>
           <PlannerScope repository={repository}>
@@ -135,7 +162,7 @@ export function MirevoApp({ repository, skipSplash = false }: MirevoAppProps) {
           </PlannerScope>
         </PaperProvider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </View>
   );
 }
 

@@ -47,6 +47,13 @@ class _FailingWritesRepository extends PlannerRepository {
   }
 }
 
+/** Remote mode whose start-up connection takes a minute: the loading screen stays. */
+class _SlowRepository extends UnavailablePlannerRepository {
+  override ensureConnected(): Promise<void> {
+    return new Promise((resolve) => setTimeout(resolve, 60_000));
+  }
+}
+
 /** The repository a browser test asks for by name (test builds only). */
 export function testRepository(name: string): PlannerRepository | undefined {
   switch (name) {
@@ -54,6 +61,8 @@ export function testRepository(name: string): PlannerRepository | undefined {
       return new UnavailablePlannerRepository();
     case 'remote-empty':
       return new _EmptyRemoteRepository();
+    case 'remote-slow':
+      return new _SlowRepository();
     case 'remote-failing':
       return new _FailingWritesRepository();
     case 'demo':
