@@ -2,7 +2,7 @@
 // with its own storage and anonymous account. The spec starts its own backend (own database and
 // port), exports the web app against it and serves the export, so it runs beside other suites.
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, openSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -41,12 +41,13 @@ async function waitFor(url: string, seconds: number): Promise<void> {
 
 const TSX = path.join(ROOT, 'node_modules/.bin/tsx');
 
-/** Starts a helper in its own process group, so that stopping it stops its children too. */
-function start(args: string[], env: Record<string, string>): ChildProcess {
+/** Starts a helper in its own process group (so that stopping it stops its children), logging to a file. */
+function start(name: string, args: string[], env: Record<string, string>): ChildProcess {
+  const log = openSync(path.join(tmpdir(), `mirevo-groups-e2e-${name}.log`), 'w');
   const child = spawn(TSX, args, {
     cwd: ROOT,
     env: { ...process.env, ...env },
-    stdio: 'ignore',
+    stdio: ['ignore', log, log],
     detached: true,
   });
   children.push(child);
@@ -169,7 +170,7 @@ test.describe('groups in remote mode, two phones', () => {
     process.once('exit', stopAll);
     mkdirSync(SHOTS, { recursive: true });
     await freshDatabase();
-    start(['backend/server.ts'], {
+    start('backend', ['backend/server.ts'], {
       PORT: String(BACKEND_PORT),
       DATABASE_URL: `${PG}/${DATABASE}`,
       MIREVO_JWT_SECRET: JWT_SECRET,
@@ -183,7 +184,7 @@ test.describe('groups in remote mode, two phones', () => {
     ) {
       exportWeb(makeAnonKey(JWT_SECRET));
     }
-    start(['e2e/support/static_server.ts', DIST, String(WEB_PORT)], {});
+    start('web', ['e2e/support/static_server.ts', DIST, String(WEB_PORT)], {});
     await waitFor(`${WEB}/`, 60);
     a = await phone(browser);
     b = await phone(browser);
