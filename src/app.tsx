@@ -29,6 +29,7 @@ import { VideoSplash } from './ui/brand/video_splash';
 import { AppBottomBar } from './ui/core/app_bottom_bar';
 import { AppShell } from './ui/core/app_shell';
 import { InviteInbox } from './ui/core/invite_inbox';
+import { screens } from './ui/core/lazy_screens';
 import { OverlayHost } from './ui/core/overlay';
 import { rootNavigatorKey } from './ui/core/root_navigation';
 import { SeasonSkeleton } from './ui/core/skeletons';
@@ -54,28 +55,14 @@ function later<P extends object>(load: () => Promise<ComponentType<P>>): Compone
   return LaterScreen;
 }
 
-const MonthDetailView = later(
-  async () => (await import('./ui/month/month_detail_view')).MonthDetailView,
-);
-const SeasonSettingsView = later(
-  async () => (await import('./ui/admin/season_settings_view')).SeasonSettingsView,
-);
-const HostHistoryView = later(
-  async () => (await import('./ui/admin/host_history_view')).HostHistoryView,
-);
-const GroupPage = later(async () => (await import('./ui/group/group_page')).GroupPage);
-const InviteFriendsView = later(
-  async () => (await import('./ui/group/invite_friends_view')).InviteFriendsView,
-);
-const HowItWorksPage = later(
-  async () => (await import('./ui/help/how_it_works_page')).HowItWorksPage,
-);
-const IdentityView = later(
-  async () => (await import('./ui/onboarding/identity_view')).IdentityView,
-);
-const OnboardingView = later(
-  async () => (await import('./ui/onboarding/onboarding_view')).OnboardingView,
-);
+const MonthDetailView = later(screens.MonthDetailView);
+const SeasonSettingsView = later(screens.SeasonSettingsView);
+const HostHistoryView = later(screens.HostHistoryView);
+const GroupPage = later(screens.GroupPage);
+const InviteFriendsView = later(screens.InviteFriendsView);
+const HowItWorksPage = later(screens.HowItWorksPage);
+const IdentityView = later(screens.IdentityView);
+const OnboardingView = later(screens.OnboardingView);
 
 const navigationTheme = {
   ...DefaultTheme,

@@ -22,13 +22,20 @@ function publish(value: boolean) {
 }
 
 let started = false;
+let changed = false;
 function start() {
   if (started) return;
   started = true;
   AccessibilityInfo.isReduceMotionEnabled?.()
-    .then(publish)
+    // A change reported meanwhile is newer than this first answer.
+    .then((v) => changed || publish(v))
     .catch(() => {});
-  AccessibilityInfo.addEventListener?.('reduceMotionChanged', publish);
+  AccessibilityInfo.addEventListener?.('reduceMotionChanged', onChange);
+}
+
+function onChange(value: boolean) {
+  changed = true;
+  publish(value);
 }
 
 /** Whether the platform asks for reduced animations, as known right now. */
@@ -52,3 +59,9 @@ function subscribe(onChange: () => void): () => void {
 
 /** Native driver where it exists; the web has none. */
 export const nativeDriver = Platform.OS !== 'web';
+
+/** Sets the reduced-animation setting as if the platform had changed it (tests). */
+export function _setReducedMotion(value: boolean) {
+  start();
+  onChange(value);
+}
