@@ -75,6 +75,37 @@ test.describe('agenda', () => {
     await expect(page.getByTestId('agenda-month-caption')).toHaveText('Mois 2 sur 10');
   });
 
+  test('on a narrow phone the legend shrinks to one row instead of cutting its words', async ({
+    page,
+  }) => {
+    const legendFits = () =>
+      page.getByTestId('availability-legend').evaluate((el) => {
+        const words = ['available', 'maybe', 'busy'].map(
+          (s) => el.querySelector(`[data-testid="availability-legend-${s}"]`) as HTMLElement,
+        );
+        const sizes = new Set(words.map((w) => getComputedStyle(w).fontSize));
+        return {
+          size: sizes.size === 1 ? parseFloat([...sizes][0] ?? '') : NaN,
+          rowFits: el.scrollWidth <= el.clientWidth,
+          wordsWhole: words.every((w) => w.scrollWidth <= w.clientWidth),
+          oneRow: new Set(words.map((w) => Math.round(w.getBoundingClientRect().top))).size === 1,
+        };
+      });
+    await bootDemo(page);
+    await tab(page, 'Mon agenda');
+    await expect
+      .poll(legendFits)
+      .toEqual({ size: 12, rowFits: true, wordsWhole: true, oneRow: true });
+
+    await page.setViewportSize({ width: 280, height: 860 });
+    await expect.poll(async () => (await legendFits()).size).toBeLessThan(12);
+    const narrow = await legendFits();
+    expect(narrow).toMatchObject({ rowFits: true, wordsWhole: true, oneRow: true });
+    expect(narrow.size).toBeGreaterThan(7);
+    await page.getByTestId('availability-legend').scrollIntoViewIfNeeded();
+    await shot(page, 'agenda_narrow_legend');
+  });
+
   test('the couple switch shows the other couple’s days; the import says it cannot read an agenda here', async ({
     page,
   }) => {
@@ -237,6 +268,26 @@ test.describe('the soirée, from date to answers', () => {
       'En attente : 9',
     );
     await shot(page, 'season_confirmed');
+    // An answer button on the card answers and stays on the season page; the rest of
+    // the card, answer block included, opens the month.
+    const card = page.getByTestId('month-card-area-2025-10');
+    await card.getByTestId('rsvp-maybe-2025-10').click();
+    await expect(page.getByTestId('presence-celebration-title')).toHaveText(
+      "Peut-être, c'est noté",
+    );
+    await expect(page.getByTestId('rsvp-chip-maybe-2025-10')).toHaveAttribute(
+      'aria-label',
+      'Peut-être : 1',
+    );
+    await expect(page.getByTestId('month-detail')).toHaveCount(0);
+    await card.getByText('Votre présence').click();
+    await expect(page.getByTestId('presence-celebration')).toHaveCount(0);
+    await expect(detail(page)).toBeVisible();
+    await expect(page.getByTestId('month-title')).toHaveText('Octobre 2025');
+    await page.getByTestId('month-back').click();
+    await card.getByTestId('rsvp-chip-going-2025-10').click();
+    await expect(detail(page)).toBeVisible();
+    await page.getByTestId('month-back').click();
 
     // The host fills in the details.
     await actAs(page, 'c2');
@@ -244,6 +295,9 @@ test.describe('the soirée, from date to answers', () => {
     await expect(page.getByTestId('soiree-editor')).toBeVisible();
     await expect(detail(page).getByTestId('rsvp-going-2025-10')).toHaveCount(0);
     await expect(page.getByTestId('soiree-save')).toBeDisabled();
+    // No time yet: the field shows its hint.
+    await expect(page.getByTestId('soiree-time-field')).toHaveValue('20:00');
+    await shot(page, 'soiree_editor_empty');
     await page.getByTestId('soiree-time').click();
     await page.getByRole('button', { name: 'OK' }).click();
     await expect(page.getByTestId('soiree-time')).toHaveAttribute('aria-label', 'Heure : 20:00');
@@ -278,6 +332,14 @@ test.describe('the soirée, from date to answers', () => {
     await page.mouse.click(200, 300);
     await expect(page.getByTestId('presence-celebration')).toHaveCount(0);
     await expect(detail(page).getByTestId('attendance-declined')).toContainText('Absent · 1');
+    // While a celebration shows, a tap on an answer button reaches the button.
+    await detail(page).getByTestId('rsvp-going-2025-10').click();
+    await expect(page.getByTestId('presence-celebration-title')).toHaveText('Présence confirmée !');
+    await detail(page).getByTestId('rsvp-maybe-2025-10').click({ timeout: 1000 });
+    await expect(page.getByTestId('presence-celebration-title')).toHaveText(
+      "Peut-être, c'est noté",
+    );
+    await expect(detail(page).getByTestId('attendance-maybe')).toContainText('Peut-être · 2');
 
     // The host cancels: the page goes back to date finding, the host stays.
     await actAs(page, 'c2');

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import type { GroupData } from '../../data/models/group_data';
 import * as share from '../../data/services/share';
@@ -232,6 +233,30 @@ describe('cancelling', () => {
     expect(screen.queryByTestId('soiree-editor')).toBeNull();
     expect(screen.getByTestId(`rsvp-going-${OCT}`)).toBeTruthy();
   });
+});
+
+test('a guest answers; the next touch anywhere on the page removes the celebration', async () => {
+  const { notifier } = await renderMonth(
+    planningGroup({
+      current: 'c2',
+      slots: { [OCT]: { hostCoupleId: 'c3', confirmedDate: new Date(2025, 9, 11) } },
+    }),
+  );
+  await fireEvent.press(screen.getByTestId(`rsvp-declined-${OCT}`));
+  expect(screen.getByTestId('presence-celebration-title')).toHaveTextContent('Réponse enregistrée');
+  await fireEvent(screen.getByTestId('heat-day-2025-10-04'), 'touchStart');
+  expect(screen.queryByTestId('presence-celebration')).toBeNull();
+  expect(notifier.state.rsvpFor(OCT, 'c2')).toBe('declined');
+});
+
+test('the top bar starts below the status bar', async () => {
+  const scope = screenScope([planningGroup()], false);
+  await render(
+    <SafeAreaInsetsContext.Provider value={{ top: 47, bottom: 34, left: 0, right: 0 }}>
+      {scope.wrap(<MonthDetailView slotId={OCT} />)}
+    </SafeAreaInsetsContext.Provider>,
+  );
+  expect(screen.getByTestId('month-appbar-root-layer')).toHaveStyle({ paddingTop: 47 });
 });
 
 describe('unfilled notice and reminder', () => {

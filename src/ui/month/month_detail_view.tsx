@@ -3,6 +3,7 @@ import { useNavigation, useRoute } from '@react-navigation/native';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Button } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
 import type { Couple } from '../../data/models/couple';
@@ -47,6 +48,7 @@ import { showSnack } from '../core/snack';
 import { WaveAlertDialog } from '../core/wave_alert_dialog';
 import type { RootNavigation } from '../routes';
 import { AttendanceList } from '../rsvp/attendance_list';
+import { dismissPresenceCelebration } from '../rsvp/presence_celebration';
 import { RsvpButtons } from '../rsvp/rsvp_buttons';
 import { AvailabilityBar } from './availability_bar';
 import { showDayBreakdown } from './day_breakdown_sheet';
@@ -88,7 +90,7 @@ export function MonthDetailView({ slotId: slotIdProp }: { slotId?: string } = {}
   const { slot, host, rights } = head;
   const title = FrDates.monthYear(slot.year, slot.month);
   return (
-    <View style={styles.page} testID="month-detail">
+    <View style={styles.page} onTouchStart={dismissPresenceCelebration} testID="month-detail">
       <TopBar title={title} subtitle={monthHostSubtitle(host?.name)} />
       <ScrollView contentContainerStyle={styles.scroll}>
         <_HostCard
@@ -119,8 +121,10 @@ export function MonthDetailView({ slotId: slotIdProp }: { slotId?: string } = {}
 
 function TopBar({ title, subtitle }: { title: string; subtitle?: string }) {
   const navigation = useNavigation<RootNavigation>();
+  // The page is drawn under a transparent status bar: the bar starts below it.
+  const insets = useSafeAreaInsets();
   return (
-    <Appbar.Header style={styles.appbar} statusBarHeight={0}>
+    <Appbar.Header style={styles.appbar} statusBarHeight={insets.top} testID="month-appbar">
       <Appbar.BackAction
         onPress={() => navigation.goBack()}
         accessibilityLabel="Retour"

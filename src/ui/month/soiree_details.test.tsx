@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import type { GroupData } from '../../data/models/group_data';
+import { appColors } from '../../theme/app_theme';
 import { closeAllOverlays } from '../core/overlay';
 import { screenScope } from '../group/test_harness';
 import { planningGroup } from './planning_test_fixtures';
@@ -78,6 +79,22 @@ test.each([
     expect(screen.getByTestId('soiree-save')).toBeEnabled();
   },
 );
+
+test('an empty time shows the hint "20:00" in the hint colour, and saving keeps it empty', async () => {
+  const { notifier } = await renderEditor(group());
+  const field = () => screen.getByTestId('soiree-time-field');
+  expect(field().props.value).toBe('20:00');
+  expect(field()).toHaveStyle({ color: appColors.hint });
+  await fireEvent.changeText(screen.getByTestId('soiree-theme'), 'Raclette');
+  await fireEvent.press(screen.getByTestId('soiree-save'));
+  expect(notifier.state.slotById(OCT).startTime).toBeUndefined();
+
+  // A picked time replaces the hint and is drawn like any typed value.
+  await fireEvent.press(screen.getByTestId('soiree-time'));
+  await fireEvent.press(screen.getByTestId('time-picker'));
+  expect(field().props.value).toBe('09:05');
+  expect(field()).not.toHaveStyle({ color: appColors.hint });
+});
 
 test('what the host types is kept when the slot changes elsewhere', async () => {
   const { notifier } = await renderEditor(group({ theme: 'Raclette' }));

@@ -20,6 +20,8 @@ registerTranslation('fr', fr);
 
 type Field = 'startTime' | 'contribution' | 'theme' | 'notes';
 
+const TIME_HINT = '20:00';
+
 /** The host's card: time, contribution, theme and notes of the soirée. */
 export function SoireeDetailsEditor({ slot }: { slot: MonthSlot }) {
   const notifier = usePlannerNotifier();
@@ -63,14 +65,17 @@ export function SoireeDetailsEditor({ slot }: { slot: MonthSlot }) {
         style={styles.timeBox}
       >
         <View pointerEvents="none">
+          {/* The field is never focused, so a placeholder would never show: an empty
+              time is drawn as the hint itself, in the hint colour. */}
           <TextInput
             {...appStyles.textField}
             label="Heure"
-            placeholder="20:00"
-            value={fields.startTime}
+            value={fields.startTime === '' ? TIME_HINT : fields.startTime}
+            textColor={fields.startTime === '' ? appColors.hint : undefined}
             editable={false}
             left={<TextInput.Icon icon="clock-outline" />}
             style={[appStyles.textField.style, styles.time]}
+            testID="soiree-time-field"
           />
         </View>
       </Pressable>

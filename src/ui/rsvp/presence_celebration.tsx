@@ -33,6 +33,19 @@ function impact(kind: 'heavy' | 'medium' | 'light'): void {
     .catch(() => {});
 }
 
+/** Removal of the celebrations on screen, called at the first touch after they appear. */
+const dismissers = new Set<() => void>();
+
+/**
+ * Removes the celebration at once, if one is showing. The overlay never takes a touch,
+ * so the pages that can show one call this from their root's `onTouchStart`: the tap
+ * removes the celebration and still reaches whatever it was aimed at. On the web a
+ * document listener does the same for every tap.
+ */
+export function dismissPresenceCelebration(): void {
+  for (const dismiss of [...dismissers]) dismiss();
+}
+
 /**
  * A short full-screen celebration of an answer, over every page. It removes itself
  * after two seconds, or at the first tap anywhere (the tap still reaches the page).
@@ -74,10 +87,12 @@ function Celebration({
       if (ended) finish();
     });
     // Any tap removes it; the overlay itself lets taps through to the page.
+    dismissers.add(finish);
     const doc = Platform.OS === 'web' && typeof document !== 'undefined' ? document : undefined;
     doc?.addEventListener('pointerdown', finish, true);
     return () => {
       anim.stop();
+      dismissers.delete(finish);
       doc?.removeEventListener('pointerdown', finish, true);
     };
   }, [onDone, t]);
@@ -96,11 +111,7 @@ function Celebration({
   return (
     <View
       style={StyleSheet.absoluteFill}
-      pointerEvents={Platform.OS === 'web' ? 'none' : 'auto'}
-      onStartShouldSetResponder={() => {
-        onDone();
-        return false;
-      }}
+      pointerEvents="none"
       testID="presence-celebration"
       accessibilityLiveRegion="polite"
     >

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import type { GroupData } from '../../data/models/group_data';
 import { MonthSlot } from '../../data/models/month_slot';
@@ -88,6 +88,43 @@ test('tapping a month opens its detail page', async () => {
   await renderSeason(planningGroup());
   await fireEvent.press(screen.getByTestId('month-card-2026-02'));
   expect(mockNavigation.navigate).toHaveBeenCalledWith('MonthDetail', { slotId: '2026-02' });
+});
+
+const confirmedOctober = () =>
+  planningGroup({
+    current: 'c2',
+    slots: { '2025-10': { hostCoupleId: 'c1', confirmedDate: new Date(2025, 9, 10) } },
+  });
+
+test('the answer block of a confirmed month opens the month too, its buttons only answer', async () => {
+  const { notifier } = await renderSeason(confirmedOctober());
+  const block = within(screen.getByTestId('rsvp-inline-2025-10'));
+  await fireEvent.press(block.getByText('Votre présence'));
+  expect(mockNavigation.navigate).toHaveBeenCalledWith('MonthDetail', { slotId: '2025-10' });
+  await fireEvent.press(screen.getByTestId('rsvp-chip-going-2025-10'));
+  expect(mockNavigation.navigate).toHaveBeenCalledTimes(2);
+
+  mockNavigation.navigate.mockClear();
+  await fireEvent.press(screen.getByTestId('rsvp-maybe-2025-10'));
+  expect(notifier.state.rsvpFor('2025-10', 'c2')).toBe('maybe');
+  expect(mockNavigation.navigate).not.toHaveBeenCalled();
+});
+
+test('the card keeps a single accessible button, so the answer buttons stay reachable', async () => {
+  await renderSeason(confirmedOctober());
+  expect(screen.getByTestId('month-card-area-2025-10').props.accessible).toBe(false);
+  expect(screen.getByTestId('month-card-2025-10').props.accessibilityLabel).toMatch(
+    /^Octobre 2025, Chez Ana & Léo, Confirmé/,
+  );
+  expect(screen.getByRole('button', { name: 'Peut-être' })).toBeTruthy();
+});
+
+test('the celebration takes no touch: the next touch on the page removes it', async () => {
+  await renderSeason(confirmedOctober());
+  await fireEvent.press(screen.getByTestId('rsvp-going-2025-10'));
+  expect(screen.getByTestId('presence-celebration').props.pointerEvents).toBe('none');
+  await fireEvent(screen.getByTestId('month-card-2025-11'), 'touchStart');
+  expect(screen.queryByTestId('presence-celebration')).toBeNull();
 });
 
 test('a season without months shows only the header', async () => {

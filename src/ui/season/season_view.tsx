@@ -13,6 +13,7 @@ import { Entrance } from '../core/entrance';
 import { isReducedMotion } from '../core/motion';
 import { GroupSwitcher } from '../group/group_picker';
 import type { RootNavigation } from '../routes';
+import { dismissPresenceCelebration } from '../rsvp/presence_celebration';
 import { RsvpInline } from '../rsvp/rsvp_buttons';
 import {
   monthCardModel,
@@ -27,7 +28,11 @@ import {
 export function SeasonView() {
   const ids = usePlanner(slotIds, sameList);
   return (
-    <ScrollView contentContainerStyle={styles.scroll} testID="season-view">
+    <ScrollView
+      contentContainerStyle={styles.scroll}
+      onTouchStart={dismissPresenceCelebration}
+      testID="season-view"
+    >
       <Header />
       {ids.length > 0 ? <_SeasonSummaryCard /> : null}
       <View style={styles.cards}>
@@ -130,12 +135,22 @@ const _MonthCard = memo(function MonthCard({
   const navigation = useNavigation<RootNavigation>();
   const model = usePlanner((s) => monthCardModel(s, slotId), sameMonthCard);
   if (model === undefined) return null;
+  const open = () => navigation.navigate('MonthDetail', { slotId });
+  // The whole card opens the month. The header row is the card's one accessible
+  // button; the outer area only catches the taps that no inner button takes (the
+  // answer buttons keep theirs), so no button sits inside another.
   return (
-    <View style={styles.card}>
+    <Pressable
+      onPress={open}
+      accessible={false}
+      tabIndex={-1}
+      style={styles.card}
+      testID={`month-card-area-${slotId}`}
+    >
       {leafTopRight ? <CardLeaf corner="topRight" /> : null}
       {leafBottomLeft ? <CardLeaf corner="bottomLeft" /> : null}
       <Pressable
-        onPress={() => navigation.navigate('MonthDetail', { slotId })}
+        onPress={open}
         style={({ pressed }) => [styles.cardMain, pressed && styles.pressed]}
         accessibilityRole="button"
         accessibilityLabel={`${model.title}, ${model.hostLine}, ${model.pill.text}`}
@@ -161,7 +176,7 @@ const _MonthCard = memo(function MonthCard({
           <RsvpInline slotId={slotId} />
         </View>
       ) : null}
-    </View>
+    </Pressable>
   );
 });
 
