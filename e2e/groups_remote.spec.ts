@@ -2,7 +2,8 @@
 // with its own storage and anonymous account. The spec starts its own backend (own database and
 // port), exports the web app against it and serves the export, so it runs beside other suites.
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, openSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, openSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -13,16 +14,30 @@ import { makeAnonKey } from '../backend/lib/jwt';
 import { expect, test } from './support/app';
 
 const ROOT = path.resolve(__dirname, '..');
-const BACKEND_PORT = Number(process.env.MIREVO_GROUPS_BACKEND_PORT ?? 54871);
-const WEB_PORT = Number(process.env.MIREVO_GROUPS_WEB_PORT ?? 8632);
-const BACKEND = `http://127.0.0.1:${BACKEND_PORT}`;
-const WEB = `http://127.0.0.1:${WEB_PORT}`;
 const PG = process.env.MIREVO_PG_URL ?? 'postgresql://postgres:postgres@127.0.0.1:5432';
-const DATABASE = 'mirevo_groups_e2e';
 // A throw-away signing secret for this test backend only.
 const JWT_SECRET = 'groups-e2e-local-backend-secret-0123456789abcdef';
-const DIST = path.join(ROOT, 'dist-groups-remote');
 const SHOTS = path.join(ROOT, 'e2e/screenshots/groups');
+// Each run has its own ports, database, export and bundler cache, so runs may overlap.
+const RUN = `${process.pid}_${Date.now().toString(36)}`;
+const DATABASE = `mirevo_groups_e2e_${RUN}`;
+const DIST = path.join(tmpdir(), `mirevo-groups-remote-${RUN}`);
+let BACKEND = '';
+let WEB = '';
+
+/** A port nobody listens on right now. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() =>
+        typeof address === 'object' && address ? resolve(address.port) : reject(),
+      );
+    });
+  });
+}
 
 const children: ChildProcess[] = [];
 
@@ -43,7 +58,7 @@ const TSX = path.join(ROOT, 'node_modules/.bin/tsx');
 
 /** Starts a helper in its own process group (so that stopping it stops its children), logging to a file. */
 function start(name: string, args: string[], env: Record<string, string>): ChildProcess {
-  const log = openSync(path.join(tmpdir(), `mirevo-groups-e2e-${name}.log`), 'w');
+  const log = openSync(path.join(tmpdir(), `mirevo-groups-e2e-${RUN}-${name}.log`), 'w');
   const child = spawn(TSX, args, {
     cwd: ROOT,
     env: { ...process.env, ...env },
@@ -54,19 +69,22 @@ function start(name: string, args: string[], env: Record<string, string>): Child
   return child;
 }
 
-function stopAll(): void {
-  for (const c of children.splice(0)) {
-    if (c.pid !== undefined && c.exitCode === null) {
-      try {
-        process.kill(-c.pid, 'SIGTERM');
-      } catch {
-        // Already gone.
-      }
+/** Stops the helpers: SIGTERM to each process group, SIGKILL to any still there a moment later. */
+async function stopAll(): Promise<void> {
+  const running = children.splice(0).filter((c) => c.pid !== undefined && c.exitCode === null);
+  const signal = (c: ChildProcess, sig: NodeJS.Signals) => {
+    try {
+      process.kill(-(c.pid as number), sig);
+    } catch {
+      // Already gone.
     }
-  }
+  };
+  for (const c of running) signal(c, 'SIGTERM');
+  await new Promise((r) => setTimeout(r, 1500));
+  for (const c of running) signal(c, 'SIGKILL');
 }
 
-async function freshDatabase(): Promise<void> {
+async function dropDatabase(): Promise<void> {
   const client = new Client({ connectionString: `${PG}/postgres` });
   await client.connect();
   try {
@@ -79,8 +97,7 @@ async function freshDatabase(): Promise<void> {
 function exportWeb(anonKey: string): void {
   // A private temporary folder keeps this export's bundler cache (which holds the build
   // settings) apart from the demo exports of other suites.
-  const cacheDir = path.join(tmpdir(), 'mirevo-groups-e2e-cache');
-  mkdirSync(cacheDir, { recursive: true });
+  const cacheDir = mkdtempSync(path.join(tmpdir(), 'mirevo-groups-cache-'));
   const result = spawnSync(
     'npx',
     ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', DIST],
@@ -100,6 +117,7 @@ function exportWeb(anonKey: string): void {
       },
     },
   );
+  rmSync(cacheDir, { recursive: true, force: true });
   if (result.status !== 0)
     throw new Error(`web export failed:\n${result.stdout}\n${result.stderr}`);
 }
@@ -167,24 +185,19 @@ test.describe('groups in remote mode, two phones', () => {
 
   test.beforeAll(async ({ browser }) => {
     test.setTimeout(300_000);
-    process.once('exit', stopAll);
     mkdirSync(SHOTS, { recursive: true });
-    await freshDatabase();
+    const [backendPort, webPort] = [await freePort(), await freePort()];
+    BACKEND = `http://127.0.0.1:${backendPort}`;
+    WEB = `http://127.0.0.1:${webPort}`;
     start('backend', ['backend/server.ts'], {
-      PORT: String(BACKEND_PORT),
+      PORT: String(backendPort),
       DATABASE_URL: `${PG}/${DATABASE}`,
       MIREVO_JWT_SECRET: JWT_SECRET,
       MIREVO_BACKEND_DATA: mkdtempSync(path.join(tmpdir(), 'mirevo-groups-backend-')),
     });
     await waitFor(`${BACKEND}/health`, 90);
-    // MIREVO_GROUPS_REUSE_EXPORT=1 keeps an export made by an earlier run (same ports and secret).
-    if (
-      process.env.MIREVO_GROUPS_REUSE_EXPORT !== '1' ||
-      !existsSync(path.join(DIST, 'index.html'))
-    ) {
-      exportWeb(makeAnonKey(JWT_SECRET));
-    }
-    start('web', ['e2e/support/static_server.ts', DIST, String(WEB_PORT)], {});
+    exportWeb(makeAnonKey(JWT_SECRET));
+    start('web', ['e2e/support/static_server.ts', DIST, String(webPort)], {});
     await waitFor(`${WEB}/`, 60);
     a = await phone(browser);
     b = await phone(browser);
@@ -199,7 +212,9 @@ test.describe('groups in remote mode, two phones', () => {
   test.afterAll(async () => {
     await a?.context.close();
     await b?.context.close();
-    stopAll();
+    await stopAll();
+    await dropDatabase().catch(() => undefined);
+    rmSync(DIST, { recursive: true, force: true });
   });
 
   test('phone A creates a group and sees its code and password', async () => {
@@ -391,6 +406,29 @@ test.describe('groups in remote mode, two phones', () => {
     await b.page.getByRole('button', { name: 'Vous' }).click();
     await expect(b.page.getByTestId('profile-admin-section')).toHaveCount(0);
     await expect(a.page.getByTestId('profile-admin-section')).toBeVisible();
+  });
+
+  test('a photo picked in the profile editor is uploaded and shown on both phones', async () => {
+    await openProfile(b.page);
+    await b.page.getByTestId('tile-edit-profile').click();
+    await expect(b.page.getByTestId('profile-editor')).toBeVisible();
+    const chooser = b.page.waitForEvent('filechooser');
+    await b.page.getByTestId('profile-editor-pick').click();
+    await (await chooser).setFiles(path.join(ROOT, 'assets/icon/icon.png'));
+    await expect(b.page.getByTestId('profile-editor-remove-photo')).toBeVisible();
+    await expect(b.page.getByTestId('profile-editor-picked')).toBeVisible();
+    await shot(b.page, 'profile_editor_photo');
+    await b.page.getByTestId('profile-editor-save').click();
+    await expect(b.page.getByTestId('profile-editor')).toHaveCount(0);
+    // The stored photo is shown through its signed address.
+    await expect(b.page.getByTestId('profile-avatar').locator('img')).toHaveCount(1, {
+      timeout: 15_000,
+    });
+    await openGroupPage(a.page);
+    await expect(a.page.getByTestId('group-page').locator('img')).toHaveCount(1, {
+      timeout: 15_000,
+    });
+    await shot(a.page, 'group_page_with_photo');
   });
 
   test('phone B leaves the group and joins it again by code', async () => {

@@ -1,5 +1,5 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import type { Couple } from '../../data/models/couple';
@@ -16,6 +16,13 @@ export function canSave(name: string, busy: boolean): boolean {
 /** Whether a save changes the photo: a removed photo counts as no path. */
 export function photoChanged(before: string | undefined, after: string | undefined): boolean {
   return (before || undefined) !== (after || undefined);
+}
+
+/** A picture picked in a browser (blob: or data: address): shown as it is, it has no stored path yet. */
+export function isBrowserPicture(photoPath: string | undefined): photoPath is string {
+  return (
+    photoPath !== undefined && (photoPath.startsWith('blob:') || photoPath.startsWith('data:'))
+  );
 }
 
 /** The avatar preview with its camera badge, and the photo buttons under it. */
@@ -36,7 +43,16 @@ export function PhotoControls(props: {
         accessibilityLabel="Choisir une photo"
         testID={`${props.testID}-avatar`}
       >
-        <CoupleAvatar couple={props.preview} size={props.size} />
+        {isBrowserPicture(props.preview.photoPath) ? (
+          <Image
+            source={{ uri: props.preview.photoPath }}
+            style={{ width: props.size, height: props.size, borderRadius: props.size / 2 }}
+            accessibilityLabel="Photo choisie"
+            testID={`${props.testID}-picked`}
+          />
+        ) : (
+          <CoupleAvatar couple={props.preview} size={props.size} />
+        )}
         <View style={styles.badge}>
           <MaterialCommunityIcons name="camera" size={16} color="#FFFFFF" />
         </View>

@@ -192,3 +192,16 @@ describe('couple form', () => {
     expect(screen.queryByTestId('couple-form')).toBeNull();
   });
 });
+
+test('a picture picked in a browser is previewed as it is', async () => {
+  const plain = Couple.create({ id: 'c1', name: 'Ana & Léo', color: 0xff2e5bff });
+  await open(
+    [plain, other],
+    (s) => void showProfileEditor(s, plain, async () => 'blob:http://localhost/1'),
+  );
+  expect(screen.queryByTestId('profile-editor-picked')).toBeNull();
+  await fireEvent.press(screen.getByTestId('profile-editor-pick'));
+  expect(screen.getByTestId('profile-editor-picked').props.source).toEqual({
+    uri: 'blob:http://localhost/1',
+  });
+});
