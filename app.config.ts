@@ -18,7 +18,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     package: 'app.mirevo',
     adaptiveIcon: {
       foregroundImage: './assets/icon/icon.png',
-      backgroundColor: '#FFFFFF',
+      backgroundColor: '#2E5BFF',
     },
   },
   web: {

@@ -70,6 +70,15 @@ test.describe('start-up', () => {
     ).toBe(true);
   });
 
+  test('a page address opened directly still starts on the bootstrap view; an invite in it is kept', async ({
+    page,
+  }) => {
+    await boot(page, { path: '/groupe', repository: 'remote-empty', query: { code: 'DEMO42' } });
+    await expect(page.getByText('Groupe rejoint ! Choisis qui tu es pour entrer.')).toBeVisible();
+    await expect(page).toHaveURL(/\/\?/);
+    await expect(page.getByTestId('onboarding')).toHaveCount(0);
+  });
+
   test('remote mode without any group shows onboarding', async ({ page }) => {
     await boot(page, { repository: 'remote-empty' });
     await expect(page.getByTestId('onboarding')).toBeVisible();
@@ -243,6 +252,14 @@ test.describe('shell', () => {
 });
 
 test.describe('looks', () => {
+  test('screenshot: the splash with its brand mark', async ({ page }) => {
+    await boot(page, { skipSplash: false });
+    await expect(page.getByText('Vos soirées entre amis, bien orchestrées')).toBeVisible();
+    await page.waitForTimeout(1800);
+    await expect(page.getByTestId('splash')).toBeVisible();
+    await page.screenshot({ path: `${SHOTS}/frame_splash.png` });
+  });
+
   test('screenshots: shell, loading, error', async ({ page }) => {
     await bootDemo(page);
     await page.waitForTimeout(600);

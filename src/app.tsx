@@ -13,7 +13,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import * as Linking from 'expo-linking';
 import { StatusBar } from 'expo-status-bar';
 import { type ComponentType, lazy, Suspense, useEffect, useMemo, useRef, useState } from 'react';
-import { AppState, StyleSheet, Text, View } from 'react-native';
+import { AppState, Platform, StyleSheet, Text, View } from 'react-native';
 import { Button, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -93,6 +93,20 @@ const linking: LinkingOptions<RootStackParamList> = {
   getInitialURL: () => null,
   subscribe: () => () => {},
 };
+
+/**
+ * On the web, every launch starts on the shell's address, whatever page the
+ * address named (a page reloaded in the browser, an invite page path); the
+ * query, which may carry an invite, is kept for the bootstrap view.
+ */
+function startOnShell() {
+  if (Platform.OS !== 'web' || typeof window === 'undefined') return;
+  const { pathname, search, hash } = window.location;
+  if (pathname !== '/' && pathname !== '')
+    window.history.replaceState(null, '', `/${search}${hash}`);
+}
+
+startOnShell();
 
 export type MirevoAppProps = {
   /** Overrides the demo repository (set by the entry point). */
