@@ -22,6 +22,7 @@ const SHOTS = path.join(ROOT, 'e2e/screenshots/groups');
 const RUN = `${process.pid}_${Date.now().toString(36)}`;
 const DATABASE = `mirevo_groups_e2e_${RUN}`;
 const DIST = path.join(tmpdir(), `mirevo-groups-remote-${RUN}`);
+const BACKEND_DATA = path.join(tmpdir(), `mirevo-groups-backend-${RUN}`);
 let BACKEND = '';
 let WEB = '';
 
@@ -189,11 +190,12 @@ test.describe('groups in remote mode, two phones', () => {
     const [backendPort, webPort] = [await freePort(), await freePort()];
     BACKEND = `http://127.0.0.1:${backendPort}`;
     WEB = `http://127.0.0.1:${webPort}`;
+    mkdirSync(BACKEND_DATA, { recursive: true });
     start('backend', ['backend/server.ts'], {
       PORT: String(backendPort),
       DATABASE_URL: `${PG}/${DATABASE}`,
       MIREVO_JWT_SECRET: JWT_SECRET,
-      MIREVO_BACKEND_DATA: mkdtempSync(path.join(tmpdir(), 'mirevo-groups-backend-')),
+      MIREVO_BACKEND_DATA: BACKEND_DATA,
     });
     await waitFor(`${BACKEND}/health`, 90);
     exportWeb(makeAnonKey(JWT_SECRET));
@@ -215,6 +217,7 @@ test.describe('groups in remote mode, two phones', () => {
     await stopAll();
     await dropDatabase().catch(() => undefined);
     rmSync(DIST, { recursive: true, force: true });
+    rmSync(BACKEND_DATA, { recursive: true, force: true });
   });
 
   test('phone A creates a group and sees its code and password', async () => {
