@@ -6,14 +6,13 @@ import Svg, { Circle, Defs, LinearGradient, Stop } from 'react-native-svg';
 import type { Couple } from '../../data/models/couple';
 import { useSignedAvatarUrl } from '../../data/providers';
 import { colorOf } from '../../theme/app_theme';
+import { Leaf } from '../brand/leaf';
 
 /** The ten couple colours, in order (ARGB). */
 export const couplePalette: readonly number[] = [
   0xff2e5bff, 0xff1fa2a6, 0xffb5562b, 0xff6c4bb3, 0xff2e9e6b, 0xffc0392b, 0xff1b7fb0, 0xff8e44ad,
   0xffd18a00, 0xff34495e,
 ];
-
-const LEAF = require('../../../assets/decor/leaf.png');
 
 export type PhotoSource =
   | { kind: 'initials' }
@@ -185,12 +184,12 @@ export function DecoratedAvatar({ couple }: { couple: Couple }) {
   return (
     <View style={styles.decorated}>
       <CoupleAvatar couple={couple} size={40} ring />
-      <Image source={LEAF} style={styles.leaf} pointerEvents="none" contentFit="contain" />
+      <Leaf size={34} opacity={0.22} style={styles.leaf} />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   decorated: { position: 'relative' },
-  leaf: { position: 'absolute', width: 34, height: 34, top: -12, right: -16, opacity: 0.22 },
+  leaf: { position: 'absolute', top: -12, right: -16 },
 });

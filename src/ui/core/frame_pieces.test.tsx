@@ -11,7 +11,9 @@ import { CoupleAvatar, couplePalette, photoSourceOf } from './couple_avatar';
 import { EmptyState } from './empty_state';
 import { GradientButton } from './gradient_button';
 import { _setReducedMotion } from './motion';
-import { openDialog, OverlayHost } from './overlay';
+import { closeAllOverlays, openDialog, openSheet, OverlayHost } from './overlay';
+import { showSnack } from './snack';
+import { SnackHost } from './snack_host';
 import { WaveAlertDialog } from './wave_alert_dialog';
 
 function flat(style: unknown): Record<string, unknown> {
@@ -184,4 +186,70 @@ describe('EmptyState', () => {
       expect(progress[0]).toBe(first);
     },
   );
+});
+
+describe('snack messages and sheets', () => {
+  async function host() {
+    await render(
+      <PaperProvider theme={appTheme}>
+        <OverlayHost />
+        <SnackHost />
+      </PaperProvider>,
+    );
+  }
+
+  afterEach(() => jest.useRealTimers());
+
+  test('a message shows for 4 s by default; a newer one replaces it; the action runs', async () => {
+    jest.useFakeTimers();
+    await host();
+    const onAction = jest.fn();
+    await act(async () => showSnack('Lien copié.'));
+    expect(screen.getByText('Lien copié.')).toBeTruthy();
+    await act(async () =>
+      showSnack('Mise à jour prête à installer', {
+        actionLabel: 'Installer',
+        onAction,
+        durationMs: 12000,
+      }),
+    );
+    expect(screen.queryByText('Lien copié.')).toBeNull();
+    await fireEvent.press(screen.getByText('Installer'));
+    expect(onAction).toHaveBeenCalledTimes(1);
+    await act(async () => showSnack('Court'));
+    await act(async () => {
+      jest.advanceTimersByTime(3900);
+    });
+    expect(screen.getByText('Court')).toBeTruthy();
+    await act(async () => {
+      jest.advanceTimersByTime(1000);
+    });
+    expect(screen.queryByText('Court')).toBeNull();
+  });
+
+  test('no host, no message and no failure', () => {
+    expect(() => showSnack('personne')).not.toThrow();
+  });
+
+  test('a sheet resolves with its value, or undefined when dismissed', async () => {
+    await host();
+    let first: Promise<number | undefined> | undefined;
+    await act(async () => {
+      first = openSheet<number>((close) => (
+        <Text testID="pick" onPress={() => close(7)}>
+          Sept
+        </Text>
+      ));
+    });
+    await fireEvent.press(screen.getByTestId('pick'));
+    await expect(first).resolves.toBe(7);
+    let second: Promise<number | undefined> | undefined;
+    await act(async () => {
+      second = openSheet<number>(() => <Text>Rien</Text>);
+    });
+    expect(screen.getByText('Rien')).toBeTruthy();
+    await act(async () => closeAllOverlays());
+    await expect(second).resolves.toBeUndefined();
+    expect(screen.queryByText('Rien')).toBeNull();
+  });
 });
