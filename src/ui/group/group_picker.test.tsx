@@ -5,7 +5,7 @@ import { GroupData } from '../../data/models/group_data';
 import { SeasonConfig } from '../../data/models/season_config';
 import { slotsForConfig } from '../../domain/season';
 import { closeAllOverlays } from '../core/overlay';
-import { GroupPickerSheet } from './group_picker';
+import { GroupPickerSheet, GroupSwitcher } from './group_picker';
 import { screenScope } from './test_harness';
 
 const mockScan = jest.fn();
@@ -188,4 +188,15 @@ test('leaving the only group in remote mode closes the sheet', async () => {
   await fireEvent.press(await screen.findByTestId('leave-confirm'));
   expect(remove).toHaveBeenCalledWith('K7P2QX');
   expect(close).toHaveBeenCalled();
+});
+
+test('the group switcher opens the picker, drawn outside the planner scope like in the app', async () => {
+  const scope = screenScope([group('g1', 3), group('g2', 1)], false);
+  await render(scope.wrap(<GroupSwitcher />));
+  expect(screen.getByTestId('group-switcher')).toHaveTextContent(/Groupe g1/);
+  await fireEvent.press(screen.getByTestId('group-switcher'));
+  await fireEvent.press(await screen.findByTestId('group-card-g2'));
+  expect(scope.notifier.state.currentGroupId).toBe('g2');
+  expect(screen.queryByTestId('group-picker')).toBeNull();
+  expect(screen.getByTestId('group-switcher')).toHaveTextContent(/Groupe g2/);
 });
