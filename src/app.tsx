@@ -127,8 +127,9 @@ export function MirevoApp({ repository, skipSplash = false }: MirevoAppProps) {
   return (
     <View style={styles.fill}>
       <SafeAreaProvider>
-        <PaperProvider theme={appTheme}>
-          <PlannerScope repository={repository}>
+        {/* The planner scope holds Paper's portal host, so dialogs and sheets reach the planner. */}
+        <PlannerScope repository={repository}>
+          <PaperProvider theme={appTheme}>
             <WaveBackground>
               <NavigationContainer
                 ref={rootNavigatorKey}
@@ -160,8 +161,8 @@ export function MirevoApp({ repository, skipSplash = false }: MirevoAppProps) {
             <OverlayHost />
             <SnackHost />
             <StatusBar style="dark" />
-          </PlannerScope>
-        </PaperProvider>
+          </PaperProvider>
+        </PlannerScope>
       </SafeAreaProvider>
     </View>
   );

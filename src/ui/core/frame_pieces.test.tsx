@@ -5,7 +5,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import { Couple } from '../../data/models/couple';
 import { PlannerRepository } from '../../data/planner_repository';
-import { plannerRepositoryProvider } from '../../data/providers';
+import { PlannerScope, plannerRepositoryProvider, usePlanner } from '../../data/providers';
 import { appTheme } from '../../theme/app_theme';
 import { CoupleAvatar, couplePalette, photoSourceOf } from './couple_avatar';
 import { EmptyState } from './empty_state';
@@ -251,5 +251,25 @@ describe('snack messages and sheets', () => {
     await act(async () => closeAllOverlays());
     await expect(second).resolves.toBeUndefined();
     expect(screen.queryByText('Rien')).toBeNull();
+  });
+});
+
+describe('overlays under the planner scope', () => {
+  test('a sheet reads the planner (the portal host sits inside the scope, as in the app root)', async () => {
+    function GroupName() {
+      return <Text>{usePlanner((s) => s.currentGroup.name)}</Text>;
+    }
+    await render(
+      <PlannerScope>
+        <PaperProvider theme={appTheme}>
+          <OverlayHost />
+        </PaperProvider>
+      </PlannerScope>,
+    );
+    await act(async () => {
+      void openSheet(() => <GroupName />);
+    });
+    expect(screen.getByText('Les copains')).toBeTruthy();
+    await act(async () => closeAllOverlays());
   });
 });
