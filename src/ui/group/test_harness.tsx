@@ -38,7 +38,8 @@ export function screenScope(groups: readonly GroupData[], remote: boolean) {
   const notifier = new PlannerNotifier({ repository: new ScreenTestRepository(groups, false) });
   const repository = new ScreenTestRepository(groups, remote);
   const queryClient = new QueryClient();
-  // Same nesting as the app: overlays are drawn in Paper's portal host, outside the scope.
+  // Paper's portal host sits outside the scope here, so the overlays must carry the planner
+  // themselves (the app now also puts the host inside the scope).
   const wrap = (ui: ReactNode) => (
     <PaperProvider theme={appTheme}>
       <PlannerScope repository={repository} notifier={notifier} queryClient={queryClient}>

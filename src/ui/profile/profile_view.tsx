@@ -6,7 +6,7 @@ import { Text } from 'react-native-paper';
 
 import { usePlanner, usePlannerNotifier } from '../../data/providers';
 import { appColors, appStyles } from '../../theme/app_theme';
-import { DecoratedAvatar } from '../core/couple_avatar';
+import { DecoratedAvatar } from '../core/decorated_avatar';
 import { showCouplePicker } from '../core/couple_picker';
 import { Entrance } from '../core/entrance';
 import { usePlannerAccess } from '../group/planner_access';
