@@ -1,148 +1,13 @@
 // Remote mode against the local backend: several browser contexts act as several phones, each
-// with its own storage and anonymous account. The spec starts its own backend (own database and
-// port), exports the web app against it and serves the export, so it runs beside other suites.
-import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, openSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
+// with its own storage and anonymous account, on a backend, database and export of this suite.
 import path from 'node:path';
 
-import { type Browser, type BrowserContext, type Page } from '@playwright/test';
-import { Client } from 'pg';
+import { type Page } from '@playwright/test';
 
-import { makeAnonKey } from '../backend/lib/jwt';
 import { expect, test } from './support/app';
+import { type Phone, type RemoteApp, startRemoteApp } from './support/local_backend';
 
-const ROOT = path.resolve(__dirname, '..');
-const PG = process.env.MIREVO_PG_URL ?? 'postgresql://postgres:postgres@127.0.0.1:5432';
-// A throw-away signing secret for this test backend only.
-const JWT_SECRET = 'groups-e2e-local-backend-secret-0123456789abcdef';
-const SHOTS = path.join(ROOT, 'e2e/screenshots/groups');
-// Each run has its own ports, database, export and bundler cache, so runs may overlap.
-const RUN = `${process.pid}_${Date.now().toString(36)}`;
-const DATABASE = `mirevo_groups_e2e_${RUN}`;
-const DIST = path.join(tmpdir(), `mirevo-groups-remote-${RUN}`);
-const BACKEND_DATA = path.join(tmpdir(), `mirevo-groups-backend-${RUN}`);
-let BACKEND = '';
-let WEB = '';
-
-/** A port nobody listens on right now. */
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() =>
-        typeof address === 'object' && address ? resolve(address.port) : reject(),
-      );
-    });
-  });
-}
-
-const children: ChildProcess[] = [];
-
-async function waitFor(url: string, seconds: number): Promise<void> {
-  const until = Date.now() + seconds * 1000;
-  while (Date.now() < until) {
-    const ok = await fetch(url).then(
-      (r) => r.ok,
-      () => false,
-    );
-    if (ok) return;
-    await new Promise((r) => setTimeout(r, 300));
-  }
-  throw new Error(`${url} did not answer within ${seconds} s`);
-}
-
-const TSX = path.join(ROOT, 'node_modules/.bin/tsx');
-
-/** Starts a helper in its own process group (so that stopping it stops its children), logging to a file. */
-function start(name: string, args: string[], env: Record<string, string>): ChildProcess {
-  const log = openSync(path.join(tmpdir(), `mirevo-groups-e2e-${RUN}-${name}.log`), 'w');
-  const child = spawn(TSX, args, {
-    cwd: ROOT,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', log, log],
-    detached: true,
-  });
-  children.push(child);
-  return child;
-}
-
-/** Stops the helpers: SIGTERM to each process group, SIGKILL to any still there a moment later. */
-async function stopAll(): Promise<void> {
-  const running = children.splice(0).filter((c) => c.pid !== undefined && c.exitCode === null);
-  const signal = (c: ChildProcess, sig: NodeJS.Signals) => {
-    try {
-      process.kill(-(c.pid as number), sig);
-    } catch {
-      // Already gone.
-    }
-  };
-  for (const c of running) signal(c, 'SIGTERM');
-  await new Promise((r) => setTimeout(r, 1500));
-  for (const c of running) signal(c, 'SIGKILL');
-}
-
-async function dropDatabase(): Promise<void> {
-  const client = new Client({ connectionString: `${PG}/postgres` });
-  await client.connect();
-  try {
-    await client.query(`DROP DATABASE IF EXISTS ${DATABASE} WITH (FORCE)`);
-  } finally {
-    await client.end();
-  }
-}
-
-function exportWeb(anonKey: string): void {
-  // A private temporary folder keeps this export's bundler cache (which holds the build
-  // settings) apart from the demo exports of other suites.
-  const cacheDir = mkdtempSync(path.join(tmpdir(), 'mirevo-groups-cache-'));
-  const result = spawnSync(
-    'npx',
-    ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', DIST],
-    {
-      cwd: ROOT,
-      encoding: 'utf8',
-      env: {
-        ...process.env,
-        TMPDIR: cacheDir,
-        EXPO_OFFLINE: '1',
-        EXPO_NO_TELEMETRY: '1',
-        EXPO_PUBLIC_MIREVO_E2E: '1',
-        MIREVO_DEMO: '',
-        MIREVO_BACKEND_URL: BACKEND,
-        MIREVO_BACKEND_ANON_KEY: anonKey,
-        MIREVO_INVITE_BASE_URL: WEB,
-      },
-    },
-  );
-  rmSync(cacheDir, { recursive: true, force: true });
-  if (result.status !== 0)
-    throw new Error(`web export failed:\n${result.stdout}\n${result.stderr}`);
-}
-
-/** One phone: a browser context with its own storage, and its console errors. */
-type Phone = { context: BrowserContext; page: Page; errors: string[] };
-
-async function phone(browser: Browser, path = '/'): Promise<Phone> {
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 860 },
-    locale: 'fr-FR',
-  });
-  // The first-run guide is another suite's subject: mark it seen on every phone.
-  await context.addInitScript(() => localStorage.setItem('mirevo.seen_how_it_works', 'true'));
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('console', (m) => {
-    if (m.type() === 'error') errors.push(m.text());
-  });
-  page.on('pageerror', (e) => errors.push(`page error: ${e.message}`));
-  const sep = path.includes('?') ? '&' : '?';
-  await page.goto(`${WEB}${path}${sep}e2e-splash=skip`);
-  return { context, page, errors };
-}
+const SHOTS = path.resolve(__dirname, 'screenshots/groups');
 
 // Screenshots wait for the field-label and page animations to settle.
 const shot = async (page: Page, name: string) => {
@@ -179,6 +44,7 @@ async function answerPin(page: Page, title: string, pin: string) {
 test.describe.configure({ mode: 'serial' });
 
 test.describe('groups in remote mode, two phones', () => {
+  let app: RemoteApp;
   let a: Phone;
   let b: Phone;
   let code = '';
@@ -186,23 +52,9 @@ test.describe('groups in remote mode, two phones', () => {
 
   test.beforeAll(async ({ browser }) => {
     test.setTimeout(300_000);
-    mkdirSync(SHOTS, { recursive: true });
-    const [backendPort, webPort] = [await freePort(), await freePort()];
-    BACKEND = `http://127.0.0.1:${backendPort}`;
-    WEB = `http://127.0.0.1:${webPort}`;
-    mkdirSync(BACKEND_DATA, { recursive: true });
-    start('backend', ['backend/server.ts'], {
-      PORT: String(backendPort),
-      DATABASE_URL: `${PG}/${DATABASE}`,
-      MIREVO_JWT_SECRET: JWT_SECRET,
-      MIREVO_BACKEND_DATA: BACKEND_DATA,
-    });
-    await waitFor(`${BACKEND}/health`, 90);
-    exportWeb(makeAnonKey(JWT_SECRET));
-    start('web', ['e2e/support/static_server.ts', DIST, String(webPort)], {});
-    await waitFor(`${WEB}/`, 60);
-    a = await phone(browser);
-    b = await phone(browser);
+    app = await startRemoteApp('groups');
+    a = await app.phone(browser);
+    b = await app.phone(browser);
   });
 
   test.afterEach(() => {
@@ -214,10 +66,7 @@ test.describe('groups in remote mode, two phones', () => {
   test.afterAll(async () => {
     await a?.context.close();
     await b?.context.close();
-    await stopAll();
-    await dropDatabase().catch(() => undefined);
-    rmSync(DIST, { recursive: true, force: true });
-    rmSync(BACKEND_DATA, { recursive: true, force: true });
+    await app?.stop();
   });
 
   test('phone A creates a group and sees its code and password', async () => {
@@ -255,13 +104,13 @@ test.describe('groups in remote mode, two phones', () => {
     await expect(page.getByTestId('group-qr-password')).toHaveText(`Mot de passe : ${password}`);
     await shot(page, 'dialog_group_qr');
     await page.getByTestId('qr-close').click();
-    await page.goto(`${WEB}/?e2e-splash=skip`);
+    await page.goto(`${app.web}/?e2e-splash=skip`);
     await expect(page.getByTestId('app-shell')).toBeVisible();
   });
 
   test('phone B opens the invite link, creates its couple with a code; both list both couples', async () => {
     const { page } = b;
-    await page.goto(`${WEB}/open?code=${code}&pw=${password}&e2e-splash=skip`);
+    await page.goto(`${app.web}/open?code=${code}&pw=${password}&e2e-splash=skip`);
     await expect(snack(page)).toContainText('Groupe rejoint ! Choisis qui tu es pour entrer.');
     await expect(page.getByTestId('identity')).toBeVisible();
     await shot(page, 'identity');
@@ -299,7 +148,7 @@ test.describe('groups in remote mode, two phones', () => {
     browser,
   }) => {
     // B's new phone.
-    const c = await phone(browser, `/open?code=${code}&pw=${password}`);
+    const c = await app.phone(browser, { path: '/open', query: { code, pw: password } });
     try {
       await expect(c.page.getByTestId('identity')).toBeVisible();
       const zoe = c.page.getByRole('button', { name: 'Zoé & Max, protégé par un code' });
@@ -352,7 +201,7 @@ test.describe('groups in remote mode, two phones', () => {
   });
 
   test('bad input: garbage codes and links never join', async ({ browser }) => {
-    const d = await phone(browser, '/open?code=%21%2A%20-&pw=x');
+    const d = await app.phone(browser, { path: '/open', query: { code: '!* -', pw: 'x' } });
     try {
       await expect(d.page.getByTestId('onboarding')).toBeVisible();
       await d.page.getByTestId('onboarding-manual-open').click();
@@ -417,7 +266,7 @@ test.describe('groups in remote mode, two phones', () => {
     await expect(b.page.getByTestId('profile-editor')).toBeVisible();
     const chooser = b.page.waitForEvent('filechooser');
     await b.page.getByTestId('profile-editor-pick').click();
-    await (await chooser).setFiles(path.join(ROOT, 'assets/icon/icon.png'));
+    await (await chooser).setFiles(path.resolve(__dirname, '../assets/icon/icon.png'));
     await expect(b.page.getByTestId('profile-editor-remove-photo')).toBeVisible();
     await expect(b.page.getByTestId('profile-editor-picked')).toBeVisible();
     await shot(b.page, 'profile_editor_photo');
