@@ -244,6 +244,19 @@ test.describe('shell', () => {
     await expect(page.getByTestId('how-it-works-page')).toHaveCount(0);
   });
 
+  test('the guide opened on demand has no "Continuer" and closes with its back arrow', async ({
+    page,
+  }) => {
+    await bootDemo(page);
+    await page.evaluate(() => (window as any).__mirevo.navigate('HowItWorks'));
+    await expect(page.getByTestId('how-it-works-page')).toBeVisible();
+    await expect(page.getByTestId('how-step-1')).toContainText('1. Rejoignez votre groupe');
+    await expect(page.getByRole('button', { name: 'Continuer' })).toHaveCount(0);
+    await page.getByTestId('how-it-works-back').click();
+    await expect(page.getByTestId('how-it-works-page')).toHaveCount(0);
+    await expect(page.getByTestId('app-shell')).toBeVisible();
+  });
+
   test('the demo never shows the guide by itself', async ({ page }) => {
     await bootDemo(page);
     await page.waitForTimeout(300);
