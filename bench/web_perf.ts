@@ -74,10 +74,23 @@ async function main() {
   });
   if (exported.status !== 0) process.exit(exported.status ?? 1);
   const port = await freePort();
-  const server = spawn('npx', ['tsx', 'e2e/support/static_server.ts', dist, String(port)], {
-    cwd: root,
-    stdio: 'pipe',
-  });
+  // In a process group of its own, so that stopping it stops tsx's node as well.
+  const server = spawn(
+    resolve(root, 'node_modules/.bin/tsx'),
+    ['e2e/support/static_server.ts', dist, String(port)],
+    {
+      cwd: root,
+      stdio: 'pipe',
+      detached: true,
+    },
+  );
+  const stopServer = () => {
+    try {
+      process.kill(-(server.pid as number), 'SIGTERM');
+    } catch {
+      // Already gone.
+    }
+  };
   await new Promise<void>((ok) => server.stdout.on('data', () => ok()));
   const browser = await chromium.launch({ executablePath });
   const runs: Run[] = [];
@@ -126,7 +139,7 @@ async function main() {
     }
   } finally {
     await browser.close();
-    server.kill();
+    stopServer();
     rmSync(resolve(root, dist), { recursive: true, force: true });
     rmSync(resolve(root, `${dist}.log`), { force: true });
   }
