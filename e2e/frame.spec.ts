@@ -277,6 +277,10 @@ test.describe('looks', () => {
     await bootDemo(page);
     await page.waitForTimeout(600);
     await page.screenshot({ path: `${SHOTS}/frame_shell.png` });
+    await openTab(page, 'Photos');
+    await expect(page.getByText("Aucune photo pour l'instant")).toBeVisible();
+    await page.waitForTimeout(1000);
+    await page.screenshot({ path: `${SHOTS}/frame_photos_empty.png` });
     await boot(page, { repository: 'remote-slow' });
     await expect(page.getByTestId('loading-screen')).toBeVisible();
     await expect(page.getByTestId('skeleton-card').first()).toBeVisible();

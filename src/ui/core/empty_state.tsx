@@ -114,8 +114,12 @@ export function photosIllustration(progress: number): ReactNode {
   const back = stage(progress, 0, 0.5);
   const mid = stage(progress, 0.2, 0.7);
   const front = stage(progress, 0.45, 1);
-  const photo = (key: string, angle: number, t: number, tint: string) => (
-    <G key={key} opacity={t} rotation={angle * t} origin="80, 70">
+  const photo = (key: string, angle: number, dx: number, t: number, tint: string) => (
+    <G
+      key={key}
+      opacity={t}
+      transform={`translate(${dx * t} ${-4 * t}) rotate(${angle * t} 80 70)`}
+    >
       <Rect x={44} y={34} width={72} height={66} rx={8} fill="#FFFFFF" stroke={appColors.line} />
       <Rect x={50} y={40} width={60} height={44} rx={4} fill={tint} />
     </G>
@@ -123,8 +127,8 @@ export function photosIllustration(progress: number): ReactNode {
   return (
     <Svg width={160} height={124} viewBox="0 0 160 124" testID="illustration-photos">
       <Circle cx={80} cy={66} r={54} fill={appColors.primaryTint} opacity={back} />
-      {photo('back', -14, back, '#FFE3B3')}
-      {photo('mid', 10, mid, '#CDEFE0')}
+      {photo('back', -14, -16, back, '#FFE3B3')}
+      {photo('mid', 10, 16, mid, '#CDEFE0')}
       <G opacity={front}>
         <Rect x={44} y={34} width={72} height={66} rx={8} fill="#FFFFFF" stroke={appColors.line} />
         <Rect x={50} y={40} width={60} height={44} rx={4} fill="#C9D5FF" />
