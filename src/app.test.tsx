@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { AppState } from 'react-native';
+import { AppState, BackHandler } from 'react-native';
 
 import { MirevoApp } from './app';
 import { GroupData } from './data/models/group_data';
@@ -212,4 +212,39 @@ test('with no group, onboarding shows even when an identity is remembered', asyn
   await settle();
   expect(screen.getByTestId('onboarding')).toBeTruthy();
   expect(calls).toEqual([]);
+});
+
+test('hardware back walks the visited tabs, then lets the system leave the app', async () => {
+  const backHandlers: (() => boolean | null | undefined)[] = [];
+  const original = BackHandler.addEventListener;
+  jest.spyOn(BackHandler, 'addEventListener').mockImplementation((type, handler) => {
+    backHandlers.push(handler);
+    return original.call(BackHandler, type, handler);
+  });
+  // The most recent handler runs first, as on the platform.
+  const pressBack = async () => {
+    let handled = false;
+    await act(async () => {
+      for (const h of [...backHandlers].reverse()) {
+        if (h()) {
+          handled = true;
+          break;
+        }
+      }
+    });
+    return handled;
+  };
+  await render(<MirevoApp skipSplash />);
+  await settle();
+  const tab = (name: string) => fireEvent.press(screen.getByRole('tab', { name }));
+  await tab('Mon agenda');
+  await tab('Photos');
+  await tab('Photos');
+  await settle();
+  expect(screen.getByRole('tab', { name: 'Photos', selected: true })).toBeTruthy();
+  expect(await pressBack()).toBe(true);
+  expect(screen.getByRole('tab', { name: 'Mon agenda', selected: true })).toBeTruthy();
+  expect(await pressBack()).toBe(true);
+  expect(screen.getByRole('tab', { name: 'Saison', selected: true })).toBeTruthy();
+  expect(await pressBack()).toBe(false);
 });
