@@ -139,6 +139,23 @@ describe('removing groups', () => {
     expect(notifier.getState().currentGroupId).toBe('');
   });
 
+  it('a group left and joined again by code asks again who the user is', async () => {
+    const { notifier } = await remote({
+      joined: ['A', 'B'],
+      current: 'B',
+      identities: { A: 'c1', B: 'c2' },
+    });
+    expect(notifier.getState().identifiedGroupIds.has('B')).toBe(true);
+    notifier.removeGroup('B');
+    expect(notifier.getState().identifiedGroupIds.has('B')).toBe(false);
+    expect(notifier.getState().identifiedGroupIds.has('A')).toBe(true);
+    await settle();
+    expect(await notifier.joinGroup('b', 'pw')).toBe('joined');
+    const s = notifier.getState();
+    expect(s.currentGroupId).toBe('B');
+    expect(s.isCurrentIdentityConfirmed).toBe(false);
+  });
+
   it('a failing leaveGroup keeps the group in the joined list and queues nothing', async () => {
     const { repo, notifier, prefs } = await remote();
     repo.failNext('leaveGroup');

@@ -31,6 +31,13 @@ function withIdentified(state: PlannerState, groupId: string): Set<string> {
   return ids;
 }
 
+function withoutIdentified(state: PlannerState, groupId: string): ReadonlySet<string> {
+  if (!state.identifiedGroupIds.has(groupId)) return state.identifiedGroupIds;
+  const ids = new Set(state.identifiedGroupIds);
+  ids.delete(groupId);
+  return ids;
+}
+
 export async function createGroup(n: PlannerNotifier, name: string): Promise<string> {
   if (!n.isRemote) return addGroup(n, name);
   const group = await n._authedRetry(() => n._repo.createGroup(name));
@@ -106,7 +113,13 @@ export async function joinGroup(
   // The same group may have arrived meanwhile (a second join of the same code).
   const others = state.groups.filter((g) => g.id !== applied.id);
   n._publish(
-    state.copyWith({ groups: [...others, applied], currentGroupId: group.id, clearError: true }),
+    state.copyWith({
+      groups: [...others, applied],
+      currentGroupId: group.id,
+      clearError: true,
+      // A joined group waits for the user to say who they are, even if it was left and joined again.
+      identifiedGroupIds: withoutIdentified(state, group.id),
+    }),
   );
   n._repo.watchGroups([group.id]);
   return 'joined';
@@ -130,6 +143,8 @@ export function removeGroup(n: PlannerNotifier, groupId: string): void {
     state.copyWith({
       groups: remaining,
       currentGroupId: newCurrent,
+      // The remembered identity goes with the group, so a later join asks again.
+      identifiedGroupIds: withoutIdentified(state, groupId),
       ...(dropped ? { pendingSync: n._outbox.length } : {}),
     }),
   );
