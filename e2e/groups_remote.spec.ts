@@ -247,19 +247,6 @@ test.describe('groups in remote mode, two phones', () => {
     await closeSheet(b.page);
   });
 
-  test('the admin role moves to the other phone and back', async () => {
-    await openProfile(a.page);
-    await a.page.getByTestId('tile-transfer-admin').click();
-    await a.page.getByRole('button', { name: 'Zoé & Max' }).click();
-    await expect(a.page.getByTestId('profile-admin-section')).toHaveCount(0);
-    await openProfile(b.page);
-    await expect(b.page.getByTestId('profile-admin-badge')).toBeVisible();
-    await b.page.getByTestId('tile-transfer-admin').click();
-    await b.page.getByRole('button', { name: 'Vous' }).click();
-    await expect(b.page.getByTestId('profile-admin-section')).toHaveCount(0);
-    await expect(a.page.getByTestId('profile-admin-section')).toBeVisible();
-  });
-
   test('a photo picked in the profile editor is uploaded and shown on both phones', async () => {
     await openProfile(b.page);
     await b.page.getByTestId('tile-edit-profile').click();
@@ -281,6 +268,20 @@ test.describe('groups in remote mode, two phones', () => {
       timeout: 15_000,
     });
     await shot(a.page, 'group_page_with_photo');
+  });
+
+  // The couple picker now shows Zoé & Max's stored photo.
+  test('the admin role moves to the other phone and back', async () => {
+    await openProfile(a.page);
+    await a.page.getByTestId('tile-transfer-admin').click();
+    await a.page.getByRole('button', { name: 'Zoé & Max' }).click();
+    await expect(a.page.getByTestId('profile-admin-section')).toHaveCount(0);
+    await openProfile(b.page);
+    await expect(b.page.getByTestId('profile-admin-badge')).toBeVisible();
+    await b.page.getByTestId('tile-transfer-admin').click();
+    await b.page.getByRole('button', { name: 'Vous' }).click();
+    await expect(b.page.getByTestId('profile-admin-section')).toHaveCount(0);
+    await expect(a.page.getByTestId('profile-admin-section')).toBeVisible();
   });
 
   test('phone B leaves the group and joins it again by code', async () => {
