@@ -98,12 +98,17 @@ export const appTheme = AppTheme.light;
 
 /** Component defaults, applied by the shared pieces and screens. */
 export const appStyles = {
-  /** Text fields: filled, radius 14, Line border, focused Primary 1.6. */
+  /**
+   * Text fields: filled, radius 14, 1 px Line border, thicker Primary border when
+   * focused (Paper sets both widths; a width here would hold for both states), label
+   * in Muted text (the theme's onSurfaceVariant), hints in the hint colour.
+   */
   textField: {
     mode: 'outlined' as const,
     outlineColor: appColors.line,
     activeOutlineColor: appColors.primary,
-    outlineStyle: { borderRadius: 14, borderWidth: 1 } as ViewStyle,
+    outlineStyle: { borderRadius: 14 } as ViewStyle,
+    placeholderTextColor: appColors.hint,
     style: { backgroundColor: appColors.fieldFill } as TextStyle,
     contentStyle: { paddingHorizontal: 14 } as TextStyle,
   },
