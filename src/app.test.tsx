@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { AppState, BackHandler } from 'react-native';
+import { AppState, BackHandler, StyleSheet } from 'react-native';
 
 import { MirevoApp } from './app';
 import { GroupData } from './data/models/group_data';
@@ -9,6 +9,9 @@ import { SeedData } from './data/seed_data';
 import { AppUpdateService } from './data/services/app_update_service';
 import { NotificationService } from './data/services/notification_service';
 import { PushService } from './data/services/push_service';
+import { PlannerNotifier } from './data/planner_state/planner_notifier';
+import { showPresenceCelebration } from './ui/rsvp/presence_celebration';
+import { showSnack } from './ui/core/snack';
 
 jest.mock('./ui/brand/video_splash', () => ({
   // The splash as a button that ends it.
@@ -215,7 +218,7 @@ test('with no group, onboarding shows even when an identity is remembered', asyn
 });
 
 test('hardware back walks the visited tabs, then lets the system leave the app', async () => {
-  const backHandlers: (() => boolean | null | undefined)[] = [];
+  const backHandlers: ((...args: never[]) => boolean | null | undefined)[] = [];
   const original = BackHandler.addEventListener;
   jest.spyOn(BackHandler, 'addEventListener').mockImplementation((type, handler) => {
     backHandlers.push(handler);
@@ -247,4 +250,119 @@ test('hardware back walks the visited tabs, then lets the system leave the app',
   expect(await pressBack()).toBe(true);
   expect(screen.getByRole('tab', { name: 'Saison', selected: true })).toBeTruthy();
   expect(await pressBack()).toBe(false);
+});
+
+/** Every reload fails; each failure notes whether a caller handles it. */
+function failingReloads() {
+  const handled: boolean[] = [];
+  jest.spyOn(PlannerNotifier.prototype, 'reload').mockImplementation(() => {
+    const i = handled.push(false) - 1;
+    const p = Promise.reject(new Error('offline'));
+    const then = p.then.bind(p);
+    p.then = ((ok?: never, fail?: never) => {
+      if (typeof fail === 'function') handled[i] = true;
+      return then(ok, fail);
+    }) as typeof p.then;
+    return p;
+  });
+  return handled;
+}
+
+/** The notifier the app made, caught when it builds its first state. */
+function catchNotifier(): { current?: PlannerNotifier } {
+  const caught: { current?: PlannerNotifier } = {};
+  const build = PlannerNotifier.prototype.build;
+  jest.spyOn(PlannerNotifier.prototype, 'build').mockImplementation(function (
+    this: PlannerNotifier,
+  ) {
+    caught.current ??= this;
+    return build.call(this);
+  });
+  return caught;
+}
+
+function withInsets(top: number, bottom: number) {
+  const safeArea = jest.requireMock('react-native-safe-area-context');
+  jest.spyOn(safeArea, 'useSafeAreaInsets').mockReturnValue({ top, bottom, left: 0, right: 0 });
+}
+
+test('a failed reload back in the foreground is handled, the shell stays', async () => {
+  await rememberIdentity(true);
+  await render(<MirevoApp repository={new FakeRemote(twoGroups())} skipSplash />);
+  await settle();
+  const handled = failingReloads();
+  await act(async () => appStateHandlers.forEach((h) => h('active')));
+  await settle();
+  expect(handled).toEqual([true]);
+  expect(screen.getByTestId('app-shell')).toBeTruthy();
+});
+
+test('a failed retry on the error screen is handled, the error screen stays', async () => {
+  await rememberIdentity(true);
+  const repo = new FakeRemote(twoGroups());
+  repo.fetchJoinedGroups = () => Promise.reject(new Error('offline'));
+  repo.fetchGroup = () => Promise.reject(new Error('offline'));
+  await render(<MirevoApp repository={repo} skipSplash />);
+  await settle();
+  expect(screen.getByTestId('error-screen')).toBeTruthy();
+  const handled = failingReloads();
+  await fireEvent.press(screen.getByTestId('error-retry'));
+  await settle();
+  expect(handled).toEqual([true]);
+  expect(screen.getByTestId('error-screen')).toBeTruthy();
+});
+
+test('the shell leaves the top inset once, above the sync banner; a failed banner retry is handled', async () => {
+  withInsets(44, 34);
+  await rememberIdentity(true);
+  const notifier = catchNotifier();
+  await render(<MirevoApp repository={new FakeRemote(twoGroups())} skipSplash />);
+  await settle();
+  await act(async () =>
+    notifier.current!._publish(notifier.current!.getState().copyWith({ pendingSync: 2 })),
+  );
+  const shell = screen.getByTestId('app-shell');
+  expect(StyleSheet.flatten(shell.props.style).paddingTop).toBe(44);
+  // Nothing between the shell and the banner adds the inset again.
+  const banner = screen.getByTestId('sync-banner');
+  let offset = 0;
+  for (let node = banner.parent; node && node !== shell; node = node.parent) {
+    const style = StyleSheet.flatten(node.props.style) ?? {};
+    offset += Number(style.paddingTop ?? 0) + Number(style.marginTop ?? 0) + Number(style.top ?? 0);
+  }
+  expect(offset).toBe(0);
+
+  const handled = failingReloads();
+  await fireEvent.press(banner);
+  await settle();
+  expect(handled).toEqual([true]);
+  expect(screen.getByTestId('sync-banner')).toBeTruthy();
+});
+
+test('a touch on the bottom bar ends the presence celebration at once', async () => {
+  await render(<MirevoApp skipSplash />);
+  await settle();
+  await act(async () => showPresenceCelebration('going', 'Alex & Sam'));
+  expect(screen.getByTestId('presence-celebration')).toBeTruthy();
+  await act(async () => {
+    fireEvent(screen.getByRole('tab', { name: 'Mon agenda' }), 'touchStart');
+  });
+  expect(screen.queryByTestId('presence-celebration')).toBeNull();
+});
+
+test('with a tall bottom inset the snack sits above the floating bar', async () => {
+  withInsets(44, 34);
+  await render(<MirevoApp skipSplash />);
+  await settle();
+  await act(async () => showSnack('Enregistré'));
+  await settle();
+  // The snack's wrapper is the nearest ancestor placed from the bottom edge.
+  let node = screen.getByTestId('snack').parent;
+  while (node && StyleSheet.flatten(node.props.style)?.bottom === undefined) node = node.parent;
+  const snackBottom = Number(StyleSheet.flatten(node!.props.style).bottom);
+  const bar = screen.getByTestId('bottom-bar');
+  const barWrap = StyleSheet.flatten(bar.parent!.props.style);
+  const barTop = Number(barWrap.paddingBottom) + Number(StyleSheet.flatten(bar.props.style).height);
+  expect(barTop).toBe(98);
+  expect(snackBottom).toBeGreaterThanOrEqual(barTop);
 });

@@ -15,7 +15,7 @@ import { StatusBar } from 'expo-status-bar';
 import { type ComponentType, lazy, Suspense, useEffect, useMemo, useRef, useState } from 'react';
 import { AppState, Platform, StyleSheet, Text, View } from 'react-native';
 import { Button, PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { isTestBuild } from './config';
 import { parseInviteUri } from './data/invite';
@@ -212,7 +212,8 @@ function _Bootstrap({ skipSplash }: { skipSplash: boolean }) {
     };
     void initDeepLinks();
     const appState = AppState.addEventListener('change', (next) => {
-      if (next === 'active' && splashDoneRef.current) void notifier.reload();
+      // A failed refresh keeps the last state on screen.
+      if (next === 'active' && splashDoneRef.current) notifier.reload().catch(() => {});
     });
     return () => {
       mounted.current = false;
@@ -261,11 +262,15 @@ function _Gate() {
     if (!s.hasGroups) return 'onboarding';
     return s.isCurrentIdentityConfirmed ? 'shell' : 'identity';
   });
+  // A failed retry leaves the error screen as it is.
+  const retry = () => {
+    notifier.reload().catch(() => {});
+  };
   switch (screen) {
     case 'loading':
       return <_LoadingScreen />;
     case 'error':
-      return <_ErrorScreen message={CONNECTION_ERROR} onRetry={() => void notifier.reload()} />;
+      return <_ErrorScreen message={CONNECTION_ERROR} onRetry={retry} />;
     case 'onboarding':
       return <OnboardingView />;
     case 'identity':
@@ -277,8 +282,9 @@ function _Gate() {
 
 /** The season placeholder with the bar, so that the shell appears in place. */
 function _LoadingScreen() {
+  const insets = useSafeAreaInsets();
   return (
-    <View style={styles.fill} testID="loading-screen">
+    <View style={[styles.fill, { paddingTop: insets.top }]} testID="loading-screen">
       <View style={styles.loadingColumn}>
         <SeasonSkeleton />
       </View>

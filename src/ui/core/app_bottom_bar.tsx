@@ -21,6 +21,16 @@ export const SHELL_TABS: readonly { label: string; icon: IconName; selectedIcon:
 
 export const BAR_HEIGHT = 64;
 
+/** Space the bar keeps under it: the bottom inset, at least 8. */
+function barGap(insetBottom: number): number {
+  return Math.max(insetBottom, 8);
+}
+
+/** Height from the screen's bottom edge to the top of the bar, inset included. */
+export function barClearance(insetBottom: number): number {
+  return BAR_HEIGHT + barGap(insetBottom);
+}
+
 export type AppBottomBarProps = {
   /** Runs for a tapped item; without it the tab index is set. */
   onTab?: (index: number) => void;
@@ -31,10 +41,7 @@ export function AppBottomBar({ onTab }: AppBottomBarProps) {
   const [index, setIndex] = useTabIndex();
   const insets = useSafeAreaInsets();
   return (
-    <View
-      style={[styles.wrap, { paddingBottom: Math.max(insets.bottom, 8) }]}
-      pointerEvents="box-none"
-    >
+    <View style={[styles.wrap, { paddingBottom: barGap(insets.bottom) }]} pointerEvents="box-none">
       <View style={styles.bar} role="tablist" testID="bottom-bar">
         {SHELL_TABS.map((tab, i) => (
           <BarItem

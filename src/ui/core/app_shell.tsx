@@ -2,6 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import { AppState, BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import {
   usePlanner,
@@ -17,6 +18,7 @@ import { PushService } from '../../data/services/push_service';
 import { appColors } from '../../theme/app_theme';
 import { fontFamilies } from '../../tokens/typography';
 import { AgendaView } from '../agenda/agenda_view';
+import { dismissPresenceCelebration } from '../rsvp/presence_celebration';
 import { PhotosView } from '../photos/photos_view';
 import { ProfileView } from '../profile/profile_view';
 import type { RootNavigation } from '../routes';
@@ -104,6 +106,7 @@ export function AppShell() {
   const [tab, setTab] = useTabIndex();
   const [history] = useState(() => new TabHistory());
   const alive = useRef(true);
+  const insets = useSafeAreaInsets();
 
   // Record each tab change.
   const firstTab = useRef(true);
@@ -187,9 +190,20 @@ export function AppShell() {
   }, [navigation, notifier, repository]);
 
   return (
-    <View style={styles.root} testID="app-shell">
+    // The first touch anywhere, the bar included, ends a presence celebration.
+    <View
+      style={[styles.root, { paddingTop: insets.top }]}
+      testID="app-shell"
+      onTouchStart={dismissPresenceCelebration}
+    >
       {pendingSync > 0 ? (
-        <_SyncBanner count={pendingSync} onRetry={() => void notifier.reload()} />
+        <_SyncBanner
+          count={pendingSync}
+          onRetry={() => {
+            // A failed retry leaves the banner up; the user can tap again.
+            notifier.reload().catch(() => {});
+          }}
+        />
       ) : null}
       <View style={styles.content}>{_tabScreen(tab)}</View>
       <AppBottomBar />

@@ -1,12 +1,19 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Portal, Snackbar } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { barClearance } from './app_bottom_bar';
 
 import { type SnackMessage, rootMessengerKey } from './snack';
 
-/** The root host of snack messages; shown in a Portal so it stays above sheets. */
+/**
+ * The root host of snack messages; shown in a Portal so it stays above sheets, and
+ * just above the floating bottom bar.
+ */
 export function SnackHost() {
   const [message, setMessage] = useState<SnackMessage | undefined>(undefined);
+  const insets = useSafeAreaInsets();
   useEffect(() => {
     const handle = { show: (m: SnackMessage) => setMessage(m), hide: () => setMessage(undefined) };
     rootMessengerKey.current = handle;
@@ -22,7 +29,7 @@ export function SnackHost() {
         visible={message !== undefined}
         onDismiss={dismiss}
         duration={message?.durationMs}
-        wrapperStyle={styles.wrapper}
+        wrapperStyle={[styles.wrapper, { bottom: barClearance(insets.bottom) }]}
         action={
           message?.actionLabel
             ? { label: message.actionLabel, onPress: () => message.onAction?.() }
@@ -37,5 +44,5 @@ export function SnackHost() {
 }
 
 const styles = StyleSheet.create({
-  wrapper: { maxWidth: 600, alignSelf: 'center', width: '100%', bottom: 72 },
+  wrapper: { maxWidth: 600, alignSelf: 'center', width: '100%' },
 });
