@@ -5,6 +5,7 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { usePlanner, usePlannerNotifier } from '../../data/providers';
+import { versionLabel } from '../../data/update_service';
 import { appColors, appStyles } from '../../theme/app_theme';
 import { DecoratedAvatar } from '../core/decorated_avatar';
 import { showCouplePicker } from '../core/couple_picker';
@@ -151,11 +152,6 @@ function _Tile(props: {
 
 /** A tile that opens a page; drawn like an action tile. */
 const _NavTile = _Tile;
-
-// Stand-in until src/data/update_service provides versionLabel().
-function versionLabel(): string {
-  return '1.85';
-}
 
 export function _UpdateTile() {
   return (

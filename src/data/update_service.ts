@@ -1,0 +1,4 @@
+/** The installed version as shown to users: a constant of the application. */
+export function versionLabel(): string {
+  return '1.85';
+}
