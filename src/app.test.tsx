@@ -366,3 +366,15 @@ test('with a tall bottom inset the snack sits above the floating bar', async () 
   expect(barTop).toBe(98);
   expect(snackBottom).toBeGreaterThanOrEqual(barTop);
 });
+
+test('the loading screen leaves the same top inset as the shell it stands in for', async () => {
+  withInsets(44, 34);
+  await rememberIdentity(true);
+  const repo = new FakeRemote(twoGroups());
+  repo.fetchJoinedGroups = () => new Promise(() => {});
+  repo.fetchGroup = () => new Promise(() => {});
+  await render(<MirevoApp repository={repo} skipSplash />);
+  await settle();
+  const loading = screen.getByTestId('loading-screen');
+  expect(StyleSheet.flatten(loading.props.style).paddingTop).toBe(44);
+});
