@@ -6,7 +6,7 @@ import { ActivityIndicator, Button, Divider, IconButton, Text } from 'react-nati
 import type { GroupData } from '../../data/models/group_data';
 import { usePlanner, usePlannerNotifier, usePlannerRepository } from '../../data/providers';
 import type { PlannerNotifier } from '../../data/planner_state/planner_notifier';
-import { copyText } from '../../data/services/clipboard';
+import { tryCopyText } from '../../data/services/clipboard';
 import { appColors } from '../../theme/app_theme';
 import { Entrance } from '../core/entrance';
 import { GradientButton } from '../core/gradient_button';
@@ -395,8 +395,8 @@ export function _CodeRow(props: {
 
 function _CodeChip({ code }: { code: string }) {
   const copy = async () => {
-    await copyText(code).catch(() => undefined);
-    showSnack(`Code « ${code} » copié`);
+    const copied = await tryCopyText(code);
+    showSnack(copied ? `Code « ${code} » copié` : 'Copie impossible.');
   };
   return (
     <Pressable
@@ -415,8 +415,8 @@ function _CodeChip({ code }: { code: string }) {
 function PasswordChip({ password }: { password: string }) {
   const [revealed, setRevealed] = useState(false);
   const copy = async () => {
-    await copyText(password).catch(() => undefined);
-    showSnack('Mot de passe copié');
+    const copied = await tryCopyText(password);
+    showSnack(copied ? 'Mot de passe copié' : 'Copie impossible.');
   };
   return (
     <Pressable

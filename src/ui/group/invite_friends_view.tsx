@@ -7,7 +7,7 @@ import QRCode from 'react-native-qrcode-svg';
 
 import { inviteWebLink } from '../../data/invite';
 import { usePlanner, usePlannerRepository } from '../../data/providers';
-import { copyText } from '../../data/services/clipboard';
+import { tryCopyText } from '../../data/services/clipboard';
 import { appColors, appStyles } from '../../theme/app_theme';
 import { GradientButton } from '../core/gradient_button';
 import { rootNavigatorKey } from '../core/root_navigation';
@@ -66,8 +66,8 @@ export function InviteFriendsView() {
   const hasPassword = password !== undefined && password.trim().length > 0;
 
   const copyLink = async () => {
-    await copyText(link).catch(() => undefined);
-    if (shown.current) showSnack('Lien copié.');
+    const copied = await tryCopyText(link);
+    if (shown.current) showSnack(copied ? 'Lien copié.' : 'Copie impossible.');
   };
 
   return (
