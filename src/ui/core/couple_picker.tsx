@@ -12,6 +12,7 @@ import { appColors, appStyles } from '../../theme/app_theme';
 import {
   adminDesignation,
   claimAction,
+  CONNECTION_FAILED,
   FORGOT_SHARE_SUBJECT,
   forgotCodeText,
   forgotShareText,
@@ -95,7 +96,8 @@ export async function selectCoupleIdentity(deps: IdentityDeps, couple: Couple): 
   try {
     reply = await repository.claimOrVerifyCouple(groupId, couple.id, answer);
   } catch {
-    // No connection: the identity stays as it was.
+    // No connection: say so; the identity stays as it was.
+    if (deps.isMounted?.() ?? true) showSnack(CONNECTION_FAILED);
     return false;
   }
   const action = claimAction(reply);

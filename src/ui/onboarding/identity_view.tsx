@@ -4,15 +4,13 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text, TextInput } from 'react-native-paper';
 
 import type { Couple } from '../../data/models/couple';
-import type { PlannerRepository } from '../../data/planner_repository';
 import { usePlanner, usePlannerNotifier, usePlannerRepository } from '../../data/providers';
 import { appColors, appStyles } from '../../theme/app_theme';
 import { CoupleAvatar, couplePalette } from '../core/couple_avatar';
 import { selectCoupleIdentity } from '../core/couple_picker';
 import { openDialog } from '../core/overlay';
-import { showSnack } from '../core/snack';
 import { WaveAlertDialog } from '../core/wave_alert_dialog';
-import { CONNECTION_FAILED, paletteIndexFor } from './identity_rules';
+import { paletteIndexFor } from './identity_rules';
 
 /** "Qui es-tu ?": the device says which couple of the current group it is. */
 export function IdentityView() {
@@ -28,7 +26,7 @@ export function IdentityView() {
   );
   const deps = {
     notifier,
-    repository: reportingClaimFailures(repository),
+    repository,
     isMounted: () => mounted.current,
   };
 
@@ -98,23 +96,6 @@ export function IdentityView() {
       </View>
     </ScrollView>
   );
-}
-
-/**
- * The repository as the identity check sees it: a code check that cannot reach the server
- * says so ("Connexion impossible. Réessayez."); the check then ends without a change.
- */
-export function reportingClaimFailures(repository: PlannerRepository): PlannerRepository {
-  const wrapped = Object.create(repository) as PlannerRepository;
-  wrapped.claimOrVerifyCouple = async (groupId, coupleId, pin) => {
-    try {
-      return await repository.claimOrVerifyCouple(groupId, coupleId, pin);
-    } catch (e) {
-      showSnack(CONNECTION_FAILED);
-      throw e;
-    }
-  };
-  return wrapped;
 }
 
 /** "Votre couple": the name as typed, or undefined. */
