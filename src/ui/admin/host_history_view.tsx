@@ -10,6 +10,7 @@ import { appColors } from '../../theme/app_theme';
 import { ShellBottomBar } from '../core/app_bottom_bar';
 import { CoupleAvatar } from '../core/couple_avatar';
 import { SectionHeader } from '../core/section_header';
+import { adminPageStyles } from './admin_page_styles';
 import {
   type ChipTone,
   type Verdict,
@@ -126,14 +127,7 @@ function _MonthChip({ label, tone }: { label: string; tone: ChipTone }) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: 'transparent' },
-  content: {
-    paddingHorizontal: 16,
-    paddingBottom: 100,
-    maxWidth: 600,
-    width: '100%',
-    alignSelf: 'center',
-  },
+  ...adminPageStyles,
   card: {
     backgroundColor: '#FFFFFF',
     borderRadius: 20,

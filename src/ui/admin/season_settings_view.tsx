@@ -12,6 +12,7 @@ import { ShellBottomBar } from '../core/app_bottom_bar';
 import { GradientButton } from '../core/gradient_button';
 import { openSheet } from '../core/overlay';
 import { SectionHeader } from '../core/section_header';
+import { adminPageStyles } from './admin_page_styles';
 import {
   COUNT_MAX,
   INTERVAL_MAX,
@@ -230,14 +231,7 @@ function _RoundBtn(props: {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: 'transparent' },
-  content: {
-    paddingHorizontal: 16,
-    paddingBottom: 100,
-    maxWidth: 600,
-    width: '100%',
-    alignSelf: 'center',
-  },
+  ...adminPageStyles,
   card: {
     backgroundColor: '#FFFFFF',
     borderRadius: 20,
