@@ -7,7 +7,7 @@ import { type BreakdownGroup, dayBreakdown } from '../../domain/planning_month';
 import { appColors } from '../../theme/app_theme';
 import { FrDates } from '../../util/fr_dates';
 import { STATUS_ICON, statusColor } from '../agenda/status_style';
-import { CoupleAvatar } from '../core/couple_avatar';
+import { CoupleChips } from '../core/couple_chips';
 import { openSheet } from '../core/overlay';
 
 /** Who is available, unsure or busy on one day (silent couples count as available). */
@@ -31,16 +31,7 @@ function _DayBreakdown({ day, groups }: { day: Date; groups: BreakdownGroup<Coup
                 <MaterialCommunityIcons name={STATUS_ICON[g.status]} size={18} color={color} />
                 <Text style={[styles.headingText, { color }]}>{g.heading}</Text>
               </View>
-              <View style={styles.chips}>
-                {g.couples.map((c) => (
-                  <View key={c.id} style={styles.chip}>
-                    <CoupleAvatar couple={c} size={28} />
-                    <Text style={styles.chipName} numberOfLines={1}>
-                      {c.name}
-                    </Text>
-                  </View>
-                ))}
-              </View>
+              <CoupleChips couples={g.couples} avatarSize={28} nameMaxWidth={180} />
             </View>
           );
         })}
@@ -62,18 +53,4 @@ const styles = StyleSheet.create({
   group: { gap: 8 },
   heading: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   headingText: { fontSize: 15, fontWeight: '700' },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
-  chip: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 6,
-    paddingLeft: 3,
-    paddingRight: 10,
-    paddingVertical: 3,
-    borderRadius: 999,
-    backgroundColor: appColors.fieldFill,
-    borderWidth: 1,
-    borderColor: appColors.line,
-  },
-  chipName: { fontSize: 13, color: appColors.ink, maxWidth: 180 },
 });

@@ -4,8 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { Couple } from '../../data/models/couple';
 import { usePlanner } from '../../data/providers';
 import { type AttendanceGroup, attendanceGroups } from '../../domain/planning_rsvp';
-import { appColors } from '../../theme/app_theme';
-import { CoupleAvatar } from '../core/couple_avatar';
+import { CoupleChips } from '../core/couple_chips';
 import { Entrance } from '../core/entrance';
 import { RSVP_COLOR, RSVP_ICON } from './rsvp_style';
 
@@ -39,16 +38,7 @@ export function AttendanceList({ slotId }: { slotId: string }) {
               <MaterialCommunityIcons name={RSVP_ICON[g.key]} size={16} color={RSVP_COLOR[g.key]} />
               <Text style={[styles.headingText, { color: RSVP_COLOR[g.key] }]}>{g.heading}</Text>
             </View>
-            <View style={styles.chips}>
-              {g.couples.map((c) => (
-                <View key={c.id} style={styles.chip}>
-                  <CoupleAvatar couple={c} size={26} />
-                  <Text style={styles.chipName} numberOfLines={1}>
-                    {c.name}
-                  </Text>
-                </View>
-              ))}
-            </View>
+            <CoupleChips couples={g.couples} avatarSize={26} nameMaxWidth={160} />
           </View>
         </Entrance>
       ))}
@@ -61,18 +51,4 @@ const styles = StyleSheet.create({
   group: { gap: 8 },
   heading: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   headingText: { fontSize: 14, fontWeight: '700' },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
-  chip: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 6,
-    paddingLeft: 3,
-    paddingRight: 10,
-    paddingVertical: 3,
-    borderRadius: 999,
-    backgroundColor: appColors.fieldFill,
-    borderWidth: 1,
-    borderColor: appColors.line,
-  },
-  chipName: { fontSize: 13, color: appColors.ink, maxWidth: 160 },
 });
