@@ -20,6 +20,7 @@ import {
 } from '../onboarding/identity_rules';
 import { CoupleAvatar } from './couple_avatar';
 import { openDialog, openSheet } from './overlay';
+import { sheetStyles } from './sheet_styles';
 import { showSnack } from './snack';
 import { WaveAlertDialog } from './wave_alert_dialog';
 
@@ -35,7 +36,7 @@ export async function showCouplePicker(
   const currentId = state.currentGroup.currentCoupleId;
   const picked = await openSheet<string>((close) => (
     <View testID="couple-picker">
-      <Text style={styles.sheetTitle} accessibilityRole="header">
+      <Text style={styles.title} accessibilityRole="header">
         Vous êtes…
       </Text>
       <ScrollView>
@@ -201,23 +202,7 @@ async function _showForgotCode(deps: IdentityDeps, couple: Couple): Promise<void
 }
 
 const styles = StyleSheet.create({
-  sheetTitle: {
-    fontSize: 20,
-    fontWeight: '700',
-    color: appColors.ink,
-    paddingHorizontal: 24,
-    paddingTop: 8,
-    paddingBottom: 12,
-  },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 14,
-    paddingHorizontal: 24,
-    paddingVertical: 10,
-  },
-  pressed: { backgroundColor: appColors.fieldFill },
-  rowName: { flex: 1, fontSize: 16, fontWeight: '600', color: appColors.ink },
+  ...sheetStyles,
   pinBody: { gap: 12 },
   dialogText: { fontSize: 14, lineHeight: 20, color: appColors.muted },
   forgot: { alignSelf: 'flex-start' },

@@ -14,6 +14,7 @@ import {
 import { appColors } from '../../theme/app_theme';
 import { CoupleAvatar } from './couple_avatar';
 import { openDialog, openSheet } from './overlay';
+import { sheetStyles } from './sheet_styles';
 import { WaveAlertDialog } from './wave_alert_dialog';
 
 export interface HostChoiceDeps {
@@ -96,7 +97,7 @@ export async function showHostChoiceForMonth(deps: HostChoiceDeps, slotId: strin
           <View style={styles.nobodyDisc}>
             <MaterialCommunityIcons name="cancel" size={22} color={appColors.muted} />
           </View>
-          <Text style={styles.name}>Personne (Libre)</Text>
+          <Text style={styles.rowName}>Personne (Libre)</Text>
           {slot.hostCoupleId === undefined ? <_Check /> : null}
         </Pressable>
         {rows.map(({ couple, hint, checked }) => (
@@ -111,7 +112,7 @@ export async function showHostChoiceForMonth(deps: HostChoiceDeps, slotId: strin
           >
             <CoupleAvatar couple={couple} size={40} />
             <View style={styles.texts}>
-              <Text style={styles.name} numberOfLines={1}>
+              <Text style={styles.rowName} numberOfLines={1}>
                 {couple.name}
               </Text>
               {hint ? (
@@ -162,22 +163,7 @@ function _Check() {
 }
 
 const styles = StyleSheet.create({
-  title: {
-    fontSize: 20,
-    fontWeight: '700',
-    color: appColors.ink,
-    paddingHorizontal: 24,
-    paddingTop: 8,
-    paddingBottom: 12,
-  },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 14,
-    paddingHorizontal: 24,
-    paddingVertical: 10,
-  },
-  pressed: { backgroundColor: appColors.fieldFill },
+  ...sheetStyles,
   nobodyDisc: {
     width: 40,
     height: 40,
@@ -187,7 +173,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   texts: { flex: 1 },
-  name: { flex: 1, fontSize: 16, fontWeight: '600', color: appColors.ink },
   hint: { fontSize: 13, marginTop: 2 },
   hintAmber: { color: appColors.warning },
   hintMuted: { color: appColors.muted },

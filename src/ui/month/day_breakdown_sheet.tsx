@@ -4,11 +4,11 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { Couple } from '../../data/models/couple';
 import type { PlannerState } from '../../data/planner_state/planner_state';
 import { type BreakdownGroup, dayBreakdown } from '../../domain/planning_month';
-import { appColors } from '../../theme/app_theme';
 import { FrDates } from '../../util/fr_dates';
 import { STATUS_ICON, statusColor } from '../agenda/status_style';
 import { CoupleChips } from '../core/couple_chips';
 import { openSheet } from '../core/overlay';
+import { sheetStyles } from '../core/sheet_styles';
 
 /** Who is available, unsure or busy on one day (silent couples count as available). */
 export async function showDayBreakdown(state: PlannerState, day: Date): Promise<void> {
@@ -41,14 +41,7 @@ function _DayBreakdown({ day, groups }: { day: Date; groups: BreakdownGroup<Coup
 }
 
 const styles = StyleSheet.create({
-  title: {
-    fontSize: 20,
-    fontWeight: '700',
-    color: appColors.ink,
-    paddingHorizontal: 24,
-    paddingTop: 8,
-    paddingBottom: 8,
-  },
+  title: { ...sheetStyles.title, paddingBottom: 8 },
   body: { paddingHorizontal: 24, paddingBottom: 8, gap: 16 },
   group: { gap: 8 },
   heading: { flexDirection: 'row', alignItems: 'center', gap: 6 },
