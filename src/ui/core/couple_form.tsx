@@ -13,7 +13,7 @@ import { _pickPhoto } from '../profile/pick_photo';
 import { couplePalette } from './couple_avatar';
 import { openDialog, openSheet } from './overlay';
 import { showSnack } from './snack';
-import { WaveAlertDialog } from './wave_alert_dialog';
+import { WaveAlertDialog, cancelConfirmActions } from './wave_alert_dialog';
 
 export const PHOTO_UPLOAD_FAILED =
   "Échec de l'envoi de la photo. Vérifiez votre connexion et réessayez.";
@@ -222,14 +222,13 @@ function _confirmReset(name: string): Promise<boolean | undefined> {
       title="Réinitialiser le code ?"
       testID="dialog-reset-pin"
       content={`Le code de récupération de « ${name} » sera effacé. Cette personne pourra en redéfinir un à sa prochaine connexion (ou sur un nouveau téléphone).`}
-      actions={[
-        <Button key="no" onPress={() => close(false)} testID="reset-cancel">
-          Annuler
-        </Button>,
-        <Button key="yes" onPress={() => close(true)} testID="reset-confirm">
-          Réinitialiser
-        </Button>,
-      ]}
+      actions={cancelConfirmActions({
+        cancelTestID: 'reset-cancel',
+        onCancel: () => close(false),
+        confirmLabel: 'Réinitialiser',
+        confirmTestID: 'reset-confirm',
+        onConfirm: () => close(true),
+      })}
     />
   ));
 }

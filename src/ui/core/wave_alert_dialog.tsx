@@ -136,3 +136,21 @@ const styles = StyleSheet.create({
     rowGap: 4,
   },
 });
+
+/** The usual pair of text buttons: "Annuler", then the confirming one. */
+export function cancelConfirmActions(p: {
+  cancelTestID: string;
+  onCancel: () => void;
+  confirmLabel: string;
+  confirmTestID: string;
+  onConfirm: () => void;
+}): ReactNode[] {
+  return [
+    <Button key={p.cancelTestID} onPress={p.onCancel} testID={p.cancelTestID}>
+      Annuler
+    </Button>,
+    <Button key={p.confirmTestID} onPress={p.onConfirm} testID={p.confirmTestID}>
+      {p.confirmLabel}
+    </Button>,
+  ];
+}

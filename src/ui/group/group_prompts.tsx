@@ -5,7 +5,7 @@ import { Button, HelperText, Text, TextInput } from 'react-native-paper';
 
 import { appColors, appStyles } from '../../theme/app_theme';
 import { openDialog } from '../core/overlay';
-import { WaveAlertDialog } from '../core/wave_alert_dialog';
+import { WaveAlertDialog, cancelConfirmActions } from '../core/wave_alert_dialog';
 import { genPassword } from './gen_password';
 import { GROUP_ICONS, editPasswordText, filterJoinCode, readJoinAnswer } from './group_rules';
 
@@ -22,14 +22,13 @@ function CreateDialog({ close }: { close: Close<string> }) {
     <WaveAlertDialog
       title="Nouveau groupe"
       testID="dialog-create-group"
-      actions={[
-        <Button key="create-cancel" onPress={() => close()} testID="create-cancel">
-          Annuler
-        </Button>,
-        <Button key="create-confirm" onPress={() => close(name)} testID="create-confirm">
-          Créer
-        </Button>,
-      ]}
+      actions={cancelConfirmActions({
+        cancelTestID: 'create-cancel',
+        onCancel: () => close(),
+        confirmLabel: 'Créer',
+        confirmTestID: 'create-confirm',
+        onConfirm: () => close(name),
+      })}
       content={
         <>
           <TextInput
@@ -69,14 +68,13 @@ function JoinDialog({ close }: { close: Close<{ code: string; password: string }
     <WaveAlertDialog
       title="Rejoindre un groupe"
       testID="dialog-join"
-      actions={[
-        <Button key="join-cancel" onPress={() => close()} testID="join-cancel">
-          Annuler
-        </Button>,
-        <Button key="join-confirm" onPress={submit} testID="join-confirm">
-          Rejoindre
-        </Button>,
-      ]}
+      actions={cancelConfirmActions({
+        cancelTestID: 'join-cancel',
+        onCancel: () => close(),
+        confirmLabel: 'Rejoindre',
+        confirmTestID: 'join-confirm',
+        onConfirm: submit,
+      })}
       content={
         <>
           <JoinCodeField
@@ -146,14 +144,13 @@ function PasswordDialog({ close }: { close: Close<string> }) {
     <WaveAlertDialog
       title="Mot de passe du groupe"
       testID="dialog-password"
-      actions={[
-        <Button key="password-cancel" onPress={() => close()} testID="password-cancel">
-          Annuler
-        </Button>,
-        <Button key="password-confirm" onPress={() => close(password)} testID="password-confirm">
-          Rejoindre
-        </Button>,
-      ]}
+      actions={cancelConfirmActions({
+        cancelTestID: 'password-cancel',
+        onCancel: () => close(),
+        confirmLabel: 'Rejoindre',
+        confirmTestID: 'password-confirm',
+        onConfirm: () => close(password),
+      })}
       content={
         <>
           <TextInput
@@ -217,14 +214,13 @@ function GroupEditDialog(props: {
     <WaveAlertDialog
       title="Modifier le groupe"
       testID="dialog-group-edit"
-      actions={[
-        <Button key="edit-cancel" onPress={() => props.close()} testID="edit-cancel">
-          Annuler
-        </Button>,
-        <Button key="edit-confirm" onPress={submit} testID="edit-confirm">
-          OK
-        </Button>,
-      ]}
+      actions={cancelConfirmActions({
+        cancelTestID: 'edit-cancel',
+        onCancel: () => props.close(),
+        confirmLabel: 'OK',
+        confirmTestID: 'edit-confirm',
+        onConfirm: submit,
+      })}
       content={
         <>
           <ScrollView style={styles.editScroll}>

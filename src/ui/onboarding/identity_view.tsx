@@ -9,7 +9,7 @@ import { appColors, appStyles } from '../../theme/app_theme';
 import { CoupleAvatar, couplePalette } from '../core/couple_avatar';
 import { selectCoupleIdentity } from '../core/couple_picker';
 import { openDialog } from '../core/overlay';
-import { WaveAlertDialog } from '../core/wave_alert_dialog';
+import { WaveAlertDialog, cancelConfirmActions } from '../core/wave_alert_dialog';
 import { paletteIndexFor } from './identity_rules';
 
 /** "Qui es-tu ?": the device says which couple of the current group it is. */
@@ -122,14 +122,13 @@ function NewCoupleDialog({ close }: { close: (value?: string) => void }) {
           accessibilityLabel="Nom du couple"
         />
       }
-      actions={[
-        <Button key="cancel" onPress={() => close()} testID="new-couple-cancel">
-          Annuler
-        </Button>,
-        <Button key="create" onPress={() => close(name)} testID="new-couple-create">
-          Créer
-        </Button>,
-      ]}
+      actions={cancelConfirmActions({
+        cancelTestID: 'new-couple-cancel',
+        onCancel: () => close(),
+        confirmLabel: 'Créer',
+        confirmTestID: 'new-couple-create',
+        onConfirm: () => close(name),
+      })}
     />
   );
 }
