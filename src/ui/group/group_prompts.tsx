@@ -84,17 +84,12 @@ function JoinDialog({ close }: { close: Close<{ code: string; password: string }
             autoFocus
             testID="join-code"
           />
-          <TextInput
-            {...appStyles.textField}
-            label="Mot de passe"
+          <JoinPasswordField
             value={password}
-            onChangeText={setPassword}
-            autoCapitalize="none"
-            autoCorrect={false}
-            onSubmitEditing={submit}
-            style={[appStyles.textField.style, styles.gap]}
+            onChange={setPassword}
+            onSubmit={submit}
+            gapAbove
             testID="join-password"
-            accessibilityLabel="Mot de passe"
           />
         </>
       }
@@ -129,6 +124,34 @@ export function JoinCodeField(props: {
       contentStyle={[appStyles.textField.contentStyle, styles.codeText]}
       testID={props.testID}
       accessibilityLabel={props.label}
+    />
+  );
+}
+
+/** The group password field: taken as typed, no capitals or corrections. */
+export function JoinPasswordField(props: {
+  value: string;
+  onChange: (password: string) => void;
+  onSubmit: () => void;
+  disabled?: boolean;
+  returnKeyType?: 'go';
+  gapAbove?: boolean;
+  testID: string;
+}) {
+  return (
+    <TextInput
+      {...appStyles.textField}
+      label="Mot de passe"
+      value={props.value}
+      onChangeText={props.onChange}
+      autoCapitalize="none"
+      autoCorrect={false}
+      disabled={props.disabled}
+      returnKeyType={props.returnKeyType}
+      onSubmitEditing={props.onSubmit}
+      style={props.gapAbove ? [appStyles.textField.style, styles.gap] : appStyles.textField.style}
+      testID={props.testID}
+      accessibilityLabel="Mot de passe"
     />
   );
 }

@@ -1,12 +1,17 @@
 import { useEffect, useRef, useState } from 'react';
 import { Image, Keyboard, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Text, TextInput } from 'react-native-paper';
+import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
 import { usePlannerNotifier } from '../../data/providers';
 import { appColors, appStyles } from '../../theme/app_theme';
 import { GradientButton } from '../core/gradient_button';
 import { showSnack } from '../core/snack';
-import { JoinCodeField, _promptCreate, _promptPassword } from '../group/group_prompts';
+import {
+  JoinCodeField,
+  JoinPasswordField,
+  _promptCreate,
+  _promptPassword,
+} from '../group/group_prompts';
 import { openInviteFromRoot } from '../group/invite_friends_view';
 import { scanGroupCode } from '../group/qr_scan';
 import { CONNECTION_FAILED } from './identity_rules';
@@ -133,18 +138,13 @@ export function OnboardingView() {
               onSubmit={() => void join()}
               testID="onboarding-code"
             />
-            <TextInput
-              {...appStyles.textField}
-              label="Mot de passe"
+            <JoinPasswordField
               value={password}
-              onChangeText={setPassword}
-              autoCapitalize="none"
-              autoCorrect={false}
+              onChange={setPassword}
               disabled={busy}
               returnKeyType="go"
-              onSubmitEditing={() => void join()}
+              onSubmit={() => void join()}
               testID="onboarding-password"
-              accessibilityLabel="Mot de passe"
             />
             <Button
               mode="outlined"
