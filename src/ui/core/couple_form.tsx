@@ -1,14 +1,22 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Text, TextInput } from 'react-native-paper';
+import { Button, Text, TextInput } from 'react-native-paper';
 
 import { Couple } from '../../data/models/couple';
 import { usePlannerNotifier, usePlannerRepository } from '../../data/providers';
 import { appColors, appStyles, colorOf } from '../../theme/app_theme';
 import { CONNECTION_FAILED } from '../onboarding/identity_rules';
 import { type PlannerAccess, WithPlanner } from '../group/planner_access';
-import { NAME_HINT, PhotoControls, canSave, photoChanged } from '../profile/photo_controls';
+import {
+  NAME_HINT,
+  PhotoControls,
+  SaveButton,
+  canSave,
+  editorStyles,
+  photoChanged,
+  usePhotoDraft,
+} from '../profile/photo_controls';
 import { _pickPhoto } from '../profile/pick_photo';
 import { couplePalette } from './couple_avatar';
 import { openDialog, openSheet } from './overlay';
@@ -42,17 +50,14 @@ export function CoupleForm(props: {
   const isEdit = existing !== undefined;
   const [name, setName] = useState(existing?.name ?? '');
   const [color, setColor] = useState<number>(existing?.color ?? couplePalette[0] ?? 0xff2e5bff);
-  const [photo, setPhoto] = useState<string | undefined>(existing?.photoPath);
   const [busy, setBusy] = useState(false);
+  const { photo, setPhoto, pick, mounted } = usePhotoDraft(
+    existing?.photoPath,
+    props.pickPhoto,
+    busy,
+  );
   // Set once a new couple exists, so a retry after a failed photo upload does not add it twice.
   const createdId = useRef<string | undefined>(undefined);
-  const mounted = useRef(true);
-  useEffect(
-    () => () => {
-      mounted.current = false;
-    },
-    [],
-  );
   const saveable = canSave(name, busy);
   const trimmed = name.trim();
   const preview = Couple.create({
@@ -61,12 +66,6 @@ export function CoupleForm(props: {
     color,
     photoPath: photo,
   });
-
-  const pick = async () => {
-    if (busy) return;
-    const path = await props.pickPhoto();
-    if (path !== undefined && mounted.current) setPhoto(path);
-  };
 
   const save = async () => {
     if (!canSave(name, busy)) return;
@@ -154,21 +153,13 @@ export function CoupleForm(props: {
           <_Swatch key={c} color={c} index={i} selected={c === color} onPress={() => setColor(c)} />
         ))}
       </View>
-      <Button
-        mode="contained"
-        onPress={() => void save()}
+      <SaveButton
+        label={isEdit ? 'Enregistrer' : 'Ajouter'}
+        busy={busy}
         disabled={!saveable}
-        {...appStyles.filledButton}
+        onPress={() => void save()}
         testID="couple-form-save"
-      >
-        {busy ? (
-          <ActivityIndicator size={18} color="#FFFFFF" />
-        ) : isEdit ? (
-          'Enregistrer'
-        ) : (
-          'Ajouter'
-        )}
-      </Button>
+      />
       {isEdit && (
         <View style={styles.editActions}>
           {existing.hasPin && (
@@ -234,8 +225,7 @@ function _confirmReset(name: string): Promise<boolean | undefined> {
 }
 
 const styles = StyleSheet.create({
-  body: { paddingHorizontal: 20, paddingTop: 4, paddingBottom: 16, gap: 12 },
-  title: { fontWeight: '700', color: appColors.ink },
+  ...editorStyles,
   label: { color: appColors.muted, fontWeight: '600' },
   swatches: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
   swatch: {

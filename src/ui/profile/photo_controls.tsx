@@ -1,9 +1,10 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
-import { Button } from 'react-native-paper';
+import { ActivityIndicator, Button } from 'react-native-paper';
 
 import type { Couple } from '../../data/models/couple';
-import { appColors } from '../../theme/app_theme';
+import { appColors, appStyles } from '../../theme/app_theme';
 import { CoupleAvatar } from '../core/couple_avatar';
 
 export const NAME_HINT = 'ex. Léa & Hugo';
@@ -24,6 +25,58 @@ export function isBrowserPicture(photoPath: string | undefined): photoPath is st
     photoPath !== undefined && (photoPath.startsWith('blob:') || photoPath.startsWith('data:'))
   );
 }
+
+/**
+ * The photo being edited and `pick`, which asks for a new one unless a save runs;
+ * `mounted` turns false when the editor goes away.
+ */
+export function usePhotoDraft(
+  initial: string | undefined,
+  pickPhoto: () => Promise<string | undefined>,
+  busy: boolean,
+) {
+  const [photo, setPhoto] = useState<string | undefined>(initial);
+  const mounted = useRef(true);
+  useEffect(
+    () => () => {
+      mounted.current = false;
+    },
+    [],
+  );
+  const pick = async () => {
+    if (busy) return;
+    const path = await pickPhoto();
+    if (path !== undefined && mounted.current) setPhoto(path);
+  };
+  return { photo, setPhoto, pick, mounted };
+}
+
+/** The editor's filled save button; a spinner while the save runs. */
+export function SaveButton(props: {
+  label: string;
+  busy: boolean;
+  disabled: boolean;
+  onPress: () => void;
+  testID: string;
+}) {
+  return (
+    <Button
+      mode="contained"
+      onPress={props.onPress}
+      disabled={props.disabled}
+      {...appStyles.filledButton}
+      testID={props.testID}
+    >
+      {props.busy ? <ActivityIndicator size={18} color="#FFFFFF" /> : props.label}
+    </Button>
+  );
+}
+
+/** The scroll body and title of the couple editors. */
+export const editorStyles = StyleSheet.create({
+  body: { paddingHorizontal: 20, paddingTop: 4, paddingBottom: 16, gap: 12 },
+  title: { fontWeight: '700', color: appColors.ink },
+});
 
 /** The avatar preview with its camera badge, and the photo buttons under it. */
 export function PhotoControls(props: {

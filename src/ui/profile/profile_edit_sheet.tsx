@@ -1,15 +1,23 @@
-import { useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet } from 'react-native';
-import { ActivityIndicator, Button, Text, TextInput } from 'react-native-paper';
+import { useState } from 'react';
+import { ScrollView } from 'react-native';
+import { Text, TextInput } from 'react-native-paper';
 
 import type { Couple } from '../../data/models/couple';
 import { usePlannerNotifier } from '../../data/providers';
-import { appColors, appStyles } from '../../theme/app_theme';
+import { appStyles } from '../../theme/app_theme';
 import { PHOTO_UPLOAD_FAILED } from '../core/couple_form';
 import { openSheet } from '../core/overlay';
 import { showSnack } from '../core/snack';
 import { type PlannerAccess, WithPlanner } from '../group/planner_access';
-import { NAME_HINT, PhotoControls, canSave, photoChanged } from './photo_controls';
+import {
+  NAME_HINT,
+  PhotoControls,
+  SaveButton,
+  canSave,
+  editorStyles,
+  photoChanged,
+  usePhotoDraft,
+} from './photo_controls';
 import { _pickPhoto } from './pick_photo';
 
 /** Opens the sheet in which this device's couple edits its name and photo. */
@@ -33,27 +41,14 @@ export function ProfileEditor(props: {
   const { couple } = props;
   const notifier = usePlannerNotifier();
   const [name, setName] = useState(couple.name);
-  const [photo, setPhoto] = useState<string | undefined>(couple.photoPath);
   const [busy, setBusy] = useState(false);
-  const mounted = useRef(true);
-  useEffect(
-    () => () => {
-      mounted.current = false;
-    },
-    [],
-  );
+  const { photo, setPhoto, pick, mounted } = usePhotoDraft(couple.photoPath, props.pickPhoto, busy);
   const trimmed = name.trim();
   const preview = couple.copyWith({
     name: trimmed.length > 0 ? trimmed : undefined,
     photoPath: photo,
     clearPhoto: photo === undefined,
   });
-
-  const pick = async () => {
-    if (busy) return;
-    const path = await props.pickPhoto();
-    if (path !== undefined && mounted.current) setPhoto(path);
-  };
 
   const save = async () => {
     if (!canSave(name, busy)) return;
@@ -74,11 +69,11 @@ export function ProfileEditor(props: {
 
   return (
     <ScrollView
-      contentContainerStyle={styles.body}
+      contentContainerStyle={editorStyles.body}
       keyboardShouldPersistTaps="handled"
       testID="profile-editor"
     >
-      <Text variant="titleLarge" style={styles.title}>
+      <Text variant="titleLarge" style={editorStyles.title}>
         Mon profil
       </Text>
       <PhotoControls
@@ -101,20 +96,13 @@ export function ProfileEditor(props: {
         testID="profile-editor-name"
         accessibilityLabel="Nom"
       />
-      <Button
-        mode="contained"
-        onPress={() => void save()}
+      <SaveButton
+        label="Enregistrer"
+        busy={busy}
         disabled={!canSave(name, busy)}
-        {...appStyles.filledButton}
+        onPress={() => void save()}
         testID="profile-editor-save"
-      >
-        {busy ? <ActivityIndicator size={18} color="#FFFFFF" /> : 'Enregistrer'}
-      </Button>
+      />
     </ScrollView>
   );
 }
-
-const styles = StyleSheet.create({
-  body: { paddingHorizontal: 20, paddingTop: 4, paddingBottom: 16, gap: 12 },
-  title: { fontWeight: '700', color: appColors.ink },
-});
