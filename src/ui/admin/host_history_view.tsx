@@ -1,16 +1,13 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useNavigation } from '@react-navigation/native';
 import { useMemo } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { IconButton, Text } from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
 
 import type { CoupleHostingHistory } from '../../data/models/couple_hosting_history';
 import { usePlanner } from '../../data/providers';
 import { appColors } from '../../theme/app_theme';
-import { ShellBottomBar } from '../core/app_bottom_bar';
 import { CoupleAvatar } from '../core/couple_avatar';
-import { SectionHeader } from '../core/section_header';
-import { adminPageStyles } from './admin_page_styles';
+import { AdminPage } from './admin_page';
 import {
   type ChipTone,
   type Verdict,
@@ -34,41 +31,31 @@ const VERDICT_LOOK: Record<Verdict['kind'], { icon: string; fg: string; bg: stri
 
 /** Who received which month over the seasons, couples to watch first. */
 export function HostHistoryView() {
-  const navigation = useNavigation();
   const state = usePlanner((s) => s);
   const histories = useMemo(() => (state.hasGroups ? state.hostingHistoryByCouple() : []), [state]);
 
   return (
-    <View style={styles.page} testID="host-history">
-      <ScrollView contentContainerStyle={styles.content}>
-        <IconButton
-          icon="arrow-left"
-          accessibilityLabel="Retour"
-          testID="host-history-back"
-          onPress={() => navigation.canGoBack() && navigation.goBack()}
-        />
-        <SectionHeader
-          title="Historique des mois"
-          subtitle="Qui reçoit quel mois, saison après saison — pour faire tourner et repérer les habitués"
-        />
-        {hasAnyHosting(histories) ? (
-          histories.map((h) => <_CoupleCard key={h.couple.id} history={h} />)
-        ) : (
-          <View style={styles.empty} testID="host-history-empty">
-            <MaterialCommunityIcons name="history" size={48} color={appColors.muted} />
-            <Text variant="titleMedium" style={styles.emptyTitle}>
-              {"Pas encore d'historique"}
-            </Text>
-            <Text style={styles.emptyText}>
-              {
-                "Dès qu'un couple aura reçu un mois, il apparaîtra ici. L'historique se remplit saison après saison."
-              }
-            </Text>
-          </View>
-        )}
-      </ScrollView>
-      <ShellBottomBar />
-    </View>
+    <AdminPage
+      testID="host-history"
+      title="Historique des mois"
+      subtitle="Qui reçoit quel mois, saison après saison — pour faire tourner et repérer les habitués"
+    >
+      {hasAnyHosting(histories) ? (
+        histories.map((h) => <_CoupleCard key={h.couple.id} history={h} />)
+      ) : (
+        <View style={styles.empty} testID="host-history-empty">
+          <MaterialCommunityIcons name="history" size={48} color={appColors.muted} />
+          <Text variant="titleMedium" style={styles.emptyTitle}>
+            {"Pas encore d'historique"}
+          </Text>
+          <Text style={styles.emptyText}>
+            {
+              "Dès qu'un couple aura reçu un mois, il apparaîtra ici. L'historique se remplit saison après saison."
+            }
+          </Text>
+        </View>
+      )}
+    </AdminPage>
   );
 }
 
@@ -127,7 +114,6 @@ function _MonthChip({ label, tone }: { label: string; tone: ChipTone }) {
 }
 
 const styles = StyleSheet.create({
-  ...adminPageStyles,
   card: {
     backgroundColor: '#FFFFFF',
     borderRadius: 20,

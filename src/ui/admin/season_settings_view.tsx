@@ -8,11 +8,9 @@ import { SeasonConfig } from '../../data/models/season_config';
 import { usePlanner, usePlannerNotifier } from '../../data/providers';
 import { appColors } from '../../theme/app_theme';
 import { FrDates } from '../../util/fr_dates';
-import { ShellBottomBar } from '../core/app_bottom_bar';
 import { GradientButton } from '../core/gradient_button';
 import { openSheet } from '../core/overlay';
-import { SectionHeader } from '../core/section_header';
-import { adminPageStyles } from './admin_page_styles';
+import { AdminPage } from './admin_page';
 import {
   COUNT_MAX,
   INTERVAL_MAX,
@@ -37,65 +35,56 @@ export function SeasonSettingsView() {
   };
 
   return (
-    <View style={styles.page} testID="season-settings">
-      <ScrollView contentContainerStyle={styles.content}>
-        <IconButton
-          icon="arrow-left"
-          accessibilityLabel="Retour"
-          testID="season-settings-back"
-          onPress={() => navigation.canGoBack() && navigation.goBack()}
+    <AdminPage
+      testID="season-settings"
+      title="Récurrence des réceptions"
+      subtitle="Mois de départ, intervalle et nombre de réceptions"
+    >
+      <_Card>
+        <_MonthRow
+          month={draft.startMonth}
+          year={draft.startYear}
+          onMonth={(startMonth) => setDraft((d) => d.copyWith({ startMonth }))}
+          onYear={(startYear) => setDraft((d) => d.copyWith({ startYear }))}
         />
-        <SectionHeader
-          title="Récurrence des réceptions"
-          subtitle="Mois de départ, intervalle et nombre de réceptions"
+        <Divider style={styles.divider} />
+        <_Stepper
+          testID="stepper-interval"
+          label="Intervalle"
+          value={draft.intervalMonths}
+          unit={intervalUnit(draft.intervalMonths)}
+          max={INTERVAL_MAX}
+          onChanged={(intervalMonths) => setDraft((d) => d.copyWith({ intervalMonths }))}
         />
-        <_Card>
-          <_MonthRow
-            month={draft.startMonth}
-            year={draft.startYear}
-            onMonth={(startMonth) => setDraft((d) => d.copyWith({ startMonth }))}
-            onYear={(startYear) => setDraft((d) => d.copyWith({ startYear }))}
-          />
-          <Divider style={styles.divider} />
-          <_Stepper
-            testID="stepper-interval"
-            label="Intervalle"
-            value={draft.intervalMonths}
-            unit={intervalUnit(draft.intervalMonths)}
-            max={INTERVAL_MAX}
-            onChanged={(intervalMonths) => setDraft((d) => d.copyWith({ intervalMonths }))}
-          />
-          <Divider style={styles.divider} />
-          <_Stepper
-            testID="stepper-count"
-            label="Nombre de réceptions"
-            value={draft.count}
-            unit={countUnit(draft.count)}
-            max={COUNT_MAX}
-            onChanged={(count) => setDraft((d) => d.copyWith({ count }))}
-          />
-        </_Card>
-        <Text variant="titleMedium" style={styles.previewTitle} testID="season-preview-title">
-          {preview.title}
-        </Text>
-        <_Card>
-          <View testID="season-preview">
-            {preview.lines.map((line) => (
-              <Text key={line} style={styles.previewLine}>
-                {line}
-              </Text>
-            ))}
-          </View>
-        </_Card>
-        <View style={styles.apply}>
-          <GradientButton label="Appliquer" icon="check" onPress={apply} testID="season-apply" />
+        <Divider style={styles.divider} />
+        <_Stepper
+          testID="stepper-count"
+          label="Nombre de réceptions"
+          value={draft.count}
+          unit={countUnit(draft.count)}
+          max={COUNT_MAX}
+          onChanged={(count) => setDraft((d) => d.copyWith({ count }))}
+        />
+      </_Card>
+      <Text variant="titleMedium" style={styles.previewTitle} testID="season-preview-title">
+        {preview.title}
+      </Text>
+      <_Card>
+        <View testID="season-preview">
+          {preview.lines.map((line) => (
+            <Text key={line} style={styles.previewLine}>
+              {line}
+            </Text>
+          ))}
         </View>
-        <Text style={styles.note}>
-          Les mois conservés gardent leur hôte et leur date ; les mois retirés redeviennent libres.
-        </Text>
-      </ScrollView>
-      <ShellBottomBar />
-    </View>
+      </_Card>
+      <View style={styles.apply}>
+        <GradientButton label="Appliquer" icon="check" onPress={apply} testID="season-apply" />
+      </View>
+      <Text style={styles.note}>
+        Les mois conservés gardent leur hôte et leur date ; les mois retirés redeviennent libres.
+      </Text>
+    </AdminPage>
   );
 }
 
@@ -231,7 +220,6 @@ function _RoundBtn(props: {
 }
 
 const styles = StyleSheet.create({
-  ...adminPageStyles,
   card: {
     backgroundColor: '#FFFFFF',
     borderRadius: 20,

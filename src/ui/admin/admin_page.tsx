@@ -1,0 +1,43 @@
+import { useNavigation } from '@react-navigation/native';
+import type { ReactNode } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { IconButton } from 'react-native-paper';
+
+import { ShellBottomBar } from '../core/app_bottom_bar';
+import { SectionHeader } from '../core/section_header';
+
+/** An admin screen: back button, header, the scrolling content and the bottom bar. */
+export function AdminPage(props: {
+  testID: string;
+  title: string;
+  subtitle: string;
+  children: ReactNode;
+}) {
+  const navigation = useNavigation();
+  return (
+    <View style={styles.page} testID={props.testID}>
+      <ScrollView contentContainerStyle={styles.content}>
+        <IconButton
+          icon="arrow-left"
+          accessibilityLabel="Retour"
+          testID={`${props.testID}-back`}
+          onPress={() => navigation.canGoBack() && navigation.goBack()}
+        />
+        <SectionHeader title={props.title} subtitle={props.subtitle} />
+        {props.children}
+      </ScrollView>
+      <ShellBottomBar />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: 'transparent' },
+  content: {
+    paddingHorizontal: 16,
+    paddingBottom: 100,
+    maxWidth: 600,
+    width: '100%',
+    alignSelf: 'center',
+  },
+});
