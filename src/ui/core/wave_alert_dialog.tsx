@@ -137,19 +137,25 @@ const styles = StyleSheet.create({
   },
 });
 
-/** The usual pair of text buttons: "Annuler", then the confirming one. */
+/** The usual pair of text buttons: "Annuler", then the confirming one (red when `danger`). */
 export function cancelConfirmActions(p: {
   cancelTestID: string;
   onCancel: () => void;
   confirmLabel: string;
   confirmTestID: string;
   onConfirm: () => void;
+  danger?: boolean;
 }): ReactNode[] {
   return [
     <Button key={p.cancelTestID} onPress={p.onCancel} testID={p.cancelTestID}>
       Annuler
     </Button>,
-    <Button key={p.confirmTestID} onPress={p.onConfirm} testID={p.confirmTestID}>
+    <Button
+      key={p.confirmTestID}
+      onPress={p.onConfirm}
+      testID={p.confirmTestID}
+      textColor={p.danger ? appColors.danger : undefined}
+    >
       {p.confirmLabel}
     </Button>,
   ];

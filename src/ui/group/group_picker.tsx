@@ -12,7 +12,7 @@ import { Entrance } from '../core/entrance';
 import { GradientButton } from '../core/gradient_button';
 import { openDialog, openSheet } from '../core/overlay';
 import { showSnack } from '../core/snack';
-import { WaveAlertDialog } from '../core/wave_alert_dialog';
+import { WaveAlertDialog, cancelConfirmActions } from '../core/wave_alert_dialog';
 import { showGroupQrDialog } from './group_qr_dialog';
 import { _promptCreate, _promptGroupEdit, _promptJoin, _promptPassword } from './group_prompts';
 import {
@@ -337,19 +337,14 @@ export async function _confirmLeave(decision: 'blocked' | 'confirm'): Promise<bo
     <WaveAlertDialog
       title="Quitter ce groupe ?"
       testID="dialog-leave-confirm"
-      actions={[
-        <Button key="leave-cancel" onPress={() => close(false)} testID="leave-cancel">
-          Annuler
-        </Button>,
-        <Button
-          key="leave-confirm"
-          onPress={() => close(true)}
-          testID="leave-confirm"
-          textColor={appColors.danger}
-        >
-          Quitter
-        </Button>,
-      ]}
+      actions={cancelConfirmActions({
+        cancelTestID: 'leave-cancel',
+        onCancel: () => close(false),
+        confirmLabel: 'Quitter',
+        confirmTestID: 'leave-confirm',
+        onConfirm: () => close(true),
+        danger: true,
+      })}
       content="Il sera retiré de cet appareil. Vous pourrez le rejoindre à nouveau avec son code."
     />
   ));
