@@ -260,13 +260,14 @@ test.describe('groups in remote mode, two phones', () => {
     await b.page.getByTestId('profile-editor-save').click();
     await expect(b.page.getByTestId('profile-editor')).toHaveCount(0);
     // The stored photo is shown through its signed address.
-    await expect(b.page.getByTestId('profile-avatar').locator('img')).toHaveCount(1, {
-      timeout: 15_000,
-    });
+    const signedPhoto = 'img[src*="/storage/v1/object/sign/couple-photos/"]';
+    await expect(
+      b.page.getByTestId('profile-avatar').getByTestId('avatar-photo').locator(signedPhoto),
+    ).toHaveCount(1, { timeout: 15_000 });
     await openGroupPage(a.page);
-    await expect(a.page.getByTestId('group-page').locator('img')).toHaveCount(1, {
-      timeout: 15_000,
-    });
+    await expect(
+      a.page.getByTestId('group-page').getByTestId('avatar-photo').locator(signedPhoto),
+    ).toHaveCount(1, { timeout: 15_000 });
     await shot(a.page, 'group_page_with_photo');
   });
 
