@@ -10,7 +10,7 @@ import { AppUpdateService } from './data/services/app_update_service';
 import { NotificationService } from './data/services/notification_service';
 import { PushService } from './data/services/push_service';
 import { PlannerNotifier } from './data/planner_state/planner_notifier';
-import { showPresenceCelebration } from './ui/rsvp/presence_celebration';
+import * as celebration from './ui/rsvp/presence_celebration';
 import { showSnack } from './ui/core/snack';
 
 jest.mock('./ui/brand/video_splash', () => ({
@@ -340,14 +340,16 @@ test('the shell leaves the top inset once, above the sync banner; a failed banne
 });
 
 test('a touch on the bottom bar ends the presence celebration at once', async () => {
+  // The celebration's own dismissal is tested with it; here: the shell asks for it on any touch.
+  const dismiss = jest.spyOn(celebration, 'dismissPresenceCelebration');
   await render(<MirevoApp skipSplash />);
   await settle();
-  await act(async () => showPresenceCelebration('going', 'Alex & Sam'));
-  expect(screen.getByTestId('presence-celebration')).toBeTruthy();
+  dismiss.mockClear();
   await act(async () => {
     fireEvent(screen.getByRole('tab', { name: 'Mon agenda' }), 'touchStart');
   });
-  expect(screen.queryByTestId('presence-celebration')).toBeNull();
+  expect(dismiss).toHaveBeenCalled();
+  dismiss.mockRestore();
 });
 
 test('with a tall bottom inset the snack sits above the floating bar', async () => {
