@@ -227,6 +227,26 @@ describe('snack messages and sheets', () => {
     expect(screen.queryByText('Court')).toBeNull();
   });
 
+  test('a persistent message with an action stays until its action is tapped', async () => {
+    jest.useFakeTimers();
+    await host();
+    const onAction = jest.fn();
+    await act(async () =>
+      showSnack('Groupe créé !', {
+        actionLabel: 'Partager',
+        onAction,
+        durationMs: 12000,
+        persistent: true,
+      }),
+    );
+    await act(async () => {
+      jest.advanceTimersByTime(60000);
+    });
+    expect(screen.getByText('Groupe créé !')).toBeTruthy();
+    await fireEvent.press(screen.getByText('Partager'));
+    expect(onAction).toHaveBeenCalledTimes(1);
+  });
+
   test('no host, no message and no failure', () => {
     expect(() => showSnack('personne')).not.toThrow();
   });

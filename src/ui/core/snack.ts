@@ -3,6 +3,8 @@ export type SnackOptions = {
   onAction?: () => void;
   /** 4000 ms when not given. */
   durationMs?: number;
+  /** Not dismissed on its own while it has an action: it stays until tapped or replaced. */
+  persistent?: boolean;
 };
 
 export type SnackMessage = SnackOptions & { id: number; text: string; durationMs: number };

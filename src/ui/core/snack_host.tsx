@@ -28,7 +28,11 @@ export function SnackHost() {
         key={message?.id}
         visible={message !== undefined}
         onDismiss={dismiss}
-        duration={message?.durationMs}
+        duration={
+          message?.persistent && message.actionLabel
+            ? Number.POSITIVE_INFINITY
+            : message?.durationMs
+        }
         wrapperStyle={[styles.wrapper, { bottom: barClearance(insets.bottom) }]}
         action={
           message?.actionLabel

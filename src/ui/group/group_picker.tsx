@@ -109,6 +109,7 @@ export function GroupPickerSheet({ close }: { close: () => void }) {
       if (isRemote) {
         showSnack(createdMessage(code, password), {
           durationMs: 12000,
+          persistent: true,
           actionLabel: 'Partager',
           onAction: () => void shareQuietly(code, text, password),
         });
