@@ -83,14 +83,16 @@ function Celebration({
       easing: Easing.linear,
       useNativeDriver: nativeDriver,
     });
-    anim.start(({ finished: ended }) => {
-      if (ended) finish();
-    });
+    anim.start();
+    // Its own timer, not the animation's end: a native animation may end early (animations
+    // turned off in the system settings), and the celebration must still stay two seconds.
+    const timer = setTimeout(finish, CELEBRATION_MS);
     // Any tap removes it; the overlay itself lets taps through to the page.
     dismissers.add(finish);
     const doc = Platform.OS === 'web' && typeof document !== 'undefined' ? document : undefined;
     doc?.addEventListener('pointerdown', finish, true);
     return () => {
+      clearTimeout(timer);
       anim.stop();
       dismissers.delete(finish);
       doc?.removeEventListener('pointerdown', finish, true);

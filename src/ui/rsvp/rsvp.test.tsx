@@ -84,8 +84,13 @@ test('the celebration leaves by itself after two seconds', async () => {
     await renderPieces(confirmedBy('c1', 'c2'));
     await fireEvent.press(screen.getByTestId(`rsvp-maybe-${OCT}`));
     expect(screen.getByText("Peut-être, c'est noté")).toBeTruthy();
+    // The animation may end early (the test platform ends native animations at once): it stays.
     await act(async () => {
-      jest.advanceTimersByTime(2100);
+      jest.advanceTimersByTime(1900);
+    });
+    expect(screen.getByText("Peut-être, c'est noté")).toBeTruthy();
+    await act(async () => {
+      jest.advanceTimersByTime(200);
     });
     expect(screen.queryByTestId('presence-celebration')).toBeNull();
   } finally {
