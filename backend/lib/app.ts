@@ -35,22 +35,56 @@ const REST_BODY_LIMIT = 5 * 1024 * 1024;
 
 class TooLarge extends Error {}
 
+/** How long, and how much, an unread request body is drained after an early answer. */
+const DRAIN_MS = 5_000;
+const DRAIN_BYTES = 64 * 1024 * 1024;
+
+/**
+ * The request body, up to `limit` bytes. A body announced or found larger is refused with
+ * TooLarge; what was collected is let go at once and the rest is left unread (the answer then
+ * drains and closes the connection), so no more than `limit` bytes are ever held.
+ */
 function readBody(req: http.IncomingMessage, limit: number): Promise<Buffer> {
+  const declared = Number(first(req.headers['content-length']) ?? NaN);
+  if (Number.isFinite(declared) && declared > limit) return Promise.reject(new TooLarge());
   return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
+    let chunks: Buffer[] = [];
     let size = 0;
-    req.on('data', (chunk: Buffer) => {
+    const onData = (chunk: Buffer) => {
       size += chunk.length;
       if (size > limit) {
+        chunks = [];
+        req.off('data', onData);
+        req.pause();
         reject(new TooLarge());
-        req.destroy();
         return;
       }
       chunks.push(chunk);
-    });
+    };
+    req.on('data', onData);
     req.on('end', () => resolve(Buffer.concat(chunks)));
     req.on('error', reject);
   });
+}
+
+/**
+ * After an answer given before the body was read (refused key, too large): the rest of the body
+ * is read and thrown away, for a bounded time and size, then the connection closes. Closing at
+ * once, with unread bytes waiting, would reset the connection and lose the answer.
+ */
+function drainAndClose(req: http.IncomingMessage): void {
+  let drained = 0;
+  const stop = () => req.socket.destroy();
+  const timer = setTimeout(stop, DRAIN_MS);
+  timer.unref();
+  req.removeAllListeners('data');
+  req.on('data', (chunk: Buffer) => {
+    drained += chunk.length;
+    if (drained > DRAIN_BYTES) stop();
+  });
+  req.on('end', () => clearTimeout(timer));
+  req.on('close', () => clearTimeout(timer));
+  req.resume();
 }
 
 function first(v: string | string[] | undefined): string | undefined {
@@ -84,11 +118,14 @@ function restAuthError(result: JwtError | 'role'): Answer {
   return errorAnswer(restError(401, 'PGRST301', result.message), true);
 }
 
-function send(res: http.ServerResponse, answer: Answer): void {
+function send(req: http.IncomingMessage, res: http.ServerResponse, answer: Answer): void {
   const headers: Record<string, string> = { ...CORS, ...answer.headers };
   if (answer.body !== undefined) headers['content-length'] = String(Buffer.byteLength(answer.body));
+  const unread = !req.complete;
+  if (unread) headers.connection = 'close';
   res.writeHead(answer.status, headers);
   res.end(answer.body);
+  if (unread) drainAndClose(req);
 }
 
 function plain(status: number, value: unknown): Answer {
@@ -97,6 +134,10 @@ function plain(status: number, value: unknown): Answer {
     headers: { 'content-type': 'application/json; charset=utf-8' },
     body: JSON.stringify(value),
   };
+}
+
+function kind(url: URL): string {
+  return /^\/(rest|auth|storage)\/v1/.exec(url.pathname)?.[1] ?? '';
 }
 
 export async function startBackend(settings: BackendSettings): Promise<Backend> {
@@ -140,11 +181,49 @@ export async function startBackend(settings: BackendSettings): Promise<Backend> 
     const isSignedDownload =
       kind === 'storage' && method === 'GET' && sub.startsWith('/object/sign/');
 
-    const limit = kind === 'storage' ? settings.maxUploadBytes : REST_BODY_LIMIT;
+    // The key and the token are checked before any of the body is read.
+    const apikey = isSignedDownload
+      ? ''
+      : (first(req.headers.apikey) ?? url.searchParams.get('apikey') ?? '');
+    if (!isSignedDownload && apikey === '') {
+      return plain(401, {
+        message: 'No API key found in request',
+        hint: 'No `apikey` request header or url param was found.',
+      });
+    }
+    const keyCaller = isSignedDownload ? null : callerFromToken(apikey, secret);
+    if (keyCaller instanceof JwtError || keyCaller === 'role') {
+      return plain(401, {
+        message: 'Invalid API key',
+        hint: 'Double check your `anon` or `service_role` API key.',
+      });
+    }
+    if (url.searchParams.has('apikey')) url.searchParams.delete('apikey');
+    const bearer = /^Bearer\s+(\S+)$/i.exec(first(req.headers.authorization) ?? '');
+    const caller =
+      keyCaller === null || kind === 'auth'
+        ? keyCaller
+        : bearer
+          ? callerFromToken(bearer[1] as string, secret)
+          : keyCaller;
+    if (caller instanceof JwtError || caller === 'role') {
+      if (kind === 'rest') return restAuthError(caller);
+      return plain(400, {
+        statusCode: '403',
+        error: 'Unauthorized',
+        message:
+          caller === 'role' ? 'unknown role' : caller.expired ? 'jwt expired' : 'invalid signature',
+      });
+    }
+
+    const limit =
+      kind === 'storage'
+        ? await storage.bodyLimit(method, sub, req.headers, settings.maxUploadBytes)
+        : REST_BODY_LIMIT;
     const body =
       method === 'GET' || method === 'HEAD' ? Buffer.alloc(0) : await readBody(req, limit);
 
-    if (isSignedDownload) {
+    if (isSignedDownload || caller === null) {
       return storage.handle({
         method,
         path: sub,
@@ -154,21 +233,6 @@ export async function startBackend(settings: BackendSettings): Promise<Backend> 
         caller: null,
       });
     }
-    const apikey = first(req.headers.apikey) ?? url.searchParams.get('apikey') ?? '';
-    if (apikey === '') {
-      return plain(401, {
-        message: 'No API key found in request',
-        hint: 'No `apikey` request header or url param was found.',
-      });
-    }
-    const keyCaller = callerFromToken(apikey, secret);
-    if (keyCaller instanceof JwtError || keyCaller === 'role') {
-      return plain(401, {
-        message: 'Invalid API key',
-        hint: 'Double check your `anon` or `service_role` API key.',
-      });
-    }
-    if (url.searchParams.has('apikey')) url.searchParams.delete('apikey');
 
     if (kind === 'auth') {
       auth ??= new Auth(pool, {
@@ -185,17 +249,6 @@ export async function startBackend(settings: BackendSettings): Promise<Backend> 
       });
     }
 
-    const bearer = /^Bearer\s+(\S+)$/i.exec(first(req.headers.authorization) ?? '');
-    const caller = bearer ? callerFromToken(bearer[1] as string, secret) : keyCaller;
-    if (caller instanceof JwtError || caller === 'role') {
-      if (kind === 'rest') return restAuthError(caller);
-      return plain(400, {
-        statusCode: '403',
-        error: 'Unauthorized',
-        message:
-          caller === 'role' ? 'unknown role' : caller.expired ? 'jwt expired' : 'invalid signature',
-      });
-    }
     if (kind === 'rest') {
       return handleRest(
         { method, path: sub, query: url.searchParams, headers: req.headers, body, caller },
@@ -218,7 +271,7 @@ export async function startBackend(settings: BackendSettings): Promise<Backend> 
     const url = new URL(req.url ?? '/', 'http://localhost');
     const rawPath = (req.url ?? '/').split('?')[0] ?? '/';
     const finish = (answer: Answer) => {
-      send(res, answer);
+      send(req, res, answer);
       const ms = Number(process.hrtime.bigint() - started) / 1e6;
       // Method, path without query, status and time only: no token, key or body is logged.
       settings.log(`${req.method} ${url.pathname} ${answer.status} ${ms.toFixed(1)}ms`);
@@ -235,7 +288,22 @@ export async function startBackend(settings: BackendSettings): Promise<Backend> 
       );
     }
     route(req, url).then(finish, (e: unknown) => {
-      if (e instanceof TooLarge) return finish(plain(413, { message: 'Payload too large' }));
+      if (e instanceof TooLarge) {
+        return finish(
+          kind(url) === 'storage'
+            ? plain(413, {
+                statusCode: '413',
+                error: 'Payload too large',
+                message: 'The object exceeded the maximum allowed size',
+              })
+            : plain(413, {
+                code: 'PGRST413',
+                message: 'Payload too large',
+                details: null,
+                hint: null,
+              }),
+        );
+      }
       settings.log(`error ${req.method} ${url.pathname}: ${(e as Error).message}`);
       finish(
         plain(500, {

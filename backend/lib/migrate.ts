@@ -58,7 +58,27 @@ async function runFile(
     await client.query('commit');
   } catch (e) {
     await client.query('rollback').catch(() => undefined);
-    throw new Error(`applying ${path.basename(file)} failed: ${(e as Error).message}`);
+    const failure = new Error(`applying ${path.basename(file)} failed: ${(e as Error).message}`);
+    (failure as Error & { code?: unknown }).code = (e as { code?: unknown }).code;
+    throw failure;
+  }
+}
+
+/**
+ * Roles belong to the whole cluster, not to one database: two servers bootstrapping two fresh
+ * databases at once may both try to create the same role. The loser tries again and then finds
+ * the role there.
+ */
+async function runBootstrap(client: pg.ClientBase, file: string, record: string, text: string) {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await runFile(client, file, record, text);
+      return;
+    } catch (e) {
+      const code = (e as { code?: unknown }).code;
+      if (attempt >= 5 || (code !== '23505' && code !== '42710')) throw e;
+      await new Promise((r) => setTimeout(r, 50 * attempt));
+    }
   }
 }
 
@@ -103,7 +123,8 @@ export async function applySchema(
           log(`schema: ${name} changed after it was applied; not applied again`);
         continue;
       }
-      await runFile(client, file, name, text);
+      if (name.startsWith('bootstrap/')) await runBootstrap(client, file, name, text);
+      else await runFile(client, file, name, text);
       log(`schema: applied ${name}`);
     }
     for (const file of sqlFiles(sources.extrasDir)) {

@@ -22,6 +22,11 @@ export interface StorageRequest {
 }
 
 const BUCKET_ID = /^[A-Za-z0-9][A-Za-z0-9_.-]{0,62}$/;
+/** Room for the boundaries and part headers of a multipart upload around its file. */
+const MULTIPART_OVERHEAD = 64 * 1024;
+/** Bodies of the JSON requests (signing, removal). */
+const JSON_BODY_LIMIT = 1024 * 1024;
+const JPEG_START = [0xff, 0xd8, 0xff];
 const MAX_NAME = 1024;
 /** Routes of the storage interface that share the object/ prefix and are not implemented. */
 const OTHER_ROUTES = new Set([
@@ -112,6 +117,32 @@ export class Storage {
     return { size: row.size === null ? null : Number(row.size), types: row.types };
   }
 
+  /**
+   * The largest body worth reading for this request: for an upload, the bucket's size limit
+   * (plus the multipart framing), never more than `max`; for anything else, a small JSON body.
+   */
+  async bodyLimit(
+    method: string,
+    path: string,
+    headers: Record<string, string | string[] | undefined>,
+    max: number,
+  ): Promise<number> {
+    const segments = path.replace(/^\/+/, '').split('/');
+    const isUpload =
+      (method === 'POST' || method === 'PUT') &&
+      segments[0] === 'object' &&
+      segments[1] !== 'sign' &&
+      segments.length >= 3;
+    if (!isUpload) return Math.min(max, JSON_BODY_LIMIT);
+    const bucket = segments[1] ?? '';
+    if (!BUCKET_ID.test(bucket)) return Math.min(max, JSON_BODY_LIMIT);
+    const limits = await this.bucketLimits(bucket);
+    if (limits === null || limits.size === null) return max;
+    const type = headers['content-type'];
+    const multipart = (Array.isArray(type) ? type[0] : type)?.startsWith('multipart/form-data');
+    return Math.min(max, limits.size + (multipart ? MULTIPART_OVERHEAD : 0));
+  }
+
   private denied(e: unknown): Answer | null {
     if (!isDatabaseError(e)) return null;
     if (e.code === '42501') return storageError(403, 'Unauthorized', e.message);
@@ -120,14 +151,19 @@ export class Storage {
   }
 
   /** The file and its content type from an upload body: raw bytes, or the file of a multipart form. */
-  private async uploadedFile(req: StorageRequest): Promise<{ bytes: Buffer; type: string } | null> {
+  private async uploadedFile(
+    req: StorageRequest,
+  ): Promise<{ bytes: Buffer; type: string } | null | 'malformed'> {
     const type = header(req, 'content-type') ?? 'application/octet-stream';
     if (!type.startsWith('multipart/form-data')) return { bytes: req.body, type };
-    const form = (await new Response(new Uint8Array(req.body), {
-      headers: { 'content-type': type },
-    }).formData()) as unknown as {
-      forEach(cb: (value: string | Blob) => void): void;
-    };
+    let form: { forEach(cb: (value: string | Blob) => void): void };
+    try {
+      form = (await new Response(new Uint8Array(req.body), {
+        headers: { 'content-type': type },
+      }).formData()) as unknown as typeof form;
+    } catch {
+      return 'malformed';
+    }
     const files: Blob[] = [];
     form.forEach((value) => {
       if (typeof value !== 'string') files.push(value);
@@ -147,6 +183,8 @@ export class Storage {
     const limits = await this.bucketLimits(bucket);
     if (limits === null) return storageError(404, 'Bucket not found', 'Bucket not found');
     const file = await this.uploadedFile(req);
+    if (file === 'malformed')
+      return storageError(400, 'InvalidRequest', 'The multipart form cannot be read');
     if (file === null) return storageError(400, 'InvalidRequest', 'The form has no file');
     const mime = (file.type.split(';')[0] ?? '').trim().toLowerCase();
     const allowed = limits.types;
@@ -159,6 +197,11 @@ export class Storage {
     }
     if (limits.size !== null && file.bytes.length > limits.size) {
       return storageError(413, 'Payload too large', 'The object exceeded the maximum allowed size');
+    }
+    // A file said to be a JPEG picture must start like one (a page or a script sent as
+    // image/jpeg would otherwise be stored and served as a picture).
+    if (mime === 'image/jpeg' && !JPEG_START.every((b, i) => file.bytes[i] === b)) {
+      return storageError(415, 'invalid_mime_type', 'The file is not a JPEG picture');
     }
     const upsert = header(req, 'x-upsert') === 'true';
     const target = this.fileFor(bucket, name);

@@ -76,7 +76,9 @@ test('an existing object is never overwritten without upsert', async () => {
   await alice.storage.from('pics').upload('G1/dup.jpg', jpeg, { contentType: 'image/jpeg' });
   const again = await alice.storage
     .from('pics')
-    .upload('G1/dup.jpg', Buffer.from('other'), { contentType: 'image/jpeg' });
+    .upload('G1/dup.jpg', Buffer.concat([jpeg, Buffer.from('other')]), {
+      contentType: 'image/jpeg',
+    });
   expect(again.error).not.toBeNull();
   expect((again.error as { status?: number } | null)?.status).toBe(409);
   const signed = await alice.storage.from('pics').createSignedUrl('G1/dup.jpg', 60);
