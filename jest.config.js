@@ -1,5 +1,6 @@
 // Pure modules (models, rules, controller, repositories) run in plain Node;
-// screens and components run under jest-expo's React Native environment.
+// screens and components run under jest-expo's React Native environment, once as
+// iOS (React Native's default) and once as Android, the platform that ships.
 // Tests that need PostgreSQL or the local backend are named *.int.test.ts and run
 // from jest.integration.config.js instead.
 const expoPreset = require('jest-expo/jest-preset');
@@ -9,8 +10,15 @@ const pureRoots = [
   '<rootDir>/src/domain',
   '<rootDir>/src/util',
   '<rootDir>/bench',
+  '<rootDir>/scripts',
 ];
 const ignore = ['/node_modules/', '\\.int\\.test\\.ts$'];
+
+const componentTests = {
+  setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
+  testMatch: ['<rootDir>/src/**/*.test.tsx'],
+  testPathIgnorePatterns: ignore,
+};
 
 module.exports = {
   projects: [
@@ -22,12 +30,7 @@ module.exports = {
       testMatch: pureRoots.map((r) => `${r}/**/*.test.ts`),
       testPathIgnorePatterns: ignore,
     },
-    {
-      displayName: 'app',
-      preset: 'jest-expo',
-      setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
-      testMatch: ['<rootDir>/src/**/*.test.tsx'],
-      testPathIgnorePatterns: ignore,
-    },
+    { displayName: 'app', preset: 'jest-expo', ...componentTests },
+    { displayName: 'android', preset: 'jest-expo/android', ...componentTests },
   ],
 };

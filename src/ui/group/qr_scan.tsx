@@ -1,7 +1,9 @@
 import { CameraView, useCameraPermissions } from 'expo-camera';
+import * as Linking from 'expo-linking';
 import { useEffect, useRef, useState } from 'react';
-import { BackHandler, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, BackHandler, Platform, StyleSheet, View } from 'react-native';
 import { Button, IconButton, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { openDialog } from '../core/overlay';
 import { readScannedGroupCode } from './group_qr';
@@ -17,12 +19,40 @@ export function scanGroupCode(): Promise<ScannedGroupCode | undefined> {
   return openDialog<ScannedGroupCode>((close) => <QrScanScreen onDone={close} />);
 }
 
+export const NO_CAMERA_TEXT =
+  "Aucune caméra n'est disponible ici. Saisissez le code du groupe à la main.";
+export const CAMERA_DENIED_TEXT =
+  "L'accès à la caméra est refusé. Autorisez-le, ou saisissez le code du groupe à la main.";
+
+/**
+ * Whether this device has a camera at all. Only the browser can be asked (the call
+ * exists on the web alone and throws elsewhere); a phone always has one, and the
+ * permission answer and the preview's mount decide the rest.
+ */
+function cameraAvailable(): Promise<boolean> {
+  if (Platform.OS !== 'web') return Promise.resolve(true);
+  return CameraView.isAvailableAsync().catch(() => false);
+}
+
 type CameraState = 'checking' | 'ready' | 'unavailable' | 'denied';
 
 export function QrScanScreen({ onDone }: { onDone: (result?: ScannedGroupCode) => void }) {
+  const insets = useSafeAreaInsets();
   const [permission, requestPermission] = useCameraPermissions();
   const [available, setAvailable] = useState<boolean | undefined>(undefined);
+  const [asking, setAsking] = useState(false);
+  const [firstAskDone, setFirstAskDone] = useState(false);
+  const [mountFailed, setMountFailed] = useState(false);
+  const asked = useRef(false);
   const handled = useRef(false);
+  const alive = useRef(true);
+
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
 
   // The system back action leaves the scanner without a code.
   useEffect(() => {
@@ -34,25 +64,30 @@ export function QrScanScreen({ onDone }: { onDone: (result?: ScannedGroupCode) =
   }, [onDone]);
 
   useEffect(() => {
-    let alive = true;
-    CameraView.isAvailableAsync()
-      .then((ok) => alive && setAvailable(ok))
-      .catch(() => alive && setAvailable(false));
-    return () => {
-      alive = false;
-    };
+    void cameraAvailable().then((ok) => alive.current && setAvailable(ok));
   }, []);
 
+  const ask = () => {
+    setAsking(true);
+    requestPermission()
+      .catch(() => undefined)
+      .finally(() => alive.current && setAsking(false));
+  };
+
+  // The first opening asks for the camera once; after a refusal the page offers to ask again.
+  const firstAsk =
+    !firstAskDone &&
+    available === true &&
+    permission !== null &&
+    !permission.granted &&
+    permission.canAskAgain;
   useEffect(() => {
-    if (
-      available === true &&
-      permission !== null &&
-      !permission.granted &&
-      permission.canAskAgain
-    ) {
-      requestPermission().catch(() => undefined);
-    }
-  }, [available, permission, requestPermission]);
+    if (!firstAsk || asked.current) return;
+    asked.current = true;
+    requestPermission()
+      .catch(() => undefined)
+      .finally(() => alive.current && setFirstAskDone(true));
+  }, [firstAsk, requestPermission]);
 
   const _onDetect = (texts: readonly (string | null | undefined)[]) => {
     if (handled.current) return;
@@ -63,9 +98,9 @@ export function QrScanScreen({ onDone }: { onDone: (result?: ScannedGroupCode) =
   };
 
   const state: CameraState =
-    available === undefined || permission === null
+    available === undefined || permission === null || asking || firstAsk
       ? 'checking'
-      : !available
+      : !available || mountFailed
         ? 'unavailable'
         : permission.granted
           ? 'ready'
@@ -78,6 +113,7 @@ export function QrScanScreen({ onDone }: { onDone: (result?: ScannedGroupCode) =
           style={StyleSheet.absoluteFill}
           facing="back"
           barcodeScannerSettings={{ barcodeTypes: ['qr'] }}
+          onMountError={() => setMountFailed(true)}
           onBarcodeScanned={(scan) => {
             try {
               _onDetect([scan?.data]);
@@ -85,9 +121,10 @@ export function QrScanScreen({ onDone }: { onDone: (result?: ScannedGroupCode) =
               // A garbled detection is ignored; scanning goes on.
             }
           }}
+          testID="qr-scan-camera"
         />
       )}
-      <View style={styles.header}>
+      <View style={[styles.header, { paddingTop: insets.top + 8 }]} testID="qr-scan-header">
         <IconButton
           icon="arrow-left"
           iconColor="#FFFFFF"
@@ -95,23 +132,44 @@ export function QrScanScreen({ onDone }: { onDone: (result?: ScannedGroupCode) =
           testID="qr-scan-back"
           onPress={() => onDone()}
         />
-        <Text style={styles.title}>Scanner le QR du groupe</Text>
+        <Text style={styles.title} accessibilityRole="header">
+          Scanner le QR du groupe
+        </Text>
       </View>
       {state === 'ready' && (
         <View style={styles.frame} pointerEvents="none" testID="qr-scan-frame" />
       )}
+      {state === 'checking' && (
+        <View style={styles.message} testID="qr-scan-checking">
+          <ActivityIndicator
+            color="#FFFFFF"
+            size="large"
+            accessibilityLabel="Ouverture de la caméra"
+          />
+        </View>
+      )}
       {(state === 'unavailable' || state === 'denied') && (
         <View style={styles.message} testID="qr-scan-unavailable">
           <Text style={styles.messageText}>
-            {state === 'unavailable'
-              ? "Aucune caméra n'est disponible ici. Saisissez le code du groupe à la main."
-              : "L'accès à la caméra est refusé. Autorisez-le, ou saisissez le code du groupe à la main."}
+            {state === 'unavailable' ? NO_CAMERA_TEXT : CAMERA_DENIED_TEXT}
           </Text>
-          {state === 'denied' && permission?.canAskAgain === true && (
-            <Button mode="contained" onPress={() => void requestPermission()} style={styles.retry}>
-              Autoriser la caméra
-            </Button>
-          )}
+          {state === 'denied' &&
+            (permission?.canAskAgain === true ? (
+              <Button mode="contained" onPress={ask} style={styles.retry} testID="qr-scan-allow">
+                Autoriser la caméra
+              </Button>
+            ) : (
+              Platform.OS !== 'web' && (
+                <Button
+                  mode="contained"
+                  onPress={() => void Linking.openSettings().catch(() => undefined)}
+                  style={styles.retry}
+                  testID="qr-scan-settings"
+                >
+                  Ouvrir les réglages
+                </Button>
+              )
+            ))}
         </View>
       )}
     </View>
@@ -123,7 +181,6 @@ const styles = StyleSheet.create({
   header: {
     flexDirection: 'row',
     alignItems: 'center',
-    paddingTop: 8,
     paddingRight: 16,
     zIndex: 2,
   },
