@@ -99,7 +99,8 @@ from (values
      on conflict (group_id, id) do update set group_id = excluded.group_id, id = excluded.id, name = excluded.name, color = excluded.color, photo_url = excluded.photo_url$$,
    'ok 1', 'a member upserts a couple'),
   ('bob', $$insert into public.couples (group_id, id, name, color) values ('GRPAAA', 'c3', 'Chloé & Cyril', 1)$$, 'ok 1', 'a member adds a couple'),
-  ('bob', $$delete from public.couples where group_id = 'GRPAAA' and id = 'c1'$$, 'ok 1', 'a member removes a couple'),
+  ('bob', $$delete from public.couples where group_id = 'GRPAAA' and id = 'c1'$$, 'ok 0', 'a member who does not administer removes no couple'),
+  ('alice', $$delete from public.couples where group_id = 'GRPAAA' and id = 'c2'$$, 'ok 1', 'the administrator removes a couple'),
   ('bob', $$update public.couples set has_pin = false where group_id = 'GRPAAA'$$, '42501', 'has_pin cannot be written by a member'),
   ('bob', $$insert into public.couples (group_id, id, name, color, has_pin) values ('GRPAAA', 'c4', 'X', 1, true)$$, '42501', 'has_pin cannot be set on insert'),
   ('bob', $$insert into public.couples (group_id, id, name, color) values ('GRPBBB', 'c9', 'Intrus', 1)$$, '42501', 'a member cannot add a couple to another group'),
@@ -166,14 +167,16 @@ from (values
    'ok 1', 'a member reacts'),
   ('bob', $$insert into public.photo_reactions (photo_id, group_id, couple_id, emoji) values ('pa', 'GRPAAA', 'c1', '🔥')
      on conflict (photo_id, couple_id) do update set emoji = excluded.emoji$$,
-   'ok 1', 'a second reaction of a couple replaces the first'),
-  ('bob', $$delete from public.photo_reactions where photo_id = 'pa' and couple_id = 'c1'$$, 'ok 1', 'a member removes a reaction'),
+   '42501', 'a member cannot react as another couple'),
+  ('bob', $$delete from public.photo_reactions where photo_id = 'pa' and couple_id = 'c1'$$, 'ok 0', 'a member removes no reaction of another couple'),
+  ('alice', $$delete from public.photo_reactions where photo_id = 'pa' and couple_id = 'c1'$$, 'ok 1', 'a couple removes its reaction'),
   ('bob', $$insert into public.photo_reactions values ('pb', 'GRPAAA', 'c2', '😂')$$, '23503', 'a reaction names a photo of its own group'),
   ('bob', $$insert into public.photo_reactions values ('pb', 'GRPBBB', 'c2', '😂')$$, '42501', 'no reaction in another group'),
   ('carol', $$delete from public.photo_reactions where photo_id = 'pa'$$, 'ok 0', 'a non-member removes no reaction'),
   -- comments: insert with read-back, delete
   ('bob', $$insert into public.photo_comments (photo_id, group_id, couple_id, body) values ('pa', 'GRPAAA', 'c2', 'Merci !') returning id, couple_id, body, created_at$$, 'ok 1', 'a member comments'),
-  ('bob', $$delete from public.photo_comments where id = 'ka'$$, 'ok 1', 'a member deletes a comment'),
+  ('bob', $$delete from public.photo_comments where id = 'ka'$$, 'ok 0', 'a member deletes no comment of another couple'),
+  ('alice', $$delete from public.photo_comments where id = 'ka'$$, 'ok 1', 'a couple deletes its own comment'),
   ('bob', $$update public.photo_comments set body = 'x' where id = 'ka'$$, '42501', 'comments are not edited'),
   ('bob', $$insert into public.photo_comments (photo_id, group_id, couple_id, body) values ('pb', 'GRPAAA', 'c2', 'x')$$, '23503', 'a comment names a photo of its own group'),
   ('carol', $$insert into public.photo_comments (photo_id, group_id, couple_id, body) values ('pa', 'GRPAAA', 'c2', 'x')$$, '42501', 'a non-member cannot comment'),
@@ -221,31 +224,35 @@ select is(tests.value('bob', $$select public.reset_couple_pin('GRPAAA', 'c2')::t
 -- the administrator removes its own couple, then saves the group with the first couple as admin
 select is(tests.run('bob', $$delete from public.couples where group_id = 'GRPAAA' and id = 'c2'$$), 'ok 1',
   'the administrator removes its own couple');
+select is((select admin_couple_id from public.groups where id = 'GRPAAA'), 'c1',
+  'the role goes to the first remaining couple, as the administrator''s app does');
 select is(tests.run('bob', $$update public.groups set admin_couple_id = 'c1' where id = 'GRPAAA'$$), 'ok 1',
-  'and can still hand the role over');
+  'the app''s own save of that handover is accepted (it changes nothing)');
 select is(tests.run('bob', $$update public.groups set name = 'Encore' where id = 'GRPAAA'$$), '42501',
   'but not once the role went to another couple');
 
--- admin_couple_id naming a couple that no longer exists: the first couple in order administers
+-- admin_couple_id naming no couple (a row stored under the former rules): nobody administers,
+-- not even the first couple in order
 update public.groups set admin_couple_id = 'c7' where id = 'GRPAAA';
 insert into public.couples (group_id, id, name, color) values ('GRPAAA', 'c10', 'Dix', 1), ('GRPAAA', 'c3', 'Trois', 1);
 select is(tests.value('carol', $$select public.join_group('GRPAAA', 'NEWPW2')::text$$), 'true', 'carol joins');
 select is(tests.value('carol', $$select public.claim_or_verify_couple('GRPAAA', 'c3', 'trois3')$$), 'claimed',
   'carol proves to be c3');
-select is(tests.run('carol', $$update public.groups set name = 'Par c3' where id = 'GRPAAA'$$), '42501',
-  'c3 is not the first couple while c1 exists');
-select is(tests.run('alice', $$update public.groups set name = 'Par c1' where id = 'GRPAAA'$$), 'ok 1',
-  'c1, first in order (c1 < c3 < c10), administers the group');
-delete from public.couples where group_id = 'GRPAAA' and id = 'c1';
-select is(tests.run('carol', $$update public.groups set name = 'Par c3' where id = 'GRPAAA'$$), 'ok 1',
-  'without c1, c3 comes before c10 and administers the group');
+select is(tests.run(who, $$update public.groups set name = 'Pris' where id = 'GRPAAA'$$), '42501',
+  who || ' does not administer a group whose administrator id names no couple')
+from unnest(array['alice', 'carol']) who;
 
--- a removed couple's id given to a new couple no longer counts for whoever was bound to it
--- (the member creating the couple keeps its own binding: that is how a creator gets "c1")
-select is(tests.run('bob', $$insert into public.couples (group_id, id, name, color) values ('GRPAAA', 'c1', 'Nouveaux', 1)$$),
-  'ok 1', 'a new couple reuses the id c1');
-select is((select couple_id from public.memberships where user_id = tests.person('alice') and group_id = 'GRPAAA'),
-  null, 'alice is no longer bound to that id');
+-- a removed couple's id given to a new couple inherits nothing of it
+update public.groups set admin_couple_id = 'c1' where id = 'GRPAAA';
+delete from public.couples where group_id = 'GRPAAA' and id = 'c3';
+select is((select couple_id from public.memberships where user_id = tests.person('carol') and group_id = 'GRPAAA'),
+  null, 'removing a couple unbinds its members');
+select is(tests.run('bob', $$insert into public.couples (group_id, id, name, color) values ('GRPAAA', 'c3', 'Nouveaux', 1)$$),
+  'ok 1', 'a new couple reuses the id c3');
+select is((select couple_id from public.memberships where user_id = tests.person('carol') and group_id = 'GRPAAA'),
+  null, 'carol is not bound to the new c3');
+select is((select has_pin from public.couples where group_id = 'GRPAAA' and id = 'c3'), false,
+  'the new c3 has no code of the old one');
 
 select * from finish();
 rollback;

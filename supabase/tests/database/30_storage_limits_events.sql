@@ -45,7 +45,7 @@ from (values
   ('bob', $$insert into storage.objects (bucket_id, name, owner) values ('avatars', 'STORE2/b.jpg', auth.uid())$$,
    '42501', 'no upload into another bucket'),
   ('bob', $$select * from storage.objects where bucket_id = 'group-photos' and name = 'STORE2/1767225600000.jpg'$$,
-   'ok 1', 'a member can sign its group''s pictures'),
+   'ok 0', 'a gallery picture without its photo row cannot be signed'),
   ('alice', $$select * from storage.objects where bucket_id = 'couple-photos' and name = 'STORE2/c2-1767225600000.jpg'$$,
    'ok 1', 'every member of the group can sign a couple photo'),
   ('bob', $$select * from storage.objects where name = 'OTHER2/1.jpg'$$, 'ok 0', 'a member cannot sign another group''s picture'),
@@ -72,17 +72,17 @@ from (values
    '23514', 'a couple name of 201 characters is refused'),
   ('alice', format($$update public.groups set name = %L where id = 'STORE2'$$, repeat('a', 201)),
    '23514', 'a group name of 201 characters is refused'),
-  ('bob', format($$update public.slots set notes = %L where group_id = 'STORE2'$$, repeat('n', 4001)),
+  ('alice', format($$update public.slots set notes = %L where group_id = 'STORE2'$$, repeat('n', 4001)),
    'ok 0', '(no slot yet: nothing to update)'),
-  ('bob', format($$insert into public.slots (group_id, id, year, month, notes) values ('STORE2', '2025-09', 2025, 9, %L)$$, repeat('n', 4000)),
+  ('alice', format($$insert into public.slots (group_id, id, year, month, notes) values ('STORE2', '2025-09', 2025, 9, %L)$$, repeat('n', 4000)),
    'ok 1', 'soirée notes of 4000 characters are accepted'),
-  ('bob', format($$insert into public.slots (group_id, id, year, month, notes) values ('STORE2', '2025-09', 2025, 9, %L)$$, repeat('n', 4001)),
+  ('alice', format($$insert into public.slots (group_id, id, year, month, notes) values ('STORE2', '2025-09', 2025, 9, %L)$$, repeat('n', 4001)),
    '23514', 'soirée notes of 4001 characters are refused'),
-  ('bob', format($$insert into public.slots (group_id, id, year, month, theme) values ('STORE2', '2025-09', 2025, 9, %L)$$, repeat('t', 501)),
+  ('alice', format($$insert into public.slots (group_id, id, year, month, theme) values ('STORE2', '2025-09', 2025, 9, %L)$$, repeat('t', 501)),
    '23514', 'a theme beyond 500 characters is refused'),
-  ('bob', format($$insert into public.slots (group_id, id, year, month, contribution) values ('STORE2', '2025-09', 2025, 9, %L)$$, repeat('c', 1001)),
+  ('alice', format($$insert into public.slots (group_id, id, year, month, contribution) values ('STORE2', '2025-09', 2025, 9, %L)$$, repeat('c', 1001)),
    '23514', 'a contribution beyond 1000 characters is refused'),
-  ('bob', format($$insert into public.slots (group_id, id, year, month, start_time) values ('STORE2', '2025-09', 2025, 9, %L)$$, repeat('h', 101)),
+  ('alice', format($$insert into public.slots (group_id, id, year, month, start_time) values ('STORE2', '2025-09', 2025, 9, %L)$$, repeat('h', 101)),
    '23514', 'a start time beyond 100 characters is refused'),
   ('bob', $$insert into public.slots (group_id, id, year, month) values ('STORE2', '2025-13', 2025, 13)$$,
    '23514', 'a month outside 1-12 is refused'),
@@ -97,20 +97,20 @@ select is(tests.run(who, format($$insert into public.device_tokens (group_id, to
 from (values ('alice', 'tok-alice', 'c1'), ('bob', 'tok-bob', 'c2')) v(who, tok, couple);
 delete from public.push_messages;
 
-select is(tests.run('bob', $$insert into public.slots (group_id, id, year, month, host_couple_id, confirmed_date)
-  values ('STORE2', '2025-10', 2025, 10, 'c1', '2025-10-18')$$), 'ok 1', 'bob fixes the date of October');
+select is(tests.run('alice', $$insert into public.slots (group_id, id, year, month, host_couple_id, confirmed_date)
+  values ('STORE2', '2025-10', 2025, 10, 'c1', '2025-10-18')$$), 'ok 1', 'alice (administrator, host) fixes the date of October');
 select results_eq($$select token, kind, title, body from public.push_messages order by id$$,
-  $$values ('tok-alice'::text, 'date_fixed'::text, 'Date fixée — Photos & Co'::text,
+  $$values ('tok-bob'::text, 'date_fixed'::text, 'Date fixée — Photos & Co'::text,
             'La soirée d''octobre 2025 aura lieu le samedi 18 octobre chez Lune & Soleil.'::text)$$,
   'a fixed date goes to the other couples, not to the one who fixed it');
 delete from public.push_messages;
-select is(tests.run('bob', $$update public.slots set theme = 'Disco', confirmed_date = '2025-10-18' where group_id = 'STORE2' and id = '2025-10'$$),
-  'ok 1', 'bob edits the details of October');
+select is(tests.run('alice', $$update public.slots set theme = 'Disco', confirmed_date = '2025-10-18' where group_id = 'STORE2' and id = '2025-10'$$),
+  'ok 1', 'alice edits the details of October');
 select is((select count(*)::int from public.push_messages), 0, 'an unchanged date sends nothing');
-select is(tests.run('alice', $$update public.slots set confirmed_date = '2025-11-01' where group_id = 'STORE2' and id = '2025-10'$$),
+select is(tests.run('alice', $$update public.slots set confirmed_date = '2025-10-31' where group_id = 'STORE2' and id = '2025-10'$$),
   'ok 1', 'alice moves the date');
 select results_eq($$select token, body from public.push_messages order by id$$,
-  $$values ('tok-bob'::text, 'La soirée d''octobre 2025 aura lieu le samedi 1er novembre chez Lune & Soleil.'::text)$$,
+  $$values ('tok-bob'::text, 'La soirée d''octobre 2025 aura lieu le vendredi 31 octobre chez Lune & Soleil.'::text)$$,
   'a moved date goes to the others');
 delete from public.push_messages;
 
