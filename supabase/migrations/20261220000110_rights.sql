@@ -177,8 +177,8 @@ $$;
 -- Months are written whole (upsert). The administrator may change anything. Another member with
 -- a proven couple P may: take a month without host (host becomes P); give up a month it hosts
 -- (host and details cleared); as host (P after the write) fix, move or cancel the date and edit
--- the details. A write that changes nothing is let through. A new month row is judged as a
--- change from an empty month.
+-- the details. An update that changes nothing is let through. A new month row is judged as a
+-- change from an empty month (an empty month may be added by any couple).
 create function private.guard_slot_write() returns trigger
 language plpgsql
 set search_path = ''
@@ -206,12 +206,15 @@ begin
   else
     v_old := old;
   end if;
-  if new is not distinct from v_old or private.is_group_admin(new.group_id) then
+  if (tg_op = 'UPDATE' and new is not distinct from old) or private.is_group_admin(new.group_id) then
     return new;
   end if;
   v_me := private.proven_couple(new.group_id);
   if v_me is null then
     raise exception 'prove your couple first' using errcode = '42501';
+  end if;
+  if new is not distinct from v_old then
+    return new; -- an empty month
   end if;
   -- a host naming a removed couple counts as no host
   v_old_host := (select c.id from public.couples c

@@ -24,8 +24,8 @@ create policy "couples add pictures to their groups" on storage.objects
                                        private.proven_couple((storage.foldername(name))[1]), name)
           or (private.is_group_admin((storage.foldername(name))[1])
               and exists (select 1 from public.couples c
-                           where c.group_id = (storage.foldername(name))[1]
-                             and private.is_couple_photo_path(c.group_id, c.id, name)))))
+                           where c.group_id = (storage.foldername(objects.name))[1]
+                             and private.is_couple_photo_path(c.group_id, c.id, objects.name)))))
   );
 
 create policy "members read their groups' couple photos" on storage.objects
