@@ -138,3 +138,23 @@ export function forgetPendingAvailability(
     if (key.startsWith(prefix)) n._pendingAvailability.delete(key);
   }
 }
+
+/**
+ * Forgets the pending edit of one answer when it is still the given value (a
+ * newer edit of the same day stays), so that the stored answer shows again.
+ */
+export function forgetPendingAnswer(
+  n: PlannerNotifier,
+  groupId: string,
+  coupleId: string,
+  dayKey: string,
+  status: AvailabilityStatus | null,
+): void {
+  const key = availKey(groupId, coupleId, dayKey);
+  if (
+    n._pendingAvailability.has(key) &&
+    n._pendingAvailability.get(key) === (status ?? undefined)
+  ) {
+    n._pendingAvailability.delete(key);
+  }
+}

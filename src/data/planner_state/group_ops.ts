@@ -220,13 +220,15 @@ export async function updateCoupleProfile(
   name: string,
   photoChanged: boolean,
   photoPath: string | undefined,
+  color?: number,
 ): Promise<void> {
   let path = photoPath;
   if (photoChanged && path !== undefined && !path.startsWith('http')) {
     const uploaded = await n._repo.uploadCouplePhoto(n.state.currentGroupId, coupleId, path);
     if (uploaded !== undefined) path = uploaded;
   }
-  updateCouple(n, coupleId, { name, photoPath: path, clearPhoto: path === undefined });
+  // Name, colour and photo in one write of the couple.
+  updateCouple(n, coupleId, { name, color, photoPath: path, clearPhoto: path === undefined });
 }
 
 export function clearHostInHistory(

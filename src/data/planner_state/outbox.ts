@@ -1,5 +1,6 @@
 import type { GroupData } from '../models/group_data';
 import type { PlannerRepository } from '../planner_repository';
+import { isRefusal } from '../sync_errors';
 import {
   decodeJournal,
   encodeJournal,
@@ -41,6 +42,9 @@ export interface OutboxHost {
  * - Changes to the same item are sent one after the other, in the order made.
  * - An entry leaves the journal only once the store accepted it, so closing the
  *   app while sending (or while replaying) loses nothing.
+ * - A change the store refuses (its data or the right to write it) can never
+ *   succeed: it leaves the journal at once and is never retried. Only failures
+ *   to reach the store are kept for a replay.
  */
 export class SyncOutbox {
   /** Failed entries, in the order of their failure. */
@@ -62,19 +66,47 @@ export class SyncOutbox {
 
   /**
    * Records a new change and sends it (after any earlier change to the same
-   * items). `onFailed` is called with the entry when sending fails.
+   * items). When sending fails, `onFailed` is called with the entry, or, when
+   * the store refused it, the entry is forgotten and `onRefused` is called.
    * Returns whether older queued entries were dropped as fully superseded.
    */
-  send(steps: readonly OutboxStep[], onFailed: (entry: OutboxEntry) => void): boolean {
+  send(
+    steps: readonly OutboxStep[],
+    onFailed: (entry: OutboxEntry) => void,
+    onRefused: (entry: OutboxEntry) => void = () => {},
+  ): boolean {
     const entry = new OutboxEntry(this.nextSeq++, steps);
     const dropped = this.supersedeOlder(entry);
     this.journal.set(entry.seq, entry);
     this.scheduleSave();
     this.start(entry).then(
       () => {},
-      () => onFailed(entry),
+      (error: unknown) => {
+        if (isRefusal(error)) {
+          this.forget(entry);
+          onRefused(entry);
+        } else {
+          onFailed(entry);
+        }
+      },
     );
     return dropped;
+  }
+
+  /** Resolves once every change of the group being sent now has settled. */
+  async settled(groupId: string): Promise<void> {
+    const waits = [...this.inFlight]
+      .filter(([entry]) => entry.groupIds.includes(groupId))
+      .map(([, f]) => f.done);
+    await Promise.all(waits);
+  }
+
+  /** Whether a change of the group is still waiting for the store. */
+  hasWaiting(groupId: string): boolean {
+    for (const entry of this.journal.values()) {
+      if (entry.steps.some((s) => s.groupId === groupId)) return true;
+    }
+    return false;
   }
 
   /** Puts a failed entry in the outbox, unless newer changes already cover all of it. */
@@ -87,13 +119,15 @@ export class SyncOutbox {
   }
 
   /**
-   * Replays the outbox once, in order, each entry after the previous one.
-   * Entries that fail again go back to the outbox. Never rejects.
+   * Replays the outbox once, each entry after the previous one, in the order
+   * the changes were made (a couple's own write first, see `replayOrder`).
+   * Entries that fail to reach the store go back to the outbox; refused ones
+   * are forgotten and handed to `onRefused`. Never rejects.
    * Returns the ids of the groups for which something was stored.
    */
-  async flush(): Promise<Set<string>> {
+  async flush(onRefused: (entry: OutboxEntry) => void = () => {}): Promise<Set<string>> {
     const stored = new Set<string>();
-    const batch = this.queue;
+    const batch = replayOrder(this.queue);
     this.queue = [];
     for (const entry of batch) {
       if (entry.steps.length === 0) {
@@ -104,8 +138,13 @@ export class SyncOutbox {
       try {
         await this.start(entry);
         for (const g of groups) stored.add(g);
-      } catch {
-        this.enqueue(entry);
+      } catch (error) {
+        if (isRefusal(error)) {
+          this.forget(entry);
+          onRefused(entry);
+        } else {
+          this.enqueue(entry);
+        }
       }
     }
     return stored;
@@ -254,4 +293,53 @@ export class SyncOutbox {
       this.saving = false;
     }
   }
+}
+
+/** The couple ids whose answers or roles a step writes (they must exist in the store first). */
+function couplesUsed(step: OutboxStep): string[] {
+  switch (step.op) {
+    case 'setAvailability':
+    case 'setAvailabilityBulk':
+    case 'setRsvp':
+      return [step.coupleId];
+    case 'replaceRsvpForSlot':
+      return step.answers.map(([c]) => c);
+    case 'upsertSlots':
+      return step.slots.flatMap((s) => (s.hostCoupleId === null ? [] : [s.hostCoupleId]));
+    case 'saveGroupMeta':
+      return [step.meta.adminCoupleId];
+    default:
+      return [];
+  }
+}
+
+/**
+ * The entries in the order the changes were made, except that an entry that
+ * writes a couple moves before the first older entry that uses that couple.
+ * A couple made offline and edited since has only its newest write left (older
+ * ones are superseded), which may come after its answers: sent in plain order,
+ * those answers would name a couple the store does not have yet and be refused.
+ * Moving a couple's write earlier only overtakes writes of other items.
+ */
+export function replayOrder(entries: readonly OutboxEntry[]): OutboxEntry[] {
+  const order = [...entries].sort((a, b) => a.seq - b.seq);
+  for (let i = 1; i < order.length; i++) {
+    const entry = order[i] as OutboxEntry;
+    const written = new Set(
+      entry.steps.flatMap((s) =>
+        s.op === 'upsertCouple' ? [s.groupId + '\u0000' + s.couple.id] : [],
+      ),
+    );
+    if (written.size === 0) continue;
+    const first = order.findIndex(
+      (e, j) =>
+        j < i &&
+        e.steps.some((s) => couplesUsed(s).some((c) => written.has(s.groupId + '\u0000' + c))),
+    );
+    if (first >= 0) {
+      order.splice(i, 1);
+      order.splice(first, 0, entry);
+    }
+  }
+  return order;
 }

@@ -409,8 +409,9 @@ export function supersedeSteps(
 
 /**
  * Keys used to keep changes to the same item in the order they were made.
- * `own` keys conflict with equal `own` keys; a `wide` key (removing a couple,
- * replacing a month's answers) also conflicts with every step that `touches` it.
+ * `own` keys conflict with equal `own` keys; a `wide` key (writing or removing
+ * a couple, replacing a month's answers) also conflicts with every step that
+ * `touches` it.
  */
 export interface StepKeys {
   readonly own: string[];
@@ -445,7 +446,9 @@ export function stepKeys(steps: readonly OutboxStep[]): StepKeys {
         for (const slot of s.slots) own.push(['s', g, slotIdOf(slot)].join(sep));
         break;
       case 'upsertCouple':
-        touches.push(['c', g, s.couple.id].join(sep));
+        // Writes of one couple go one after the other, and its answers wait
+        // for the write that may create it.
+        wide.push(['c', g, s.couple.id].join(sep));
         break;
       case 'deleteCouple':
         wide.push(['c', g, s.coupleId].join(sep));

@@ -4,7 +4,7 @@ import type { MonthSlot } from '../models/month_slot';
 import type { RsvpMap, RsvpStatus } from '../models/rsvp';
 import type { SeasonConfig } from '../models/season_config';
 import { SessionStore } from '../local/session_store';
-import type { PlannerRepository } from '../planner_repository';
+import type { EventFeed, PlannerRepository } from '../planner_repository';
 import * as availabilityOps from './availability_ops';
 import * as groupOps from './group_ops';
 import { SyncOutbox, type OutboxEntry } from './outbox';
@@ -46,6 +46,7 @@ export class PlannerNotifier {
 
   private _state: PlannerState;
   private readonly _listeners = new Set<Listener>();
+  private readonly _refusalListeners = new Set<(groupIds: readonly string[]) => void>();
   private readonly _onDispose: (() => void)[] = [];
   private _disposed = false;
 
@@ -110,6 +111,7 @@ export class PlannerNotifier {
     this._disposed = true;
     for (const action of this._onDispose.splice(0)) action();
     this._listeners.clear();
+    this._refusalListeners.clear();
   }
 
   /** Resolves when the current start-up load (if any) has ended. */
@@ -173,11 +175,78 @@ export class PlannerNotifier {
     return availabilityOps.markBusyDays(this, coupleId, days);
   }
 
-  /** Sends a change to the store now; on failure it joins the outbox. Local mode: nothing. */
+  /**
+   * Sends a change to the store now; when the store cannot be reached it joins
+   * the outbox, when the store refuses it it is undone (see `_onRefused`).
+   * Local mode: nothing.
+   */
   _persist(steps: readonly OutboxStep[]): void {
     if (!this.isRemote || steps.length === 0) return;
-    const dropped = this._outbox.send(steps, (entry) => this._enqueue(entry));
+    const dropped = this._outbox.send(
+      steps,
+      (entry) => this._enqueue(entry),
+      (entry) => this._onRefused([entry]),
+    );
     if (dropped) this._publishPendingCount();
+  }
+
+  /**
+   * Changes the store refused: they can never be stored, so they are dropped
+   * (from the device too), the items are read again from the store so that the
+   * screens show the stored values, and the refusal feed is told.
+   */
+  _onRefused(entries: readonly OutboxEntry[]): void {
+    if (entries.length === 0 || this._disposed) return;
+    const groupIds = new Set<string>();
+    for (const entry of entries) {
+      for (const step of entry.steps) {
+        groupIds.add(step.groupId);
+        if (step.op === 'setAvailability') {
+          availabilityOps.forgetPendingAnswer(
+            this,
+            step.groupId,
+            step.coupleId,
+            step.dayKey,
+            step.status,
+          );
+        } else if (step.op === 'setAvailabilityBulk') {
+          for (const [dayKey, status] of step.answers) {
+            availabilityOps.forgetPendingAnswer(this, step.groupId, step.coupleId, dayKey, status);
+          }
+        }
+      }
+    }
+    this._publishPendingCount();
+    for (const groupId of groupIds) {
+      if (this._state.groups.some((g) => g.id === groupId)) {
+        this._refetchGroup(groupId).catch(() => {});
+      }
+    }
+    const ids = [...groupIds];
+    for (const listener of [...this._refusalListeners]) listener(ids);
+  }
+
+  /** Tells, with the ids of their groups, when the store refused changes made here. */
+  readonly refusals: EventFeed<readonly string[]> = {
+    listen: (onEvent) => {
+      this._refusalListeners.add(onEvent);
+      return () => {
+        this._refusalListeners.delete(onEvent);
+      };
+    },
+  };
+
+  /**
+   * Before acting on the group in the store (e.g. claiming a couple made on
+   * this phone): waits for the changes being sent and replays the outbox.
+   * Resolves true when nothing of the group is left waiting.
+   */
+  async syncNow(groupId: string): Promise<boolean> {
+    if (!this.isRemote) return true;
+    await this._outbox.settled(groupId);
+    await this._replayOutbox();
+    await this._outbox.settled(groupId);
+    return !this._outbox.hasWaiting(groupId);
   }
 
   _enqueue(entry: OutboxEntry): void {
@@ -198,8 +267,10 @@ export class PlannerNotifier {
   /** Replays the outbox; resolves with the groups for which something was stored. */
   async _replayOutbox(): Promise<Set<string>> {
     if (this._outbox.length === 0) return new Set();
-    const stored = await this._outbox.flush();
+    const refused: OutboxEntry[] = [];
+    const stored = await this._outbox.flush((entry) => refused.push(entry));
     this._publish(this._state.copyWith({ pendingSync: this._outbox.length }));
+    this._onRefused(refused);
     return stored;
   }
 
@@ -259,8 +330,9 @@ export class PlannerNotifier {
     name: string,
     photoChanged: boolean,
     photoPath: string | undefined,
+    color?: number,
   ): Promise<void> {
-    return groupOps.updateCoupleProfile(this, coupleId, name, photoChanged, photoPath);
+    return groupOps.updateCoupleProfile(this, coupleId, name, photoChanged, photoPath, color);
   }
 
   removeCouple(coupleId: string): void {

@@ -76,10 +76,16 @@ function withWaitingChanges(n: PlannerNotifier, group: GroupData): GroupData {
 /**
  * Waiting changes that can never be stored any more — of a group that is gone,
  * or answers of a couple that was removed — are dropped, so that they do not
- * stay in the outbox (and on the device) for ever.
+ * stay in the outbox (and on the device) for ever. A couple that a waiting
+ * change writes (one made offline) counts as known: its answers wait with it.
  */
 function dropUnstorable(n: PlannerNotifier, groups: readonly GroupData[]): void {
   const couples = new Map(groups.map((g) => [g.id, new Set(g.couples.map((c) => c.id))]));
+  for (const group of groups) {
+    for (const step of n._outbox.waitingSteps(group.id)) {
+      if (step.op === 'upsertCouple') couples.get(group.id)?.add(step.couple.id);
+    }
+  }
   n._outbox.rewrite((step) => {
     const known = couples.get(step.groupId);
     if (!known) return null;

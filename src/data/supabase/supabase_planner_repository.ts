@@ -10,6 +10,7 @@ import type { MonthSlot } from '../models/month_slot';
 import type { RsvpStatus } from '../models/rsvp';
 import { SeasonConfig } from '../models/season_config';
 import { PlannerRepository, type EventFeed } from '../planner_repository';
+import { withHttpStatus } from '../sync_errors';
 import {
   AVATAR_CACHE_KEY,
   decodeAvatarCache,
@@ -89,9 +90,9 @@ async function defaultReadLocalFile(path: string): Promise<Uint8Array> {
   return readLocalFile(path);
 }
 
-/** Throws the backend's error of a finished request. */
-function check<T extends { error: unknown }>(result: T): T {
-  if (result.error) throw result.error;
+/** Throws the backend's error of a finished request, with its HTTP status. */
+function check<T extends { error: unknown; status?: number }>(result: T): T {
+  if (result.error) throw withHttpStatus(result.error, result.status);
   return result;
 }
 

@@ -34,6 +34,34 @@ export class FakeNetworkError extends Error {
   }
 }
 
+/** An error answer of the store, shaped like the REST layer's errors (code and HTTP status). */
+export class FakeStoreError extends Error {
+  readonly details = '';
+  readonly hint = '';
+  constructor(
+    readonly code: string,
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'FakeStoreError';
+  }
+}
+
+/** The text limits of the store's columns. */
+const COLUMN_LIMITS = {
+  name: 200,
+  startTime: 100,
+  contribution: 1000,
+  theme: 500,
+  notes: 4000,
+  joinPassword: 100,
+} as const;
+
+function tooLong(value: string | undefined, limit: number): boolean {
+  return value !== undefined && [...value].length > limit;
+}
+
 /**
  * An in-memory stand-in for the hosted backend. It records every call, can be
  * made to fail (all calls while `offline`, or the next calls of one method),
@@ -47,10 +75,19 @@ export class FakeRemoteRepository extends PlannerRepository {
   readonly watched = new Set<string>();
   offline = false;
   latencyMs = 0;
+  /**
+   * Refuses, as the store's constraints do, texts over their column limits and
+   * answers of a couple the store does not have.
+   */
+  enforceConstraints = false;
   disposed = false;
 
   private readonly store = new Map<string, StoredGroup>();
   private readonly failures = new Map<string, number>();
+  private readonly errorAnswers = new Map<
+    string,
+    { code: string; status: number; times: number }
+  >();
   private readonly listeners = new Set<(groupId: string) => void>();
   private paused: { promise: Promise<void>; release: () => void } | undefined;
   private createdCount = 0;
@@ -111,6 +148,12 @@ export class FakeRemoteRepository extends PlannerRepository {
   /** Forgets the failures asked with `failNext` and not yet used. */
   clearFailures(): void {
     this.failures.clear();
+    this.errorAnswers.clear();
+  }
+
+  /** The next `times` calls of `method` get an error answer with that code and HTTP status. */
+  errorNext(method: string, code: string, status: number, times = 1): void {
+    this.errorAnswers.set(method, { code, status, times });
   }
 
   /** Holds the answers of the next calls of `method` until `releaseHeld()`. */
@@ -178,7 +221,24 @@ export class FakeRemoteRepository extends PlannerRepository {
     }
     while (this.paused) await this.paused.promise;
     if (fails) throw new FakeNetworkError(method);
+    const planned = this.errorAnswers.get(method);
+    if (planned && planned.times > 0) {
+      planned.times -= 1;
+      throw new FakeStoreError(planned.code, planned.status, `erreur du serveur (${method})`);
+    }
     return apply();
+  }
+
+  private checkText(value: string | undefined, limit: number): void {
+    if (this.enforceConstraints && tooLong(value, limit)) {
+      throw new FakeStoreError('23514', 400, 'new row violates check constraint');
+    }
+  }
+
+  private checkCouple(g: StoredGroup, coupleId: string): void {
+    if (this.enforceConstraints && !g.couples.some((c) => c.id === coupleId)) {
+      throw new FakeStoreError('23503', 409, 'violates foreign key constraint');
+    }
   }
 
   private group(groupId: string): StoredGroup {
@@ -286,6 +346,8 @@ export class FakeRemoteRepository extends PlannerRepository {
   override saveGroupMeta(group: GroupData): Promise<void> {
     return this.answer('saveGroupMeta', [group], () => {
       const g = this.group(group.id);
+      this.checkText(group.name, COLUMN_LIMITS.name);
+      this.checkText(group.joinPassword, COLUMN_LIMITS.joinPassword);
       g.name = group.name;
       g.seasonConfig = group.seasonConfig;
       g.adminCoupleId = group.adminCoupleId;
@@ -297,6 +359,12 @@ export class FakeRemoteRepository extends PlannerRepository {
   override upsertSlots(groupId: string, slots: readonly MonthSlot[]): Promise<void> {
     return this.answer('upsertSlots', [groupId, [...slots]], () => {
       const g = this.group(groupId);
+      for (const s of slots) {
+        this.checkText(s.startTime, COLUMN_LIMITS.startTime);
+        this.checkText(s.contribution, COLUMN_LIMITS.contribution);
+        this.checkText(s.theme, COLUMN_LIMITS.theme);
+        this.checkText(s.notes, COLUMN_LIMITS.notes);
+      }
       for (const s of slots) g.slots.set(s.id, s);
     });
   }
@@ -304,6 +372,7 @@ export class FakeRemoteRepository extends PlannerRepository {
   override upsertCouple(groupId: string, couple: Couple): Promise<void> {
     return this.answer('upsertCouple', [groupId, couple], () => {
       const g = this.group(groupId);
+      this.checkText(couple.name, COLUMN_LIMITS.name);
       const i = g.couples.findIndex((c) => c.id === couple.id);
       if (i >= 0) g.couples[i] = couple;
       else g.couples.push(couple);
@@ -327,6 +396,7 @@ export class FakeRemoteRepository extends PlannerRepository {
   ): Promise<void> {
     return this.answer('setAvailability', [groupId, coupleId, dayKey, status], () => {
       const g = this.group(groupId);
+      if (status !== undefined) this.checkCouple(g, coupleId);
       const inner = g.availability.get(coupleId) ?? new Map<string, AvailabilityStatus>();
       if (status === undefined) inner.delete(dayKey);
       else inner.set(dayKey, status);
@@ -341,6 +411,7 @@ export class FakeRemoteRepository extends PlannerRepository {
   ): Promise<void> {
     return this.answer('setAvailabilityBulk', [groupId, coupleId, new Map(answers)], () => {
       const g = this.group(groupId);
+      this.checkCouple(g, coupleId);
       const inner = g.availability.get(coupleId) ?? new Map<string, AvailabilityStatus>();
       for (const [k, v] of answers) inner.set(k, v);
       g.availability.set(coupleId, inner);
@@ -355,6 +426,7 @@ export class FakeRemoteRepository extends PlannerRepository {
   ): Promise<void> {
     return this.answer('setRsvp', [groupId, slotId, coupleId, status], () => {
       const g = this.group(groupId);
+      if (status !== undefined) this.checkCouple(g, coupleId);
       const inner = g.rsvp.get(slotId) ?? new Map<string, RsvpStatus>();
       if (status === undefined) inner.delete(coupleId);
       else inner.set(coupleId, status);

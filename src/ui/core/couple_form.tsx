@@ -76,12 +76,12 @@ export function CoupleForm(props: {
         createdId.current = id;
         if (photo !== undefined) await notifier.updateCoupleProfile(id, trimmed, true, photo);
       } else {
-        notifier.updateCouple(existing.id, { color });
         await notifier.updateCoupleProfile(
           existing.id,
           trimmed,
           photoChanged(existing.photoPath, photo),
           photo,
+          color,
         );
       }
       props.close();

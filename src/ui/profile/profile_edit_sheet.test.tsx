@@ -147,16 +147,19 @@ describe('couple form', () => {
     expect(screen.getByTestId('couple-form-save')).toBeDisabled();
   });
 
-  test('editing: colour then profile; the reset is offered only with a code', async () => {
+  test('editing: colour and name in one write; the reset is offered only with a code', async () => {
     const first = Couple.create({ id: 'c1', name: 'Ana & Léo', color: 0xff2e5bff });
     const scope = await open([first, other], (s) => void showCoupleForm(s, first));
     expect(screen.queryByTestId('couple-form-reset-pin')).toBeNull();
-    const color = jest.spyOn(scope.notifier, 'updateCouple');
+    const edits = jest.spyOn(scope.notifier, 'updateCouple');
     const profile = jest.spyOn(scope.notifier, 'updateCoupleProfile');
     await fireEvent.press(screen.getByTestId('swatch-9'));
     await fireEvent.press(screen.getByTestId('couple-form-save'));
-    expect(color).toHaveBeenCalledWith('c1', { color: 0xff34495e });
-    expect(profile).toHaveBeenCalledWith('c1', 'Ana & Léo', false, undefined);
+    // One edit of the couple carries both the colour and the name.
+    expect(profile).toHaveBeenCalledTimes(1);
+    expect(profile).toHaveBeenCalledWith('c1', 'Ana & Léo', false, undefined, 0xff34495e);
+    expect(edits).not.toHaveBeenCalled();
+    expect(scope.notifier.state.coupleByIdOrNull('c1')?.color).toBe(0xff34495e);
     await act(async () => void showCoupleForm(scope, other));
     expect(screen.getByTestId('couple-form-reset-pin')).toBeTruthy();
   });

@@ -1,0 +1,60 @@
+// Tells a store failure that can never succeed (the store refused the data or
+// the right) from one where the store could not be reached (worth retrying).
+
+/** A refusal: sending the same request again gives the same answer. */
+export type StoreFailure = 'refused' | 'unreachable';
+
+/** Shown when the store refuses a change made on this phone. */
+export const CHANGE_REFUSED = 'Modification refusée par le serveur.';
+
+/** Shown when the store refuses a new group (its name, or the right to create it). */
+export const GROUP_REFUSED = 'Le serveur a refusé ce groupe. Vérifiez son nom.';
+
+// SQLSTATE classes whose errors depend on the request alone: cardinality (21),
+// data exceptions (22: value too long, bad format), integrity constraints (23:
+// checks, keys, foreign keys), syntax and access rules (42, 42501 insufficient
+// privilege among them), check option (44) and errors raised by server
+// functions (P0).
+const REFUSAL_CLASSES = new Set(['21', '22', '23', '42', '44', 'P0']);
+
+const SQLSTATE = /^[0-9A-Z]{5}$/;
+
+/**
+ * Keeps the HTTP status of a failed request on its error (the REST client's
+ * error object has none), so that {@link classifyStoreError} can read it.
+ */
+export function withHttpStatus<E>(error: E, status: number | undefined): E {
+  if (typeof error === 'object' && error !== null && typeof status === 'number') {
+    (error as { status?: number }).status = status;
+  }
+  return error;
+}
+
+function field(error: object, name: string): unknown {
+  return (error as Record<string, unknown>)[name];
+}
+
+export function classifyStoreError(error: unknown): StoreFailure {
+  if (typeof error !== 'object' || error === null) return 'unreachable';
+  const code = field(error, 'code');
+  if (typeof code === 'string' && code !== '') {
+    // The REST layer's own codes: PGRST0xx no database, PGRST3xx sign-in
+    // (an expired session is renewed and the change sent again); PGRST1xx and
+    // PGRST2xx reject the request itself.
+    if (/^PGRST[12]\d\d$/.test(code)) return 'refused';
+    if (/^PGRST\d+$/.test(code)) return 'unreachable';
+    if (SQLSTATE.test(code)) {
+      return REFUSAL_CLASSES.has(code.slice(0, 2)) ? 'refused' : 'unreachable';
+    }
+  }
+  const status = field(error, 'status');
+  if (typeof status === 'number' && status >= 400 && status < 500) {
+    // 401: the session may be renewed; 408 and 429: try again later.
+    return status === 401 || status === 408 || status === 429 ? 'unreachable' : 'refused';
+  }
+  return 'unreachable';
+}
+
+export function isRefusal(error: unknown): boolean {
+  return classifyStoreError(error) === 'refused';
+}
