@@ -95,6 +95,8 @@ export async function selectCoupleIdentity(deps: IdentityDeps, couple: Couple): 
   const groupId = notifier.state.currentGroupId;
   let reply: string | undefined;
   try {
+    // A couple made on this phone (perhaps offline) must reach the store before it is claimed.
+    if (!(await notifier.syncNow(groupId))) throw new Error('changes still waiting');
     reply = await repository.claimOrVerifyCouple(groupId, couple.id, answer);
   } catch {
     // No connection: say so; the identity stays as it was.
