@@ -31,7 +31,15 @@ if (!existsSync(join(root, 'index.html'))) {
 
 createServer((req, res) => {
   const url = new URL(req.url ?? '/', 'http://localhost');
-  let path = normalize(join(root, decodeURIComponent(url.pathname)));
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(url.pathname);
+  } catch {
+    // A malformed escape (e.g. /%E0%A4%A) is the client's fault, not a reason to stop serving.
+    res.writeHead(400, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Bad request');
+    return;
+  }
+  let path = normalize(join(root, decoded));
   if (!path.startsWith(root)) {
     res.writeHead(403).end();
     return;

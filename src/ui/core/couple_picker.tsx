@@ -7,6 +7,7 @@ import type { Couple } from '../../data/models/couple';
 import type { PlannerNotifier } from '../../data/planner_state/planner_notifier';
 import type { PlannerState } from '../../data/planner_state/planner_state';
 import type { PlannerRepository } from '../../data/planner_repository';
+import { tryCopyText } from '../../data/services/clipboard';
 import { shareText } from '../../data/services/share';
 import { appColors, appStyles } from '../../theme/app_theme';
 import {
@@ -35,7 +36,7 @@ export async function showCouplePicker(
   const couples = state.couples;
   const currentId = state.currentGroup.currentCoupleId;
   const picked = await openSheet<string>((close) => (
-    <View testID="couple-picker">
+    <View style={styles.frame} testID="couple-picker">
       <Text style={styles.title} accessibilityRole="header">
         Vous êtes…
       </Text>
@@ -81,6 +82,20 @@ type PinAnswer = string | typeof FORGOT;
  * in remote mode after its secret code is set or checked. True when it became current.
  */
 export async function selectCoupleIdentity(deps: IdentityDeps, couple: Couple): Promise<boolean> {
+  // One check at a time: a second tap (a double tap on « Créer » lands on the list below
+  // the closing dialog) must not open a second code dialog.
+  if (identityBusy) return false;
+  identityBusy = true;
+  try {
+    return await _selectCoupleIdentity(deps, couple);
+  } finally {
+    identityBusy = false;
+  }
+}
+
+let identityBusy = false;
+
+async function _selectCoupleIdentity(deps: IdentityDeps, couple: Couple): Promise<boolean> {
   const { notifier, repository } = deps;
   if (!repository.isRemote) {
     notifier.setCurrentCouple(couple.id);
@@ -200,8 +215,22 @@ async function _showForgotCode(deps: IdentityDeps, couple: Couple): Promise<void
     showSnack('Ton administrateur a été prévenu — il pourra réinitialiser ton code.');
     return;
   }
-  await shareText(forgotShareText(couple.name), FORGOT_SHARE_SUBJECT).catch(() => undefined);
+  const message = forgotShareText(couple.name);
+  try {
+    await shareText(message, FORGOT_SHARE_SUBJECT);
+    return;
+  } catch {
+    // No share sheet (a browser without one): the message goes to the clipboard instead.
+  }
+  if (!(deps.isMounted?.() ?? true)) return;
+  showSnack((await tryCopyText(message)) ? FORGOT_COPIED : FORGOT_UNSENT, { durationMs: 6000 });
 }
+
+/** Outcomes of "Prévenir l'admin" when the request did not reach the administrator. */
+export const FORGOT_COPIED =
+  "Partage indisponible — message copié : envoie-le à ton administrateur pour qu'il réinitialise ton code.";
+export const FORGOT_UNSENT =
+  "Impossible de prévenir l'administrateur ici : demande-lui de réinitialiser ton code.";
 
 const styles = StyleSheet.create({
   ...sheetStyles,

@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import type { ComponentProps } from 'react';
+import { type ComponentProps, useId } from 'react';
 import { Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
@@ -17,8 +17,13 @@ export type GradientButtonProps = {
   style?: ViewStyle;
 };
 
-/** Fills its parent with the primary gradient, top left to bottom right. */
-export function PrimaryGradient({ radius = 0, id = 'primary' }: { radius?: number; id?: string }) {
+/**
+ * Fills its parent with the primary gradient, top left to bottom right. Each one has a
+ * gradient id of its own: on the web all drawings share one document, and a shared id
+ * would paint with the first one's gradient (none at all when that one is hidden).
+ */
+export function PrimaryGradient({ radius = 0 }: { radius?: number }) {
+  const id = `primary-gradient-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
   return (
     <Svg style={StyleSheet.absoluteFill} width="100%" height="100%" preserveAspectRatio="none">
       <Defs>
@@ -47,7 +52,7 @@ export function GradientButton({ label, onPress, icon, testID, style }: Gradient
         android_ripple={enabled ? { color: 'rgba(255,255,255,0.25)' } : undefined}
         style={({ pressed }) => [styles.button, pressed && enabled ? styles.pressed : null]}
       >
-        <PrimaryGradient radius={14} id="gradient-button" />
+        <PrimaryGradient radius={14} />
         <View style={styles.content} pointerEvents="none">
           {icon ? (
             <MaterialCommunityIcons

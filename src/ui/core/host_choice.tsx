@@ -81,7 +81,7 @@ export async function showHostChoiceForMonth(deps: HostChoiceDeps, slotId: strin
   }));
   const NOBODY = '';
   const picked = await openSheet<string>((close) => (
-    <View testID="host-choice-sheet">
+    <View style={styles.frame} testID="host-choice-sheet">
       <Text style={styles.title} accessibilityRole="header">
         {hostChoiceTitle(slot.month)}
       </Text>

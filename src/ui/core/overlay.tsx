@@ -1,6 +1,23 @@
-import { createContext, type ReactNode, useContext, useSyncExternalStore } from 'react';
-import { StyleSheet, View } from 'react-native';
+import {
+  createContext,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import {
+  BackHandler,
+  type KeyboardEvent,
+  Keyboard,
+  Platform,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 import { Modal, Portal } from 'react-native-paper';
+
+import { webBack } from './web_back';
 
 type Entry = {
   id: number;
@@ -12,6 +29,7 @@ type Entry = {
 let nextId = 1;
 let entries: Entry[] = [];
 const listeners = new Set<() => void>();
+let backSubscription: { remove(): void } | undefined;
 
 const readEntries = () => entries;
 
@@ -26,6 +44,23 @@ function publish() {
   for (const l of listeners) l();
 }
 
+/** Android back closes the top dialog or sheet (Paper's own modal handler may do it first). */
+function onHardwareBack(): boolean {
+  const top = entries[entries.length - 1];
+  if (top === undefined) return false;
+  top.close();
+  return true;
+}
+
+function watchBack() {
+  if (entries.length > 0 && backSubscription === undefined) {
+    backSubscription = BackHandler.addEventListener('hardwareBackPress', onHardwareBack);
+  } else if (entries.length === 0 && backSubscription !== undefined) {
+    backSubscription.remove();
+    backSubscription = undefined;
+  }
+}
+
 function open<T>(
   kind: Entry['kind'],
   render: (close: (value?: T) => void) => ReactNode,
@@ -33,22 +68,28 @@ function open<T>(
   return new Promise<T | undefined>((resolve) => {
     const id = nextId++;
     let done = false;
+    // On the web, the browser's back button closes it instead of leaving the page.
+    let releaseWebEntry: () => void = () => {};
     const close = (value?: unknown) => {
       if (done) return;
       done = true;
       entries = entries.filter((e) => e.id !== id);
+      releaseWebEntry();
+      watchBack();
       publish();
       resolve(value as T | undefined);
     };
     entries = [...entries, { id, kind, render: render as Entry['render'], close }];
+    releaseWebEntry = webBack.pushOverlay(() => close());
+    watchBack();
     publish();
   });
 }
 
 /**
  * Shows a dialog over the whole app; resolves with the value given to `close`,
- * or undefined when the dialog is dismissed. `render` returns the dialog
- * itself, usually a `WaveAlertDialog`.
+ * or undefined when the dialog is dismissed (outside tap, back button, Escape).
+ * `render` returns the dialog itself, usually a `WaveAlertDialog`.
  */
 export function openDialog<T>(
   render: (close: (value?: T) => void) => ReactNode,
@@ -58,8 +99,9 @@ export function openDialog<T>(
 
 /**
  * Shows a bottom sheet over the whole app (white panel with a grab handle and
- * a backdrop; tapping the backdrop or the back button dismisses it with
- * undefined). `render` returns the sheet's content.
+ * a backdrop; tapping the backdrop, the back button or Escape dismisses it with
+ * undefined). `render` returns the sheet's content; its root should use
+ * `sheetStyles.frame` so that a scrolling list inside stays within the sheet.
  */
 export function openSheet<T>(
   render: (close: (value?: T) => void) => ReactNode,
@@ -69,8 +111,15 @@ export function openSheet<T>(
 
 /** Closes every open dialog and sheet (each resolves with undefined). */
 export function closeAllOverlays() {
-  for (const e of [...entries]) e.close();
+  for (const e of [...entries].reverse()) e.close();
 }
+
+/** How many dialogs and sheets are open; changes re-draw the snack host above them. */
+export function useOverlayCount(): number {
+  return useSyncExternalStore(subscribe, readCount, readCount);
+}
+
+const readCount = () => entries.length;
 
 /** The close function of the dialog or sheet being drawn, if any. */
 export const OverlayCloseContext = createContext<((value?: unknown) => void) | undefined>(
@@ -81,34 +130,76 @@ export function useOverlayClose(): ((value?: unknown) => void) | undefined {
   return useContext(OverlayCloseContext);
 }
 
+/** The height of the on-screen keyboard where the window does not shrink for it (Android). */
+export function useKeyboardHeight(): number {
+  const [height, setHeight] = useState(0);
+  useEffect(() => {
+    if (Platform.OS === 'web') return undefined;
+    const show = Keyboard.addListener('keyboardDidShow', (e: KeyboardEvent) =>
+      setHeight(e.endCoordinates.height),
+    );
+    const hide = Keyboard.addListener('keyboardDidHide', () => setHeight(0));
+    return () => {
+      show.remove();
+      hide.remove();
+    };
+  }, []);
+  return height;
+}
+
+/** Escape closes the top dialog or sheet on the web. */
+function useEscapeCloses(active: boolean) {
+  useEffect(() => {
+    if (!active || Platform.OS !== 'web' || typeof document === 'undefined') return undefined;
+    const onKey = (e: globalThis.KeyboardEvent) => {
+      if (e.key !== 'Escape') return;
+      const top = entries[entries.length - 1];
+      if (top === undefined) return;
+      e.preventDefault();
+      top.close();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [active]);
+}
+
 /** The one host of dialogs and sheets; mounted once under the Paper provider. */
 export function OverlayHost() {
   const list = useSyncExternalStore(subscribe, readEntries, readEntries);
+  useEscapeCloses(list.length > 0);
   return (
     <>
       {list.map((e) => (
-        <OverlayCloseContext.Provider key={e.id} value={e.close}>
-          {e.kind === 'dialog' ? <Portal>{e.render(e.close)}</Portal> : <_Sheet entry={e} />}
-        </OverlayCloseContext.Provider>
+        // Paper's portal draws its children at the host, outside this tree: the close
+        // function's context goes inside it.
+        <Portal key={e.id}>
+          <OverlayCloseContext.Provider value={e.close}>
+            {e.kind === 'dialog' ? e.render(e.close) : <SheetFrame entry={e} />}
+          </OverlayCloseContext.Provider>
+        </Portal>
       ))}
     </>
   );
 }
 
-function _Sheet({ entry }: { entry: Entry }) {
+/** Share of the window a sheet may take, above the keyboard. */
+export const SHEET_MAX_SHARE = 0.92;
+
+function SheetFrame({ entry }: { entry: Entry }) {
+  const { height } = useWindowDimensions();
+  const keyboard = useKeyboardHeight();
+  const maxHeight = Math.max(160, (height - keyboard) * SHEET_MAX_SHARE);
   return (
-    <Portal>
-      <Modal
-        visible
-        onDismiss={() => entry.close()}
-        style={styles.sheetWrapper}
-        contentContainerStyle={styles.sheet}
-        testID="bottom-sheet"
-      >
-        <View style={styles.handle} />
-        {entry.render(entry.close)}
-      </Modal>
-    </Portal>
+    <Modal
+      visible
+      onDismiss={() => entry.close()}
+      style={[styles.sheetWrapper, keyboard > 0 ? { paddingBottom: keyboard } : null]}
+      contentContainerStyle={[styles.sheet, { maxHeight }]}
+      testID="bottom-sheet"
+    >
+      <View style={styles.handle} />
+      <View style={styles.body}>{entry.render(entry.close)}</View>
+    </Modal>
   );
 }
 
@@ -119,12 +210,13 @@ const styles = StyleSheet.create({
     borderTopLeftRadius: 28,
     borderTopRightRadius: 28,
     paddingBottom: 24,
-    maxHeight: '92%',
     width: '100%',
     maxWidth: 600,
     alignSelf: 'center',
     overflow: 'hidden',
   },
+  // The content shrinks to the sheet's height, so a list inside it scrolls.
+  body: { flexShrink: 1, minHeight: 0 },
   handle: {
     alignSelf: 'center',
     width: 40,

@@ -4,6 +4,8 @@ import { appColors } from '../../theme/app_theme';
 
 /** The header and pressable couple rows shared by the choice sheets. */
 export const sheetStyles = StyleSheet.create({
+  /** The root of a sheet's content: shrinks to the sheet, so its list scrolls under a fixed title. */
+  frame: { flexShrink: 1, minHeight: 0 },
   title: {
     fontSize: 20,
     fontWeight: '700',

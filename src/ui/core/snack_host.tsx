@@ -4,16 +4,18 @@ import { Portal, Snackbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { barClearance } from './app_bottom_bar';
-
+import { useOverlayCount } from './overlay';
 import { type SnackMessage, rootMessengerKey } from './snack';
 
 /**
- * The root host of snack messages; shown in a Portal so it stays above sheets, and
- * just above the floating bottom bar.
+ * The root host of snack messages, just above the floating bottom bar. Its portal is
+ * mounted again whenever a dialog or sheet opens or closes, so that it is always the
+ * last one drawn: messages show above any open dialog or sheet.
  */
 export function SnackHost() {
   const [message, setMessage] = useState<SnackMessage | undefined>(undefined);
   const insets = useSafeAreaInsets();
+  const overlays = useOverlayCount();
   useEffect(() => {
     const handle = { show: (m: SnackMessage) => setMessage(m), hide: () => setMessage(undefined) };
     rootMessengerKey.current = handle;
@@ -23,7 +25,7 @@ export function SnackHost() {
   }, []);
   const dismiss = () => setMessage((m) => (m?.id === message?.id ? undefined : m));
   return (
-    <Portal>
+    <Portal key={overlays}>
       <Snackbar
         key={message?.id}
         visible={message !== undefined}

@@ -1,11 +1,11 @@
 import { isValidElement, type ReactNode } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Button, Dialog } from 'react-native-paper';
 
 import { WaveBackground } from '../brand/wave_background';
 import { appColors } from '../../theme/app_theme';
 import { AppTypography } from '../../tokens/typography';
-import { useOverlayClose } from './overlay';
+import { useKeyboardHeight, useOverlayClose } from './overlay';
 
 /** An action button of the dialog; `danger` draws it in red, `primary` as a filled button. */
 export type DialogAction = {
@@ -47,12 +47,16 @@ export function WaveAlertDialog({
   const content = contentProp ?? children;
   const dismiss = onDismiss ?? (() => close?.());
   const hasActions = actions !== undefined && actions.length > 0;
+  // Above the keyboard: centred in the space left, its content scrolling when short of room.
+  const keyboard = useKeyboardHeight();
+  const { height } = useWindowDimensions();
+  const room = { marginBottom: keyboard, maxHeight: Math.max(200, height - keyboard - 48) };
   return (
     <Dialog
       visible={visible}
       onDismiss={dismiss}
       dismissable={dismissable}
-      style={styles.dialog}
+      style={[styles.dialog, room]}
       testID={testID}
     >
       <WaveBackground fill={false} style={styles.wave}>

@@ -19,6 +19,12 @@ function onShellPath(): boolean {
 }
 
 function onPopState() {
+  const previous = current;
+  current = readState();
+  if (overlayPop(previous, current)) {
+    onGuardEntry = isGuardEntry();
+    return;
+  }
   const wasOnGuard = onGuardEntry;
   onGuardEntry = isGuardEntry();
   if (!guard) return;
@@ -33,10 +39,59 @@ function onPopState() {
   if (!onGuardEntry && onShellPath() && guard.stillNeeded()) push();
 }
 
+type HistoryState = Record<string, unknown> | null;
+
+function readState(): HistoryState {
+  const state = window.history.state as unknown;
+  return state !== null && typeof state === 'object' ? (state as Record<string, unknown>) : null;
+}
+
+const OVERLAY = 'mirevoOverlay';
+const SEQ = 'mirevoSeq';
+let seq = 0;
+let current: HistoryState = null;
+/** Open overlays by the id of their history entry, in opening order. */
+const overlays = new Map<number, () => void>();
+
+const seqOf = (s: HistoryState) => (typeof s?.[SEQ] === 'number' ? s[SEQ] : 0);
+const overlayOf = (s: HistoryState) => (typeof s?.[OVERLAY] === 'number' ? s[OVERLAY] : undefined);
+
+/**
+ * Handles a history move that concerns a dialog or sheet entry; true when handled.
+ * Leaving the entry of an open overlay closes it (and any opened above it). Leaving,
+ * backwards, the entry of an overlay already closed by other means spends that entry:
+ * the back press goes on to the entry below, as the user meant.
+ */
+function overlayPop(previous: HistoryState, now: HistoryState): boolean {
+  const left = overlayOf(previous);
+  if (left === undefined || overlayOf(now) === left) return false;
+  if (overlays.has(left)) {
+    const above = [...overlays.keys()].filter((id) => id >= left).reverse();
+    for (const id of above) {
+      const close = overlays.get(id);
+      overlays.delete(id);
+      close?.();
+    }
+    return true;
+  }
+  if (seqOf(now) < seqOf(previous)) {
+    window.history.back();
+    return true;
+  }
+  return false;
+}
+
 function push() {
   const state = (window.history.state ?? {}) as Record<string, unknown>;
   window.history.pushState({ ...state, [GUARD]: true }, '', window.location.href);
   onGuardEntry = true;
+  current = readState();
+}
+
+function listen() {
+  if (listening) return;
+  window.addEventListener('popstate', onPopState);
+  listening = true;
 }
 
 /**
@@ -54,10 +109,8 @@ export const webBack = {
     if (!this.supported) return () => {};
     guard = g;
     onGuardEntry = isGuardEntry();
-    if (!listening) {
-      window.addEventListener('popstate', onPopState);
-      listening = true;
-    }
+    current = readState();
+    listen();
     return () => {
       if (guard === g) guard = undefined;
     };
@@ -75,5 +128,26 @@ export const webBack = {
   leftGuard() {
     if (!this.supported) return;
     onGuardEntry = isGuardEntry();
+    current = readState();
+  },
+
+  /**
+   * A dialog or sheet opened: a copy of the current entry goes on top, so that the
+   * browser's back button closes it (`onBack`) instead of leaving the page. Answers
+   * the release to call when it closes by other means; its entry is then skipped by
+   * the next back press.
+   */
+  pushOverlay(onBack: () => void): () => void {
+    if (!this.supported) return () => {};
+    listen();
+    const id = ++seq;
+    const state = (window.history.state ?? {}) as Record<string, unknown>;
+    window.history.pushState({ ...state, [OVERLAY]: id, [SEQ]: id }, '', window.location.href);
+    current = readState();
+    onGuardEntry = isGuardEntry();
+    overlays.set(id, onBack);
+    return () => {
+      overlays.delete(id);
+    };
   },
 };

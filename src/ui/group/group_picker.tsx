@@ -199,6 +199,7 @@ export function GroupPickerSheet({ close }: { close: () => void }) {
                     icon="login"
                     onPress={() => void join()}
                     style={styles.outlined}
+                    textColor={appColors.ink}
                     testID="picker-join"
                   >
                     Rejoindre par code
@@ -208,6 +209,7 @@ export function GroupPickerSheet({ close }: { close: () => void }) {
                     icon="qrcode-scan"
                     onPress={() => void scanAndJoin()}
                     style={styles.outlined}
+                    textColor={appColors.ink}
                     testID="picker-scan"
                   >
                     Scanner un QR
@@ -452,7 +454,7 @@ const styles = StyleSheet.create({
     maxWidth: 260,
   },
   switcherName: { color: appColors.primary, fontWeight: '700', flexShrink: 1 },
-  sheet: { flex: 1, paddingHorizontal: 16, paddingBottom: 24 },
+  sheet: { flexShrink: 1, minHeight: 0, paddingHorizontal: 16, paddingBottom: 24 },
   handle: {
     alignSelf: 'center',
     width: 40,

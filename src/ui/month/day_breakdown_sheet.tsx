@@ -18,7 +18,7 @@ export async function showDayBreakdown(state: PlannerState, day: Date): Promise<
 
 function _DayBreakdown({ day, groups }: { day: Date; groups: BreakdownGroup<Couple>[] }) {
   return (
-    <View testID="day-breakdown">
+    <View style={sheetStyles.frame} testID="day-breakdown">
       <Text style={styles.title} accessibilityRole="header">
         {FrDates.longDate(day)}
       </Text>

@@ -1,0 +1,282 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { BackHandler, DeviceEventEmitter, Dimensions, StyleSheet, Text } from 'react-native';
+
+import * as clipboard from '../../data/services/clipboard';
+import * as share from '../../data/services/share';
+import { overlayOnly, screenScope } from '../group/test_harness';
+import { planningGroup } from '../month/planning_test_fixtures';
+import { FORGOT_COPIED, FORGOT_UNSENT, selectCoupleIdentity } from './couple_picker';
+import { GradientButton } from './gradient_button';
+import { closeAllOverlays, openDialog, openSheet, SHEET_MAX_SHARE } from './overlay';
+import { showSnack } from './snack';
+import { WaveAlertDialog } from './wave_alert_dialog';
+
+type Handler = () => boolean | null | undefined;
+
+/** Android's back dispatch: the newest listener first, until one handles it. */
+function androidBack() {
+  const handlers: Handler[] = [];
+  jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_type, handler) => {
+    const h = handler as Handler;
+    handlers.push(h);
+    return {
+      remove: () => {
+        const i = handlers.indexOf(h);
+        if (i >= 0) handlers.splice(i, 1);
+      },
+    };
+  });
+  return async (): Promise<boolean> => {
+    let handled = false;
+    await act(async () => {
+      for (const h of [...handlers].reverse()) {
+        if (h()) {
+          handled = true;
+          break;
+        }
+      }
+    });
+    return handled;
+  };
+}
+
+afterEach(async () => {
+  await act(async () => closeAllOverlays());
+  jest.restoreAllMocks();
+});
+
+function dialog(testID: string, close: (v?: string) => void) {
+  return (
+    <WaveAlertDialog
+      title={`Titre ${testID}`}
+      content="Texte"
+      testID={testID}
+      actions={[{ label: 'Oui', onPress: () => close('yes'), testID: `${testID}-yes` }]}
+    />
+  );
+}
+
+function sheet(testID: string) {
+  return (
+    <Text testID={testID} accessibilityRole="header">
+      Feuille
+    </Text>
+  );
+}
+
+describe('closing dialogs and sheets', () => {
+  test('a tap outside a dialog closes it with no answer', async () => {
+    await render(overlayOnly());
+    let result: Promise<string | undefined> | undefined;
+    await act(async () => {
+      result = openDialog<string>((close) => dialog('d', close));
+    });
+    await fireEvent.press(screen.getByTestId('d-backdrop'));
+    await expect(result).resolves.toBeUndefined();
+    expect(screen.queryByTestId('d')).toBeNull();
+  });
+
+  test('a tap outside a sheet closes it with no answer', async () => {
+    await render(overlayOnly());
+    let result: Promise<string | undefined> | undefined;
+    await act(async () => {
+      result = openSheet<string>(() => sheet('s'));
+    });
+    await fireEvent.press(screen.getByTestId('bottom-sheet-backdrop'));
+    await expect(result).resolves.toBeUndefined();
+    expect(screen.queryByTestId('s')).toBeNull();
+  });
+
+  test('Android back closes the top dialog, then the sheet under it, then is left to the app', async () => {
+    const back = androidBack();
+    await render(overlayOnly());
+    const answers: (string | undefined)[] = [];
+    await act(async () => {
+      void openSheet<string>(() => sheet('s')).then((v) => answers.push(`sheet:${v}`));
+      void openDialog<string>((close) => dialog('d', close)).then((v) =>
+        answers.push(`dialog:${v}`),
+      );
+    });
+    expect(await back()).toBe(true);
+    expect(screen.queryByTestId('d')).toBeNull();
+    expect(screen.getByTestId('s')).toBeTruthy();
+    expect(await back()).toBe(true);
+    expect(screen.queryByTestId('s')).toBeNull();
+    expect(answers).toEqual(['dialog:undefined', 'sheet:undefined']);
+    expect(await back()).toBe(false);
+  });
+
+  test('an overlay that is not a Paper modal (the celebration) also closes on back', async () => {
+    const back = androidBack();
+    await render(overlayOnly());
+    let closed = false;
+    await act(async () => {
+      void openDialog(() => <Text testID="plain">Bravo</Text>).then(() => {
+        closed = true;
+      });
+    });
+    expect(await back()).toBe(true);
+    expect(closed).toBe(true);
+    expect(screen.queryByTestId('plain')).toBeNull();
+  });
+});
+
+describe('sheet frame', () => {
+  test('bounded to a share of the window, its content shrinking so a list inside scrolls', async () => {
+    await render(overlayOnly());
+    await act(async () => {
+      void openSheet(() => sheet('s'));
+    });
+    const { height } = Dimensions.get('window');
+    const surface = StyleSheet.flatten(screen.getByTestId('bottom-sheet-surface').props.style);
+    expect(surface.maxHeight).toBeCloseTo(height * SHEET_MAX_SHARE, 5);
+    let node = screen.getByTestId('s').parent;
+    let shrinks = false;
+    while (node && !shrinks) {
+      shrinks = StyleSheet.flatten(node.props.style)?.flexShrink === 1;
+      node = node.parent;
+    }
+    expect(shrinks).toBe(true);
+  });
+
+  test('with the keyboard up the sheet sits above it and is bounded by the room left', async () => {
+    await render(overlayOnly());
+    await act(async () => {
+      void openSheet(() => sheet('s'));
+    });
+    await act(async () => {
+      DeviceEventEmitter.emit('keyboardDidShow', { endCoordinates: { height: 300 } });
+    });
+    const { height } = Dimensions.get('window');
+    const surface = StyleSheet.flatten(screen.getByTestId('bottom-sheet-surface').props.style);
+    expect(surface.maxHeight).toBeCloseTo((height - 300) * SHEET_MAX_SHARE, 5);
+    const wrapper = StyleSheet.flatten(screen.getByTestId('bottom-sheet-wrapper').props.style);
+    expect(wrapper.paddingBottom).toBe(300);
+    await act(async () => {
+      DeviceEventEmitter.emit('keyboardDidHide', {});
+    });
+    expect(
+      StyleSheet.flatten(screen.getByTestId('bottom-sheet-wrapper').props.style).paddingBottom,
+    ).toBeUndefined();
+  });
+
+  test('a dialog with the keyboard up is lifted by its height', async () => {
+    await render(overlayOnly());
+    await act(async () => {
+      void openDialog<string>((close) => dialog('d', close));
+    });
+    await act(async () => {
+      DeviceEventEmitter.emit('keyboardDidShow', { endCoordinates: { height: 280 } });
+    });
+    // Paper puts the dialog's style on the outer layer of its surface.
+    const outer = StyleSheet.flatten(screen.getByTestId('d-surface-outer-layer').props.style);
+    expect(outer.marginBottom).toBe(280);
+  });
+});
+
+/** The testIDs of the rendered tree, in drawing order. */
+function drawOrder(): string[] {
+  const out: string[] = [];
+  const walk = (n: unknown) => {
+    if (n === null || typeof n !== 'object') return;
+    if (Array.isArray(n)) {
+      n.forEach(walk);
+      return;
+    }
+    const node = n as { props?: { testID?: string }; children?: unknown };
+    if (node.props?.testID) out.push(node.props.testID);
+    walk(node.children);
+  };
+  walk(screen.toJSON());
+  return out;
+}
+
+test('a snack message is drawn above a sheet and a dialog opened before it', async () => {
+  await render(overlayOnly());
+  await act(async () => showSnack('Mot de passe copié'));
+  await act(async () => {
+    void openSheet(() => sheet('s'));
+    void openDialog<string>((close) => dialog('d', close));
+  });
+  await act(async () => showSnack('Code « ABC123 » copié'));
+  expect(screen.getByText('Code « ABC123 » copié')).toBeTruthy();
+  const order = drawOrder();
+  expect(order.indexOf('snack')).toBeGreaterThan(order.indexOf('s'));
+  expect(order.indexOf('snack')).toBeGreaterThan(order.indexOf('d'));
+});
+
+test('each gradient button paints with a gradient of its own', async () => {
+  await render(
+    <>
+      <GradientButton label="Un" onPress={() => {}} />
+      <GradientButton label="Deux" onPress={() => {}} />
+    </>,
+  );
+  const gradients: string[] = [];
+  const fills: string[] = [];
+  const walk = (n: unknown) => {
+    if (n === null || typeof n !== 'object') return;
+    if (Array.isArray(n)) return n.forEach(walk);
+    const node = n as { type?: string; props?: Record<string, unknown>; children?: unknown };
+    if (node.type === 'RNSVGLinearGradient') gradients.push(String(node.props?.name));
+    if (node.type === 'RNSVGRect') {
+      fills.push(String((node.props?.fill as { brushRef?: string } | undefined)?.brushRef));
+    }
+    walk(node.children);
+  };
+  walk(screen.toJSON());
+  expect(gradients).toHaveLength(2);
+  expect(new Set(gradients).size).toBe(2);
+  expect(fills).toEqual(gradients);
+});
+
+describe('identity check', () => {
+  async function remoteScope() {
+    const g = planningGroup({ n: 3 });
+    const couples = g.couples.map((c) => (c.id === 'c2' ? c.copyWith({ hasPin: false }) : c));
+    const scope = screenScope([g.copyWith({ couples })], true);
+    await render(scope.wrap(null));
+    return scope;
+  }
+
+  test('a second tap while one check runs opens no second code dialog', async () => {
+    const scope = await remoteScope();
+    const deps = { notifier: scope.notifier, repository: scope.repository };
+    const couple = scope.notifier.state.coupleById('c2');
+    let second: boolean | undefined;
+    await act(async () => {
+      void selectCoupleIdentity(deps, couple);
+      void selectCoupleIdentity(deps, couple).then((r) => {
+        second = r;
+      });
+    });
+    expect(screen.getAllByTestId('pin-dialog')).toHaveLength(1);
+    expect(second).toBe(false);
+  });
+
+  test.each([
+    [true, FORGOT_COPIED],
+    [false, FORGOT_UNSENT],
+  ])(
+    "« Prévenir l'admin » without a share sheet: the text is copied (%p) and the user is told",
+    async (copied, message) => {
+      jest.spyOn(share, 'shareText').mockRejectedValue(new Error('Share is not supported'));
+      const copy = jest.spyOn(clipboard, 'tryCopyText').mockResolvedValue(copied);
+      const g = planningGroup({ n: 3 });
+      const couples = g.couples.map((c) => (c.id === 'c2' ? c.copyWith({ hasPin: true }) : c));
+      const scope = screenScope([g.copyWith({ couples })], true);
+      await render(scope.wrap(null));
+      jest.spyOn(scope.repository, 'requestCodeReset').mockResolvedValue(false);
+      await act(async () => {
+        void selectCoupleIdentity(
+          { notifier: scope.notifier, repository: scope.repository },
+          scope.notifier.state.coupleById('c2'),
+        );
+      });
+      await fireEvent.press(screen.getByTestId('pin-forgot'));
+      await fireEvent.press(screen.getByText("Prévenir l'admin"));
+      expect(await screen.findByText(message)).toBeTruthy();
+      expect(copy).toHaveBeenCalledWith(expect.stringContaining('« Zoé & Max »'));
+    },
+  );
+});
