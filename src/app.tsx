@@ -22,6 +22,7 @@ import { parseInviteUri } from './data/invite';
 import type { PlannerRepository } from './data/planner_repository';
 import { CONNECTION_ERROR, type PlannerNotifier } from './data/planner_state/planner_notifier';
 import { PlannerScope, usePlanner, usePlannerNotifier } from './data/providers';
+import { CHANGE_REFUSED } from './data/sync_errors';
 import { appColors, appTheme } from './theme/app_theme';
 import { AppTypography } from './tokens/typography';
 import { WaveBackground } from './ui/brand/wave_background';
@@ -194,6 +195,8 @@ function _Bootstrap({ skipSplash }: { skipSplash: boolean }) {
     if (isTestBuild) exposeTestHooks(notifier, inbox);
     if (splashDoneRef.current) inbox.markSplashDone();
     const unsubscribePlanner = notifier.subscribe(() => inbox.drain());
+    // A change the store refused has been undone: say so, whatever screen is shown.
+    const stopRefusals = notifier.refusals.listen(() => showSnack(CHANGE_REFUSED));
     // Deep links: the launching link, then those received while running.
     let linkSub: { remove(): void } | undefined;
     const initDeepLinks = async () => {
@@ -218,6 +221,7 @@ function _Bootstrap({ skipSplash }: { skipSplash: boolean }) {
     return () => {
       mounted.current = false;
       unsubscribePlanner();
+      stopRefusals();
       linkSub?.remove();
       appState.remove();
     };
