@@ -32,14 +32,18 @@ psql "$admin_url" -XAtqc "select 1 from pg_available_extensions where name = 'pg
 suffix="$(date +%s)_$$"
 test_db="mirevo_test_$suffix"
 push_db="mirevo_push_$suffix"
+upgrade_db="mirevo_upgrade_$suffix"
 cleanup() {
   psql "$admin_url" -Xq -c "drop database if exists $test_db with (force)" \
-    -c "drop database if exists $push_db with (force)" >/dev/null 2>&1 || true
+    -c "drop database if exists $push_db with (force)" \
+    -c "drop database if exists $upgrade_db with (force)" >/dev/null 2>&1 || true
 }
 trap cleanup EXIT
-psql "$admin_url" -Xq -c "create database $test_db" -c "create database $push_db"
+psql "$admin_url" -Xq -c "create database $test_db" -c "create database $push_db" \
+  -c "create database $upgrade_db"
 test_url="$(url_for "$test_db")"
 push_url="$(url_for "$push_db")"
+upgrade_url="$(url_for "$upgrade_db")"
 
 export PGOPTIONS="-c client_min_messages=error"
 apply() { psql "$1" -Xq -v ON_ERROR_STOP=1 -f "$2" >/dev/null || fail "applying $2 failed"; }
@@ -54,6 +58,15 @@ echo "--- pgTAP"
 eval "$(node -e 'const u = new URL(process.argv[1]); const q = (s) => "\x27" + s.replace(/\x27/g, "") + "\x27";
   console.log(`export PGHOST=${q(u.hostname)} PGPORT=${q(u.port || "5432")} PGUSER=${q(decodeURIComponent(u.username))} PGPASSWORD=${q(decodeURIComponent(u.password))}`)' "$test_url")"
 pg_prove --dbname "$test_db" --ext .sql supabase/tests/database/
+
+echo "--- migrations over rows stored under the former rules"
+apply "$upgrade_url" backend/platform_bootstrap.sql
+for f in supabase/migrations/20261219*.sql; do apply "$upgrade_url" "$f"; done
+apply "$upgrade_url" supabase/tests/upgrade/legacy_rows.sql
+for f in supabase/migrations/*.sql; do
+  case "$(basename "$f")" in 20261219*) ;; *) apply "$upgrade_url" "$f" ;; esac
+done
+pg_prove --dbname "$upgrade_db" supabase/tests/upgrade/after_legacy_rows.sql
 
 echo "--- supabase db lint"
 lint_out="$(supabase db lint --db-url "$test_url" --level warning --fail-on error 2>&1)" ||

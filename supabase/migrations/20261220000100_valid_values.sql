@@ -67,7 +67,7 @@ grant execute on function
 update public.slots s
    set year = substr(s.id, 1, 4)::integer, month = substr(s.id, 6, 2)::integer
  where private.is_slot_id(s.id)
-   and (s.year <> substr(s.id, 1, 4)::integer or s.month <> substr(s.id, 6, 2)::integer);
+   and lpad(s.year::text, 4, '0') || '-' || lpad(s.month::text, 2, '0') <> s.id;
 delete from public.slots s where not private.is_slot_id(s.id);
 update public.slots s set confirmed_date = null
  where s.confirmed_date is not null and not private.is_day_key(s.confirmed_date);

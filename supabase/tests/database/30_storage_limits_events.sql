@@ -187,8 +187,8 @@ select ok(exists (select 1 from pg_index i where i.indrelid = 'public.membership
 select is(
   (select array_agg(tablename::text order by tablename) from pg_publication_tables
     where pubname = 'supabase_realtime' and schemaname = 'public'),
-  array['availability', 'couples', 'groups', 'rsvp', 'slots']::text[],
-  'the five watched tables are published to realtime');
+  array['change_notices']::text[],
+  'only the change notices are published to realtime (a planning table''s DELETE events would carry join codes)');
 select is(
   (select array_agg(c.relname::text order by c.relname) from pg_class c join pg_namespace n on n.oid = c.relnamespace
     where n.nspname in ('public', 'private') and c.relkind = 'r' and not c.relrowsecurity),

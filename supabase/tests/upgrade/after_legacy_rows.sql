@@ -1,0 +1,28 @@
+-- What the migrations made of the rows of legacy_rows.sql.
+begin;
+create extension if not exists pgtap with schema extensions;
+set search_path = public, extensions;
+select * from no_plan();
+
+select results_eq($$select id, year, month, host_couple_id, confirmed_date from public.slots where group_id = 'LEGACY' order by id$$,
+  $$values ('2025-09'::text, 2025, 9, 'c2'::text, null::text), ('2025-10', 2025, 10, 'c3', null),
+           ('2025-11', 2025, 11, null, '2025-11-14'), ('2025-12', 2025, 12, 'c2', '2025-12-12')$$,
+  'impossible dates are cleared, a month key is mended from itself, an unreadable month is removed');
+select results_eq($$select day from public.availability where group_id = 'LEGACY'$$, $$values ('2025-09-05'::text)$$,
+  'an answer for a day that does not exist is removed');
+select results_eq($$select slot_id from public.rsvp where group_id = 'LEGACY'$$, $$values ('2025-12'::text)$$,
+  'an attendance answer for an unreadable month is removed');
+select results_eq($$select id, photo_url from public.couples where group_id = 'LEGACY' order by id$$,
+  $$values ('c2'::text, null::text), ('c3', 'LEGACY/c3-1767225600000.jpg')$$,
+  'an outside picture address is dropped; the app''s own path is kept');
+select results_eq($$select id from public.photos where group_id = 'LEGACY'$$, $$values ('kept'::text)$$,
+  'a photo outside the group''s folder is removed');
+select is((select admin_couple_id from public.groups where id = 'LEGACY'), 'c2',
+  'the couple that administered through the former fallback keeps the role');
+select results_eq($$select couple_id from public.memberships where group_id = 'LEGACY' order by user_id$$,
+  $$values ('c2'::text), (null)$$, 'a binding to a removed couple is dropped; one to a remaining couple stays');
+select is((select couple_id from public.memberships where group_id = 'EMPTY2'), 'c1',
+  'a creator about to write its couple keeps its binding');
+
+select * from finish();
+rollback;
