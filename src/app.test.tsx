@@ -39,6 +39,7 @@ jest.mock('./ui/core/lazy_screens', () => {
       HowItWorksPage: sync('./ui/help/how_it_works_page', 'HowItWorksPage'),
       IdentityView: sync('./ui/onboarding/identity_view', 'IdentityView'),
       OnboardingView: sync('./ui/onboarding/onboarding_view', 'OnboardingView'),
+      PhotoViewerPage: sync('./ui/photos/photo_viewer_page', 'PhotoViewerPage'),
     },
   };
 });

@@ -64,6 +64,7 @@ const InviteFriendsView = later(screens.InviteFriendsView);
 const HowItWorksPage = later(screens.HowItWorksPage);
 const IdentityView = later(screens.IdentityView);
 const OnboardingView = later(screens.OnboardingView);
+const PhotoViewerPage = later(screens.PhotoViewerPage);
 
 const navigationTheme = {
   ...DefaultTheme,
@@ -88,6 +89,7 @@ const linking: LinkingOptions<RootStackParamList> = {
       GroupPage: 'groupe',
       InviteFriends: 'groupe/inviter',
       HowItWorks: 'comment-ca-marche',
+      PhotoViewer: 'photo',
     },
   },
   // Every launch starts on the shell; invite links are handled by the bootstrap view.
@@ -156,6 +158,14 @@ export function MirevoApp({ repository, skipSplash = false }: MirevoAppProps) {
                   <Stack.Screen name="GroupPage" component={GroupPage} />
                   <Stack.Screen name="InviteFriends" component={InviteFriendsView} />
                   <Stack.Screen name="HowItWorks" component={HowItWorksPage} />
+                  <Stack.Screen
+                    name="PhotoViewer"
+                    component={PhotoViewerPage}
+                    options={{
+                      presentation: 'transparentModal',
+                      animation: 'none',
+                    }}
+                  />
                 </Stack.Navigator>
               </NavigationContainer>
             </WaveBackground>

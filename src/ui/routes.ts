@@ -9,6 +9,8 @@ export type RootStackParamList = {
   GroupPage: undefined;
   InviteFriends: undefined;
   HowItWorks: { firstRun?: boolean } | undefined;
+  /** The see-through photo viewer over the gallery. */
+  PhotoViewer: { viewerId: string };
 };
 
 export type RootNavigation = NativeStackNavigationProp<RootStackParamList>;

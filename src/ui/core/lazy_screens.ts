@@ -15,7 +15,8 @@ export const screens: Record<
   | 'InviteFriendsView'
   | 'HowItWorksPage'
   | 'IdentityView'
-  | 'OnboardingView',
+  | 'OnboardingView'
+  | 'PhotoViewerPage',
   Load
 > = {
   MonthDetailView: async () => (await import('../month/month_detail_view')).MonthDetailView,
@@ -27,4 +28,6 @@ export const screens: Record<
   HowItWorksPage: async () => (await import('../help/how_it_works_page')).HowItWorksPage,
   IdentityView: async () => (await import('../onboarding/identity_view')).IdentityView,
   OnboardingView: async () => (await import('../onboarding/onboarding_view')).OnboardingView,
+  PhotoViewerPage: async () =>
+    (await import('../photos/photo_viewer_page')).PhotoViewerPage as ComponentType<object>,
 };

@@ -1,22 +1,433 @@
-import { ScrollView, StyleSheet } from 'react-native';
+/* eslint-disable react-hooks/rules-of-hooks -- the components named with a leading underscore are private to this file */
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { type ReactElement, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  type LayoutChangeEvent,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+} from 'react-native';
+import { Button, Chip } from 'react-native-paper';
 
+import type { Couple } from '../../data/models/couple';
+import type { GroupPhoto } from '../../data/models/group_photo';
+import {
+  useGroupPhotos,
+  usePlanner,
+  usePlannerRepository,
+  useRefreshGroupPhotos,
+} from '../../data/providers';
+import { appColors } from '../../theme/app_theme';
+import { AppTypography } from '../../tokens/typography';
+import { FrDates } from '../../util/fr_dates';
+import { DecoratedAvatar } from '../core/decorated_avatar';
 import { EmptyState, photosIllustration } from '../core/empty_state';
+import { Entrance } from '../core/entrance';
+import { GradientButton, PrimaryGradient } from '../core/gradient_button';
+import { openDialog } from '../core/overlay';
 import { SectionHeader } from '../core/section_header';
+import { showSnack } from '../core/snack';
+import { cancelConfirmActions, WaveAlertDialog } from '../core/wave_alert_dialog';
+import { GallerySkeleton } from './gallery_skeleton';
+import {
+  galleryMonths,
+  type MonthGroup,
+  monthGroups,
+  parseMonthKey,
+  withOverride,
+} from './gallery_rules';
+import { _PhotoTile } from './photo_tile';
+import { pickGalleryPhoto } from './pick_gallery_photo';
+import { ReactionBarHost } from './reactions_bar';
+import { openPhotoViewer, type ViewerSession } from './viewer_sessions';
 
-/** The group's gallery tab; the gallery itself is not built yet, so it shows its empty state. */
-export function PhotosView() {
-  return (
-    <ScrollView contentContainerStyle={styles.content} testID="photos-view">
-      <SectionHeader title="Photos" subtitle="Les souvenirs de vos soirées" />
-      <EmptyState
-        illustration={photosIllustration}
-        title="Aucune photo pour l'instant"
-        text="Les photos de vos soirées apparaîtront ici."
+export const UPLOAD_FAILED = 'Envoi impossible. Vérifiez votre connexion.';
+export const REACTION_FAILED = 'Réaction non enregistrée. Vérifiez votre connexion.';
+export const PHOTO_DELETED = 'Photo supprimée.';
+export const PHOTO_DELETE_FAILED = 'Suppression impossible. Vérifiez votre connexion.';
+
+/** Space between the tiles of a month's grid. */
+const GAP = 8;
+
+export type PhotosViewProps = {
+  /** The picker (tests give their own). */
+  pickPhoto?: () => Promise<string | undefined>;
+  /** Opens the viewer page (tests give their own). */
+  openViewer?: (session: ViewerSession) => void;
+};
+
+type Overrides = ReadonlyMap<string, string | undefined>;
+
+/** The third tab: the group's photos by month, with reactions, comments and uploads. */
+export function PhotosView(props: PhotosViewProps) {
+  const groupId = usePlanner((s) => s.currentGroupId);
+  // Another group starts over: the filter and pending reactions were the other group's.
+  return <_Gallery key={groupId} groupId={groupId} {...props} />;
+}
+
+function _Gallery({
+  groupId,
+  pickPhoto = pickGalleryPhoto,
+  openViewer = openPhotoViewer,
+}: PhotosViewProps & { groupId: string }) {
+  const repository = usePlannerRepository();
+  const refresh = useRefreshGroupPhotos();
+  const photos = useGroupPhotos();
+  const group = usePlanner((s) => (s.hasGroups ? s.currentGroup : undefined));
+  const couple = group?.couples.find((c) => c.id === group.currentCoupleId);
+  const deviceCoupleId = group?.currentCoupleId ?? '';
+
+  const [uploading, setUploading] = useState(false);
+  const [overrides, setOverrides] = useState<Overrides>(() => new Map());
+  const [filter, setFilter] = useState<string | undefined>(undefined);
+  const { width: windowWidth } = useWindowDimensions();
+  const [listWidth, setListWidth] = useState(0);
+  const mounted = useRef(true);
+  const adding = useRef(false);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const authorOf = useCallback(
+    (photo: GroupPhoto) =>
+      photo.coupleId === undefined
+        ? undefined
+        : group?.couples.find((c) => c.id === photo.coupleId),
+    [group],
+  );
+
+  const addPhoto = async () => {
+    if (adding.current || group === undefined) return;
+    adding.current = true;
+    try {
+      const path = await pickPhoto();
+      if (path === undefined || !mounted.current) return;
+      setUploading(true);
+      try {
+        await repository.addGroupPhoto(groupId, deviceCoupleId, path);
+        void refresh();
+      } catch {
+        showSnack(UPLOAD_FAILED);
+      }
+    } finally {
+      adding.current = false;
+      if (mounted.current) setUploading(false);
+    }
+  };
+
+  const react = useCallback(
+    async (photo: GroupPhoto, emoji: string | undefined) => {
+      setOverrides((m) => new Map(m).set(photo.id, emoji));
+      try {
+        await repository.setPhotoReaction(groupId, photo.id, deviceCoupleId, emoji);
+        if (mounted.current) void refresh();
+      } catch {
+        if (!mounted.current) return;
+        setOverrides((m) => {
+          const next = new Map(m);
+          next.delete(photo.id);
+          return next;
+        });
+        showSnack(REACTION_FAILED);
+      }
+    },
+    [deviceCoupleId, groupId, refresh, repository],
+  );
+
+  const confirmDelete = useCallback(
+    async (photo: GroupPhoto) => {
+      const yes = await openDialog<boolean>((close) => (
+        <WaveAlertDialog
+          title="Supprimer la photo ?"
+          content="Elle sera retirée de la galerie du groupe."
+          actions={cancelConfirmActions({
+            cancelTestID: 'photo-delete-cancel',
+            onCancel: () => close(false),
+            confirmLabel: 'Supprimer',
+            confirmTestID: 'photo-delete-confirm',
+            onConfirm: () => close(true),
+            danger: true,
+          })}
+          testID="photo-delete-dialog"
+        />
+      ));
+      if (yes !== true || !mounted.current) return;
+      try {
+        await repository.deleteGroupPhoto(photo);
+        void refresh();
+        showSnack(PHOTO_DELETED);
+      } catch {
+        showSnack(PHOTO_DELETE_FAILED);
+      }
+    },
+    [refresh, repository],
+  );
+
+  const open = useCallback(
+    (photo: GroupPhoto) =>
+      openViewer({
+        photo,
+        author: authorOf(photo),
+        deviceCoupleId,
+        onReact: (emoji) => void react(photo, emoji),
+        onDelete: () => void confirmDelete(photo),
+      }),
+    [authorOf, confirmDelete, deviceCoupleId, openViewer, react],
+  );
+
+  const onReact = useCallback(
+    (photo: GroupPhoto, emoji: string | undefined) => void react(photo, emoji),
+    [react],
+  );
+
+  const all = useMemo(() => photos.data ?? [], [photos.data]);
+  const months = useMemo(() => galleryMonths(all), [all]);
+  const groups = useMemo(() => monthGroups(all, filter), [all, filter]);
+  const loadedWithPhotos = photos.isSuccess && all.length > 0;
+
+  const width = listWidth > 0 ? listWidth : Math.min(windowWidth, 600);
+  const tile = Math.max(0, Math.floor((width - 64 - 2 * GAP) / 3));
+
+  const header = (
+    <View>
+      <SectionHeader
+        title="Photos"
+        subtitle="Vos souvenirs partagés"
+        trailing={couple ? <DecoratedAvatar couple={couple} /> : undefined}
       />
+      <View style={styles.addRow}>
+        {uploading ? (
+          <_UploadingButton />
+        ) : (
+          <GradientButton
+            label="Ajouter une photo"
+            icon="camera-plus-outline"
+            onPress={group === undefined ? undefined : () => void addPhoto()}
+            testID="photos-add"
+          />
+        )}
+      </View>
+      {loadedWithPhotos ? (
+        <_MonthChips months={months} filter={filter} onFilter={setFilter} />
+      ) : null}
+    </View>
+  );
+
+  let empty: ReactElement | undefined;
+  if (photos.isPending) empty = <GallerySkeleton />;
+  else if (photos.isError)
+    empty = (
+      <View style={styles.failed} testID="photos-failed">
+        <MaterialCommunityIcons name="cloud-off-outline" size={44} color={appColors.muted} />
+        <Text style={styles.failedText}>Galerie indisponible.</Text>
+        <Button mode="outlined" icon="refresh" onPress={() => void refresh()} testID="photos-retry">
+          Réessayer
+        </Button>
+      </View>
+    );
+  else if (all.length === 0) empty = <_EmptyGallery />;
+
+  return (
+    <View style={styles.root} testID="photos-view">
+      <FlatList
+        data={empty === undefined ? groups : []}
+        keyExtractor={(g) => g.key}
+        renderItem={({ item }) => (
+          <_MonthCard
+            group={item}
+            tile={tile}
+            overrides={overrides}
+            deviceCoupleId={deviceCoupleId}
+            authorOf={authorOf}
+            onOpen={open}
+            onReact={onReact}
+          />
+        )}
+        ListHeaderComponent={header}
+        ListEmptyComponent={empty}
+        ListFooterComponent={empty === undefined ? <View style={styles.footer} /> : undefined}
+        contentContainerStyle={styles.content}
+        alwaysBounceVertical
+        initialNumToRender={2}
+        maxToRenderPerBatch={2}
+        windowSize={5}
+        onLayout={(e: LayoutChangeEvent) => setListWidth(e.nativeEvent.layout.width)}
+        testID="photos-list"
+      />
+      <ReactionBarHost />
+    </View>
+  );
+}
+
+/** The add button while a picture is being sent: a ring, the wait text, no action. */
+function _UploadingButton() {
+  return (
+    <View
+      style={styles.uploading}
+      accessible
+      accessibilityRole="button"
+      accessibilityLabel="Envoi en cours…"
+      accessibilityState={{ disabled: true, busy: true }}
+      testID="photos-uploading"
+    >
+      <PrimaryGradient radius={14} />
+      <ActivityIndicator size="small" color="#FFFFFF" />
+      <Text style={styles.uploadingLabel}>Envoi en cours…</Text>
+    </View>
+  );
+}
+
+function _MonthChips({
+  months,
+  filter,
+  onFilter,
+}: {
+  months: readonly string[];
+  filter: string | undefined;
+  onFilter: (month: string | undefined) => void;
+}) {
+  return (
+    <ScrollView
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      contentContainerStyle={styles.chips}
+      testID="photos-chips"
+    >
+      <Chip
+        selected={filter === undefined}
+        showSelectedCheck={false}
+        onPress={() => onFilter(undefined)}
+        style={[styles.chip, filter === undefined ? styles.chipOn : null]}
+        testID="chip-all"
+      >
+        Tous
+      </Chip>
+      {months.map((m) => {
+        const { year, month } = parseMonthKey(m);
+        return (
+          <Chip
+            key={m}
+            selected={filter === m}
+            showSelectedCheck={false}
+            onPress={() => onFilter(m)}
+            style={[styles.chip, filter === m ? styles.chipOn : null]}
+            testID={`chip-${m}`}
+          >
+            {FrDates.monthYear(year, month)}
+          </Chip>
+        );
+      })}
     </ScrollView>
   );
 }
 
+function _MonthCard({
+  group,
+  tile,
+  overrides,
+  deviceCoupleId,
+  authorOf,
+  onOpen,
+  onReact,
+}: {
+  group: MonthGroup;
+  tile: number;
+  overrides: Overrides;
+  deviceCoupleId: string;
+  authorOf: (photo: GroupPhoto) => Couple | undefined;
+  onOpen: (photo: GroupPhoto) => void;
+  onReact: (photo: GroupPhoto, emoji: string | undefined) => void;
+}) {
+  const { year, month } = parseMonthKey(group.key);
+  return (
+    <View style={styles.card} testID={`month-card-${group.key}`}>
+      <View style={styles.cardHeader}>
+        <MaterialCommunityIcons name="image-multiple-outline" size={20} color={appColors.primary} />
+        <Text style={styles.cardTitle}>{FrDates.monthYear(year, month)}</Text>
+        <Text style={styles.cardCount} testID={`month-count-${group.key}`}>
+          {`· ${group.photos.length}`}
+        </Text>
+      </View>
+      <View style={styles.grid}>
+        {group.photos.map((photo, i) => (
+          <Entrance key={photo.id} index={Math.min(i, 8)}>
+            <_PhotoTile
+              photo={withOverride(photo, overrides, deviceCoupleId)}
+              author={authorOf(photo)}
+              deviceCoupleId={deviceCoupleId}
+              size={tile}
+              onOpen={onOpen}
+              onReact={onReact}
+            />
+          </Entrance>
+        ))}
+      </View>
+    </View>
+  );
+}
+
+/** The gallery without any photo. */
+export function _EmptyGallery() {
+  return (
+    <View style={styles.emptyBox}>
+      <EmptyState
+        illustration={photosIllustration}
+        title="Aucune photo pour l'instant"
+        text="Ajoutez vos premières photos de soirée — elles seront partagées avec tout le groupe et classées par mois."
+        testID="photos-empty"
+      />
+    </View>
+  );
+}
+
+const t = AppTypography.textTheme;
+
 const styles = StyleSheet.create({
-  content: { paddingBottom: 100 },
+  root: { flex: 1 },
+  content: { flexGrow: 1, width: '100%', maxWidth: 600, alignSelf: 'center' },
+  addRow: { marginHorizontal: 24, marginBottom: 16 },
+  uploading: {
+    height: 52,
+    borderRadius: 14,
+    overflow: 'hidden',
+    opacity: 0.55,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+  },
+  uploadingLabel: { ...t.labelLarge, color: '#FFFFFF' },
+  chips: { paddingHorizontal: 16, paddingBottom: 12, gap: 8 },
+  chip: { backgroundColor: '#FFFFFF', borderRadius: 18 },
+  chipOn: { backgroundColor: appColors.primaryTint },
+  card: {
+    backgroundColor: '#FFFFFF',
+    borderRadius: 20,
+    marginHorizontal: 16,
+    marginBottom: 16,
+    padding: 16,
+    boxShadow: '0px 4px 14px rgba(23, 22, 22, 0.06)',
+  },
+  cardHeader: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 12 },
+  cardTitle: { ...t.titleMedium, fontWeight: '700', color: appColors.ink },
+  cardCount: { ...t.titleMedium, color: appColors.muted },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', gap: GAP },
+  footer: { height: 100 },
+  failed: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 12,
+    padding: 32,
+  },
+  failedText: { ...t.bodyLarge, color: appColors.ink },
+  emptyBox: { flex: 1, justifyContent: 'center' },
 });

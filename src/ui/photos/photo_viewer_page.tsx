@@ -1,0 +1,89 @@
+import { type NavigationAction, StackActions } from '@react-navigation/native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Animated, StyleSheet } from 'react-native';
+
+import { nativeDriver, useReducedMotion } from '../core/motion';
+import { usePlannerAccess } from '../group/planner_access';
+import type { RootStackParamList } from '../routes';
+import { _PhotoViewer } from './photo_viewer';
+import { forgetViewerSession, viewerSession } from './viewer_sessions';
+
+export const VIEWER_IN_MS = 280;
+export const VIEWER_OUT_MS = 220;
+
+/** The viewer as a page of the root stack: fades in, and out before it leaves. */
+export function PhotoViewerPage({
+  route,
+  navigation,
+}: NativeStackScreenProps<RootStackParamList, 'PhotoViewer'>) {
+  const { viewerId } = route.params;
+  const [session] = useState(() => viewerSession(viewerId));
+  const access = usePlannerAccess();
+  const reduced = useReducedMotion();
+  const [opacity] = useState(() => new Animated.Value(0));
+  const leaving = useRef(false);
+
+  useEffect(() => () => forgetViewerSession(viewerId), [viewerId]);
+
+  useEffect(() => {
+    const anim = Animated.timing(opacity, {
+      toValue: 1,
+      duration: reduced ? 0 : VIEWER_IN_MS,
+      useNativeDriver: nativeDriver,
+    });
+    anim.start();
+    return () => anim.stop();
+  }, [opacity, reduced]);
+
+  const leave = useCallback(
+    (action?: NavigationAction, then?: () => void) => {
+      if (leaving.current) return;
+      leaving.current = true;
+      Animated.timing(opacity, {
+        toValue: 0,
+        duration: reduced ? 0 : VIEWER_OUT_MS,
+        useNativeDriver: nativeDriver,
+      }).start(() => {
+        navigation.dispatch(action ?? StackActions.pop());
+        then?.();
+      });
+    },
+    [navigation, opacity, reduced],
+  );
+
+  // The back gesture and the browser's back fade the page out too.
+  useEffect(
+    () =>
+      navigation.addListener('beforeRemove', (e) => {
+        if (leaving.current) return;
+        e.preventDefault();
+        leave(e.data.action);
+      }),
+    [leave, navigation],
+  );
+
+  useEffect(() => {
+    // A page restored without its gallery (a reloaded address) has nothing to show.
+    if (session === undefined && navigation.canGoBack()) navigation.goBack();
+  }, [navigation, session]);
+
+  if (session === undefined) return null;
+  return (
+    <Animated.View style={[styles.fill, { opacity }]}>
+      <_PhotoViewer
+        photo={session.photo}
+        author={session.author}
+        deviceCoupleId={session.deviceCoupleId}
+        access={access}
+        onReact={session.onReact}
+        onClose={() => leave()}
+        onDelete={() => leave(undefined, session.onDelete)}
+      />
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+});
