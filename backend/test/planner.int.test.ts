@@ -207,23 +207,24 @@ test('the five watched tables deliver changes to members only', async () => {
 
 test('photos: upload, row, signed URL; the bucket refuses other types; outsiders cannot sign', async () => {
   const name = `${GROUP}/1767225600000.jpg`;
-  const up = await joiner.storage
+  // the creator is the proven couple c1; the joiner has proven no couple and only reads
+  const up = await creator.storage
     .from('group-photos')
     .upload(name, jpeg, { contentType: 'image/jpeg', upsert: false });
   expect(up.error).toBeNull();
-  const row = await joiner
+  const row = await creator
     .from('photos')
     .insert({ group_id: GROUP, couple_id: 'c1', path: name })
     .select()
     .single();
   expect(row.error).toBeNull();
   expect(row.data).toMatchObject({ group_id: GROUP, path: name, caption: null });
-  const signed = await creator.storage.from('group-photos').createSignedUrl(name, 604800);
+  const signed = await joiner.storage.from('group-photos').createSignedUrl(name, 604800);
   expect(signed.error).toBeNull();
   expect(Buffer.from(await (await fetch(signed.data?.signedUrl ?? '')).arrayBuffer())).toEqual(
     jpeg,
   );
-  const png = await joiner.storage
+  const png = await creator.storage
     .from('group-photos')
     .upload(`${GROUP}/x.png`, jpeg, { contentType: 'image/png' });
   expect((png.error as { status?: number } | null)?.status).toBe(415);
@@ -245,7 +246,14 @@ test('photos: upload, row, signed URL; the bucket refuses other types; outsiders
 });
 
 test('the recovery code stays out of reach and has_pin follows claim_or_verify_couple', async () => {
-  const claimed = await joiner.rpc('claim_or_verify_couple', {
+  // c1 is the creator's couple: a joiner cannot protect it, the creator can
+  const taken = await joiner.rpc('claim_or_verify_couple', {
+    p_group: GROUP,
+    p_couple: 'c1',
+    p_pin: '1234',
+  });
+  expect(taken.data).toBe('denied');
+  const claimed = await creator.rpc('claim_or_verify_couple', {
     p_group: GROUP,
     p_couple: 'c1',
     p_pin: '1234',

@@ -118,8 +118,8 @@ begin
 end
 $$;
 
--- remind_fill_agenda: sent by the month's host or the administrator, for a month of the group
--- (p_month as the app shows it, e.g. "Septembre 2025"), to couples of the group.
+-- remind_fill_agenda: sent by the month's host or the administrator, for a month of the group's
+-- season or months (p_month as the app shows it, e.g. "Septembre 2025"), to couples of the group.
 create or replace function public.remind_fill_agenda(p_group text, p_targets text[], p_month text)
 returns boolean
 language plpgsql security definer
@@ -133,10 +133,17 @@ begin
   if v_me is null or coalesce(cardinality(p_targets), 0) = 0 then
     return false;
   end if;
-  select s.year, s.month, s.host_couple_id into v_slot
-    from public.slots s
-   where s.group_id = p_group
-     and private.fr_month_year(s.year, s.month) = btrim(coalesce(p_month, ''))
+  -- a month of the configured season (its row may not be written yet) or of a stored month row
+  select m.year, m.month, s.host_couple_id into v_slot
+    from (select g.start_year + (g.start_month - 1 + i * g.interval_months) / 12 as year,
+                 (g.start_month - 1 + i * g.interval_months) % 12 + 1 as month
+            from public.groups g, generate_series(0, g.receptions_count - 1) i
+           where g.id = p_group
+          union
+          select s.year, s.month from public.slots s where s.group_id = p_group) m
+    left join public.slots s
+      on s.group_id = p_group and s.id = lpad(m.year::text, 4, '0') || '-' || lpad(m.month::text, 2, '0')
+   where private.fr_month_year(m.year, m.month) = btrim(coalesce(p_month, ''))
    limit 1;
   if not found then
     return false;

@@ -190,9 +190,13 @@ describe('the repository on the local backend', () => {
     });
     const outside = new MonthSlot({ year: 2024, month: 6, hostCoupleId: 'c1' });
     await alice.repo.upsertSlots(id, [sept, outside]);
+    // the administrator records the host as going; each couple answers for itself only
     await alice.repo.replaceRsvpForSlot(id, '2025-09', new Map([['c2', 'going']]));
-    await bob.repo.setRsvp(id, '2025-09', 'c1', 'maybe');
-    await bob.repo.setRsvp(id, '2025-09', 'c1', 'declined');
+    await alice.repo.setRsvp(id, '2025-09', 'c1', 'maybe');
+    await alice.repo.setRsvp(id, '2025-09', 'c1', 'declined');
+    await expect(bob.repo.setRsvp(id, '2025-09', 'c1', 'going')).rejects.toMatchObject({
+      code: '42501',
+    });
     await alice.repo.setRsvp(id, '2025-10', 'c1', 'going');
     await alice.repo.setRsvp(id, '2025-10', 'c1', undefined);
 
@@ -228,12 +232,18 @@ describe('the repository on the local backend', () => {
       }),
     });
     await alice.repo.saveGroupMeta(meta);
-    await alice.repo.upsertCouple(
+    // a third phone joins with the new password and creates its couple; the administrator
+    // removes it with its answers
+    const dee = await phone();
+    expect(await dee.repo.joinGroup(id, 'NEWPW2')).toBeDefined();
+    await dee.repo.upsertCouple(
       id,
       Couple.create({ id: 'c3', name: 'Cy & Dee', color: 0xff8e44ad }),
     );
-    await alice.repo.setAvailability(id, 'c3', '2025-09-05', 'busy');
-    await alice.repo.setRsvp(id, '2025-09', 'c3', 'going');
+    await dee.repo.setAvailability(id, 'c3', '2025-09-05', 'busy');
+    await dee.repo.setRsvp(id, '2025-09', 'c3', 'going');
+    await expect(bob.repo.deleteCouple(id, 'c3')).resolves.toBeUndefined();
+    expect((await alice.repo.fetchGroup(id))!.couples.map((c) => c.id)).toContain('c3');
     await alice.repo.deleteCouple(id, 'c3');
 
     const a = await alice.repo.fetchGroup(id);
@@ -272,8 +282,12 @@ describe('the repository on the local backend', () => {
     expect(rows[0]).toMatchObject({ token: 'token-alice', couple_id: 'c1', platform: 'android' });
     expect(rows[0].updated_at).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
 
+    await bob.repo.saveDeviceToken(group.id, 'c2', 'token-bob');
     expect(await bob.repo.requestCodeReset(group.id, 'c2')).toBe(true);
-    expect(await bob.repo.remindFillAgenda(group.id, ['c1'], 'Septembre 2026')).toBe(true);
+    // only the month's host or the administrator reminds, for a month of the season
+    expect(await bob.repo.remindFillAgenda(group.id, ['c1'], 'Septembre 2026')).toBe(false);
+    expect(await alice.repo.remindFillAgenda(group.id, ['c2'], 'Septembre 2026')).toBe(true);
+    expect(await alice.repo.remindFillAgenda(group.id, ['c2'], 'Septembre 2025 !')).toBe(false);
     expect(await bob.repo.remindFillAgenda(group.id, [], 'Septembre 2026')).toBe(false);
     expect(await bob.repo.requestCodeReset('ZZZZZZ', 'c2')).toBe(false);
   });
@@ -311,8 +325,9 @@ describe('the repository on the local backend', () => {
 
     await alice.repo.setPhotoReaction(group.id, photo!.id, 'c1', '😍');
     await alice.repo.setPhotoReaction(group.id, photo!.id, 'c1', '🔥');
-    await alice.repo.setPhotoReaction(group.id, photo!.id, 'c2', '😂');
-    await alice.repo.setPhotoReaction(group.id, photo!.id, 'c2', undefined);
+    await expect(
+      alice.repo.setPhotoReaction(group.id, photo!.id, 'c2', '😂'),
+    ).rejects.toMatchObject({ code: '42501' });
     const first = await alice.repo.addPhotoComment(group.id, photo!.id, 'c1', 'Superbe soirée');
     await sleep(20);
     const second = await alice.repo.addPhotoComment(group.id, photo!.id, 'c1', 'Merci !');
