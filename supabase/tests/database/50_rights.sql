@@ -190,12 +190,16 @@ from (values
   ('bob', $$select public.remind_fill_agenda('RIGHTS', array['c9'], 'Octobre 2025')::text$$, 'false', 'targets must be couples of the group'),
   ('bob', $$select public.remind_fill_agenda('RIGHTS', array['c1', 'c3'], 'Octobre 2025')::text$$, 'true', 'the host reminds for its month'),
   ('alice', $$select public.remind_fill_agenda('RIGHTS', array['c3'], 'Septembre 2025')::text$$, 'true', 'the administrator reminds for any month'),
+  ('alice', $$select public.remind_fill_agenda('RIGHTS', array['c3'], 'Mars 2026')::text$$, 'true', 'a month of the season without a stored row counts'),
+  ('bob', $$select public.remind_fill_agenda('RIGHTS', array['c3'], 'Mars 2026')::text$$, 'false', 'a month without host is the administrator''s to remind'),
+  ('alice', $$select public.remind_fill_agenda('RIGHTS', array['c3'], 'Juillet 2026')::text$$, 'false', 'a month outside the season is refused'),
   ('dave', $$select public.request_code_reset('RIGHTS', 'c2')::text$$, 'true', 'a member without couple warns the administrator (a forgotten code)')
 ) v(who, q, expected, description);
 select results_eq($$select token, body from public.push_messages where kind = 'agenda_reminder' order by id$$,
   $$values ('tok-alice'::text, 'Pense à indiquer tes disponibilités pour Octobre 2025.'::text),
            ('tok-carol', 'Pense à indiquer tes disponibilités pour Octobre 2025.'),
-           ('tok-carol', 'Pense à indiquer tes disponibilités pour Septembre 2025.')$$,
+           ('tok-carol', 'Pense à indiquer tes disponibilités pour Septembre 2025.'),
+           ('tok-carol', 'Pense à indiquer tes disponibilités pour Mars 2026.')$$,
   'reminders name the group''s month and reach only the targeted couples');
 select is(tests.value('alice', $$select public.reset_couple_pin('RIGHTS', 'c2')::text$$), 'true',
   'the administrator resets a code');
