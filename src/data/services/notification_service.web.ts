@@ -1,0 +1,20 @@
+import type { GroupData } from '../models/group_data';
+import type { ReminderNotifications } from './notification_service';
+
+export type { ReminderNotifications } from './notification_service';
+
+/** The browser plans no reminder. */
+class _NoNotificationService implements ReminderNotifications {
+  syncReminders(_groups: readonly GroupData[]): Promise<void> {
+    return Promise.resolve();
+  }
+}
+
+export const NotificationService: { instance: ReminderNotifications } = {
+  instance: new _NoNotificationService(),
+};
+
+/** Nothing to load in the browser. */
+export function loadTimeZones(): Promise<void> {
+  return Promise.resolve();
+}
