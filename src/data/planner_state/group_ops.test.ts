@@ -307,6 +307,19 @@ describe('couples', () => {
     expect(repo.stored('A')?.adminCoupleId).toBe('c2');
   });
 
+  it.each([
+    ['its own couple', 'c2', false],
+    ['another couple', 'c3', true],
+  ])(
+    'removing %s: the phone is asked who it is only when its own couple went',
+    async (_label, removed, stillIdentified) => {
+      const { notifier } = await remote({ joined: ['A'], current: 'A', identities: { A: 'c2' } });
+      expect(notifier.getState().isCurrentIdentityConfirmed).toBe(true);
+      notifier.removeCouple(removed);
+      expect(notifier.getState().isCurrentIdentityConfirmed).toBe(stillIdentified);
+    },
+  );
+
   it('also frees the couple in months of earlier seasons, locally', async () => {
     const { notifier } = await remote();
     const old = new MonthSlot({ year: 2024, month: 5, hostCoupleId: 'c4', theme: 'Jazz' });

@@ -263,6 +263,10 @@ export function removeCouple(n: PlannerNotifier, coupleId: string): void {
     });
   });
   if (!updated) return;
+  // A phone whose own couple is removed says again who it is; it never goes on as another couple.
+  if (n.isRemote && current.currentCoupleId === coupleId) {
+    n._publish(n.state.copyWith({ identifiedGroupIds: withoutIdentified(n.state, groupId) }));
+  }
   forgetPendingAvailability(n, groupId, coupleId);
   n._persist([
     { op: 'deleteCouple', groupId, coupleId },

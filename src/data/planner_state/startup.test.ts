@@ -68,9 +68,11 @@ describe('start-up load', () => {
 
   it.each([
     ['a remembered couple that exists', { A: 'c3' }, 'c1', 'c3', true],
-    ['a remembered couple that was removed', { A: 'c9' }, 'c2', 'c2', true],
+    // a removed couple identifies nobody: the group is shown as the admin's (display only) and
+    // the phone is asked who it is
+    ['a remembered couple that was removed', { A: 'c9' }, 'c2', 'c2', false],
     ['no remembered couple', {}, 'c2', 'c2', false],
-    ['a removed couple and no admin couple', { A: 'c9' }, 'c7', 'c1', true],
+    ['a removed couple and no admin couple', { A: 'c9' }, 'c7', 'c1', false],
   ])('identity with %s', async (_label, identities, admin, expected, identified) => {
     const repo = new FakeRemoteRepository().seed(makeGroup({ id: 'A', adminCoupleId: admin }));
     const { notifier } = await started(repo, { joined: ['A'], identities });
@@ -184,6 +186,33 @@ describe('reload and refetch', () => {
     await expect(notifier.reload()).rejects.toThrow();
     expect(repo.callsOf('fetchGroup').map((c) => c.args[0])).toEqual(['A']);
     expect(notifier.getState().error).toBeUndefined();
+  });
+
+  it('a couple removed on another phone sends this phone back to the identity screen', async () => {
+    const repo = new FakeRemoteRepository()
+      .seed(makeGroup({ id: 'A' }))
+      .seed(makeGroup({ id: 'B' }));
+    const { notifier } = await started(repo, {
+      joined: ['A', 'B'],
+      identities: { A: 'c2', B: 'c2' },
+    });
+    expect([...notifier.getState().identifiedGroupIds].sort()).toEqual(['A', 'B']);
+    repo.editStore('A', (g) => {
+      g.couples = g.couples.filter((c) => c.id !== 'c2');
+    });
+    await notifier._refetchGroup('A');
+    const s = notifier.getState();
+    expect(s.currentGroupId).toBe('A');
+    expect(s.isCurrentIdentityConfirmed).toBe(false);
+    // shown as the administrator's couple, never written as: the gate shows the identity screen
+    expect(s.currentGroup.currentCoupleId).toBe('c1');
+    expect([...s.identifiedGroupIds]).toEqual(['B']);
+    repo.editStore('B', (g) => {
+      g.name = 'Renommé';
+    });
+    await notifier._refetchGroup('B');
+    expect(notifier.getState().groups[1]?.currentCoupleId).toBe('c2');
+    expect(notifier.getState().identifiedGroupIds.has('B')).toBe(true);
   });
 
   it('a group that vanished from the store stays as it was', async () => {

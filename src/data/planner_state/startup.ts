@@ -133,7 +133,12 @@ export async function bootstrap(n: PlannerNotifier): Promise<void> {
       current = loadedIds[0] ?? '';
       if (current !== '') await session.setCurrentGroupId(current);
     }
-    const identified = new Set(loadedIds.filter((id) => session.identityFor(id) !== undefined));
+    // A remembered couple that was removed from its group identifies nobody.
+    const identified = new Set(
+      groups
+        .filter((g) => g.couples.some((c) => c.id === session.identityFor(g.id)))
+        .map((g) => g.id),
+    );
 
     n._publish(
       n.state.copyWith({
@@ -203,11 +208,20 @@ export async function refetchGroup(n: PlannerNotifier, groupId: string): Promise
   if (!existing) return;
   const availability = n._reconcilePendingAvailability(groupId, fresh.availability);
   const next = [...groups];
-  next[index] = withWaitingChanges(n, fresh).copyWith({
-    currentCoupleId: existing.currentCoupleId,
-    availability,
-  });
-  n._publish(n.state.copyWith({ groups: next }));
+  const merged = withWaitingChanges(n, fresh).copyWith({ availability });
+  const stillThere = merged.couples.some((c) => c.id === existing.currentCoupleId);
+  // The device's couple was removed on another phone: it is shown the group as before (display
+  // only) and asked who it is; it never goes on writing as another couple.
+  next[index] = stillThere
+    ? merged.copyWith({ currentCoupleId: existing.currentCoupleId })
+    : n._applyIdentity(merged);
+  let identified = n.state.identifiedGroupIds;
+  if (!stillThere && identified.has(groupId)) {
+    const without = new Set(identified);
+    without.delete(groupId);
+    identified = without;
+  }
+  n._publish(n.state.copyWith({ groups: next, identifiedGroupIds: identified }));
 }
 
 export function onRemoteChange(n: PlannerNotifier, groupId: string): void {
