@@ -22,6 +22,7 @@ import { couplePalette } from './couple_avatar';
 import { openDialog, openSheet } from './overlay';
 import { showSnack } from './snack';
 import { WaveAlertDialog, cancelConfirmActions } from './wave_alert_dialog';
+import { TEXT_LIMITS } from '../../data/text_limits';
 
 export const PHOTO_UPLOAD_FAILED =
   "Échec de l'envoi de la photo. Vérifiez votre connexion et réessayez.";
@@ -141,6 +142,7 @@ export function CoupleForm(props: {
         placeholder={NAME_HINT}
         value={name}
         onChangeText={setName}
+        maxLength={TEXT_LIMITS.coupleName}
         autoCapitalize="words"
         autoFocus={!isEdit}
         onSubmitEditing={() => void save()}

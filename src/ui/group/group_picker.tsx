@@ -18,6 +18,7 @@ import { _promptCreate, _promptGroupEdit, _promptJoin, _promptPassword } from '.
 import {
   canEditGroup,
   coupleCount,
+  createFailureMessage,
   createdMessage,
   glyphIcon,
   joinOutcomeMessage,
@@ -96,8 +97,8 @@ export function GroupPickerSheet({ close }: { close: () => void }) {
     close();
   };
 
-  const create = async () => {
-    const text = await _promptCreate();
+  const create = async (typed = '') => {
+    const text = await _promptCreate(typed);
     if (text === undefined || text.trim().length === 0 || !shown()) return;
     const isRemote = remote;
     setBusy(true);
@@ -114,9 +115,12 @@ export function GroupPickerSheet({ close }: { close: () => void }) {
           onAction: () => void shareQuietly(code, text, password),
         });
       }
-    } catch {
-      showSnack('Création impossible. Vérifiez votre connexion.');
-      if (shown()) setBusy(false);
+    } catch (error) {
+      showSnack(createFailureMessage(error));
+      if (!shown()) return;
+      setBusy(false);
+      // What was typed comes back, to correct it or try again.
+      void create(text);
     }
   };
 

@@ -8,16 +8,17 @@ import { openDialog } from '../core/overlay';
 import { WaveAlertDialog, cancelConfirmActions } from '../core/wave_alert_dialog';
 import { genPassword } from './gen_password';
 import { GROUP_ICONS, editPasswordText, filterJoinCode, readJoinAnswer } from './group_rules';
+import { TEXT_LIMITS } from '../../data/text_limits';
 
 type Close<T> = (value?: T) => void;
 
-/** "Nouveau groupe": the name as typed, or undefined. */
-export function _promptCreate(): Promise<string | undefined> {
-  return openDialog<string>((close) => <CreateDialog close={close} />);
+/** "Nouveau groupe": the name as typed, or undefined; `initial` fills the field (a retry). */
+export function _promptCreate(initial = ''): Promise<string | undefined> {
+  return openDialog<string>((close) => <CreateDialog close={close} initial={initial} />);
 }
 
-function CreateDialog({ close }: { close: Close<string> }) {
-  const [name, setName] = useState('');
+function CreateDialog({ close, initial }: { close: Close<string>; initial: string }) {
+  const [name, setName] = useState(initial);
   return (
     <WaveAlertDialog
       title="Nouveau groupe"
@@ -36,6 +37,7 @@ function CreateDialog({ close }: { close: Close<string> }) {
             label="Nom du groupe"
             value={name}
             onChangeText={setName}
+            maxLength={TEXT_LIMITS.groupName}
             autoCapitalize="sentences"
             autoFocus
             onSubmitEditing={() => close(name)}
@@ -144,6 +146,7 @@ export function JoinPasswordField(props: {
       label="Mot de passe"
       value={props.value}
       onChangeText={props.onChange}
+      maxLength={TEXT_LIMITS.joinPassword}
       autoCapitalize="none"
       autoCorrect={false}
       disabled={props.disabled}
@@ -181,6 +184,7 @@ function PasswordDialog({ close }: { close: Close<string> }) {
             placeholder="Mot de passe"
             value={password}
             onChangeText={setPassword}
+            maxLength={TEXT_LIMITS.joinPassword}
             autoCapitalize="none"
             autoCorrect={false}
             autoFocus
@@ -252,6 +256,7 @@ function GroupEditDialog(props: {
               label="Nom du groupe"
               value={name}
               onChangeText={setName}
+              maxLength={TEXT_LIMITS.groupName}
               autoCapitalize="sentences"
               autoFocus
               onSubmitEditing={submit}

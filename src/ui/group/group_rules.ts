@@ -1,4 +1,5 @@
 import type { JoinOutcome } from '../../data/models/group_data';
+import { GROUP_REFUSED, isRefusal } from '../../data/sync_errors';
 
 /** The emoji a group may take as its icon, in the order offered. */
 export const GROUP_ICONS: readonly string[] = [
@@ -121,4 +122,11 @@ export function pickScannedCode(
     }
   }
   return undefined;
+}
+
+export const CREATE_UNREACHABLE = 'Création impossible. Vérifiez votre connexion.';
+
+/** Why a new group was not created: refused by the server, or the server was not reached. */
+export function createFailureMessage(error: unknown): string {
+  return isRefusal(error) ? GROUP_REFUSED : CREATE_UNREACHABLE;
 }

@@ -15,6 +15,7 @@ import {
 import { appColors, appStyles } from '../../theme/app_theme';
 import { withOpacity } from '../agenda/status_style';
 import { showSnack } from '../core/snack';
+import { TEXT_LIMITS } from '../../data/text_limits';
 
 registerTranslation('fr', fr);
 
@@ -85,6 +86,7 @@ export function SoireeDetailsEditor({ slot }: { slot: MonthSlot }) {
         placeholder="10 €/pers…"
         value={fields.contribution}
         onChangeText={(v) => change('contribution', v)}
+        maxLength={TEXT_LIMITS.contribution}
         autoCapitalize="sentences"
         left={<TextInput.Icon icon="cash" />}
         testID="soiree-contribution"
@@ -95,6 +97,7 @@ export function SoireeDetailsEditor({ slot }: { slot: MonthSlot }) {
         placeholder="Raclette, années 80…"
         value={fields.theme}
         onChangeText={(v) => change('theme', v)}
+        maxLength={TEXT_LIMITS.theme}
         autoCapitalize="sentences"
         left={<TextInput.Icon icon="palette-outline" />}
         testID="soiree-theme"
@@ -105,6 +108,7 @@ export function SoireeDetailsEditor({ slot }: { slot: MonthSlot }) {
         placeholder="Adresse, à savoir, code d'entrée…"
         value={fields.notes}
         onChangeText={(v) => change('notes', v)}
+        maxLength={TEXT_LIMITS.notes}
         autoCapitalize="sentences"
         multiline
         numberOfLines={2}

@@ -11,6 +11,7 @@ import { selectCoupleIdentity } from '../core/couple_picker';
 import { openDialog } from '../core/overlay';
 import { WaveAlertDialog, cancelConfirmActions } from '../core/wave_alert_dialog';
 import { paletteIndexFor } from './identity_rules';
+import { TEXT_LIMITS } from '../../data/text_limits';
 
 /** "Qui es-tu ?": the device says which couple of the current group it is. */
 export function IdentityView() {
@@ -115,6 +116,7 @@ function NewCoupleDialog({ close }: { close: (value?: string) => void }) {
           placeholder="ex. Léa & Hugo"
           value={name}
           onChangeText={setName}
+          maxLength={TEXT_LIMITS.coupleName}
           autoCapitalize="words"
           autoFocus
           onSubmitEditing={() => close(name)}

@@ -12,6 +12,7 @@ import {
   _promptCreate,
   _promptPassword,
 } from '../group/group_prompts';
+import { createFailureMessage } from '../group/group_rules';
 import { openInviteFromRoot } from '../group/invite_friends_view';
 import { scanGroupCode } from '../group/qr_scan';
 import { CONNECTION_FAILED } from './identity_rules';
@@ -31,8 +32,8 @@ export function OnboardingView() {
     [],
   );
 
-  const create = async () => {
-    const text = await _promptCreate();
+  const create = async (typed = '') => {
+    const text = await _promptCreate(typed);
     if (text === undefined || text.trim().length === 0) return;
     setBusy(true);
     try {
@@ -41,9 +42,12 @@ export function OnboardingView() {
       // The gate replaces this screen; the invitation page (for the new, current group)
       // opens above what it shows next.
       requestAnimationFrame(() => openInviteFromRoot());
-    } catch {
-      showSnack('Création impossible. Vérifiez votre connexion.');
-      if (mounted.current) setBusy(false);
+    } catch (error) {
+      showSnack(createFailureMessage(error));
+      if (!mounted.current) return;
+      setBusy(false);
+      // What was typed comes back, to correct it or try again.
+      void create(text);
     }
   };
 

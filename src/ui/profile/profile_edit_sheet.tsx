@@ -19,6 +19,7 @@ import {
   usePhotoDraft,
 } from './photo_controls';
 import { _pickPhoto } from './pick_photo';
+import { TEXT_LIMITS } from '../../data/text_limits';
 
 /** Opens the sheet in which this device's couple edits its name and photo. */
 export function showProfileEditor(
@@ -91,6 +92,7 @@ export function ProfileEditor(props: {
         placeholder={NAME_HINT}
         value={name}
         onChangeText={setName}
+        maxLength={TEXT_LIMITS.coupleName}
         autoCapitalize="words"
         onSubmitEditing={() => void save()}
         testID="profile-editor-name"
