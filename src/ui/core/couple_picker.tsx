@@ -24,6 +24,7 @@ import { openDialog, openSheet } from './overlay';
 import { sheetStyles } from './sheet_styles';
 import { showSnack } from './snack';
 import { WaveAlertDialog } from './wave_alert_dialog';
+import { TEXT_LIMITS } from '../../data/text_limits';
 
 /**
  * "Vous êtes…": every couple of the current group, the current one checked.
@@ -171,6 +172,7 @@ function PinDialog(props: {
             label="Code secret"
             value={code}
             onChangeText={setCode}
+            maxLength={TEXT_LIMITS.pin}
             secureTextEntry
             autoFocus
             autoCapitalize="none"
