@@ -1,6 +1,6 @@
 // The project's own schema (platform bootstrap and supabase/migrations) served by the local
 // backend: the requests the planner app makes, as two members and an outsider.
-import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
+import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { defaultSqlSources } from '../lib/config';
 import { startTestBackend, waitFor, type TestBackend } from './harness';
@@ -113,40 +113,41 @@ test('create, join and load a group with the app requests', async () => {
   expect(loaded?.slots?.map((s) => s.id).sort()).toEqual(['2025-09', '2025-10']);
 });
 
-test('the five watched tables deliver changes to members only', async () => {
-  const watchers: { channel: RealtimeChannel; got: string[] }[] = [];
-  for (const c of [creator, outsider]) {
-    const got: string[] = [];
-    const { data } = await c.auth.getSession();
-    c.realtime.setAuth(data.session?.access_token ?? null);
-    let channel = c.channel(`group_${GROUP}`);
-    for (const [table, col] of [
-      ['groups', 'id'],
-      ['couples', 'group_id'],
-      ['slots', 'group_id'],
-      ['availability', 'group_id'],
-      ['rsvp', 'group_id'],
-    ]) {
-      channel = channel.on(
-        'postgres_changes',
-        { event: '*', schema: 'public', table: table as string, filter: `${col}=eq.${GROUP}` },
-        (p) => got.push(`${p.table}:${p.eventType}`),
-      );
-    }
-    await new Promise<void>((resolve, reject) =>
-      channel.subscribe((s, e) =>
-        s === 'SUBSCRIBED' ? resolve() : s === 'CHANNEL_ERROR' ? reject(e) : undefined,
-      ),
+/** Subscribes as the app does: the group's change notices, every event. */
+async function watchNotices(c: SupabaseClient, group: string) {
+  const got: string[] = [];
+  const { data } = await c.auth.getSession();
+  c.realtime.setAuth(data.session?.access_token ?? null);
+  const channel = c
+    .channel(`group_${group}`)
+    .on(
+      'postgres_changes',
+      { event: '*', schema: 'public', table: 'change_notices', filter: `group_id=eq.${group}` },
+      (p) => got.push(`${p.eventType}:${(p.new as { version?: number }).version ?? '-'}`),
     );
-    watchers.push({ channel, got });
-  }
-  const [member, stranger] = watchers as [(typeof watchers)[0], (typeof watchers)[0]];
+  await new Promise<void>((resolve, reject) =>
+    channel.subscribe((st, e) =>
+      st === 'SUBSCRIBED' ? resolve() : st === 'CHANNEL_ERROR' ? reject(e) : undefined,
+    ),
+  );
+  return { channel, got };
+}
+
+test('each change of the planning moves the group notice once; only members hear of it', async () => {
+  const member = await watchNotices(creator, GROUP);
+  const stranger = await watchNotices(outsider, GROUP);
+  const start = await tb.admin.query<{ version: string }>(
+    'select version from public.change_notices where group_id = $1',
+    [GROUP],
+  );
+  const v0 = Number(start.rows[0]?.version);
+  // the creator is the proven couple c1
   const day = { group_id: GROUP, couple_id: 'c1', day: '2025-09-05', status: 'available' };
-  expect((await joiner.from('availability').upsert(day)).error).toBeNull();
-  expect((await joiner.from('availability').upsert({ ...day, status: 'busy' })).error).toBeNull();
+  expect((await creator.from('availability').upsert(day)).error).toBeNull();
+  expect((await creator.from('availability').upsert({ ...day, status: 'busy' })).error).toBeNull();
   expect(
     (
-      await joiner
+      await creator
         .from('availability')
         .delete()
         .eq('group_id', GROUP)
@@ -154,9 +155,12 @@ test('the five watched tables deliver changes to members only', async () => {
         .eq('day', '2025-09-05')
     ).error,
   ).toBeNull();
+  // several rows in one statement: one notice
+  const days = ['2025-09-12', '2025-09-13', '2025-09-19'].map((d) => ({ ...day, day: d }));
+  expect((await creator.from('availability').upsert(days)).error).toBeNull();
   expect(
     (
-      await joiner
+      await creator
         .from('rsvp')
         .upsert({ group_id: GROUP, slot_id: '2025-09', couple_id: 'c1', status: 'going' })
     ).error,
@@ -164,27 +168,17 @@ test('the five watched tables deliver changes to members only', async () => {
   expect(
     (await creator.from('groups').update({ name: 'Les amis 2' }).eq('id', GROUP)).error,
   ).toBeNull();
-  await waitFor(() => member.got.length >= 5);
-  expect(member.got).toEqual([
-    'availability:INSERT',
-    'availability:UPDATE',
-    'availability:DELETE',
-    'rsvp:INSERT',
-    'groups:UPDATE',
-  ]);
-  // The outsider watches the group too but may not read it. Changes are dispatched in order, so
-  // once a change of the outsider's own group reaches it, nothing of ABC234 is still on its way.
-  const own: string[] = [];
-  const ownChannel = outsider
-    .channel('group_OWN234')
-    .on(
-      'postgres_changes',
-      { event: '*', schema: 'public', table: 'groups', filter: 'id=eq.OWN234' },
-      (p) => own.push(p.eventType),
-    );
-  await new Promise<void>((resolve) =>
-    ownChannel.subscribe((s) => s === 'SUBSCRIBED' && resolve()),
-  );
+  // a statement that changes nothing moves nothing
+  expect(
+    (await creator.from('rsvp').delete().eq('group_id', GROUP).eq('slot_id', '1999-01')).error,
+  ).toBeNull();
+  await waitFor(() => member.got.length >= 6);
+  expect(member.got).toEqual([1, 2, 3, 4, 5, 6].map((i) => `UPDATE:${v0 + i}`));
+
+  // The outsider watches the group too but may not read its notice. Changes are dispatched in
+  // order, so once a notice of the outsider's own group reaches it, nothing of ABC234 is still
+  // on its way.
+  const own = await watchNotices(outsider, 'OWN234');
   const mine = {
     p_id: 'OWN234',
     p_name: 'x',
@@ -196,11 +190,28 @@ test('the five watched tables deliver changes to members only', async () => {
     p_password: 'P',
   };
   expect((await outsider.rpc('create_group', mine)).error).toBeNull();
+  const founder = { group_id: 'OWN234', id: 'c1', name: 'Moi', color: 1, photo_url: null };
+  expect((await outsider.from('couples').insert(founder)).error).toBeNull();
   expect((await outsider.from('groups').update({ name: 'y' }).eq('id', 'OWN234')).error).toBeNull();
-  await waitFor(() => own.length === 2);
-  // the new group's row is readable by its creator once the creating transaction commits
-  expect(own).toEqual(['INSERT', 'UPDATE']);
+  await waitFor(() => own.got.length === 3);
+  // the new group's notice is readable by its creator once the creating transaction commits
+  expect(own.got).toEqual(['INSERT:1', 'UPDATE:2', 'UPDATE:3']);
   expect(stranger.got).toEqual([]);
+  // the planning tables are no longer published: nobody can subscribe to them
+  const err = await new Promise<Error | undefined>((resolve) => {
+    outsider
+      .channel('planning')
+      .on(
+        'postgres_changes',
+        { event: 'DELETE', schema: 'public', table: 'availability' },
+        () => undefined,
+      )
+      .subscribe((st, e) => {
+        if (st === 'CHANNEL_ERROR') resolve(e);
+        if (st === 'SUBSCRIBED') resolve(undefined);
+      });
+  });
+  expect(err?.message).toMatch(/not in the realtime publication/);
   await creator.removeChannel(member.channel);
   for (const ch of outsider.getChannels()) await outsider.removeChannel(ch);
 });
@@ -252,7 +263,7 @@ test('the recovery code stays out of reach and has_pin follows claim_or_verify_c
     p_couple: 'c1',
     p_pin: '1234',
   });
-  expect(taken.data).toBe('denied');
+  expect(taken.data).toBe('taken');
   const claimed = await creator.rpc('claim_or_verify_couple', {
     p_group: GROUP,
     p_couple: 'c1',

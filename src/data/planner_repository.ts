@@ -22,6 +22,8 @@ export const emptyFeed: EventFeed<never> = Object.freeze({
   listen: () => () => {},
 });
 
+const NO_IDS: ReadonlySet<string> = new Set();
+
 /** Raised by operations a repository cannot perform (e.g. creating a group offline). */
 export class UnsupportedOperationError extends Error {
   constructor(message: string) {
@@ -71,6 +73,14 @@ export abstract class PlannerRepository {
   /** The groups among the ids that still exist, in the order of the ids. */
   fetchJoinedGroups(_groupIds: readonly string[]): Promise<GroupData[]> {
     return Promise.resolve([...this.initialGroups]);
+  }
+
+  /**
+   * Ids that the last `fetchJoinedGroups` left out although their group exists,
+   * because its data could not be read: still joined, not shown.
+   */
+  get unreadableGroupIds(): ReadonlySet<string> {
+    return NO_IDS;
   }
 
   /** The whole group freshly loaded, or undefined when it no longer exists. */
@@ -154,7 +164,10 @@ export abstract class PlannerRepository {
 
   // ---- Identity, reminders and devices ----
 
-  /** "claimed", "ok", "tooshort" or "wrong"; anything else is a refusal. */
+  /**
+   * "claimed", "ok", "tooshort", "wrong", "locked" (too many wrong codes lately) or "taken" (an
+   * unprotected couple used on another phone); anything else is a refusal.
+   */
   claimOrVerifyCouple(_groupId: string, _coupleId: string, _pin: string): Promise<string> {
     return Promise.resolve('ok');
   }

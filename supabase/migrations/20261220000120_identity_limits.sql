@@ -4,7 +4,7 @@
 --   wrong join code or password: 10 per user per 15 minutes, then every join answers false;
 --   groups created: 10 per user per hour.
 -- An unprotected couple that another member is bound to (the creator's "c1", a couple just
--- created by its member) cannot be protected by someone else.
+-- created by its member) cannot be protected by someone else: "taken".
 
 create table private.attempts (
   kind text not null check (kind in ('pin', 'join', 'create')),
@@ -95,8 +95,9 @@ end
 $$;
 
 -- claim_or_verify_couple: "claimed", "ok", "tooshort", "wrong" as before; "locked" after 5 wrong
--- codes for the couple within 15 minutes; "denied" for a caller outside the group, an unknown
--- couple, or an unprotected couple another member is bound to; "toolong" past bcrypt's 72 bytes.
+-- codes for the couple within 15 minutes; "taken" for an unprotected couple another member is
+-- bound to; "denied" for a caller outside the group or an unknown couple; "toolong" past bcrypt's
+-- 72 bytes.
 create or replace function public.claim_or_verify_couple(p_group text, p_couple text, p_pin text)
 returns text
 language plpgsql security definer
@@ -130,7 +131,7 @@ begin
   if v_hash is null then
     if exists (select 1 from public.memberships m
                 where m.group_id = p_group and m.couple_id = p_couple and m.user_id <> v_uid) then
-      return 'denied';
+      return 'taken';
     end if;
     insert into private.couple_pins (group_id, couple_id, pin_hash)
     values (p_group, p_couple, extensions.crypt(v_pin, extensions.gen_salt('bf', 10)));

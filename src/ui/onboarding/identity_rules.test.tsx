@@ -14,6 +14,23 @@ describe('claimAction', () => {
     ['ok', { kind: 'ok' }],
     ['tooshort', { kind: 'refused', message: 'Code trop court (4 caractères minimum).' }],
     ['wrong', { kind: 'refused', message: 'Code incorrect.' }],
+    [
+      'locked',
+      {
+        kind: 'refused',
+        message:
+          'Trop de codes incorrects : ce couple est bloqué pendant 15 minutes. Réessaie plus tard.',
+      },
+    ],
+    [
+      'taken',
+      {
+        kind: 'refused',
+        message:
+          "Ce couple est déjà utilisé sur un autre téléphone. Pour le reprendre ici, demande à l'administrateur de réinitialiser son code.",
+      },
+    ],
+    ['denied', { kind: 'refused', message: 'Action impossible pour ce couple.' }],
     [undefined, { kind: 'refused', message: 'Code incorrect.' }],
     ['forbidden', { kind: 'refused', message: 'Action impossible pour ce couple.' }],
     ['', { kind: 'refused', message: 'Action impossible pour ce couple.' }],

@@ -6,6 +6,14 @@ export type ClaimAction =
   | { readonly kind: 'ok' }
   | { readonly kind: 'refused'; readonly message: string };
 
+/** After 5 wrong codes in 15 minutes the server refuses every code of the couple for a while. */
+export const LOCKED_MESSAGE =
+  'Trop de codes incorrects : ce couple est bloqué pendant 15 minutes. Réessaie plus tard.';
+
+/** An unprotected couple already used on another phone (the group's creator, for instance). */
+export const TAKEN_MESSAGE =
+  "Ce couple est déjà utilisé sur un autre téléphone. Pour le reprendre ici, demande à l'administrateur de réinitialiser son code.";
+
 export function claimAction(answer: string | undefined): ClaimAction {
   switch (answer ?? 'wrong') {
     case 'claimed':
@@ -16,6 +24,10 @@ export function claimAction(answer: string | undefined): ClaimAction {
       return { kind: 'refused', message: 'Code trop court (4 caractères minimum).' };
     case 'wrong':
       return { kind: 'refused', message: 'Code incorrect.' };
+    case 'locked':
+      return { kind: 'refused', message: LOCKED_MESSAGE };
+    case 'taken':
+      return { kind: 'refused', message: TAKEN_MESSAGE };
     default:
       return { kind: 'refused', message: 'Action impossible pour ce couple.' };
   }

@@ -5,6 +5,7 @@ import { couplePalette } from '../core/couple_avatar';
 import { closeAllOverlays } from '../core/overlay';
 import { screenScope, testGroup } from '../group/test_harness';
 import { IdentityView } from './identity_view';
+import { LOCKED_MESSAGE, TAKEN_MESSAGE } from './identity_rules';
 
 afterEach(async () => {
   await act(async () => closeAllOverlays());
@@ -61,6 +62,8 @@ describe('remote mode', () => {
   test.each([
     ['wrong', 'Code incorrect.'],
     ['tooshort', 'Code trop court (4 caractères minimum).'],
+    ['locked', LOCKED_MESSAGE],
+    ['taken', TAKEN_MESSAGE],
   ])('a code answered %s keeps the identity and says why', async (answer, message) => {
     const { wrap, notifier, repository } = screenScope(
       [testGroup('g1', 2, { couples: guarded })],

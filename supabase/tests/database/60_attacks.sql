@@ -25,7 +25,7 @@ insert into public.photo_reactions values ('ph', 'TAKE22', 'c2', '😂');
 insert into public.photo_comments (id, photo_id, group_id, couple_id, body) values ('ko', 'ph', 'TAKE22', 'c1', 'Top');
 
 -- (a) the creator's unprotected couple cannot be "protected" by a joiner ----------------------------
-select is(tests.value('mallory', $$select public.claim_or_verify_couple('TAKE22', 'c1', 'mine')$$), 'denied',
+select is(tests.value('mallory', $$select public.claim_or_verify_couple('TAKE22', 'c1', 'mine')$$), 'taken',
   'a joiner cannot protect the creator''s couple');
 select is((select has_pin from public.couples where group_id = 'TAKE22' and id = 'c1'), false,
   'the creator''s couple keeps no code of the joiner');
