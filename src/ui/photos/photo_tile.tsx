@@ -16,6 +16,7 @@ import type { GroupPhoto } from '../../data/models/group_photo';
 import { appColors } from '../../theme/app_theme';
 import { CoupleAvatar } from '../core/couple_avatar';
 import { photoCacheKey } from './gallery_rules';
+import { measureInWindow } from './measure';
 import { ReactionBadges } from './reaction_badges';
 import { showReactionBar } from './reactions_bar';
 
@@ -45,12 +46,8 @@ export const _PhotoTile = memo(function _PhotoTile({
   const reactions = photo.reactions.length;
 
   const longPress = () => {
-    const tile = ref.current;
-    if (!tile) return;
-    tile.measureInWindow((x, y, width, height) =>
-      showReactionBar({ x, y, width, height }, photo.reactionOf(deviceCoupleId), (emoji) =>
-        onReact(photo, emoji),
-      ),
+    measureInWindow(ref.current, (rect) =>
+      showReactionBar(rect, photo.reactionOf(deviceCoupleId), (emoji) => onReact(photo, emoji)),
     );
   };
 

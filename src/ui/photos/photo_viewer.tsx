@@ -34,6 +34,7 @@ import { showSnack } from '../core/snack';
 import type { PlannerAccess } from '../group/planner_access';
 import { showPhotoComments } from './comments_sheet';
 import { photoCacheKey } from './gallery_rules';
+import { measureInWindow } from './measure';
 import { galleryWriter } from './gallery_writer';
 import { type GalleryWriter, type HttpGet, SAVE_MESSAGES, savePhotoToGallery } from './photo_saver';
 import { ReactionBadges } from './reaction_badges';
@@ -99,11 +100,7 @@ export function _PhotoViewer(props: PhotoViewerProps) {
     showReactionBar({ x, y, width: 1, height: 1 }, mine, react);
 
   const openBarOnButton = () => {
-    const button = reactButton.current;
-    if (!button) return;
-    button.measureInWindow((x, y, width, height) =>
-      showReactionBar({ x, y, width, height }, mine, react),
-    );
+    measureInWindow(reactButton.current, (rect) => showReactionBar(rect, mine, react));
   };
 
   const download = async () => {

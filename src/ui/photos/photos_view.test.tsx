@@ -1,0 +1,262 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+
+import { closeAllOverlays } from '../core/overlay';
+import { testGroup } from '../group/test_harness';
+import { hideReactionBar } from './reactions_bar';
+import { GalleryRepository, gate, galleryScope, photo } from './photo_test_harness';
+import {
+  PHOTO_DELETE_FAILED,
+  PHOTO_DELETED,
+  PhotosView,
+  REACTION_FAILED,
+  UPLOAD_FAILED,
+} from './photos_view';
+import type { ViewerSession } from './viewer_sessions';
+
+// Tiles are measured where they are drawn; jest draws nothing, so every tile is here.
+jest.mock('./measure', () => ({
+  measureInWindow: (_node: unknown, then: (r: object) => void) =>
+    then({ x: 20, y: 300, width: 110, height: 110 }),
+}));
+
+afterEach(async () => {
+  await act(async () => {
+    closeAllOverlays();
+    hideReactionBar();
+  });
+});
+
+const NOV = (day: number, hour = 21) => new Date(2025, 10, day, hour);
+const DEC = (day: number, hour = 21) => new Date(2025, 11, day, hour);
+
+function twoMonths() {
+  return [
+    photo('n1', NOV(8, 21), { coupleId: 'c2' }),
+    photo('d1', DEC(6, 22), { coupleId: 'c1', reactions: { c2: '😂' } }),
+    photo('n2', NOV(8, 23), { coupleId: 'unknown', commentCount: 3 }),
+  ];
+}
+
+async function show(repository: GalleryRepository, props: Parameters<typeof PhotosView>[0] = {}) {
+  const scope = galleryScope(repository);
+  await render(scope.wrap(<PhotosView {...props} />));
+  return scope;
+}
+
+const emojiOf = (tileId: string) =>
+  within(screen.getByTestId(tileId))
+    .queryAllByTestId('reaction-badge-emoji')
+    .map((e) => e.props.children as string);
+
+test('with no current group the empty gallery shows and nothing is fetched', async () => {
+  const repository = new GalleryRepository([]);
+  const fetch = jest.spyOn(repository, 'fetchGroupPhotos');
+  await show(repository);
+  expect(await screen.findByTestId('photos-empty')).toHaveTextContent(
+    /Aucune photo pour l'instant.*Ajoutez vos premières photos de soirée — elles seront partagées avec tout le groupe et classées par mois\./,
+  );
+  expect(fetch).not.toHaveBeenCalled();
+  expect(screen.getByTestId('photos-add').props.accessibilityState).toMatchObject({
+    disabled: true,
+  });
+});
+
+test('photos of two months: two cards, the newer month first, each with its count; chips filter', async () => {
+  await show(new GalleryRepository([testGroup('g1', 3)], twoMonths()));
+  const dec = await screen.findByTestId('month-card-2025-12');
+  const nov = screen.getByTestId('month-card-2025-11');
+  expect(within(dec).getByText('Décembre 2025')).toBeTruthy();
+  expect(screen.getByTestId('month-count-2025-12')).toHaveTextContent('· 1');
+  expect(screen.getByTestId('month-count-2025-11')).toHaveTextContent('· 2');
+  const cards = screen.getAllByTestId(/^month-card-/).map((c) => c.props.testID);
+  expect(cards).toEqual(['month-card-2025-12', 'month-card-2025-11']);
+  // Inside a month, newest first.
+  const novTiles = within(nov)
+    .getAllByTestId(/^photo-tile-/)
+    .map((t) => t.props.testID);
+  expect(novTiles).toEqual(['photo-tile-n2', 'photo-tile-n1']);
+  // The author is shown when known; the comment pill when there are comments.
+  expect(within(screen.getByTestId('photo-tile-n1')).getByTestId('avatar-c2')).toBeTruthy();
+  expect(within(screen.getByTestId('photo-tile-n2')).queryByTestId(/^avatar-/)).toBeNull();
+  expect(
+    within(screen.getByTestId('photo-tile-n2')).getByTestId('tile-comments'),
+  ).toHaveTextContent(/^\S?3$/u);
+  expect(within(screen.getByTestId('photo-tile-n1')).queryByTestId('tile-comments')).toBeNull();
+
+  const chips = within(screen.getByTestId('photos-chips'));
+  expect(chips.getByTestId('chip-all')).toHaveTextContent('Tous');
+  expect(chips.getByTestId('chip-2025-12')).toHaveTextContent('Décembre 2025');
+  await fireEvent.press(chips.getByTestId('chip-2025-11'));
+  expect(screen.queryByTestId('month-card-2025-12')).toBeNull();
+  expect(screen.getByTestId('month-card-2025-11')).toBeTruthy();
+  await fireEvent.press(chips.getByTestId('chip-all'));
+  expect(screen.getByTestId('month-card-2025-12')).toBeTruthy();
+});
+
+test('a filter on a month whose last photo was deleted shows only the chips; "Tous" clears it', async () => {
+  const repository = new GalleryRepository(
+    [testGroup('g1', 3)],
+    [photo('n1', NOV(8)), photo('d1', DEC(6))],
+  );
+  await show(repository, {
+    openViewer: (s) => s.onDelete(),
+  });
+  await fireEvent.press(await screen.findByTestId('chip-2025-11'));
+  await fireEvent.press(screen.getByTestId('photo-tile-n1'));
+  const dialog = await screen.findByTestId('photo-delete-dialog');
+  expect(within(dialog).getByText('Supprimer la photo ?')).toBeTruthy();
+  expect(within(dialog).getByText('Elle sera retirée de la galerie du groupe.')).toBeTruthy();
+  await fireEvent.press(screen.getByTestId('photo-delete-confirm'));
+  expect(await screen.findByText(PHOTO_DELETED)).toBeTruthy();
+  await act(async () => {});
+  expect(screen.queryByTestId('chip-2025-11')).toBeNull();
+  expect(screen.getByTestId('photos-chips')).toBeTruthy();
+  expect(screen.queryAllByTestId(/^month-card-/)).toHaveLength(0);
+  await fireEvent.press(screen.getByTestId('chip-all'));
+  expect(screen.getByTestId('month-card-2025-12')).toBeTruthy();
+});
+
+test('delete: "Annuler" keeps the photo; a failed delete says so and keeps it', async () => {
+  const repository = new GalleryRepository([testGroup('g1', 3)], [photo('n1', NOV(8))]);
+  const remove = jest.spyOn(repository, 'deleteGroupPhoto');
+  await show(repository, { openViewer: (s) => s.onDelete() });
+  await fireEvent.press(await screen.findByTestId('photo-tile-n1'));
+  await fireEvent.press(await screen.findByTestId('photo-delete-cancel'));
+  expect(remove).not.toHaveBeenCalled();
+
+  remove.mockRejectedValueOnce(new Error('offline'));
+  await fireEvent.press(screen.getByTestId('photo-tile-n1'));
+  await fireEvent.press(await screen.findByTestId('photo-delete-confirm'));
+  expect(await screen.findByText(PHOTO_DELETE_FAILED)).toBeTruthy();
+  expect(screen.getByTestId('photo-tile-n1')).toBeTruthy();
+});
+
+describe('reactions from a tile', () => {
+  test.each([
+    ['one\u2019s own emoji removes it', 1, undefined, []],
+    ['another emoji replaces it', 5, '👍', ['👍']],
+  ])('%s, before the backend answers', async (_name, index, sent, shown) => {
+    const repository = new GalleryRepository(
+      [testGroup('g1', 3)],
+      [photo('p1', NOV(8), { reactions: { c1: '😂' } })],
+    );
+    const answer = gate();
+    const set = jest.spyOn(repository, 'setPhotoReaction').mockReturnValue(answer.promise);
+    await show(repository);
+    expect(emojiOf(await screen.findByTestId('photo-tile-p1').then((t) => t.props.testID))).toEqual(
+      ['😂'],
+    );
+    await fireEvent(screen.getByTestId('photo-tile-p1'), 'longPress');
+    await fireEvent.press(await screen.findByTestId(`reaction-${index}`));
+    expect(set).toHaveBeenCalledWith('g1', 'p1', 'c1', sent);
+    expect(emojiOf('photo-tile-p1')).toEqual(shown);
+    await act(async () => answer.resolve());
+    expect(emojiOf('photo-tile-p1')).toEqual(shown);
+  });
+
+  test('a refused reaction is rolled back with a message', async () => {
+    const repository = new GalleryRepository([testGroup('g1', 3)], [photo('p1', NOV(8))]);
+    jest.spyOn(repository, 'setPhotoReaction').mockRejectedValue(new Error('offline'));
+    await show(repository);
+    await fireEvent(await screen.findByTestId('photo-tile-p1'), 'longPress');
+    await fireEvent.press(await screen.findByTestId('reaction-0'));
+    expect(await screen.findByText(REACTION_FAILED)).toBeTruthy();
+    expect(emojiOf('photo-tile-p1')).toEqual([]);
+  });
+});
+
+test('five different emoji: the tile shows the three most frequent and the total', async () => {
+  const reactions = {
+    c1: '😮',
+    c2: '😂',
+    c3: '😂',
+    c4: '❤️',
+    c5: '❤️',
+    c6: '❤️',
+    c7: '😢',
+    c8: '👍',
+  };
+  await show(new GalleryRepository([testGroup('g1', 3)], [photo('p1', NOV(8), { reactions })]));
+  const tile = await screen.findByTestId('photo-tile-p1');
+  expect(emojiOf('photo-tile-p1')).toEqual(['❤️', '😂', '😮']);
+  expect(within(tile).getByTestId('reaction-badge-total')).toHaveTextContent('8');
+});
+
+test('one reaction: its emoji without a total', async () => {
+  await show(
+    new GalleryRepository([testGroup('g1', 3)], [photo('p1', NOV(8), { reactions: { c2: '😢' } })]),
+  );
+  const tile = await screen.findByTestId('photo-tile-p1');
+  expect(emojiOf('photo-tile-p1')).toEqual(['😢']);
+  expect(within(tile).queryByTestId('reaction-badge-total')).toBeNull();
+});
+
+test('while a picture is being sent, a second press does nothing', async () => {
+  const repository = new GalleryRepository([testGroup('g1', 3)], []);
+  const sent = gate<undefined>();
+  const add = jest.spyOn(repository, 'addGroupPhoto').mockReturnValue(sent.promise);
+  const fetch = jest.spyOn(repository, 'fetchGroupPhotos');
+  const pickPhoto = jest.fn(async () => '/data/picked.jpg');
+  await show(repository, { pickPhoto });
+  await screen.findByTestId('photos-empty');
+  await fireEvent.press(screen.getByTestId('photos-add'));
+  const uploading = await screen.findByTestId('photos-uploading');
+  expect(uploading).toHaveTextContent('Envoi en cours…');
+  expect(screen.queryByTestId('photos-add')).toBeNull();
+  await fireEvent.press(uploading);
+  expect(pickPhoto).toHaveBeenCalledTimes(1);
+  expect(add).toHaveBeenCalledTimes(1);
+  expect(add).toHaveBeenCalledWith('g1', 'c1', '/data/picked.jpg');
+  const before = fetch.mock.calls.length;
+  await act(async () => sent.resolve(undefined));
+  expect(screen.getByTestId('photos-add')).toHaveTextContent(/Ajouter une photo$/);
+  expect(fetch.mock.calls.length).toBeGreaterThan(before);
+});
+
+test('a failed upload says so; a cancelled pick does nothing', async () => {
+  const repository = new GalleryRepository([testGroup('g1', 3)], []);
+  const add = jest.spyOn(repository, 'addGroupPhoto').mockRejectedValueOnce(new Error('offline'));
+  const pickPhoto = jest.fn<Promise<string | undefined>, []>().mockResolvedValueOnce(undefined);
+  await show(repository, { pickPhoto });
+  await fireEvent.press(await screen.findByTestId('photos-add'));
+  expect(add).not.toHaveBeenCalled();
+  pickPhoto.mockResolvedValueOnce('/data/p.jpg');
+  await fireEvent.press(screen.getByTestId('photos-add'));
+  expect(await screen.findByText(UPLOAD_FAILED)).toBeTruthy();
+  expect(screen.getByTestId('photos-add')).toBeTruthy();
+});
+
+test('loading shows the placeholder; a failed load offers « Réessayer », which loads again', async () => {
+  const repository = new GalleryRepository([testGroup('g1', 3)], [photo('p1', NOV(8))]);
+  const first = gate<never>();
+  jest.spyOn(repository, 'fetchGroupPhotos').mockReturnValueOnce(first.promise);
+  await show(repository);
+  expect(screen.getByTestId('gallery-skeleton')).toBeTruthy();
+  expect(screen.getAllByTestId('skeleton-row').length).toBeGreaterThanOrEqual(2);
+  await act(async () => first.reject(new Error('offline')));
+  expect(await screen.findByText('Galerie indisponible.')).toBeTruthy();
+  await fireEvent.press(screen.getByTestId('photos-retry'));
+  expect(await screen.findByTestId('photo-tile-p1')).toBeTruthy();
+  expect(screen.queryByTestId('photos-failed')).toBeNull();
+});
+
+test('the viewer gets the photo as shown, its author, and the react and delete actions', async () => {
+  const sessions: ViewerSession[] = [];
+  const repository = new GalleryRepository(
+    [testGroup('g1', 3)],
+    [photo('p1', NOV(8), { coupleId: 'c2', reactions: { c3: '😂' } })],
+  );
+  const set = jest.spyOn(repository, 'setPhotoReaction');
+  await show(repository, { openViewer: (s) => sessions.push(s) });
+  await fireEvent.press(await screen.findByTestId('photo-tile-p1'));
+  expect(sessions).toHaveLength(1);
+  const session = sessions[0]!;
+  expect(session.photo.id).toBe('p1');
+  expect(session.author?.id).toBe('c2');
+  expect(session.deviceCoupleId).toBe('c1');
+  await act(async () => session.onReact('❤️'));
+  expect(set).toHaveBeenCalledWith('g1', 'p1', 'c1', '❤️');
+  expect(emojiOf('photo-tile-p1').sort()).toEqual(['❤️', '😂'].sort());
+  await act(async () => session.onDelete());
+  expect(await screen.findByTestId('photo-delete-dialog')).toBeTruthy();
+});
