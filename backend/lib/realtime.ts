@@ -1,12 +1,14 @@
 // Realtime postgres_changes over the Phoenix websocket protocol (vsn 2.0.0, JSON array frames).
-// Changes arrive from the database as notifications; each is sent only to subscribers whose
-// binding matches and whose role and claims let them read the changed row.
+// Changes arrive from the database as notifications. An INSERT or UPDATE is sent only to
+// subscribers whose binding matches and whose role and claims let them read the changed row. A
+// DELETE is sent as the hosted service sends it: to every subscriber of the table that may select
+// from it, whatever its filter and without any row rule, with the old row's primary key only.
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import pg from 'pg';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
 
-import { asCaller, quoteIdent, type Caller } from './db';
+import { createPool, quoteIdent, type Caller } from './db';
 
 export interface RealtimeOptions {
   pool: pg.Pool;
@@ -55,6 +57,18 @@ interface Change {
   old_record: Record<string, unknown> | null;
 }
 
+interface PublishedTable {
+  columns: Set<string>;
+  /** Primary key columns with their type names, in key order. */
+  key: { name: string; type: string }[];
+}
+
+interface Target {
+  conn: Connection;
+  channel: Channel;
+  ids: number[];
+}
+
 interface ReadRule {
   at: number;
   /** Columns the role may select, with their type names, in table order. */
@@ -65,6 +79,12 @@ interface ReadRule {
 }
 
 const CHANNEL_NAME = 'local_backend_changes';
+/** Changes whose readers are being checked at once; frames still go out in commit order. */
+const CONCURRENT_CHECKS = 6;
+/** Changes waiting for a check; past this, new changes are dropped (and counted in the log). */
+const MAX_BACKLOG = 20_000;
+/** A subscriber that lets this much pile up unsent is too slow to keep: it is disconnected. */
+const MAX_BUFFERED_BYTES = 8 * 1024 * 1024;
 const MAX_CHANNELS = 100;
 const MAX_BINDINGS = 50;
 const IDLE_LIMIT_MS = 90_000;
@@ -97,14 +117,23 @@ export class Realtime {
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 });
   private readonly connections = new Set<Connection>();
   private listener: pg.Client | null = null;
-  private queue: Promise<void> = Promise.resolve();
+  /** Read checks run on a pool of their own, so that requests and notices do not wait on each other. */
+  private readonly checks: pg.Pool;
+  private readonly backlog: string[] = [];
+  private backlogHead = 0;
+  private checking = 0;
+  private dropped = 0;
+  /** Frames are sent in the order the changes committed. */
+  private delivery: Promise<void> = Promise.resolve();
   private nextId = 1000;
   private closed = false;
   private readonly rules = new Map<string, ReadRule>();
-  private published = new Map<string, Set<string>>();
+  private published = new Map<string, PublishedTable>();
   private sweeper: NodeJS.Timeout | null = null;
 
-  constructor(private readonly opts: RealtimeOptions) {}
+  constructor(private readonly opts: RealtimeOptions) {
+    this.checks = createPool(opts.databaseUrl, CONCURRENT_CHECKS);
+  }
 
   async start(): Promise<void> {
     await this.loadPublication();
@@ -118,15 +147,26 @@ export class Realtime {
       schemaname: string;
       tablename: string;
       cols: string[];
+      key: { name: string; type: string }[] | null;
     }>(
       `select p.schemaname, p.tablename,
               array(select a.attname::text from pg_attribute a
                      where a.attrelid = format('%I.%I', p.schemaname, p.tablename)::regclass
-                       and a.attnum > 0 and not a.attisdropped) as cols
+                       and a.attnum > 0 and not a.attisdropped) as cols,
+              (select json_agg(json_build_object('name', a.attname, 'type', t.typname) order by k.n)
+                 from pg_index i
+                 cross join lateral unnest(i.indkey) with ordinality as k(attnum, n)
+                 join pg_attribute a on a.attrelid = i.indrelid and a.attnum = k.attnum
+                 join pg_type t on t.oid = a.atttypid
+                where i.indrelid = format('%I.%I', p.schemaname, p.tablename)::regclass
+                  and i.indisprimary
+                  and k.n <= i.indnkeyatts) as key
          from pg_publication_tables p where p.pubname = 'supabase_realtime'`,
     );
-    const map = new Map<string, Set<string>>();
-    for (const r of res.rows) map.set(`${r.schemaname}.${r.tablename}`, new Set(r.cols));
+    const map = new Map<string, PublishedTable>();
+    for (const r of res.rows) {
+      map.set(`${r.schemaname}.${r.tablename}`, { columns: new Set(r.cols), key: r.key ?? [] });
+    }
     this.published = map;
   }
 
@@ -134,8 +174,7 @@ export class Realtime {
     const client = new pg.Client({ connectionString: this.opts.databaseUrl });
     client.on('notification', (msg) => {
       if (msg.channel !== CHANNEL_NAME || msg.payload === undefined) return;
-      const payload = msg.payload;
-      this.queue = this.queue.then(() => this.onNotification(payload)).catch(() => undefined);
+      this.enqueue(msg.payload);
     });
     client.on('error', () => {
       if (this.listener === client) this.listener = null;
@@ -192,7 +231,13 @@ export class Realtime {
   }
 
   private send(conn: Connection, frame: Frame): void {
-    if (conn.ws.readyState === WebSocket.OPEN) conn.ws.send(JSON.stringify(frame));
+    if (conn.ws.readyState !== WebSocket.OPEN) return;
+    if (conn.ws.bufferedAmount > MAX_BUFFERED_BYTES) {
+      this.opts.log('realtime: a subscriber fell too far behind; disconnected');
+      conn.ws.terminate();
+      return;
+    }
+    conn.ws.send(JSON.stringify(frame));
   }
 
   private reply(conn: Connection, frame: Frame, status: 'ok' | 'error', response: unknown): void {
@@ -285,7 +330,7 @@ export class Realtime {
           'postgres_changes on every table or schema are not supported by the local backend',
         );
       }
-      const columns = this.published.get(`${schema}.${table}`);
+      const columns = this.published.get(`${schema}.${table}`)?.columns;
       if (!columns) return fail(`table ${schema}.${table} is not in the realtime publication`);
       let parsed: Filter | null = null;
       if (filter !== undefined) {
@@ -323,67 +368,171 @@ export class Realtime {
     }
   }
 
-  private async onNotification(text: string): Promise<void> {
+  /** Queues a change; the queue is bounded, and frames leave in the order changes arrive. */
+  private enqueue(payload: string): void {
+    if (this.closed) return;
+    if (this.backlog.length - this.backlogHead >= MAX_BACKLOG) {
+      if (this.dropped++ % 1000 === 0)
+        this.opts.log(`realtime: backlog full; ${this.dropped} change(s) dropped so far`);
+      return;
+    }
+    this.backlog.push(payload);
+    this.pump();
+  }
+
+  private pump(): void {
+    while (this.checking < CONCURRENT_CHECKS && this.backlogHead < this.backlog.length) {
+      const payload = this.backlog[this.backlogHead] as string;
+      this.backlog[this.backlogHead++] = '';
+      if (this.backlogHead > 1024 && this.backlogHead * 2 > this.backlog.length) {
+        this.backlog.splice(0, this.backlogHead);
+        this.backlogHead = 0;
+      }
+      this.checking++;
+      const prepared = this.prepare(payload).catch((e: unknown) => {
+        this.opts.log(`realtime: a change could not be dispatched (${(e as Error).message})`);
+        return [] as (() => void)[];
+      });
+      void prepared.finally(() => {
+        this.checking--;
+        this.pump();
+      });
+      this.delivery = this.delivery.then(async () => {
+        for (const sendFrame of await prepared) sendFrame();
+      });
+    }
+  }
+
+  /** Reads one notification and works out its frames; the returned sends run in order. */
+  private async prepare(text: string): Promise<(() => void)[]> {
     let parsed = JSON.parse(text) as Change | { overflow: number };
     if ('overflow' in parsed) {
-      const res = await this.opts.pool.query<{ payload: Change }>(
+      const res = await this.checks.query<{ payload: Change }>(
         'delete from local_backend.realtime_overflow where id = $1 returning payload',
         [parsed.overflow],
       );
       const row = res.rows[0];
-      if (!row) return;
+      if (!row) return [];
       parsed = row.payload;
     }
-    await this.dispatch(parsed);
+    return this.dispatch(parsed);
   }
 
   private matches(b: Binding, change: Change): boolean {
     if (b.schema !== change.schema || b.table !== change.table) return false;
     if (b.event !== '*' && b.event.toUpperCase() !== change.type) return false;
-    if (b.parsed === null) return true;
-    const row = change.type === 'DELETE' ? change.old_record : change.record;
-    const value = cell(row?.[b.parsed.column]);
+    // DELETE events are not filtered: every subscriber of the table gets them
+    if (b.parsed === null || change.type === 'DELETE') return true;
+    const value = cell(change.record?.[b.parsed.column]);
     return value !== null && b.parsed.values.includes(value);
   }
 
-  private async dispatch(change: Change): Promise<void> {
-    const targets: { conn: Connection; channel: Channel; ids: number[] }[] = [];
+  private async dispatch(change: Change): Promise<(() => void)[]> {
+    const targets: Target[] = [];
     for (const conn of this.connections) {
       for (const channel of conn.channels.values()) {
         const ids = channel.bindings.filter((b) => this.matches(b, change)).map((b) => b.id);
         if (ids.length) targets.push({ conn, channel, ids });
       }
     }
-    if (targets.length === 0) return;
+    if (targets.length === 0) return [];
+    const now = Date.now();
+    const live = targets.filter(({ channel }) => {
+      const exp = channel.caller.claims.exp;
+      return !(typeof exp === 'number' && exp * 1000 <= now);
+    });
+    const visible = await this.visibleColumns(change, live);
+    const frames: (() => void)[] = [];
+    for (const target of live) {
+      const columns = visible.get(target);
+      if (!columns) continue;
+      const { conn, channel, ids } = target;
+      const pick = (r: Record<string, unknown> | null) => {
+        const out: Record<string, unknown> = {};
+        for (const c of columns) if (r && c.name in r) out[c.name] = r[c.name];
+        return out;
+      };
+      const data: Record<string, unknown> = {
+        schema: change.schema,
+        table: change.table,
+        commit_timestamp: change.commit_timestamp,
+        type: change.type,
+        columns,
+        errors: null,
+      };
+      if (change.type !== 'DELETE') data.record = pick(change.record);
+      if (change.type !== 'INSERT') data.old_record = pick(change.old_record);
+      frames.push(() => {
+        // a channel left or replaced meanwhile gets nothing
+        if (conn.channels.get(channel.topic) !== channel) return;
+        this.send(conn, [channel.joinRef, null, channel.topic, 'postgres_changes', { ids, data }]);
+      });
+    }
+    return frames;
+  }
+
+  /**
+   * The columns each target may see of the change; targets left out may not see it. A DELETE
+   * shows the primary key to every role that may select from the table. Otherwise the row rule
+   * of each subscriber is checked, all subscribers of one role in one query.
+   */
+  private async visibleColumns(
+    change: Change,
+    targets: Target[],
+  ): Promise<Map<Target, { name: string; type: string }[]>> {
+    const out = new Map<Target, { name: string; type: string }[]>();
+    const byRole = new Map<string, Target[]>();
+    for (const t of targets) {
+      const list = byRole.get(t.channel.caller.role);
+      if (list) list.push(t);
+      else byRole.set(t.channel.caller.role, [t]);
+    }
     await Promise.all(
-      targets.map(async ({ conn, channel, ids }) => {
-        // a failing check counts as "may not read"; the log names the table and SQLSTATE only
-        const columns = await this.readable(change, channel.caller).catch((e: unknown) => {
+      [...byRole].map(async ([role, list]) => {
+        const rule = await this.rule(change.schema, change.table, role);
+        if (rule.columns.length === 0) return;
+        if (change.type === 'DELETE') {
+          const key = this.published.get(`${change.schema}.${change.table}`)?.key ?? [];
+          for (const t of list) out.set(t, key);
+          return;
+        }
+        if (rule.always) {
+          for (const t of list) out.set(t, rule.columns);
+          return;
+        }
+        if (rule.check === null) return;
+        // one check per distinct caller (a phone may watch several channels)
+        const callers = new Map<string, Target[]>();
+        for (const t of list) {
+          const claims = JSON.stringify(t.channel.caller.claims);
+          const same = callers.get(claims);
+          if (same) same.push(t);
+          else callers.set(claims, [t]);
+        }
+        const groups = [...callers.values()];
+        const subjects = groups.map((g) => {
+          const caller = (g[0] as Target).channel.caller;
+          return { role: caller.role, claims: caller.claims, sub: caller.userId ?? '' };
+        });
+        let readers: number[];
+        try {
+          const res = await this.checks.query<{ readers: number[] | null }>(
+            'select local_backend.readers($1, $2::json, $3::jsonb) as readers',
+            [rule.check, JSON.stringify(change.record ?? {}), JSON.stringify(subjects)],
+          );
+          readers = res.rows[0]?.readers ?? [];
+        } catch (e) {
+          // a failing check counts as "may not read"; the log names the table and SQLSTATE only
           const code = (e as { code?: unknown }).code;
           this.opts.log(
             `realtime: read check on ${change.schema}.${change.table} failed (${typeof code === 'string' ? code : 'error'})`,
           );
-          return null;
-        });
-        if (columns === null || conn.channels.get(channel.topic) !== channel) return;
-        const pick = (r: Record<string, unknown> | null) => {
-          const out: Record<string, unknown> = {};
-          for (const c of columns) if (r && c.name in r) out[c.name] = r[c.name];
-          return out;
-        };
-        const data: Record<string, unknown> = {
-          schema: change.schema,
-          table: change.table,
-          commit_timestamp: change.commit_timestamp,
-          type: change.type,
-          columns,
-          errors: null,
-        };
-        if (change.type !== 'DELETE') data.record = pick(change.record);
-        if (change.type !== 'INSERT') data.old_record = pick(change.old_record);
-        this.send(conn, [channel.joinRef, null, channel.topic, 'postgres_changes', { ids, data }]);
+          return;
+        }
+        for (const i of readers) for (const t of groups[i] ?? []) out.set(t, rule.columns);
       }),
     );
+    return out;
   }
 
   private async rule(schema: string, table: string, role: string): Promise<ReadRule> {
@@ -391,7 +540,7 @@ export class Realtime {
     const cached = this.rules.get(key);
     if (cached && Date.now() - cached.at < RULE_TTL_MS) return cached;
     const relation = `${quoteIdent(schema)}.${quoteIdent(table)}`;
-    const res = await this.opts.pool.query<{
+    const res = await this.checks.query<{
       rls: boolean;
       bypass: boolean;
       cols: { name: string; type: string }[] | null;
@@ -436,32 +585,6 @@ export class Realtime {
     return rule;
   }
 
-  /** The columns the caller may see of this change, or null when the row is not theirs to read. */
-  private async readable(
-    change: Change,
-    caller: Caller,
-  ): Promise<{ name: string; type: string }[] | null> {
-    const exp = caller.claims.exp;
-    if (typeof exp === 'number' && exp * 1000 <= Date.now()) return null;
-    const rule = await this.rule(change.schema, change.table, caller.role);
-    if (rule.columns.length === 0) return null;
-    if (rule.always) return rule.columns;
-    if (rule.check === null) return null;
-    const row = change.type === 'DELETE' ? change.old_record : change.record;
-    const check = rule.check;
-    const visible = await asCaller(
-      this.opts.pool,
-      caller,
-      { method: 'REALTIME', path: '/realtime' },
-      async (client) => {
-        const res = await client.query(check, [JSON.stringify(row ?? {})]);
-        return (res.rowCount ?? 0) > 0;
-      },
-      true,
-    );
-    return visible ? rule.columns : null;
-  }
-
   async close(): Promise<void> {
     this.closed = true;
     if (this.sweeper) clearInterval(this.sweeper);
@@ -471,6 +594,7 @@ export class Realtime {
     const l = this.listener;
     this.listener = null;
     if (l) await l.end().catch(() => undefined);
-    await this.queue;
+    await this.delivery;
+    await this.checks.end().catch(() => undefined);
   }
 }

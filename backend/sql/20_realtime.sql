@@ -1,6 +1,7 @@
 -- Change capture for realtime: every table of the supabase_realtime publication gets a row
--- trigger that sends the change on the notification channel "local_backend_changes" once the
--- writing transaction commits. Changes too large for a notification wait in an overflow table.
+-- trigger, for the operations the publication sends, that sends the change on the notification
+-- channel "local_backend_changes" once the writing transaction commits. Changes too large for a
+-- notification wait in an overflow table.
 create schema if not exists local_backend;
 revoke all on schema local_backend from public;
 
@@ -38,6 +39,7 @@ end $$;
 do $$
 declare
   r record;
+  ops text[];
 begin
   -- drop triggers of tables that left the publication
   for r in
@@ -49,12 +51,54 @@ begin
   loop
     execute format('drop trigger local_backend_realtime on %I.%I', r.nspname, r.relname);
   end loop;
+  -- only the operations the publication sends (its publish setting), as the hosted service reads it
+  select array_remove(array[case when p.pubinsert then 'insert' end,
+                            case when p.pubupdate then 'update' end,
+                            case when p.pubdelete then 'delete' end], null)
+    into ops
+    from pg_publication p where p.pubname = 'supabase_realtime';
   for r in select schemaname, tablename from pg_publication_tables where pubname = 'supabase_realtime' loop
     execute format('drop trigger if exists local_backend_realtime on %I.%I', r.schemaname, r.tablename);
-    execute format('create trigger local_backend_realtime after insert or update or delete on %I.%I '
-                   'for each row execute function local_backend.notify_change()', r.schemaname, r.tablename);
+    if coalesce(array_length(ops, 1), 0) > 0 then
+      execute format('create trigger local_backend_realtime after %s on %I.%I '
+                     'for each row execute function local_backend.notify_change()',
+                     array_to_string(ops, ' or '), r.schemaname, r.tablename);
+    end if;
   end loop;
 end $$;
 
 -- overflow rows of changes that no running server picked up
 delete from local_backend.realtime_overflow where created_at < now() - interval '10 minutes';
+
+-- Which subscribers may read a changed row, in one call: for each subscriber (role, claims and
+-- subject, in order) the read check runs as that role with those claims, as a request would.
+-- Answers the positions of those who may read it. A check that fails counts as "may not read".
+create or replace function local_backend.readers(p_check text, p_record json, p_subjects jsonb)
+returns int[]
+language plpgsql as $$
+declare
+  s jsonb;
+  i int := 0;
+  n bigint;
+  found int[] := '{}';
+begin
+  for s in select value from jsonb_array_elements(p_subjects) loop
+    begin
+      perform set_config('role', s ->> 'role', true);
+      perform set_config('request.jwt.claims', (s -> 'claims')::text, true);
+      perform set_config('request.jwt.claim.sub', coalesce(s ->> 'sub', ''), true);
+      perform set_config('request.jwt.claim.role', s ->> 'role', true);
+      execute p_check using p_record;
+      get diagnostics n = row_count;
+      if n > 0 then
+        found := found || i;
+      end if;
+    exception when others then
+      null;
+    end;
+    i := i + 1;
+  end loop;
+  perform set_config('role', 'none', true);
+  return found;
+end $$;
+revoke all on function local_backend.readers(text, json, jsonb) from public;

@@ -194,7 +194,7 @@ describe('what an upload must be', () => {
         authorization: `Bearer ${token}`,
         'content-type': contentType,
       },
-      body,
+      body: typeof body === 'string' ? body : new Uint8Array(body),
     });
     return { status: res.status, body: (await res.json()) as Record<string, unknown> };
   }

@@ -56,7 +56,7 @@ async function watch(
   return { channel, got };
 }
 
-test('one INSERT, UPDATE and DELETE frame per change of the watched group, none for another group', async () => {
+test('one INSERT, UPDATE and DELETE frame per change of the watched group; of another group, only its DELETE keys', async () => {
   const a = await watch(alice, 'G1');
   const b = await watch(bob, 'G2');
   await tb.admin.query(
@@ -69,40 +69,51 @@ test('one INSERT, UPDATE and DELETE frame per change of the watched group, none 
     `update public.notes set body = 'changed' where group_id = 'G1' and id = 'n1'`,
   );
   await tb.admin.query(`delete from public.notes where group_id = 'G1' and id = 'n1'`);
-  await waitFor(() => a.got.length >= 3 && b.got.length >= 1);
+  await waitFor(() => a.got.length >= 3 && b.got.length >= 2);
   expect(a.got.map((p) => p.eventType)).toEqual(['INSERT', 'UPDATE', 'DELETE']);
   const [ins, upd, del] = a.got;
   expect(ins?.new).toMatchObject({ group_id: 'G1', id: 'n1', body: 'hello', rank: 1 });
   expect(upd?.new).toMatchObject({ body: 'changed' });
   expect(upd?.old).toMatchObject({ body: 'hello' });
-  expect(del?.old).toMatchObject({ group_id: 'G1', id: 'n1' });
+  // a DELETE carries the primary key only
+  expect(del?.old).toEqual({ group_id: 'G1', id: 'n1' });
   expect(ins?.table).toBe('notes');
-  expect(b.got.map((p) => p.new)).toEqual([expect.objectContaining({ group_id: 'G2', id: 'n1' })]);
+  // Bob watches G2 and is no member of G1, yet the DELETE of the G1 row reaches him, as the
+  // hosted service sends it: no filter and no row rule apply to deletes.
+  expect(b.got.map((p) => p.eventType)).toEqual(['INSERT', 'DELETE']);
+  expect(b.got[0]?.new).toMatchObject({ group_id: 'G2', id: 'n1' });
+  expect(b.got[1]?.old).toEqual({ group_id: 'G1', id: 'n1' });
+  expect(JSON.stringify(b.got[1])).not.toContain('changed');
   // a change of G2 after all of those reaches bob, so nothing more is on its way to alice
   await tb.admin.query(
     `update public.notes set body = 'marker' where group_id = 'G2' and id = 'n1'`,
   );
-  await waitFor(() => b.got.length === 2);
+  await waitFor(() => b.got.length === 3);
   expect(a.got).toHaveLength(3);
   await alice.removeChannel(a.channel);
   await bob.removeChannel(b.channel);
 });
 
-test('a subscriber gets no frame for rows it may not read, even with a matching filter', async () => {
+test('a subscriber gets no insert or update of rows it may not read, even with a matching filter', async () => {
   const spy = await watch(bob, 'G1');
   const own = await watch(alice, 'G1');
   const res = await alice
     .from('notes')
     .insert({ group_id: 'G1', id: 'private', body: 'members only' });
   expect(res.error).toBeNull();
-  await waitFor(() => own.got.length === 1);
-  await tb.admin.query(`delete from public.notes where group_id = 'G1' and id = 'private'`);
+  await alice.from('notes').update({ body: 'still private' }).eq('id', 'private');
   await waitFor(() => own.got.length === 2);
+  await tb.admin.query(`delete from public.notes where group_id = 'G1' and id = 'private'`);
+  await waitFor(() => own.got.length === 3);
+  // of the three changes, bob only hears of the delete, and only its key
+  await waitFor(() => spy.got.length === 1);
+  expect(spy.got[0]?.eventType).toBe('DELETE');
+  expect(spy.got[0]?.old).toEqual({ group_id: 'G1', id: 'private' });
   // bob joins G1: from now on the same filter delivers to him
   await bob.rpc('join_team', { p_team: 'G1' });
   await tb.admin.query(`insert into public.notes (group_id, id) values ('G1', 'after-join')`);
-  await waitFor(() => spy.got.length === 1);
-  expect(spy.got[0]?.new).toMatchObject({ id: 'after-join' });
+  await waitFor(() => spy.got.length === 2);
+  expect(spy.got[1]?.new).toMatchObject({ id: 'after-join' });
   await alice.removeChannel(own.channel);
   await bob.removeChannel(spy.channel);
 });
@@ -223,4 +234,31 @@ test('a refreshed access token keeps the channel; an invalid one closes it', asy
   await waitFor(() => o.got.length === 1);
   expect(w.got).toHaveLength(1);
   await other.removeChannel(o.channel);
+});
+
+test('a burst of changes reaches every member once each, in commit order', async () => {
+  const watchers = await Promise.all([member(tb, 'G8'), member(tb, 'G8'), member(tb, 'G8')]);
+  const outsider = await member(tb, 'G9');
+  const ws = await Promise.all(watchers.map((c) => watch(c, 'G8')));
+  const spy = await watch(outsider, 'G8');
+  for (let i = 0; i < 120; i++) {
+    await tb.admin.query(`insert into public.notes (group_id, id, rank) values ('G8', $1, $2)`, [
+      `n${i}`,
+      i,
+    ]);
+  }
+  await waitFor(() => ws.every((w) => w.got.length >= 120), 15000);
+  for (const w of ws) {
+    expect(w.got.map((p) => (p.new as { rank?: number }).rank)).toEqual(
+      Array.from({ length: 120 }, (_, i) => i),
+    );
+  }
+  // a change after the burst reaches the outsider's own group: the burst had been dispatched
+  const own = await watch(outsider, 'G9');
+  await tb.admin.query(`insert into public.notes (group_id, id) values ('G9', 'after')`);
+  await waitFor(() => own.got.length === 1);
+  expect(spy.got).toHaveLength(0);
+  for (const [c, w] of [...watchers.map((c, i) => [c, ws[i]] as const), [outsider, spy] as const])
+    await c.removeChannel(w!.channel);
+  await outsider.removeChannel(own.channel);
 });
