@@ -126,7 +126,10 @@ export async function bootstrap(n: PlannerNotifier): Promise<void> {
       return availability === applied.availability ? applied : applied.copyWith({ availability });
     });
     loadedIds = groups.map((g) => g.id);
-    if (loadedIds.length !== storedIds.length) await session.setJoinedGroupIds(loadedIds);
+    // A group that exists but could not be read is left out of this load, not forgotten.
+    const unreadable = repo.unreadableGroupIds;
+    const keptIds = storedIds.filter((id) => loadedIds.includes(id) || unreadable.has(id));
+    if (keptIds.length !== storedIds.length) await session.setJoinedGroupIds(keptIds);
 
     let current = session.currentGroupId;
     if (current === undefined || !loadedIds.includes(current)) {

@@ -197,26 +197,8 @@ describe('_assemble', () => {
     expect(g.history.size).toBe(2);
   });
 
-  const broken: [string, (r: GroupRows) => GroupRows][] = [
-    [
-      'an unknown availability status',
-      (r) => ({
-        ...r,
-        availability: [{ couple_id: 'c1', day: '2025-10-17', status: 'sometimes' }],
-      }),
-    ],
-    [
-      'an availability status in capitals',
-      (r) => ({ ...r, availability: [{ couple_id: 'c1', day: '2025-10-17', status: 'BUSY' }] }),
-    ],
-    [
-      'a null rsvp status',
-      (r) => ({ ...r, rsvp: [{ slot_id: '2025-10', couple_id: 'c1', status: null }] }),
-    ],
-    [
-      'an unknown rsvp status',
-      (r) => ({ ...r, rsvp: [{ slot_id: '2025-10', couple_id: 'c1', status: 'yes' }] }),
-    ],
+  // A malformed group row makes the group unreadable: there is nothing sound to show.
+  const unreadable: [string, (r: GroupRows) => GroupRows][] = [
     [
       'a missing start_year',
       (r) => ({ ...r, group: { ...(r.group as object), start_year: undefined } }),
@@ -232,29 +214,136 @@ describe('_assemble', () => {
     ['a zero interval', (r) => ({ ...r, group: { ...(r.group as object), interval_months: 0 } })],
     ['a start month of 13', (r) => ({ ...r, group: { ...(r.group as object), start_month: 13 } })],
     ['a group without name', (r) => ({ ...r, group: { ...(r.group as object), name: null } })],
-    ['a couple without id', (r) => ({ ...r, couples: [{ name: 'X', color: 1 }] })],
-    [
-      'a couple colour as text',
-      (r) => ({ ...r, couples: [{ id: 'c1', name: 'X', color: 'blue' }] }),
-    ],
-    [
-      'a has_pin that is not a boolean',
-      (r) => ({ ...r, couples: [{ id: 'c1', name: 'X', color: 1, has_pin: 'yes' }] }),
-    ],
-    ['a slot without year', (r) => ({ ...r, slots: [{ id: '2025-10', month: 10 }] })],
-    [
-      'an unreadable confirmed date',
-      (r) => ({
-        ...r,
-        slots: [{ id: '2025-10', year: 2025, month: 10, confirmed_date: '17/10/2025' }],
-      }),
-    ],
-    ['a row that is not an object', (r) => ({ ...r, rsvp: [null] })],
     ['rows that are not a list', (r) => ({ ...r, slots: { id: '2025-10' } })],
     ['no group row at all', (r) => ({ ...r, group: null })],
   ];
-  it.each(broken)('fails with a RowError on %s', (_label, breakRows) => {
+  it.each(unreadable)('fails with a RowError on %s', (_label, breakRows) => {
     expect(() => _assemble(breakRows(recorded()))).toThrow(RowError);
+  });
+
+  // One malformed row of a list is left out (or its bad field neutralised); the rest of the
+  // group is read as usual and the problem is noted.
+  const skipped: [
+    string,
+    (r: GroupRows) => GroupRows,
+    (g: ReturnType<typeof _assemble>) => void,
+  ][] = [
+    [
+      'an unknown availability status',
+      (r) => ({
+        ...r,
+        availability: [
+          ...(r.availability as object[]),
+          { couple_id: 'c2', day: '2025-10-17', status: 'sometimes' },
+        ],
+      }),
+      (g) => expect(plain(g.availability).c2).toEqual({}),
+    ],
+    [
+      'an availability status in capitals',
+      (r) => ({
+        ...r,
+        availability: [
+          ...(r.availability as object[]),
+          { couple_id: 'c2', day: '2025-10-17', status: 'BUSY' },
+        ],
+      }),
+      (g) => expect(plain(g.availability).c2).toEqual({}),
+    ],
+    [
+      'an availability day that is no calendar day',
+      (r) => ({
+        ...r,
+        availability: [
+          ...(r.availability as object[]),
+          { couple_id: 'c2', day: '2025-02-31', status: 'busy' },
+        ],
+      }),
+      (g) => expect(plain(g.availability).c2).toEqual({}),
+    ],
+    [
+      'a null rsvp status',
+      (r) => ({
+        ...r,
+        rsvp: [...(r.rsvp as object[]), { slot_id: '2025-11', couple_id: 'c1', status: null }],
+      }),
+      (g) => expect(g.rsvp.has('2025-11')).toBe(false),
+    ],
+    [
+      'an unknown rsvp status',
+      (r) => ({
+        ...r,
+        rsvp: [...(r.rsvp as object[]), { slot_id: '2025-11', couple_id: 'c1', status: 'yes' }],
+      }),
+      (g) => expect(g.rsvp.has('2025-11')).toBe(false),
+    ],
+    [
+      'a row that is not an object',
+      (r) => ({ ...r, rsvp: [...(r.rsvp as object[]), null] }),
+      (g) => expect(g.rsvp.size).toBe(2),
+    ],
+    [
+      'a couple without id',
+      (r) => ({ ...r, couples: [...(r.couples as object[]), { name: 'X', color: 1 }] }),
+      (g) => expect(g.couples).toHaveLength(3),
+    ],
+    [
+      'a couple colour as text',
+      (r) => ({
+        ...r,
+        couples: [...(r.couples as object[]), { id: 'c5', name: 'X', color: 'blue' }],
+      }),
+      (g) => expect(g.couples.some((c) => c.id === 'c5')).toBe(false),
+    ],
+    [
+      'a has_pin that is not a boolean',
+      (r) => ({
+        ...r,
+        couples: [...(r.couples as object[]), { id: 'c5', name: 'X', color: 1, has_pin: 'yes' }],
+      }),
+      (g) => expect(g.couples.some((c) => c.id === 'c5')).toBe(false),
+    ],
+    [
+      'a slot without year',
+      (r) => ({ ...r, slots: [...(r.slots as object[]), { id: '2025-12', month: 12 }] }),
+      (g) => expect(g.history.has('2025-12')).toBe(false),
+    ],
+  ];
+  it.each(skipped)('leaves out %s and keeps the rest', (_label, breakRows, outcome) => {
+    const problems: string[] = [];
+    const g = _assemble(breakRows(recorded()), problems);
+    outcome(g);
+    // everything that was readable is there as in the recorded group
+    expect(plain(g.availability).c1).toEqual({ '2025-10-17': 'available', '2025-10-18': 'busy' });
+    expect(g.rsvp.get('2025-10')?.get('c2')).toBe('going');
+    expect(g.couples.slice(0, 3).map((c) => c.id)).toEqual(['c1', 'c2', 'c10']);
+    expect(DateKey.key(g.history.get('2025-10')!.confirmedDate!)).toBe('2025-10-17');
+    expect(problems).toHaveLength(1);
+    expect(problems[0]).toMatch(/row skipped$/);
+  });
+
+  it.each([
+    ['text that is no date', 'APPELLE LE 3615'],
+    ['a day that does not exist', '2025-02-31'],
+    ['a French order of the day', '17/10/2025'],
+    ['a number', 20251017],
+  ])('reads a confirmed date that is %s as none, keeping the month', (_label, value) => {
+    const rows = recorded();
+    const problems: string[] = [];
+    const slots = (rows.slots as Record<string, unknown>[]).map((s) =>
+      s.id === '2025-10' ? { ...s, confirmed_date: value } : s,
+    );
+    const g = _assemble({ ...rows, slots }, problems);
+    const oct = g.slots.find((s) => s.id === '2025-10')!;
+    expect(oct.confirmedDate).toBeUndefined();
+    expect([oct.hostCoupleId, oct.startTime, oct.contribution]).toEqual(['c2', '20h', 'Dessert']);
+    expect(problems).toEqual(['slots.confirmed_date: day key expected; read as no confirmed date']);
+  });
+
+  it('notes nothing for a well-formed group', () => {
+    const problems: string[] = [];
+    _assemble(recorded(), problems);
+    expect(problems).toEqual([]);
   });
 });
 

@@ -1,7 +1,9 @@
 /**
  * Conversion between backend rows and planner records. Pure: no client, no I/O.
  * Rows come from the network, so every reader checks what it takes and throws
- * a {@link RowError} for a row it cannot read.
+ * a {@link RowError} for a row it cannot read. Assembling a group leaves out (or
+ * neutralises) a malformed row and notes it, so that one bad row never makes the
+ * whole group unreadable; only a malformed group row does.
  */
 import { parseAvailabilityStatus, type AvailabilityStatus } from '../models/availability';
 import { Couple } from '../models/couple';
@@ -123,13 +125,19 @@ export function _dateKey(day: Date): string {
   return DateKey.key(day);
 }
 
-export function _slotFromRow(value: unknown): MonthSlot {
+/**
+ * A slot from its row. A confirmed date that is not a calendar day is read as no
+ * confirmed date (and noted in `problems`); a missing or impossible month or year
+ * is a {@link RowError}.
+ */
+export function _slotFromRow(value: unknown, problems: string[] = []): MonthSlot {
   const row = asRow(value, 'slots');
-  const confirmed = optText(row, 'slots', 'confirmed_date');
   let confirmedDate: Date | undefined;
-  if (confirmed !== undefined) {
+  const confirmed = row.confirmed_date;
+  if (confirmed !== null && confirmed !== undefined && confirmed !== '') {
     confirmedDate = DateKey.parse(confirmed);
-    if (confirmedDate === undefined) throw new RowError('slots.confirmed_date: day key expected');
+    if (confirmedDate === undefined)
+      problems.push('slots.confirmed_date: day key expected; read as no confirmed date');
   }
   const month = integer(row, 'slots', 'month');
   if (month < 1 || month > 12) throw new RowError('slots.month: 1-12 expected');
@@ -223,44 +231,45 @@ export type GroupRows = {
   rsvp: unknown;
 };
 
-/** Builds the group record; throws a {@link RowError} on any malformed row. */
-export function _assemble(rows: GroupRows): GroupData {
+/**
+ * The rows of a list that can be read, each turned into a value; a row that throws
+ * a {@link RowError} is left out and noted in `problems`.
+ */
+function readable<T>(
+  rows: unknown[],
+  table: string,
+  problems: string[],
+  read: (row: Row) => T,
+): T[] {
+  const out: T[] = [];
+  for (const value of rows) {
+    try {
+      out.push(read(asRow(value, table)));
+    } catch (e) {
+      if (!(e instanceof RowError)) throw e;
+      problems.push(`${e.message}; row skipped`);
+    }
+  }
+  return out;
+}
+
+function asList(value: unknown, table: string): unknown[] {
+  if (!Array.isArray(value)) throw new RowError(`${table}: rows are not a list`);
+  return value;
+}
+
+/**
+ * Builds the group record. A malformed row of couples, slots, availability or
+ * attendance is left out, a malformed confirmed date is read as none, and each is
+ * noted in `problems`; a malformed group row (or lists that are not lists) makes
+ * the group unreadable: {@link RowError}.
+ */
+export function _assemble(rows: GroupRows, problems: string[] = []): GroupData {
   const g = asRow(rows.group, 'groups');
-
-  const couples = sortCouples(asRows(rows.couples, 'couples').map(_coupleFromRow));
-
-  const stored = asRows(rows.slots, 'slots')
-    .map(_slotFromRow)
-    .sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
-  const history = new Map<string, MonthSlot>();
-  for (const slot of stored) history.set(slot.id, slot);
-
-  const availability = new Map<string, Map<string, AvailabilityStatus>>();
-  for (const c of couples) availability.set(c.id, new Map());
-  for (const row of asRows(rows.availability, 'availability')) {
-    const coupleId = text(row, 'availability', 'couple_id');
-    const day = text(row, 'availability', 'day');
-    const status = availabilityStatus(row.status);
-    let inner = availability.get(coupleId);
-    if (!inner) availability.set(coupleId, (inner = new Map()));
-    inner.set(day, status);
-  }
-
-  const rsvp = new Map<string, Map<string, RsvpStatus>>();
-  for (const row of asRows(rows.rsvp, 'rsvp')) {
-    const slotId = text(row, 'rsvp', 'slot_id');
-    const coupleId = text(row, 'rsvp', 'couple_id');
-    const status = rsvpStatus(row.status);
-    let inner = rsvp.get(slotId);
-    if (!inner) rsvp.set(slotId, (inner = new Map()));
-    inner.set(coupleId, status);
-  }
-
-  const adminId = optText(g, 'groups', 'admin_couple_id');
-  const admin =
-    adminId !== undefined && couples.some((c) => c.id === adminId)
-      ? adminId
-      : (couples[0]?.id ?? '');
+  const coupleRows = asList(rows.couples, 'couples');
+  const slotRows = asList(rows.slots, 'slots');
+  const availabilityRows = asList(rows.availability, 'availability');
+  const rsvpRows = asList(rows.rsvp, 'rsvp');
 
   const seasonConfig = new SeasonConfig({
     startYear: integer(g, 'groups', 'start_year'),
@@ -274,10 +283,55 @@ export function _assemble(rows: GroupRows): GroupData {
   if (seasonConfig.intervalMonths < 1) {
     throw new RowError('groups.interval_months: positive integer expected');
   }
+  const id = text(g, 'groups', 'id');
+  const name = text(g, 'groups', 'name');
+
+  const couples = sortCouples(readable(coupleRows, 'couples', problems, _coupleFromRow));
+
+  const stored = readable(slotRows, 'slots', problems, (row) => _slotFromRow(row, problems)).sort(
+    (a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0),
+  );
+  const history = new Map<string, MonthSlot>();
+  for (const slot of stored) history.set(slot.id, slot);
+
+  const availability = new Map<string, Map<string, AvailabilityStatus>>();
+  for (const c of couples) availability.set(c.id, new Map());
+  const answers = readable(availabilityRows, 'availability', problems, (row) => {
+    const day = text(row, 'availability', 'day');
+    if (DateKey.parse(day) === undefined) throw new RowError('availability.day: day key expected');
+    return {
+      coupleId: text(row, 'availability', 'couple_id'),
+      day,
+      status: availabilityStatus(row.status),
+    };
+  });
+  for (const { coupleId, day, status } of answers) {
+    let inner = availability.get(coupleId);
+    if (!inner) availability.set(coupleId, (inner = new Map()));
+    inner.set(day, status);
+  }
+
+  const rsvp = new Map<string, Map<string, RsvpStatus>>();
+  const replies = readable(rsvpRows, 'rsvp', problems, (row) => ({
+    slotId: text(row, 'rsvp', 'slot_id'),
+    coupleId: text(row, 'rsvp', 'couple_id'),
+    status: rsvpStatus(row.status),
+  }));
+  for (const { slotId, coupleId, status } of replies) {
+    let inner = rsvp.get(slotId);
+    if (!inner) rsvp.set(slotId, (inner = new Map()));
+    inner.set(coupleId, status);
+  }
+
+  const adminId = optText(g, 'groups', 'admin_couple_id');
+  const admin =
+    adminId !== undefined && couples.some((c) => c.id === adminId)
+      ? adminId
+      : (couples[0]?.id ?? '');
 
   return new GroupData({
-    id: text(g, 'groups', 'id'),
-    name: text(g, 'groups', 'name'),
+    id,
+    name,
     couples,
     seasonConfig,
     slots: slotsForConfig(seasonConfig, { previous: stored }),

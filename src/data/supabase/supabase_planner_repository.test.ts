@@ -33,6 +33,8 @@ type Setup = {
   sleeps: number[];
   clock: { now: number };
   openCount: () => number;
+  /** Row problems the repository noted. */
+  problems: string[];
 };
 
 async function setup(
@@ -50,7 +52,9 @@ async function setup(
   const sleeps: number[] = [];
   const clock = { now: opts.now ?? Date.UTC(2026, 0, 10, 12) };
   let opened = 0;
+  const problems: string[] = [];
   const repo = new SupabasePlannerRepository(client, {
+    noteRowProblem: (p) => problems.push(p),
     openPreferences: async () => {
       opened++;
       return prefs;
@@ -61,7 +65,17 @@ async function setup(
     },
     readLocalFile: async (path) => new TextEncoder().encode(`bytes of ${path}`),
   });
-  return { rest, repo, client, prefs, prefsBackend, sleeps, clock, openCount: () => opened };
+  return {
+    rest,
+    repo,
+    client,
+    prefs,
+    prefsBackend,
+    sleeps,
+    clock,
+    openCount: () => opened,
+    problems,
+  };
 }
 
 const q = (r: RecordedRequest) => Object.fromEntries(r.query);
@@ -124,9 +138,9 @@ const groupRow = {
 };
 
 describe('fetchGroup and fetchJoinedGroups', () => {
-  it('reads the five tables one after the other and assembles the group', async () => {
+  it('reads the five tables at once and assembles the group', async () => {
     const s = await setup();
-    s.rest.handler = backendWith({
+    const answer = backendWith({
       groups: [groupRow],
       couples: [
         {
@@ -140,24 +154,34 @@ describe('fetchGroup and fetchJoinedGroups', () => {
       ],
       availability: [{ group_id: 'ABC234', couple_id: 'c1', day: '2025-09-05', status: 'busy' }],
     });
+    // no answer leaves until all five requests were sent: one round trip for the load
+    let release: () => void = () => {};
+    const allSent = new Promise<void>((r) => (release = r));
+    s.rest.handler = async (req) => {
+      if (s.rest.requests.length === 5) release();
+      await allSent;
+      return answer(req);
+    };
     const g = await s.repo.fetchGroup('ABC234');
-    expect(s.rest.lines()).toEqual([
-      'GET /rest/v1/groups?select=*&id=eq.ABC234',
-      'GET /rest/v1/couples?select=group_id,id,name,color,photo_url,has_pin&group_id=eq.ABC234',
-      'GET /rest/v1/slots?select=*&group_id=eq.ABC234',
+    expect([...s.rest.lines()].sort()).toEqual([
       'GET /rest/v1/availability?select=*&group_id=eq.ABC234',
+      'GET /rest/v1/couples?select=group_id,id,name,color,photo_url,has_pin&group_id=eq.ABC234',
+      'GET /rest/v1/groups?select=*&id=eq.ABC234',
       'GET /rest/v1/rsvp?select=*&group_id=eq.ABC234',
+      'GET /rest/v1/slots?select=*&group_id=eq.ABC234',
     ]);
     expect(g?.name).toBe('Les Amis');
     expect(g?.availability.get('c1')?.get('2025-09-05')).toBe('busy');
     expect(s.rest.requests[0]!.headers.apikey).toBe('anon-key');
+    expect(s.problems).toEqual([]);
   });
 
-  it('answers nothing after one request when the group row is missing', async () => {
+  it('answers nothing when the group row is missing, whatever the other lists hold', async () => {
     const s = await setup();
-    s.rest.handler = backendWith({});
+    s.rest.handler = backendWith({
+      couples: [{ group_id: 'GONE22', id: 'c1', name: 'X', color: 1 }],
+    });
     expect(await s.repo.fetchGroup('GONE22')).toBeUndefined();
-    expect(s.rest.requests).toHaveLength(1);
   });
 
   it('keeps the order of the ids and leaves out missing groups', async () => {
@@ -171,24 +195,71 @@ describe('fetchGroup and fetchJoinedGroups', () => {
     };
     const groups = await s.repo.fetchJoinedGroups(['BBB222', 'MISS22', 'AAA222']);
     expect(groups.map((g) => g.id)).toEqual(['BBB222', 'AAA222']);
+    expect([...s.repo.unreadableGroupIds]).toEqual([]);
   });
 
   it.each([
-    [
-      'a backend error',
-      (req: RecordedRequest) => (req.path.endsWith('/slots') ? pgError(403, '42501') : undefined),
-    ],
-    [
-      'a malformed row',
-      (req: RecordedRequest) =>
-        req.path.endsWith('/rsvp')
-          ? { status: 200, body: [{ slot_id: '2025-09', couple_id: 'c1', status: 'oui' }] }
-          : undefined,
-    ],
-  ])('fails fetchJoinedGroups as a whole on %s', async (_l, fault) => {
+    ['a backend error on a list', '/rest/v1/slots', pgError(403, '42501')],
+    ['a backend error on the group row', '/rest/v1/groups', pgError(500, 'XX000')],
+    ['a refused token', '/rest/v1/rsvp', pgError(401, 'PGRST301')],
+  ])('fails fetchJoinedGroups as a whole on %s', async (_l, path, fault) => {
     const s = await setup();
-    s.rest.handler = backendWith({ groups: [groupRow] }, fault);
+    s.rest.handler = backendWith({ groups: [groupRow] }, (req) =>
+      req.path === path ? fault : undefined,
+    );
     await expect(s.repo.fetchJoinedGroups(['ABC234'])).rejects.toBeTruthy();
+  });
+
+  it('one malformed group is left out, still listed as joined, and the others load', async () => {
+    const s = await setup();
+    s.rest.handler = (req) => {
+      const id = q(req).id?.replace('eq.', '') ?? q(req).group_id?.replace('eq.', '');
+      if (req.path === '/rest/v1/groups') {
+        const row = { ...groupRow, id, name: `G ${id}` };
+        return { status: 200, body: [id === 'BAD222' ? { ...row, start_year: null } : row] };
+      }
+      if (req.path === '/rest/v1/slots' && id === 'AAA222') {
+        // the poison date: the month is kept without a date
+        return {
+          status: 200,
+          body: [
+            {
+              group_id: id,
+              id: '2025-10',
+              year: 2025,
+              month: 10,
+              confirmed_date: 'APPELLE LE 3615',
+            },
+          ],
+        };
+      }
+      if (req.path === '/rest/v1/rsvp' && id === 'CCC222') {
+        return {
+          status: 200,
+          body: [
+            { group_id: id, slot_id: '2025-09', couple_id: 'c1', status: 'oui' },
+            { group_id: id, slot_id: '2025-09', couple_id: 'c2', status: 'going' },
+          ],
+        };
+      }
+      return { status: 200, body: [] };
+    };
+    const groups = await s.repo.fetchJoinedGroups(['AAA222', 'BAD222', 'CCC222']);
+    expect(groups.map((g) => g.id)).toEqual(['AAA222', 'CCC222']);
+    expect([...s.repo.unreadableGroupIds]).toEqual(['BAD222']);
+    const oct = groups[0]!.slots.find((sl) => sl.id === '2025-10')!;
+    expect(oct.confirmedDate).toBeUndefined();
+    expect(Object.fromEntries(groups[1]!.rsvp.get('2025-09')!)).toEqual({ c2: 'going' });
+    expect(s.problems).toEqual([
+      'slots.confirmed_date: day key expected; read as no confirmed date',
+      'a group could not be read (groups.start_year: integer expected); left out',
+      'rsvp.status: unknown status oui; row skipped',
+    ]);
+    // read again: the same problems are not noted twice, and a refetch of the bad group gives nothing
+    expect(await s.repo.fetchGroup('BAD222')).toBeUndefined();
+    await s.repo.fetchJoinedGroups(['AAA222', 'CCC222']);
+    expect(s.problems).toHaveLength(3);
+    expect([...s.repo.unreadableGroupIds]).toEqual([]);
   });
 });
 
@@ -928,7 +999,7 @@ describe('watchGroups, leaveGroup and dispose', () => {
     return { repo, channels, removed, events };
   }
 
-  it('opens one channel per group with the five listeners, once per group', () => {
+  it('opens one channel per group listening to its change notices only, once per group', () => {
     const r = realtime();
     r.repo.watchGroups(['AAA222', 'BBB222']);
     r.repo.watchGroups(['AAA222', 'BBB222', 'AAA222']);
@@ -937,11 +1008,7 @@ describe('watchGroups, leaveGroup and dispose', () => {
       ['group_BBB222', 1],
     ]);
     expect(r.channels[0]!.bindings.map((b) => b.filter)).toEqual([
-      { event: '*', schema: 'public', table: 'groups', filter: 'id=eq.AAA222' },
-      { event: '*', schema: 'public', table: 'couples', filter: 'group_id=eq.AAA222' },
-      { event: '*', schema: 'public', table: 'slots', filter: 'group_id=eq.AAA222' },
-      { event: '*', schema: 'public', table: 'availability', filter: 'group_id=eq.AAA222' },
-      { event: '*', schema: 'public', table: 'rsvp', filter: 'group_id=eq.AAA222' },
+      { event: '*', schema: 'public', table: 'change_notices', filter: 'group_id=eq.AAA222' },
     ]);
   });
 
@@ -949,24 +1016,24 @@ describe('watchGroups, leaveGroup and dispose', () => {
     const r = realtime();
     r.repo.watchGroups(['AAA222', 'BBB222']);
     const [a, b] = r.channels;
-    a!.fire('availability');
-    a!.fire('availability');
-    b!.fire('groups');
+    a!.fire('change_notices');
+    a!.fire('change_notices');
+    b!.fire('change_notices');
     expect(r.events).toEqual(['AAA222', 'AAA222', 'BBB222']);
 
     await r.repo.leaveGroup('AAA222');
     expect(r.removed).toEqual([a]);
-    a!.fire('rsvp');
+    a!.fire('change_notices');
     expect(r.events).toHaveLength(3);
 
     r.repo.watchGroups(['AAA222']);
     expect(r.channels).toHaveLength(3);
-    r.channels[2]!.fire('slots');
+    r.channels[2]!.fire('change_notices');
     expect(r.events).toEqual(['AAA222', 'AAA222', 'BBB222', 'AAA222']);
 
     r.repo.dispose();
     expect(r.removed).toEqual([a, b, r.channels[2]]);
-    b!.fire('couples');
+    b!.fire('change_notices');
     expect(r.events).toHaveLength(4);
     r.repo.watchGroups(['CCC222']);
     expect(r.channels).toHaveLength(3);

@@ -29,6 +29,7 @@ import {
   photoPathOf,
   RowError,
   _commentFromRow,
+  type GroupRows,
 } from './rows';
 import { secureRandomBytes } from './secure_random';
 import type { Database } from './database.types';
@@ -51,14 +52,15 @@ const COUPLE_PHOTOS = 'couple-photos';
 const COUPLE_COLUMNS = 'group_id,id,name,color,photo_url,has_pin';
 const COMMENT_COLUMNS = 'id,couple_id,body,created_at';
 
-/** The five tables whose changes make a group reload, with the column matched to its id. */
-const WATCHED: readonly (readonly [table: string, column: string])[] = [
-  ['groups', 'id'],
-  ['couples', 'group_id'],
-  ['slots', 'group_id'],
-  ['availability', 'group_id'],
-  ['rsvp', 'group_id'],
-];
+/**
+ * The table phones watch: one notice row per group, moved by every change of the
+ * group's planning, readable by members only. (The planning tables themselves are
+ * not watched: the realtime service sends their deleted rows' keys, which begin
+ * with the join code, to every subscriber.)
+ */
+const NOTICES_TABLE = 'change_notices';
+/** Distinct row problems remembered, so that a bad row read again is not noted again. */
+const MAX_NOTED_PROBLEMS = 200;
 
 /** A 6-character code, uniform over {@link CODE_ALPHABET} (rejection sampling). */
 export function _randomCode(randomBytes: (n: number) => Uint8Array = secureRandomBytes): string {
@@ -83,6 +85,16 @@ export interface SupabasePlannerRepositoryOptions {
   randomBytes?: (n: number) => Uint8Array;
   /** The bytes of a picture file on the device. */
   readLocalFile?: (path: string) => Promise<Uint8Array>;
+  /**
+   * Told of each malformed row left out of a group, and of each group that could
+   * not be read at all (once per distinct problem). Defaults to the platform's
+   * informational log, which shows no message on the screen.
+   */
+  noteRowProblem?: (problem: string) => void;
+}
+
+function defaultNoteRowProblem(problem: string): void {
+  console.info(`Mirevo: ${problem}`);
 }
 
 async function defaultReadLocalFile(path: string): Promise<Uint8Array> {
@@ -110,6 +122,9 @@ export class SupabasePlannerRepository extends PlannerRepository {
   private readonly sleep: (ms: number) => Promise<void>;
   private readonly randomBytes: (n: number) => Uint8Array;
   private readonly readLocalFile: (path: string) => Promise<Uint8Array>;
+  private readonly noteRowProblem: (problem: string) => void;
+  private readonly notedProblems = new Set<string>();
+  private unreadable: ReadonlySet<string> = new Set();
 
   constructor(
     private readonly client: BackendClient,
@@ -121,6 +136,7 @@ export class SupabasePlannerRepository extends PlannerRepository {
     this.sleep = options.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)));
     this.randomBytes = options.randomBytes ?? secureRandomBytes;
     this.readLocalFile = options.readLocalFile ?? defaultReadLocalFile;
+    this.noteRowProblem = options.noteRowProblem ?? defaultNoteRowProblem;
   }
 
   // ---- Mode and lifecycle ----
@@ -148,17 +164,14 @@ export class SupabasePlannerRepository extends PlannerRepository {
     for (const groupId of groupIds) {
       if (this.channels.has(groupId) || this.changes.isClosed) continue;
       const channel = this.client.channel(`group_${groupId}`);
-      const notify = () => {
-        // A notice still in flight after leaveGroup or dispose is dropped.
-        if (this.channels.get(groupId) === channel) this.changes.emit(groupId);
-      };
-      for (const [table, column] of WATCHED) {
-        channel.on(
-          'postgres_changes',
-          { event: '*', schema: 'public', table, filter: `${column}=eq.${groupId}` },
-          notify,
-        );
-      }
+      channel.on(
+        'postgres_changes',
+        { event: '*', schema: 'public', table: NOTICES_TABLE, filter: `group_id=eq.${groupId}` },
+        () => {
+          // A notice still in flight after leaveGroup or dispose is dropped.
+          if (this.channels.get(groupId) === channel) this.changes.emit(groupId);
+        },
+      );
       this.channels.set(groupId, channel);
       channel.subscribe();
     }
@@ -173,35 +186,85 @@ export class SupabasePlannerRepository extends PlannerRepository {
 
   // ---- Groups ----
 
+  /**
+   * Groups that could not be read are left out and noted, so that one malformed
+   * group never hides the others; they stay listed in {@link unreadableGroupIds}.
+   * A failure to reach the backend still fails the whole call.
+   */
   override async fetchJoinedGroups(groupIds: readonly string[]): Promise<GroupData[]> {
     const groups: GroupData[] = [];
+    const unreadable = new Set<string>();
     for (const id of groupIds) {
-      const group = await this.fetchGroup(id);
+      const rows = await this.fetchGroupRows(id);
+      if (rows === undefined) continue;
+      const group = this.assembleOrNote(rows);
       if (group) groups.push(group);
+      else unreadable.add(id);
     }
+    this.unreadable = unreadable;
     return groups;
   }
 
+  override get unreadableGroupIds(): ReadonlySet<string> {
+    return this.unreadable;
+  }
+
+  /** A group that exists but cannot be read gives nothing here (and is noted). */
   override async fetchGroup(groupId: string): Promise<GroupData | undefined> {
-    const { data: groupRows } = check(
-      await this.client.from('groups').select('*').eq('id', groupId),
-    );
+    const rows = await this.fetchGroupRows(groupId);
+    return rows === undefined ? undefined : this.assembleOrNote(rows);
+  }
+
+  /**
+   * The rows of one group, all five requests at once (one round trip); nothing
+   * when there is no groups row. Any failed request fails the load.
+   */
+  private async fetchGroupRows(groupId: string): Promise<GroupRows | undefined> {
+    const [groupResult, couples, slots, availability, rsvp] = await Promise.all([
+      this.client.from('groups').select('*').eq('id', groupId),
+      this.client.from('couples').select(COUPLE_COLUMNS).eq('group_id', groupId),
+      this.client.from('slots').select('*').eq('group_id', groupId),
+      this.client.from('availability').select('*').eq('group_id', groupId),
+      this.client.from('rsvp').select('*').eq('group_id', groupId),
+    ]);
+    const { data: groupRows } = check(groupResult);
     if (!Array.isArray(groupRows)) throw new RowError('groups: rows are not a list');
     const group: unknown = groupRows[0];
     if (group === undefined) return undefined;
-    const { data: couples } = check(
-      await this.client.from('couples').select(COUPLE_COLUMNS).eq('group_id', groupId),
-    );
-    const { data: slots } = check(
-      await this.client.from('slots').select('*').eq('group_id', groupId),
-    );
-    const { data: availability } = check(
-      await this.client.from('availability').select('*').eq('group_id', groupId),
-    );
-    const { data: rsvp } = check(
-      await this.client.from('rsvp').select('*').eq('group_id', groupId),
-    );
-    return _assemble({ group, couples, slots, availability, rsvp });
+    for (const result of [couples, slots, availability, rsvp]) check(result);
+    return {
+      group,
+      couples: couples.data,
+      slots: slots.data,
+      availability: availability.data,
+      rsvp: rsvp.data,
+    };
+  }
+
+  /** The assembled group, or nothing when its group row is malformed; problems are noted. */
+  private assembleOrNote(rows: GroupRows): GroupData | undefined {
+    const problems: string[] = [];
+    let group: GroupData | undefined;
+    try {
+      group = _assemble(rows, problems);
+    } catch (e) {
+      problems.push(
+        `a group could not be read (${e instanceof RowError ? e.message : String(e)}); left out`,
+      );
+    }
+    for (const problem of problems) this.note(problem);
+    return group;
+  }
+
+  private note(problem: string): void {
+    if (this.notedProblems.has(problem)) return;
+    if (this.notedProblems.size >= MAX_NOTED_PROBLEMS) return;
+    this.notedProblems.add(problem);
+    try {
+      this.noteRowProblem(problem);
+    } catch {
+      // Noting is best effort.
+    }
   }
 
   override async createGroup(name: string): Promise<GroupData> {
