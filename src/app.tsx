@@ -32,6 +32,7 @@ import { AppShell } from './ui/core/app_shell';
 import { InviteInbox } from './ui/core/invite_inbox';
 import { screens } from './ui/core/lazy_screens';
 import { OverlayHost } from './ui/core/overlay';
+import { paperSettings } from './ui/core/paper_icon';
 import { rootNavigatorKey } from './ui/core/root_navigation';
 import { SeasonSkeleton } from './ui/core/skeletons';
 import { rootMessengerKey, showSnack } from './ui/core/snack';
@@ -132,7 +133,7 @@ export function MirevoApp({ repository, skipSplash = false }: MirevoAppProps) {
       <SafeAreaProvider>
         {/* The planner scope holds Paper's portal host, so dialogs and sheets reach the planner. */}
         <PlannerScope repository={repository}>
-          <PaperProvider theme={appTheme}>
+          <PaperProvider theme={appTheme} settings={paperSettings}>
             <WaveBackground>
               <NavigationContainer
                 ref={rootNavigatorKey}

@@ -19,6 +19,8 @@ export function Leaf({ size, opacity, flipped = false, style }: LeafProps) {
       contentFit="contain"
       pointerEvents="none"
       accessible={false}
+      // An empty text alternative marks the picture as decoration for screen readers.
+      accessibilityLabel=""
       style={[
         { width: size, height: size, opacity },
         flipped ? { transform: [{ rotate: '180deg' }] } : null,

@@ -173,7 +173,11 @@ export function CoupleAvatar({
     );
   }
   return (
-    <View testID={testID ?? `avatar-${couple.id}`} accessibilityLabel={couple.name}>
+    <View
+      testID={testID ?? `avatar-${couple.id}`}
+      accessibilityRole="image"
+      accessibilityLabel={couple.name}
+    >
       {content}
     </View>
   );

@@ -264,30 +264,40 @@ function _GroupCard(props: {
   };
 
   return (
+    // The card's area catches taps without being a button itself: its name area is the
+    // button, so the edit and leave buttons do not sit inside another one.
     <Pressable
       onPress={current ? undefined : props.onChoose}
-      accessibilityRole="button"
-      accessibilityLabel={`Groupe ${group.name}`}
-      accessibilityState={{ selected: current }}
+      accessible={false}
+      tabIndex={-1}
       testID={`group-card-${group.id}`}
       style={[styles.card, current && styles.cardCurrent]}
     >
       <View style={styles.cardRow}>
-        <View style={styles.glyphDisc}>{_groupGlyph(group.icon, 24)}</View>
-        <View style={styles.cardText}>
-          <View style={styles.nameRow}>
-            <Text style={styles.groupName} numberOfLines={1}>
-              {group.name}
-            </Text>
-            {current && (
-              <View style={styles.activePill} testID="group-active">
-                <MaterialCommunityIcons name="check" size={12} color="#FFFFFF" />
-                <Text style={styles.activeText}>Actif</Text>
-              </View>
-            )}
+        <Pressable
+          onPress={current ? undefined : props.onChoose}
+          accessibilityRole="button"
+          accessibilityLabel={`Groupe ${group.name}${current ? ', actif' : ''}`}
+          accessibilityState={{ selected: current }}
+          testID={`group-choose-${group.id}`}
+          style={styles.cardChoose}
+        >
+          <View style={styles.glyphDisc}>{_groupGlyph(group.icon, 24)}</View>
+          <View style={styles.cardText}>
+            <View style={styles.nameRow}>
+              <Text style={styles.groupName} numberOfLines={1}>
+                {group.name}
+              </Text>
+              {current && (
+                <View style={styles.activePill} testID="group-active">
+                  <MaterialCommunityIcons name="check" size={12} color="#FFFFFF" />
+                  <Text style={styles.activeText}>Actif</Text>
+                </View>
+              )}
+            </View>
+            <Text style={styles.count}>{coupleCount(group.couples.length)}</Text>
           </View>
-          <Text style={styles.count}>{coupleCount(group.couples.length)}</Text>
-        </View>
+        </Pressable>
         {canEditGroup(facts) && (
           <IconButton
             icon="pencil"
@@ -479,6 +489,14 @@ const styles = StyleSheet.create({
   },
   cardCurrent: { borderColor: appColors.primary, borderWidth: 2 },
   cardRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  cardChoose: {
+    flex: 1,
+    minWidth: 0,
+    minHeight: 48,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+  },
   glyphDisc: {
     width: 44,
     height: 44,

@@ -340,6 +340,7 @@ function _ScopeToggle({
             accessibilityRole="radio"
             accessibilityLabel={seg.label}
             accessibilityState={{ checked: selected }}
+            aria-checked={selected}
             testID={seg.testID}
           >
             <Text style={[styles.segmentText, selected && styles.segmentTextOn]}>{seg.label}</Text>
@@ -746,7 +747,13 @@ const styles = StyleSheet.create({
     backgroundColor: appColors.surface,
     padding: 2,
   },
-  segment: { paddingHorizontal: 12, paddingVertical: 6, borderRadius: 999 },
+  segment: {
+    minHeight: 48,
+    minWidth: 48,
+    justifyContent: 'center',
+    paddingHorizontal: 14,
+    borderRadius: 999,
+  },
   segmentOn: { backgroundColor: appColors.primaryTint },
   segmentText: { fontSize: 13, fontWeight: '600', color: appColors.muted },
   segmentTextOn: { color: appColors.primary },

@@ -103,6 +103,7 @@ const _SeasonProgress = memo(function SeasonProgress({
       <View
         style={styles.track}
         accessibilityRole="progressbar"
+        accessibilityLabel={text}
         accessibilityValue={{ min: 0, max: 100, now: Math.round(fraction * 100) }}
       >
         <Animated.View style={[styles.fill, { width }]} />

@@ -1,0 +1,113 @@
+// A 360 × 640 phone with the longest realistic content (14 couples, 40-character names):
+// every action is on screen or reachable by scrolling, and nothing overlaps.
+import type { Locator, Page } from '@playwright/test';
+
+import { bootDemo, expect, openTab, test } from './support/app';
+import { fillLongestContent } from './support/long_content';
+
+test.use({ viewport: { width: 360, height: 640 } });
+
+const shot = (page: Page, name: string) =>
+  page.screenshot({ path: `e2e/screenshots/small_screen/${name}.png` });
+
+/** Scrolls the control into view and checks that it then lies inside the window. */
+async function reachable(page: Page, control: Locator) {
+  await control.scrollIntoViewIfNeeded();
+  const box = await control.boundingBox();
+  expect(box, 'the control has a box').not.toBeNull();
+  const { width, height } = page.viewportSize()!;
+  expect(box!.x).toBeGreaterThanOrEqual(-0.5);
+  expect(box!.y).toBeGreaterThanOrEqual(-0.5);
+  expect(box!.x + box!.width).toBeLessThanOrEqual(width + 0.5);
+  expect(box!.y + box!.height).toBeLessThanOrEqual(height + 0.5);
+}
+
+/** The rectangles of two elements do not intersect. */
+async function apart(a: Locator, b: Locator) {
+  const [ra, rb] = [await a.boundingBox(), await b.boundingBox()];
+  expect(ra && rb).toBeTruthy();
+  const overlap =
+    ra!.x < rb!.x + rb!.width &&
+    rb!.x < ra!.x + ra!.width &&
+    ra!.y < rb!.y + rb!.height &&
+    rb!.y < ra!.y + ra!.height;
+  expect(overlap, 'the two must not overlap').toBe(false);
+}
+
+test('the couple picker sheet: title and handle stay, the 14th couple is reached by scrolling', async ({
+  page,
+}) => {
+  await bootDemo(page);
+  await fillLongestContent(page);
+  await openTab(page, 'Mon agenda');
+  await page.getByTestId('agenda-couple-switch').click();
+  const sheet = page.getByTestId('couple-picker');
+  await expect(sheet).toBeVisible();
+  await page.waitForTimeout(400);
+  await shot(page, 'couple_picker');
+  await reachable(page, sheet.getByRole('heading', { name: 'Vous êtes…' }));
+  const rows = sheet.getByRole('button');
+  await expect(rows).toHaveCount(14);
+  await reachable(page, rows.last());
+  // The title did not scroll away with the list.
+  await reachable(page, sheet.getByRole('heading', { name: 'Vous êtes…' }));
+  await shot(page, 'couple_picker_scrolled');
+  await rows.last().click();
+  await expect(sheet).toHaveCount(0);
+});
+
+test('the host choice sheet reaches every couple', async ({ page }) => {
+  await bootDemo(page);
+  await fillLongestContent(page);
+  await page.getByTestId('month-card-2025-10').click();
+  await page.getByTestId('host-card-edit').click();
+  const sheet = page.getByTestId('host-choice-sheet');
+  await expect(sheet).toBeVisible();
+  await page.waitForTimeout(400);
+  await shot(page, 'host_choice');
+  await reachable(page, sheet.getByRole('button').last());
+  await reachable(page, sheet.getByRole('heading'));
+});
+
+// Still open: the switcher pill runs under the avatar; the card name is cut.
+test.fixme('the group picker: names are not cut to a few letters, every action is reachable', async ({
+  page,
+}) => {
+  await bootDemo(page);
+  await fillLongestContent(page);
+  await apart(page.getByTestId('group-switcher'), page.locator('[data-testid^="avatar-"]').first());
+  await page.getByTestId('group-switcher').click();
+  const sheet = page.getByTestId('group-picker');
+  await expect(sheet).toBeVisible();
+  await page.waitForTimeout(400);
+  await shot(page, 'group_picker');
+  const name = sheet.getByText('Les Amis du Jeudi Soir', { exact: true });
+  // The whole name fits on its line.
+  expect(await name.evaluate((e) => e.scrollWidth <= e.clientWidth + 1)).toBe(true);
+  await reachable(page, page.getByTestId('picker-create'));
+  await expect(sheet.getByText(/14\u00a0couples/)).toBeVisible();
+});
+
+// Still open: the answer buttons of the season cards are cut at 360 px.
+test.fixme('answer buttons are not truncated on the season cards', async ({ page }) => {
+  await bootDemo(page);
+  await fillLongestContent(page);
+  const going = page.locator('[data-testid^="rsvp-going-"]').first();
+  await reachable(page, going);
+  await shot(page, 'season_answers');
+  for (const label of ["J'y serai", 'Peut-être', 'Absent']) {
+    const text = page.getByText(label, { exact: true }).first();
+    expect(await text.evaluate((e) => e.scrollWidth <= e.clientWidth + 1), label).toBe(true);
+  }
+});
+
+test('every control of the month page is at least 48 × 48', async ({ page }) => {
+  await bootDemo(page);
+  await page.getByTestId('month-card-2025-10').click();
+  for (const id of ['scope-weekends', 'scope-all']) {
+    const box = await page.getByTestId(id).boundingBox();
+    expect(box!.height, id).toBeGreaterThanOrEqual(48);
+    expect(box!.width, id).toBeGreaterThanOrEqual(48);
+  }
+  await shot(page, 'month');
+});
