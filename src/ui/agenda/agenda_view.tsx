@@ -149,6 +149,7 @@ function AgendaContent({ slotCount, importer }: { slotCount: number; importer: C
             actionLabel: IMPORT_MESSAGES.settingsAction,
             onAction: () => void Linking.openSettings().catch(() => undefined),
             durationMs: 6000,
+            persistent: true,
           });
           return;
         case 'error':

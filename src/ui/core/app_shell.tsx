@@ -94,6 +94,7 @@ export async function _maybePromptUpdate(alive: () => boolean = () => true): Pro
     actionLabel: 'Installer',
     onAction: () => void AppUpdateService.instance.complete(),
     durationMs: 12000,
+    persistent: true,
   });
 }
 

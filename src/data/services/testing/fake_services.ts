@@ -1,0 +1,69 @@
+/**
+ * Fakes of the device services as the app shell sees them: each records its
+ * calls in a shared journal, in order, so a test can read the sequence.
+ */
+import type { GroupData } from '../../models/group_data';
+import type { InAppUpdate } from '../app_update_service';
+import type { ReminderNotifications } from '../notification_service';
+import type { PushMessaging } from '../push_service';
+
+export class FakePushService implements PushMessaging {
+  token_: string | undefined = 'fcm-1';
+  private listeners = new Set<(token: string) => void>();
+
+  constructor(private readonly journal: string[]) {}
+
+  init(): Promise<void> {
+    this.journal.push('push init');
+    return Promise.resolve();
+  }
+
+  token(): Promise<string | undefined> {
+    return Promise.resolve(this.token_);
+  }
+
+  readonly onTokenRefresh = {
+    listen: (onEvent: (token: string) => void) => {
+      this.listeners.add(onEvent);
+      return () => {
+        this.listeners.delete(onEvent);
+      };
+    },
+  };
+
+  get listenerCount(): number {
+    return this.listeners.size;
+  }
+
+  /** Firebase gives a new token: the current one becomes `token`. */
+  refresh(token: string): void {
+    this.token_ = token;
+    for (const l of [...this.listeners]) l(token);
+  }
+}
+
+export class FakeReminders implements ReminderNotifications {
+  constructor(private readonly journal: string[]) {}
+
+  syncReminders(groups: readonly GroupData[]): Promise<void> {
+    this.journal.push(`reminders ${groups.map((g) => g.id).join(',')}`);
+    return Promise.resolve();
+  }
+}
+
+export class FakeAppUpdate implements InAppUpdate {
+  downloaded = false;
+  completes = 0;
+
+  constructor(private readonly journal: string[]) {}
+
+  checkAndDownload(): Promise<boolean> {
+    this.journal.push('update check');
+    return Promise.resolve(this.downloaded);
+  }
+
+  complete(): Promise<void> {
+    this.completes++;
+    return Promise.resolve();
+  }
+}
