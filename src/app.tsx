@@ -1,16 +1,9 @@
 /* eslint-disable react-hooks/rules-of-hooks -- the views named with a leading underscore are private to this file */
-import {
-  Inter_400Regular,
-  Inter_500Medium,
-  Inter_600SemiBold,
-  Inter_700Bold,
-  Inter_800ExtraBold,
-  useFonts,
-} from '@expo-google-fonts/inter';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { DefaultTheme, type LinkingOptions, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import * as Linking from 'expo-linking';
+import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
 import { type ComponentType, lazy, Suspense, useEffect, useMemo, useRef, useState } from 'react';
 import { AppState, Platform, StyleSheet, Text, View } from 'react-native';
@@ -24,7 +17,7 @@ import { CONNECTION_ERROR, type PlannerNotifier } from './data/planner_state/pla
 import { PlannerScope, usePlanner, usePlannerNotifier } from './data/providers';
 import { CHANGE_REFUSED } from './data/sync_errors';
 import { appColors, appTheme } from './theme/app_theme';
-import { AppTypography } from './tokens/typography';
+import { appFontFiles, AppTypography } from './tokens/typography';
 import { WaveBackground } from './ui/brand/wave_background';
 import { VideoSplash } from './ui/brand/video_splash';
 import { AppBottomBar } from './ui/core/app_bottom_bar';
@@ -121,13 +114,11 @@ export type MirevoAppProps = {
 
 /** The application root: theme, planner scope, navigator, dialogs and snack messages. */
 export function MirevoApp({ repository, skipSplash = false }: MirevoAppProps) {
-  useFonts({
-    Inter_400Regular,
-    Inter_500Medium,
-    Inter_600SemiBold,
-    Inter_700Bold,
-    Inter_800ExtraBold,
-  });
+  // The first frame waits for the fonts, so no text is drawn in a fallback face first;
+  // if they cannot be loaded, the app goes on with the system font.
+  const [fontsLoaded, fontError] = useFonts(appFontFiles);
+  if (!fontsLoaded && fontError === null)
+    return <View style={styles.fill} testID="fonts-loading" />;
   return (
     <View style={styles.fill}>
       <SafeAreaProvider>
