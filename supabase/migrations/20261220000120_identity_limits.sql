@@ -15,6 +15,18 @@ create index attempts_kind_subject_at_idx on private.attempts (kind, subject, at
 revoke all on table private.attempts from public, anon, authenticated, service_role;
 alter table private.attempts enable row level security;
 
+-- Couples whose code the administrator reset: the next code protects them again, whoever is
+-- bound to them (the couple's new phone); the phones already bound keep working.
+create table private.couple_resets (
+  group_id text not null,
+  couple_id text not null,
+  at timestamptz not null default now(),
+  primary key (group_id, couple_id),
+  foreign key (group_id, couple_id) references public.couples (group_id, id) on delete cascade
+);
+revoke all on table private.couple_resets from public, anon, authenticated, service_role;
+alter table private.couple_resets enable row level security;
+
 create function private.recent_attempts(p_kind text, p_subject text, p_window interval)
 returns integer
 language sql stable
@@ -130,9 +142,12 @@ begin
     from private.couple_pins p where p.group_id = p_group and p.couple_id = p_couple;
   if v_hash is null then
     if exists (select 1 from public.memberships m
-                where m.group_id = p_group and m.couple_id = p_couple and m.user_id <> v_uid) then
+                where m.group_id = p_group and m.couple_id = p_couple and m.user_id <> v_uid)
+       and not exists (select 1 from private.couple_resets r
+                        where r.group_id = p_group and r.couple_id = p_couple) then
       return 'taken';
     end if;
+    delete from private.couple_resets r where r.group_id = p_group and r.couple_id = p_couple;
     insert into private.couple_pins (group_id, couple_id, pin_hash)
     values (p_group, p_couple, extensions.crypt(v_pin, extensions.gen_salt('bf', 10)));
     update public.couples c set has_pin = true where c.group_id = p_group and c.id = p_couple;
@@ -150,8 +165,8 @@ begin
 end
 $$;
 
--- reset_couple_pin: the administrator removes a couple's code; the members bound to that couple
--- (a lost phone) are unbound, so that the couple can be protected again, and its lock is lifted.
+-- reset_couple_pin: the administrator removes a couple's code and lifts its lock; the next code
+-- protects the couple again even on a phone that is not bound to it (its new phone).
 create or replace function public.reset_couple_pin(p_group text, p_couple text) returns boolean
 language plpgsql security definer
 set search_path = ''
@@ -166,8 +181,8 @@ begin
   end if;
   delete from private.couple_pins p where p.group_id = p_group and p.couple_id = p_couple;
   delete from private.attempts a where a.kind = 'pin' and a.subject = p_group || '/' || p_couple;
-  update public.memberships m set couple_id = null
-   where m.group_id = p_group and m.couple_id = p_couple and m.user_id <> auth.uid();
+  insert into private.couple_resets (group_id, couple_id) values (p_group, p_couple)
+  on conflict (group_id, couple_id) do update set at = now();
   return true;
 end
 $$;

@@ -203,8 +203,13 @@ select results_eq($$select token, body from public.push_messages where kind = 'a
   'reminders name the group''s month and reach only the targeted couples');
 select is(tests.value('alice', $$select public.reset_couple_pin('RIGHTS', 'c2')::text$$), 'true',
   'the administrator resets a code');
-select is((select couple_id from public.memberships where user_id = tests.person('bob') and group_id = 'RIGHTS'), null,
-  'a reset unbinds the phones of that couple, so that it can be protected again');
+select is((select couple_id from public.memberships where user_id = tests.person('bob') and group_id = 'RIGHTS'), 'c2',
+  'the phone already bound to the couple keeps working after a reset');
+select is(tests.value('erin', $$select public.join_group('RIGHTS', 'PW2345')::text$$), 'true', 'erin joins (the couple''s new phone)');
+select is(tests.value('erin', $$select public.claim_or_verify_couple('RIGHTS', 'c2', 'new-code')$$), 'claimed',
+  'after a reset the couple is protected again from a phone not bound to it');
+select is(tests.value('dave', $$select public.claim_or_verify_couple('RIGHTS', 'c2', 'other')$$), 'wrong',
+  'and only once: then it needs its new code');
 
 select * from finish();
 rollback;
