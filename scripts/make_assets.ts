@@ -1,9 +1,13 @@
 /**
  * Draws the app's picture assets from SVG in headless Chromium:
- *   assets/icon/icon.png      1024 × 1024 app icon (also the adaptive icon foreground)
+ *   assets/icon/icon.png      1024 × 1024 app icon
+ *   assets/icon/adaptive_foreground.png   1024 × 1024 Android adaptive icon foreground: the
+ *                             white mark inside the safe zone, transparent (background: the blue)
+ *   assets/icon/notification_icon.png     96 × 96 white mark on transparent, for the status
+ *                             bar (Android draws notification icons from their alpha only)
  *   assets/decor/leaf.png     256 × 256 leaf, transparent
  *   assets/video/splash.mp4   the opening brand animation (frames encoded by ffmpeg)
- * Run: npx tsx scripts/make_assets.ts [icon|leaf|video ...]
+ * Run: npx tsx scripts/make_assets.ts [icon|adaptive|notification|leaf|video ...]
  */
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
@@ -63,6 +67,13 @@ function iconSvg(): string {
   <rect width="1024" height="1024" fill="url(#g)"/>
   <path d="M0 700 Q256 640 512 700 T1024 700 V1024 H0 Z" fill="#FFFFFF" opacity="0.08"/>
   ${tableMark(512, 512, 190, SEATS, true)}
+</svg>`;
+}
+
+/** The white mark alone on a transparent square; `scale` is the mark's radius over the side. */
+function markSvg(size: number, scale: number): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 ${size} ${size}">
+  ${tableMark(size / 2, size / 2, size * scale, SEATS, true)}
 </svg>`;
 }
 
@@ -139,6 +150,20 @@ async function makeIcon() {
   await render([iconSvg()], 1024, [join(ROOT, 'assets/icon/icon.png')], false);
 }
 
+async function makeAdaptive() {
+  // The mark's outer edge (1.48 × its radius) stays inside the adaptive icon's safe zone.
+  await render(
+    [markSvg(1024, 0.15)],
+    1024,
+    [join(ROOT, 'assets/icon/adaptive_foreground.png')],
+    true,
+  );
+}
+
+async function makeNotification() {
+  await render([markSvg(96, 0.26)], 96, [join(ROOT, 'assets/icon/notification_icon.png')], true);
+}
+
 async function makeLeaf() {
   mkdirSync(join(ROOT, 'assets/decor'), { recursive: true });
   await render([leafSvg()], 256, [join(ROOT, 'assets/decor/leaf.png')], true);
@@ -193,6 +218,8 @@ async function main() {
   const wanted = process.argv.slice(2);
   const all = wanted.length === 0;
   if (all || wanted.includes('icon')) await makeIcon();
+  if (all || wanted.includes('adaptive')) await makeAdaptive();
+  if (all || wanted.includes('notification')) await makeNotification();
   if (all || wanted.includes('leaf')) await makeLeaf();
   if (all || wanted.includes('video')) await makeVideo();
 }

@@ -89,11 +89,8 @@ async function renderScanner(insetTop = 0) {
 
 const scan = (data: string | null | undefined) => act(async () => mockCamera.onScan?.({ data }));
 
+// This file runs as iOS and as Android (see jest.config.js); both are phones here.
 describe('on a phone', () => {
-  beforeEach(() => {
-    if (Platform.OS === 'web') jest.replaceProperty(Platform, 'OS', 'android');
-  });
-
   test('the first opening asks for the camera, then shows the live preview and the frame', async () => {
     await renderScanner();
     expect(await screen.findByTestId('camera-preview')).toBeTruthy();
@@ -173,7 +170,7 @@ describe('on a phone', () => {
   });
 
   test('the header leaves the status bar, and the back button answers nothing', async () => {
-    let onBack: (() => boolean | null | undefined) | undefined;
+    let onBack: Parameters<typeof BackHandler.addEventListener>[1] | undefined;
     jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
       onBack = handler;
       return { remove: () => undefined };
@@ -182,7 +179,7 @@ describe('on a phone', () => {
     const onDone = await renderScanner(32);
     await screen.findByTestId('camera-preview');
     expect(screen.getByTestId('qr-scan-header')).toHaveStyle({ paddingTop: 40 });
-    expect(onBack?.()).toBe(true);
+    expect(onBack?.({} as never)).toBe(true);
     expect(onDone).toHaveBeenCalledWith();
   });
 });

@@ -1,0 +1,283 @@
+/**
+ * The Android app as a build would make it, without an Android SDK: `expo prebuild` into a
+ * temporary copy of the project (with every build setting given), then the generated
+ * manifest, resources and Gradle files are read back; and `expo export --platform android`
+ * gives the Hermes bytecode bundle. Run: npm run test:android
+ */
+import { execFileSync } from 'node:child_process';
+import {
+  cpSync,
+  existsSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+
+import { exportAndroid, measureExport } from '../bench/android_bundle';
+
+const ROOT = resolve(__dirname, '..');
+const EXPO_CLI = require.resolve('expo/bin/cli');
+
+jest.setTimeout(240_000);
+
+const P = (name: string) => `android.permission.${name}`;
+
+/** What each service needs: scanner, backend, push and reminders, calendar import, haptics. */
+const REQUIRED = [
+  P('CAMERA'),
+  P('INTERNET'),
+  P('ACCESS_NETWORK_STATE'),
+  P('POST_NOTIFICATIONS'),
+  P('RECEIVE_BOOT_COMPLETED'),
+  P('READ_CALENDAR'),
+  P('WRITE_CALENDAR'),
+  P('VIBRATE'),
+];
+/** Saving a photo on Android 12 and older (the libraries declare it up to API 32). */
+const TOLERATED = [P('WRITE_EXTERNAL_STORAGE')];
+const REMOVED = [
+  P('RECORD_AUDIO'),
+  P('READ_MEDIA_AUDIO'),
+  P('READ_MEDIA_VIDEO'),
+  P('READ_MEDIA_IMAGES'),
+  P('READ_MEDIA_VISUAL_USER_SELECTED'),
+  P('READ_EXTERNAL_STORAGE'),
+  P('SYSTEM_ALERT_WINDOW'),
+];
+
+const GOOGLE_SERVICES = {
+  project_info: { project_number: '1', project_id: 'mirevo-test', storage_bucket: 'x' },
+  client: [
+    {
+      client_info: {
+        mobilesdk_app_id: '1:1:android:1',
+        android_client_info: { package_name: 'app.mirevo' },
+      },
+      api_key: [{ current_key: 'test-key' }],
+    },
+  ],
+  configuration_version: '1',
+};
+
+type Permission = { name: string; node?: string; maxSdk?: string };
+
+function permissionsOf(manifest: string): Permission[] {
+  return [...manifest.matchAll(/<uses-permission\b([^>]*)\/?>/g)].map((m) => {
+    const attrs = m[1] ?? '';
+    const attr = (name: string) => new RegExp(`${name}="([^"]*)"`).exec(attrs)?.[1];
+    return {
+      name: attr('android:name') ?? '',
+      node: attr('tools:node'),
+      maxSdk: attr('android:maxSdkVersion'),
+    };
+  });
+}
+
+/** The intent filters of the main activity, each as its own text. */
+function intentFilters(manifest: string): string[] {
+  const activity = /<activity\b[^>]*android:name="\.MainActivity"[\s\S]*?<\/activity>/.exec(
+    manifest,
+  )?.[0];
+  return [...(activity ?? '').matchAll(/<intent-filter\b[\s\S]*?<\/intent-filter>/g)].map(
+    (m) => m[0],
+  );
+}
+
+/** Permissions the app's own native libraries (node_modules) add when Gradle merges manifests. */
+function libraryPermissions(): Map<string, string[]> {
+  const found = new Map<string, string[]>();
+  const seen = new Set<string>();
+  const visit = (name: string) => {
+    if (seen.has(name)) return;
+    seen.add(name);
+    let dir: string;
+    try {
+      dir = dirname(require.resolve(`${name}/package.json`, { paths: [ROOT] }));
+    } catch {
+      return;
+    }
+    const manifest = join(dir, 'android/src/main/AndroidManifest.xml');
+    if (existsSync(manifest)) {
+      for (const p of permissionsOf(readFileSync(manifest, 'utf8'))) {
+        found.set(p.name, [...(found.get(p.name) ?? []), name]);
+      }
+    }
+    const pkg = JSON.parse(readFileSync(join(dir, 'package.json'), 'utf8')) as {
+      dependencies?: Record<string, string>;
+    };
+    for (const dep of Object.keys(pkg.dependencies ?? {})) visit(dep);
+  };
+  const app = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as {
+    dependencies: Record<string, string>;
+  };
+  for (const dep of Object.keys(app.dependencies)) visit(dep);
+  return found;
+}
+
+describe('expo prebuild --platform android', () => {
+  let dir: string;
+  let android: string;
+  let manifest: string;
+  const read = (path: string) => readFileSync(join(android, path), 'utf8');
+
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), 'mirevo-prebuild-'));
+    for (const f of ['app.config.ts', 'package.json', 'assets']) {
+      cpSync(join(ROOT, f), join(dir, f), { recursive: true });
+    }
+    symlinkSync(join(ROOT, 'node_modules'), join(dir, 'node_modules'), 'dir');
+    writeFileSync(join(dir, 'google-services.json'), JSON.stringify(GOOGLE_SERVICES));
+    execFileSync(
+      process.execPath,
+      [EXPO_CLI, 'prebuild', '--platform', 'android', '--no-install'],
+      {
+        cwd: dir,
+        stdio: ['ignore', 'ignore', 'pipe'],
+        env: {
+          ...process.env,
+          CI: '1',
+          EXPO_OFFLINE: '1',
+          EXPO_NO_TELEMETRY: '1',
+          MIREVO_INVITE_BASE_URL: 'https://invite.example.org/mirevo/',
+          MIREVO_GOOGLE_SERVICES_JSON: './google-services.json',
+          MIREVO_ANDROID_VERSION_CODE: '',
+        },
+      },
+    );
+    android = join(dir, 'android');
+    manifest = read('app/src/main/AndroidManifest.xml');
+  });
+
+  afterAll(() => {
+    if (dir) rmSync(dir, { recursive: true, force: true });
+  });
+
+  test('package id, version 1.85 and its version code', () => {
+    const gradle = read('app/build.gradle');
+    expect(gradle).toMatch(/applicationId 'app\.mirevo'/);
+    expect(gradle).toMatch(/namespace 'app\.mirevo'/);
+    expect(gradle).toMatch(/versionName "1\.85"/);
+    expect(gradle).toMatch(/versionCode 185\b/);
+  });
+
+  test.each(REQUIRED)('%s is declared', (name) => {
+    const p = permissionsOf(manifest).find((x) => x.name === name);
+    expect(p).toBeDefined();
+    expect(p?.node).toBeUndefined();
+  });
+
+  test.each(REMOVED)('%s is removed, also from the libraries merged by Gradle', (name) => {
+    const entries = permissionsOf(manifest).filter((x) => x.name === name);
+    expect(entries).toEqual([{ name, node: 'remove', maxSdk: undefined }]);
+  });
+
+  test('after the merge, the app holds exactly the permissions its services need', () => {
+    const declared = permissionsOf(manifest);
+    const removed = new Set(declared.filter((p) => p.node === 'remove').map((p) => p.name));
+    const merged = new Set([
+      ...declared.filter((p) => p.node !== 'remove').map((p) => p.name),
+      ...[...libraryPermissions().keys()].filter((p) => !removed.has(p)),
+    ]);
+    expect([...merged].sort()).toEqual([...REQUIRED, ...TOLERATED].sort());
+    const storage = declared.find((p) => p.name === P('WRITE_EXTERNAL_STORAGE'));
+    expect(storage?.maxSdk).toBe('32');
+  });
+
+  test('mirevo://join opens the app', () => {
+    const join = intentFilters(manifest).filter((f) =>
+      /<data android:scheme="mirevo" android:host="join"\/>/.test(f),
+    );
+    expect(join).toHaveLength(1);
+    expect(join[0]).toContain('android.intent.action.VIEW');
+    expect(join[0]).toContain('android.intent.category.BROWSABLE');
+    expect(join[0]).toContain('android.intent.category.DEFAULT');
+  });
+
+  test('invite web links <base>/open open the app, verified as App Links', () => {
+    const https = intentFilters(manifest).filter((f) => f.includes('android:scheme="https"'));
+    expect(https).toHaveLength(1);
+    const filter = https[0] ?? '';
+    expect(filter).toMatch(/<intent-filter[^>]*android:autoVerify="true"/);
+    expect(filter).toContain('android:host="invite.example.org"');
+    expect(filter).toContain('android:pathPrefix="/mirevo/open"');
+    expect(filter).toContain('android.intent.category.BROWSABLE');
+    expect(filter).toContain('android.intent.category.DEFAULT');
+  });
+
+  test('the Firebase project file is copied and the Google services plugin applied', () => {
+    expect(JSON.parse(read('app/google-services.json'))).toEqual(GOOGLE_SERVICES);
+    expect(read('app/build.gradle')).toMatch(/apply plugin: 'com\.google\.gms\.google-services'/);
+    expect(read('build.gradle')).toMatch(/classpath 'com\.google\.gms:google-services:/);
+  });
+
+  test('notifications: the white mark as icon, the brand blue as colour', () => {
+    expect(manifest).toContain(
+      '<meta-data android:name="expo.modules.notifications.default_notification_icon" android:resource="@drawable/notification_icon"/>',
+    );
+    expect(manifest).toContain(
+      '<meta-data android:name="expo.modules.notifications.default_notification_color" android:resource="@color/notification_icon_color"/>',
+    );
+    expect(read('app/src/main/res/values/colors.xml')).toContain(
+      '<color name="notification_icon_color">#2E5BFF</color>',
+    );
+    for (const density of ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi']) {
+      expect(
+        existsSync(join(android, `app/src/main/res/drawable-${density}/notification_icon.png`)),
+      ).toBe(true);
+    }
+  });
+
+  test('light mode only, and the adaptive icon on the brand blue', () => {
+    expect(read('app/src/main/res/values/strings.xml')).toContain(
+      '<string name="expo_system_ui_user_interface_style" translatable="false">light</string>',
+    );
+    const icon = read('app/src/main/res/mipmap-anydpi-v26/ic_launcher.xml');
+    expect(icon).toContain('<background android:drawable="@color/iconBackground"/>');
+    expect(icon).toContain('<foreground android:drawable="@mipmap/ic_launcher_foreground"/>');
+    expect(icon).toContain('<monochrome android:drawable="@mipmap/ic_launcher_monochrome"/>');
+    expect(read('app/src/main/res/values/colors.xml')).toContain(
+      '<color name="iconBackground">#2E5BFF</color>',
+    );
+  });
+
+  test('targets Android 16 (SDK 36), with Hermes and R8 in release builds', () => {
+    const props = read('gradle.properties');
+    expect(props).toMatch(/^android\.targetSdkVersion=36$/m);
+    expect(props).toMatch(/^hermesEnabled=true$/m);
+    expect(props).toMatch(/^android\.enableMinifyInReleaseBuilds=true$/m);
+    expect(props).toMatch(/^android\.enableShrinkResourcesInReleaseBuilds=true$/m);
+  });
+});
+
+describe('expo export --platform android', () => {
+  let dir: string;
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), 'mirevo-android-export-'));
+    exportAndroid(dir);
+  });
+  afterAll(() => {
+    if (dir) rmSync(dir, { recursive: true, force: true });
+  });
+
+  test('bundles the app as Hermes bytecode with only the five Inter faces among its fonts', () => {
+    const figures = measureExport(dir);
+    expect(figures.bytecodeBytes).toBeGreaterThan(1_000_000);
+    // Five Inter faces and the icon font.
+    expect(figures.fonts).toBe(6);
+    expect(figures.assetsBytes).toBeLessThan(3_000_000);
+  });
+
+  test('the QR library comes without its logo module and the CSS parser behind it', () => {
+    const metadata = JSON.parse(readFileSync(join(dir, 'metadata.json'), 'utf8')) as {
+      fileMetadata: { android: { bundle: string } };
+    };
+    const bundle = readFileSync(join(dir, metadata.fileMetadata.android.bundle));
+    // Hermes bytecode keeps string literals: css-tree's error texts would be there.
+    expect(bundle.includes(Buffer.from('Unexpected input'))).toBe(false);
+    expect(bundle.includes(Buffer.from('MRV1:'))).toBe(true);
+  });
+});
