@@ -2,11 +2,12 @@ import { useNavigation } from '@react-navigation/native';
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ShellBottomBar } from '../core/app_bottom_bar';
 import { SectionHeader } from '../core/section_header';
 
-/** An admin screen: back button, header, the scrolling content and the bottom bar. */
+/** An admin screen below the status bar: back button, header, the scrolling content and the bottom bar. */
 export function AdminPage(props: {
   testID: string;
   title: string;
@@ -14,8 +15,9 @@ export function AdminPage(props: {
   children: ReactNode;
 }) {
   const navigation = useNavigation();
+  const insets = useSafeAreaInsets();
   return (
-    <View style={styles.page} testID={props.testID}>
+    <View style={[styles.page, { paddingTop: insets.top }]} testID={props.testID}>
       <ScrollView contentContainerStyle={styles.content}>
         <IconButton
           icon="arrow-left"

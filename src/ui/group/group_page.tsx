@@ -1,1 +1,32 @@
-export { GroupPage } from './group_view';
+import { useNavigation } from '@react-navigation/native';
+import { StyleSheet, View } from 'react-native';
+import { IconButton } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { ShellBottomBar } from '../core/app_bottom_bar';
+import { GroupView } from './group_view';
+
+/** A full page over the shell with the group's couples, below the status bar. */
+export function GroupPage() {
+  const navigation = useNavigation();
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[styles.page, { paddingTop: insets.top }]} testID="group-page">
+      <View style={styles.bar}>
+        <IconButton
+          icon="arrow-left"
+          accessibilityLabel="Retour"
+          testID="group-page-back"
+          onPress={() => navigation.canGoBack() && navigation.goBack()}
+        />
+      </View>
+      <GroupView />
+      <ShellBottomBar />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: 'transparent' },
+  bar: { flexDirection: 'row' },
+});

@@ -1,14 +1,13 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { IconButton, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import type { Couple } from '../../data/models/couple';
 import type { MonthSlot } from '../../data/models/month_slot';
 import { usePlanner } from '../../data/providers';
 import { appColors, appStyles } from '../../theme/app_theme';
 import { FrDates } from '../../util/fr_dates';
-import { ShellBottomBar } from '../core/app_bottom_bar';
 import { CoupleAvatar } from '../core/couple_avatar';
 import { showCoupleForm } from '../core/couple_form';
 import { GradientButton } from '../core/gradient_button';
@@ -27,25 +26,6 @@ export function hostingLabel(slot: MonthSlot | undefined): {
     return { kind: 'month', text: `Reçoit en ${FrDates.months[slot.month - 1] ?? ''}` };
   }
   return { kind: 'date', text: `Reçoit le ${FrDates.shortDate(slot.confirmedDate)}` };
-}
-
-/** A full page over the shell with the group's couples. */
-export function GroupPage() {
-  const navigation = useNavigation();
-  return (
-    <View style={styles.page} testID="group-page">
-      <View style={styles.bar}>
-        <IconButton
-          icon="arrow-left"
-          accessibilityLabel="Retour"
-          testID="group-page-back"
-          onPress={() => navigation.canGoBack() && navigation.goBack()}
-        />
-      </View>
-      <GroupView />
-      <ShellBottomBar />
-    </View>
-  );
 }
 
 export function GroupView() {
@@ -171,8 +151,6 @@ function CoupleCard(props: {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: 'transparent' },
-  bar: { flexDirection: 'row' },
   content: {
     paddingHorizontal: 16,
     paddingBottom: 100,

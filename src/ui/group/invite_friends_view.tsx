@@ -4,6 +4,7 @@ import { useEffect, useMemo, useRef } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, IconButton, Text } from 'react-native-paper';
 import QRCode from 'react-native-qrcode-svg';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { inviteWebLink } from '../../data/invite';
 import { usePlanner, usePlannerRepository } from '../../data/providers';
@@ -49,6 +50,7 @@ export function openInviteFromRoot() {
 
 export function InviteFriendsView() {
   const navigation = useNavigation();
+  const insets = useSafeAreaInsets();
   const group = usePlanner((s) => (s.hasGroups ? s.currentGroup : undefined));
   const coupleCount = group?.couples.length ?? 0;
   const shown = useRef(true);
@@ -71,7 +73,7 @@ export function InviteFriendsView() {
   };
 
   return (
-    <View style={styles.page} testID="invite-friends">
+    <View style={[styles.page, { paddingTop: insets.top }]} testID="invite-friends">
       <View style={styles.bar}>
         <IconButton
           icon="close"
