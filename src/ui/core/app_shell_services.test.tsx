@@ -203,6 +203,15 @@ test('a downloaded update offers « Installer » once; the tap installs it', asy
   expect(updates.completes).toBe(1);
 });
 
+test('the update message can be closed without installing', async () => {
+  updates.downloaded = true;
+  await startRemoteShell();
+  await fireEvent.press(screen.getByLabelText('Fermer'));
+  await settle();
+  expect(screen.queryByText('Mise à jour prête à installer')).toBeNull();
+  expect(updates.completes).toBe(0);
+});
+
 test('no update: no message', async () => {
   await startRemoteShell();
   expect(journal).toContain('update check');

@@ -24,17 +24,17 @@ export function SnackHost() {
     };
   }, []);
   const dismiss = () => setMessage((m) => (m?.id === message?.id ? undefined : m));
+  // A message that stays until acted on can also be closed.
+  const stays = message?.persistent === true && message.actionLabel !== undefined;
   return (
     <Portal key={overlays}>
       <Snackbar
         key={message?.id}
         visible={message !== undefined}
         onDismiss={dismiss}
-        duration={
-          message?.persistent && message.actionLabel
-            ? Number.POSITIVE_INFINITY
-            : message?.durationMs
-        }
+        duration={stays ? Number.POSITIVE_INFINITY : message?.durationMs}
+        onIconPress={stays ? dismiss : undefined}
+        iconAccessibilityLabel="Fermer"
         wrapperStyle={[styles.wrapper, { bottom: barClearance(insets.bottom) }]}
         action={
           message?.actionLabel
