@@ -53,8 +53,9 @@ function wallDate(at: Date, zone: string | null | undefined): WallDate {
  * Adds to `into` (day key → local midnight) the days `event` covers, as its own
  * calendar shows them, that fall between `firstDay` (a local midnight) and
  * `last` (an instant). A timed event ending at midnight covers that day too;
- * an all-day event's end is the midnight after its last day (how phone
- * calendars store it), so that day is not part of it.
+ * an all-day event runs from the UTC midnight of its first day to the UTC
+ * midnight after its last day (how Android's calendar stores it), so that
+ * last midnight is not part of it.
  */
 export function addEventDays(
   event: PhoneEvent,
@@ -65,9 +66,12 @@ export function addEventDays(
   const start = instant(event.startDate);
   if (start === undefined) return;
   let end = instant(event.endDate) ?? start;
-  if (event.allDay === true && end.getTime() > start.getTime()) end = new Date(end.getTime() - 1);
-  const from = wallDate(start, event.timeZone);
-  const to = wallDate(end, event.endTimeZone || event.timeZone);
+  const allDay = event.allDay === true;
+  if (allDay && end.getTime() > start.getTime()) end = new Date(end.getTime() - 1);
+  // All-day events are stored on UTC dates.
+  const zone = event.timeZone || (allDay ? 'UTC' : undefined);
+  const from = wallDate(start, zone);
+  const to = wallDate(end, event.endTimeZone || zone);
   const lastDay = DateKey.day(to.year, to.month, to.day).getTime();
   for (let i = 0; i < MAX_EVENT_DAYS; i++) {
     const day = DateKey.day(from.year, from.month, from.day + i);

@@ -199,6 +199,11 @@ describe('one event', () => {
       ['2025-10-03', '2025-10-04'],
     ],
     [
+      'an all-day event without a zone is read on its UTC dates',
+      { startDate: '2025-11-11T00:00:00.000Z', endDate: '2025-11-12T00:00:00.000Z', allDay: true },
+      ['2025-11-11'],
+    ],
+    [
       'an all-day event of zero length still marks its day',
       {
         startDate: '2025-10-03T00:00:00.000Z',
