@@ -66,7 +66,7 @@ if [ -n "$missing" ]; then
   fi
 fi
 
-stages=(typecheck lint test:unit test:paris test:db test:backend test:repository test:e2e test:bench)
+stages=(typecheck lint test:unit test:android test:paris test:db test:backend test:repository test:e2e test:bench)
 # MIREVO_TEST_STAGES="typecheck lint" runs only those stages.
 if [ -n "${MIREVO_TEST_STAGES:-}" ]; then read -r -a stages <<<"$MIREVO_TEST_STAGES"; fi
 for stage in "${stages[@]}"; do
