@@ -111,8 +111,9 @@ export function invitePageHtml(packageName: string): string {
       'Tu es invité·e à rejoindre « ' + group + ' » pour organiser vos soirées entre amis ✨';
   }
   var query = new URLSearchParams();
+  // A password alone opens nothing: without a code the link carries nothing on.
   if (code) query.set('code', code);
-  if (pw) query.set('pw', pw);
+  if (code && pw) query.set('pw', pw);
   var q = query.toString();
   // The web app sits at the base of this page: <base>/open → <base>/.
   var base = location.pathname.replace(/\\/open(\\/(index\\.html)?)?$/, '/');

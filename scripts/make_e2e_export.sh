@@ -16,4 +16,5 @@ env -u MIREVO_BACKEND_URL -u MIREVO_BACKEND_ANON_KEY -u MIREVO_INVITE_BASE_URL \
   echo "make_e2e_export: the web export failed (log above)" >&2
   exit 1
 }
+npx tsx scripts/invite_page.ts "$out" >> "$out.log"
 echo "web export ready in $out/"

@@ -1,6 +1,7 @@
 /**
- * Serves a web export on a local port: files as they are, any other path gets
- * index.html (the app reads its own address). Usage: tsx static_server.ts <dir> <port>
+ * Serves a web export on a local port: files as they are, a folder its own index.html,
+ * any other path gets the root index.html (the app reads its own address).
+ * Usage: tsx static_server.ts <dir> <port>
  */
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -44,6 +45,9 @@ createServer((req, res) => {
     res.writeHead(403).end();
     return;
   }
+  // A folder with a page of its own (e.g. /open, the invite page) serves that page.
+  if (existsSync(path) && statSync(path).isDirectory() && existsSync(join(path, 'index.html')))
+    path = join(path, 'index.html');
   if (!existsSync(path) || statSync(path).isDirectory()) path = join(root, 'index.html');
   const ext = extname(path);
   const size = statSync(path).size;
