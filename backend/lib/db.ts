@@ -18,7 +18,10 @@ export function quoteIdent(name: string): string {
   return '"' + name.replace(/"/g, '""') + '"';
 }
 
-export function createPool(databaseUrl: string, max = 12): pg.Pool {
+/** Connections per server for requests: enough for a few hundred phones on one machine. */
+export const REQUEST_POOL_SIZE = 20;
+
+export function createPool(databaseUrl: string, max = REQUEST_POOL_SIZE): pg.Pool {
   const pool = new pg.Pool({ connectionString: databaseUrl, max, idleTimeoutMillis: 30000 });
   // An idle client that loses its connection must not bring the process down.
   pool.on('error', () => undefined);
@@ -54,14 +57,16 @@ export async function asCaller<T>(
   const client = await pool.connect();
   let result: T;
   try {
+    // One round trip: the settings go as escaped literals in one simple query.
+    const lit = (v: string) => client.escapeLiteral(v);
     await client.query(
-      `begin${readOnly ? ' read only' : ''}; set local role ${quoteIdent(caller.role)}; set local statement_timeout = '15s'`,
-    );
-    await client.query(
-      `select set_config('request.jwt.claims', $1, true), set_config('request.jwt.claim.sub', $2, true),
-              set_config('request.jwt.claim.role', $3, true), set_config('request.method', $4, true),
-              set_config('request.path', $5, true)`,
-      [JSON.stringify(caller.claims), caller.userId ?? '', caller.role, info.method, info.path],
+      `begin${readOnly ? ' read only' : ''}; set local role ${quoteIdent(caller.role)};
+       set local statement_timeout = '15s';
+       select set_config('request.jwt.claims', ${lit(JSON.stringify(caller.claims))}, true),
+              set_config('request.jwt.claim.sub', ${lit(caller.userId ?? '')}, true),
+              set_config('request.jwt.claim.role', ${lit(caller.role)}, true),
+              set_config('request.method', ${lit(info.method)}, true),
+              set_config('request.path', ${lit(info.path)}, true)`,
     );
     result = await fn(client);
   } catch (e) {
