@@ -25,8 +25,9 @@ test('a shared link without the app: the group, the code, and the two ways in', 
     'href',
     STORE,
   );
-  // Not on an Android phone: nothing to open.
+  // Not on an Android phone: nothing to open, and the browser is the main way in.
   await expect(page.locator('#open-app')).toBeHidden();
+  await expect(page.locator('#continue')).toHaveClass('button primary');
   await page.screenshot({ path: `${SHOTS}/invite_page_360.png`, fullPage: true });
 
   // Going on in the browser opens the web app's join flow with the same code and password.

@@ -129,13 +129,16 @@ export function invitePageHtml(packageName: string): string {
     line.textContent = 'Mot de passe : ' + pw;
     line.hidden = false;
   }
-  if (/Android/i.test(navigator.userAgent)) {
-    // Opens the installed app; without it the browser goes on to the store.
-    var open = document.getElementById('open-app');
-    open.href = 'intent://join?' + q + '#Intent;scheme=mirevo;package=${packageName};S.browser_fallback_url=' +
-      encodeURIComponent('${store}') + ';end';
-    open.hidden = false;
+  if (!/Android/i.test(navigator.userAgent)) {
+    // No Android app to open here: the browser is the way in.
+    document.getElementById('continue').className = 'button primary';
+    return;
   }
+  // Opens the installed app; without it the browser goes on to the store.
+  var open = document.getElementById('open-app');
+  open.href = 'intent://join?' + q + '#Intent;scheme=mirevo;package=${packageName};S.browser_fallback_url=' +
+    encodeURIComponent('${store}') + ';end';
+  open.hidden = false;
 })();
 </script>
 </body>
