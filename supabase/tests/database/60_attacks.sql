@@ -202,6 +202,13 @@ from unnest(array[
   $$update public.couples set photo_url = 'TAKE22/c2-1767225600000.jpg' where group_id = 'TAKE22' and id = 'c2'$$,
   $$update public.couples set photo_url = null where group_id = 'TAKE22' and id = 'c2'$$]) q;
 
+-- Picture sizes: a 19 MB file no longer fits either bucket ------------------------------------
+select results_eq($$select id, file_size_limit, allowed_mime_types from storage.buckets
+                    where id in ('couple-photos', 'group-photos') order by id$$,
+  $$values ('couple-photos'::text, 2097152::bigint, array['image/jpeg']::text[]),
+           ('group-photos', 5242880, array['image/jpeg'])$$,
+  'buckets take JPEG only, up to 2 MB for a couple photo and 5 MB for a gallery picture');
+
 -- Push texts ----------------------------------------------------------------------------------------
 select is(tests.run(who, format($$insert into public.device_tokens (group_id, token, couple_id, platform, updated_at)
   values ('TAKE22', %L, null, 'android', '2026-01-05T10:00:00.000Z')$$, 'tok-' || who)), 'ok 1', 'setup: ' || who || ' saves its token')
