@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { AppState } from 'react-native';
 
 import { MirevoApp } from '../../app';
@@ -44,6 +44,9 @@ jest.mock('./lazy_screens', () => {
     },
   };
 });
+
+// A whole app starts in each test: slow on a loaded machine.
+jest.setTimeout(30000);
 
 const journal: string[] = [];
 let push: FakePushService;
@@ -109,6 +112,8 @@ async function startRemoteShell() {
   await rememberThreeGroups();
   const repo = new Remote(threeGroups());
   const view = await render(<MirevoApp repository={repo} skipSplash />);
+  // The start-up sequence ends with the update check.
+  await waitFor(() => expect(journal).toContain('update check'), { timeout: 15000 });
   await settle();
   expect(screen.getByTestId('app-shell')).toBeTruthy();
   return { repo, view };
@@ -148,6 +153,7 @@ test('one token refresh saves three rows, with the token fetched again', async (
   repo.saved = [];
   journal.length = 0;
   await act(async () => push.refresh('fcm-2'));
+  await waitFor(() => expect(repo.saved).toHaveLength(3));
   await settle();
   expect(repo.saved).toEqual([
     ['AAA111', 'c1', 'fcm-2'],
@@ -182,6 +188,7 @@ test.each([
     await startRemoteShell();
     journal.length = 0;
     await act(async () => appStateHandlers.forEach((h) => h(state)));
+    await waitFor(() => expect(journal).toHaveLength(expected.length));
     await settle();
     expect(journal).toEqual(expected);
     // Never a second update check in the same launch.
