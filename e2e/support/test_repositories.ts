@@ -6,6 +6,8 @@ import {
 } from '../../src/data/planner_repository';
 import { SeedData } from '../../src/data/seed_data';
 
+import { PhotoGalleryRepository } from './photo_gallery_repository';
+
 /** Remote mode over built-in data: no group until the demo group is joined with its code "DEMO42". */
 class _EmptyRemoteRepository extends PlannerRepository {
   private joined: GroupData[] = [];
@@ -67,6 +69,10 @@ export function testRepository(name: string): PlannerRepository | undefined {
       return new _FailingWritesRepository();
     case 'demo':
       return new InMemoryPlannerRepository();
+    case 'demo-photos':
+      return new PhotoGalleryRepository();
+    case 'demo-photos-slow':
+      return new PhotoGalleryRepository({ neverLoads: true });
     default:
       return undefined;
   }

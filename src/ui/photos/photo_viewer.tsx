@@ -172,64 +172,69 @@ export function _PhotoViewer(props: PhotoViewerProps) {
           </Tooltip>
         </View>
         <View style={[styles.bottomBar, { paddingBottom: insets.bottom + 16 }]}>
-          {author ? <CoupleAvatar couple={author} size={32} /> : null}
-          <View style={styles.authorText}>
-            <Text style={styles.authorName} numberOfLines={1} testID="viewer-author">
-              {author?.name ?? 'Photo du groupe'}
-            </Text>
-            <Text style={styles.added} numberOfLines={1}>
-              {`Ajoutée le ${FrDates.shortDate(shown.createdAt)}`}
-            </Text>
+          <View style={styles.authorRow}>
+            {author ? <CoupleAvatar couple={author} size={32} /> : null}
+            <View style={styles.authorText}>
+              <Text style={styles.authorName} numberOfLines={1} testID="viewer-author">
+                {author?.name ?? 'Photo du groupe'}
+              </Text>
+              <Text style={styles.added} numberOfLines={1}>
+                {`Ajoutée le ${FrDates.shortDate(shown.createdAt)}`}
+              </Text>
+            </View>
           </View>
-          <Tooltip title="Commentaires">
-            <Pressable
-              onPress={openComments}
-              style={styles.commentPill}
-              accessibilityRole="button"
-              accessibilityLabel={
-                commentCount > 0 ? `Commentaires : ${commentCount}` : 'Commentaires'
-              }
-              testID="viewer-comments"
-            >
-              <MaterialCommunityIcons name="comment-outline" size={20} color={appColors.ink} />
-              {commentCount > 0 ? (
-                <Text style={styles.commentCount} testID="viewer-comment-count">
-                  {commentCount}
-                </Text>
-              ) : null}
-            </Pressable>
-          </Tooltip>
-          {counts.length > 0 ? (
-            <ReactionBadges
-              counts={counts}
-              total={shown.reactions.length}
-              max={4}
-              dark
-              testID="viewer-badges"
-            />
-          ) : null}
-          <Tooltip title={mine === undefined ? 'Réagir' : 'Changer ma réaction'}>
-            <Pressable
-              ref={reactButton}
-              onPress={openBarOnButton}
-              style={styles.reactButton}
-              accessibilityRole="button"
-              accessibilityLabel={mine === undefined ? 'Réagir' : 'Changer ma réaction'}
-              testID="viewer-react"
-            >
-              {mine === undefined ? (
-                <MaterialCommunityIcons
-                  name="emoticon-plus-outline"
-                  size={22}
-                  color={appColors.ink}
-                />
-              ) : (
-                <Text style={styles.reactEmoji} allowFontScaling={false}>
-                  {mine}
-                </Text>
-              )}
-            </Pressable>
-          </Tooltip>
+          {/* On a narrow screen the buttons wrap under the author as one group. */}
+          <View style={styles.actions}>
+            <Tooltip title="Commentaires">
+              <Pressable
+                onPress={openComments}
+                style={styles.commentPill}
+                accessibilityRole="button"
+                accessibilityLabel={
+                  commentCount > 0 ? `Commentaires : ${commentCount}` : 'Commentaires'
+                }
+                testID="viewer-comments"
+              >
+                <MaterialCommunityIcons name="comment-outline" size={20} color={appColors.ink} />
+                {commentCount > 0 ? (
+                  <Text style={styles.commentCount} testID="viewer-comment-count">
+                    {commentCount}
+                  </Text>
+                ) : null}
+              </Pressable>
+            </Tooltip>
+            {counts.length > 0 ? (
+              <ReactionBadges
+                counts={counts}
+                total={shown.reactions.length}
+                max={4}
+                dark
+                testID="viewer-badges"
+              />
+            ) : null}
+            <Tooltip title={mine === undefined ? 'Réagir' : 'Changer ma réaction'}>
+              <Pressable
+                ref={reactButton}
+                onPress={openBarOnButton}
+                style={styles.reactButton}
+                accessibilityRole="button"
+                accessibilityLabel={mine === undefined ? 'Réagir' : 'Changer ma réaction'}
+                testID="viewer-react"
+              >
+                {mine === undefined ? (
+                  <MaterialCommunityIcons
+                    name="emoticon-plus-outline"
+                    size={22}
+                    color={appColors.ink}
+                  />
+                ) : (
+                  <Text style={styles.reactEmoji} allowFontScaling={false}>
+                    {mine}
+                  </Text>
+                )}
+              </Pressable>
+            </Tooltip>
+          </View>
         </View>
       </Animated.View>
     </View>
@@ -342,13 +347,24 @@ const styles = StyleSheet.create({
     right: 0,
     bottom: 0,
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
-    gap: 10,
+    rowGap: 12,
+    columnGap: 10,
     paddingHorizontal: 16,
     paddingTop: 14,
     backgroundColor: 'rgba(0, 0, 0, 0.35)',
   },
+  authorRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    flexGrow: 1,
+    flexBasis: 150,
+    minWidth: 0,
+  },
   authorText: { flex: 1, minWidth: 0 },
+  actions: { flexDirection: 'row', alignItems: 'center', gap: 10, marginLeft: 'auto' },
   authorName: { ...t.titleSmall, color: '#FFFFFF', fontWeight: '700' },
   added: { ...t.bodySmall, color: 'rgba(255, 255, 255, 0.8)' },
   commentPill: {

@@ -1,7 +1,7 @@
 import { type NavigationAction, StackActions } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Animated, StyleSheet } from 'react-native';
+import { Animated, Platform, StyleSheet } from 'react-native';
 
 import { nativeDriver, useReducedMotion } from '../core/motion';
 import { usePlannerAccess } from '../group/planner_access';
@@ -11,6 +11,28 @@ import { forgetViewerSession, viewerSession } from './viewer_sessions';
 
 export const VIEWER_IN_MS = 280;
 export const VIEWER_OUT_MS = 220;
+
+/**
+ * Runs `then` once the browser's history has stepped back from the viewer's address, so
+ * that a dialog opened by it (with a history entry of its own) is not closed by that step.
+ */
+function afterHistoryMoves(then: () => void) {
+  if (Platform.OS !== 'web' || typeof window === 'undefined') {
+    then();
+    return;
+  }
+  let done = false;
+  const run = () => {
+    if (done) return;
+    done = true;
+    window.removeEventListener('popstate', onPop);
+    then();
+  };
+  const onPop = () => setTimeout(run, 0);
+  window.addEventListener('popstate', onPop);
+  // Without a history step (no address change), go on shortly.
+  setTimeout(run, 400);
+}
 
 /** The viewer as a page of the root stack: fades in, and out before it leaves. */
 export function PhotoViewerPage({
@@ -46,7 +68,7 @@ export function PhotoViewerPage({
         useNativeDriver: nativeDriver,
       }).start(() => {
         navigation.dispatch(action ?? StackActions.pop());
-        then?.();
+        if (then) afterHistoryMoves(then);
       });
     },
     [navigation, opacity, reduced],

@@ -57,16 +57,15 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     borderRadius: 999,
-    paddingHorizontal: 6,
+    paddingHorizontal: 5,
     paddingVertical: 2,
-    gap: 1,
   },
   lightPill: {
     backgroundColor: 'rgba(255, 255, 255, 0.92)',
     boxShadow: '0px 1px 4px rgba(20, 20, 34, 0.18)',
   },
   darkPill: { backgroundColor: 'rgba(0, 0, 0, 0.45)', paddingHorizontal: 10, paddingVertical: 4 },
-  total: { fontWeight: '700', marginLeft: 3 },
+  total: { fontWeight: '700', marginLeft: 2 },
   lightTotal: { color: appColors.ink },
   darkTotal: { color: '#FFFFFF' },
 });

@@ -33,7 +33,7 @@ test('the six emoji in order, the current one marked', async () => {
   const emoji = ['❤️', '😂', '😮', '😢', '😡', '👍'];
   emoji.forEach((e, i) => {
     const item = screen.getByTestId(`reaction-${i}`);
-    expect(item).toHaveAccessibleName(e);
+    expect(item).toHaveAccessibleName(e === '😮' ? '😮, votre réaction' : e);
     expect(item.props.accessibilityState).toMatchObject({ selected: e === '😮' });
   });
 });

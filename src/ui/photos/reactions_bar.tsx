@@ -165,7 +165,7 @@ function _ReactionBar({ entry: bar }: { entry: BarEntry }) {
                 onPress={() => choose(emoji)}
                 style={[styles.emoji, selected ? styles.selected : null]}
                 accessibilityRole="menuitem"
-                accessibilityLabel={emoji}
+                accessibilityLabel={selected ? `${emoji}, votre réaction` : emoji}
                 accessibilityState={{ selected }}
                 testID={`reaction-${i}`}
               >

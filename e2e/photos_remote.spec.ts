@@ -1,0 +1,196 @@
+// The gallery in remote mode against the local backend, with two phones of one group.
+import path from 'node:path';
+
+import { type Page } from '@playwright/test';
+
+import { expect, test } from './support/app';
+import { type Phone, type RemoteApp, startRemoteApp } from './support/local_backend';
+
+const SHOTS = path.resolve(__dirname, 'screenshots/photos');
+const PICTURE = path.resolve(__dirname, '../assets/icon/icon.png');
+
+const snack = (page: Page) => page.getByTestId('snack');
+
+const shot = async (page: Page, name: string) => {
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
+};
+
+async function openPhotos(page: Page) {
+  await page.getByRole('tab', { name: 'Photos' }).click();
+  await expect(page.getByTestId('photos-view')).toBeVisible();
+}
+
+/** Leaves the tab and comes back: the gallery is fetched again. */
+async function reopenPhotos(page: Page) {
+  await page.getByRole('tab', { name: 'Saison' }).click();
+  await openPhotos(page);
+}
+
+/** The month key (Y-MM) of now on that phone. */
+const thisMonth = (page: Page) =>
+  page.evaluate(() => {
+    const d = new Date();
+    return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}`;
+  });
+
+/** A press held long enough for a long press. */
+async function longPress(page: Page, testId: string) {
+  const box = await page.getByTestId(testId).boundingBox();
+  if (!box) throw new Error(`${testId} is not on screen`);
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(800);
+  await page.mouse.up();
+}
+
+test.describe.configure({ mode: 'serial' });
+
+test.describe('the gallery on two phones', () => {
+  let app: RemoteApp;
+  let a: Phone;
+  let b: Phone;
+  let photoTile = '';
+
+  test.beforeAll(async ({ browser }) => {
+    test.setTimeout(300_000);
+    app = await startRemoteApp('photos');
+    a = await app.phone(browser);
+    b = await app.phone(browser);
+
+    // A creates the group; B joins it by its invite link and creates its couple.
+    await a.page.getByTestId('onboarding-create').click();
+    await a.page.getByTestId('create-name').fill('Les amis');
+    await a.page.getByTestId('create-confirm').click();
+    await expect(a.page.getByTestId('invite-friends')).toBeVisible();
+    const code = (await a.page.getByTestId('invite-code').innerText()).trim();
+    const password = (await a.page.getByTestId('invite-password').innerText())
+      .replace('Mot de passe : ', '')
+      .trim();
+    await a.page.getByTestId('invite-later').click();
+    await expect(a.page.getByTestId('app-shell')).toBeVisible();
+
+    await b.page.goto(`${app.web}/open?code=${code}&pw=${password}&e2e-splash=skip`);
+    await expect(b.page.getByTestId('identity')).toBeVisible();
+    await b.page.getByTestId('identity-new-couple').click();
+    await b.page.getByTestId('new-couple-name').fill('Zoé & Max');
+    await b.page.getByTestId('new-couple-create').click();
+    await expect(b.page.getByTestId('pin-dialog')).toBeVisible();
+    await b.page.getByTestId('pin-field').fill('1234');
+    await b.page.getByTestId('pin-confirm').click();
+    await expect(b.page.getByTestId('app-shell')).toBeVisible();
+  });
+
+  test.afterEach(() => {
+    for (const p of [a, b]) {
+      if (p) expect(p.errors, 'no console errors on either phone').toEqual([]);
+    }
+  });
+
+  test.afterAll(async () => {
+    await a?.context.close();
+    await b?.context.close();
+    await app?.stop();
+  });
+
+  test('A adds a photo; B sees it in this month’s card after opening the tab', async () => {
+    await openPhotos(a.page);
+    await expect(a.page.getByTestId('photos-empty')).toBeVisible();
+    await shot(a.page, 'remote_empty');
+    const chooser = a.page.waitForEvent('filechooser');
+    await a.page.getByTestId('photos-add').click();
+    await (await chooser).setFiles(PICTURE);
+    const month = await thisMonth(a.page);
+    const card = a.page.getByTestId(`month-card-${month}`);
+    await expect(card.getByTestId(/^photo-tile-/)).toHaveCount(1, { timeout: 15_000 });
+    photoTile = (await card.getByTestId(/^photo-tile-/).getAttribute('data-testid')) ?? '';
+    expect(photoTile).toMatch(/^photo-tile-/);
+    await expect(a.page.getByTestId('photos-add')).toBeEnabled();
+
+    await openPhotos(b.page);
+    const bCard = b.page.getByTestId(`month-card-${await thisMonth(b.page)}`);
+    await expect(bCard.getByTestId(photoTile)).toBeVisible();
+    await expect(bCard.getByTestId(`month-count-${month}`)).toHaveText('· 1');
+    // Shown through its signed address, and by its author's avatar.
+    await expect(bCard.locator('img[src*="/storage/v1/object/sign/group-photos/"]')).toHaveCount(
+      1,
+      { timeout: 15_000 },
+    );
+    await shot(b.page, 'remote_gallery');
+  });
+
+  test('B reacts; A’s tile shows the badge after a reload', async () => {
+    await longPress(b.page, photoTile);
+    await expect(b.page.getByTestId('reaction-bar')).toBeVisible();
+    await shot(b.page, 'remote_reaction_bar');
+    await b.page.getByTestId('reaction-0').click();
+    await expect(b.page.getByTestId('reaction-bar')).toHaveCount(0);
+    await expect(b.page.getByTestId(photoTile).getByTestId('tile-badges')).toContainText('❤️');
+
+    await expect(a.page.getByTestId(photoTile).getByTestId('tile-badges')).toHaveCount(0);
+    await reopenPhotos(a.page);
+    await expect(a.page.getByTestId(photoTile).getByTestId('tile-badges')).toContainText('❤️');
+  });
+
+  test('B comments in the viewer; A’s comment count follows', async () => {
+    await b.page.getByTestId(photoTile).click();
+    await expect(b.page.getByTestId('photo-viewer')).toBeVisible();
+    await expect(b.page.getByTestId('viewer-badges')).toContainText('❤️');
+    await expect(b.page.getByTestId('viewer-react')).toHaveAccessibleName('Changer ma réaction');
+    await b.page.getByTestId('viewer-comments').click();
+    await expect(b.page.getByTestId('comments-empty')).toBeVisible();
+    await b.page.getByTestId('comment-field').fill('Superbe soirée !');
+    await b.page.getByTestId('comment-send').click();
+    await expect(b.page.getByTestId('comments-list')).toContainText('Superbe soirée !');
+    await expect(b.page.getByTestId('comments-count')).toHaveText('· 1');
+    await shot(b.page, 'remote_comments');
+    await b.page.keyboard.press('Escape');
+    await expect(b.page.getByTestId('comments-sheet')).toHaveCount(0);
+    await expect(b.page.getByTestId('viewer-comment-count')).toHaveText('1');
+    await b.page.getByTestId('viewer-close').click();
+    await expect(b.page.getByTestId('photo-viewer')).toHaveCount(0);
+    await expect(b.page.getByTestId(photoTile).getByTestId('tile-comments')).toContainText('1');
+
+    await reopenPhotos(a.page);
+    await expect(a.page.getByTestId(photoTile).getByTestId('tile-comments')).toContainText('1');
+  });
+
+  test('deleting a comment while the backend cannot be reached puts it back', async () => {
+    await b.page.getByTestId(photoTile).click();
+    await b.page.getByTestId('viewer-comments').click();
+    const list = b.page.getByTestId('comments-list');
+    await expect(list).toContainText('Superbe soirée !');
+    await b.page.route('**/rest/v1/photo_comments**', (route) =>
+      route.request().method() === 'DELETE'
+        ? route.abort('internetdisconnected')
+        : route.continue(),
+    );
+    await b.page.getByTestId(/^comment-delete-/).click();
+    await expect(snack(b.page)).toContainText('Suppression impossible. Réessayez.');
+    await expect(list).toContainText('Superbe soirée !');
+    await expect(b.page.getByTestId('comments-count')).toHaveText('· 1');
+    await b.page.unroute('**/rest/v1/photo_comments**');
+    // The browser logs the refused request; that error is this test's own doing.
+    b.errors.splice(0);
+    await b.page.keyboard.press('Escape');
+    await b.page.getByTestId('viewer-close').click();
+    await expect(b.page.getByTestId('photo-viewer')).toHaveCount(0);
+    await reopenPhotos(a.page);
+    await expect(a.page.getByTestId(photoTile).getByTestId('tile-comments')).toContainText('1');
+  });
+
+  test('deleting the photo from the viewer removes it on both phones', async () => {
+    await a.page.getByTestId(photoTile).click();
+    await expect(a.page.getByTestId('photo-viewer')).toBeVisible();
+    await a.page.getByTestId('viewer-delete').click();
+    await expect(a.page.getByTestId('photo-viewer')).toHaveCount(0);
+    await expect(a.page.getByTestId('photo-delete-dialog')).toBeVisible();
+    await a.page.getByTestId('photo-delete-confirm').click();
+    await expect(snack(a.page)).toContainText('Photo supprimée.');
+    await expect(a.page.getByTestId('photos-empty')).toBeVisible();
+
+    await reopenPhotos(b.page);
+    await expect(b.page.getByTestId('photos-empty')).toBeVisible();
+    await expect(b.page.getByTestId(photoTile)).toHaveCount(0);
+  });
+});
