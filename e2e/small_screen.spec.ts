@@ -70,35 +70,95 @@ test('the host choice sheet reaches every couple', async ({ page }) => {
 });
 
 // Still open: the switcher pill runs under the avatar; the card name is cut.
-test.fixme('the group picker: names are not cut to a few letters, every action is reachable', async ({
+/** The text is shown whole: nothing cut, on one line or more. */
+async function whole(text: Locator, what: string) {
+  const cut = await text.evaluate(
+    (e) => e.scrollWidth > e.clientWidth + 1 || /…$/.test(e.textContent ?? ''),
+  );
+  expect(cut, `${what} is shown whole`).toBe(false);
+}
+
+test('the group switcher keeps to its place and shows its arrow', async ({ page }) => {
+  await bootDemo(page);
+  await fillLongestContent(page);
+  const switcher = page.getByTestId('group-switcher');
+  await apart(switcher, page.locator('[data-testid^="avatar-"]').first());
+  await apart(switcher, page.getByRole('heading', { name: 'Saison' }));
+  // The arrow is the pill's last child and lies inside the pill, inside the window.
+  const pill = await switcher.boundingBox();
+  const arrow = await switcher.locator('[aria-hidden="true"]').last().boundingBox();
+  expect(arrow!.x + arrow!.width).toBeLessThanOrEqual(pill!.x + pill!.width + 0.5);
+  expect(arrow!.x + arrow!.width).toBeLessThanOrEqual(360);
+  expect(pill!.height).toBeGreaterThanOrEqual(48);
+  await shot(page, 'season_header');
+});
+
+test('the group picker: names are not cut to a few letters, every action is reachable', async ({
   page,
 }) => {
   await bootDemo(page);
   await fillLongestContent(page);
-  await apart(page.getByTestId('group-switcher'), page.locator('[data-testid^="avatar-"]').first());
   await page.getByTestId('group-switcher').click();
   const sheet = page.getByTestId('group-picker');
   await expect(sheet).toBeVisible();
   await page.waitForTimeout(400);
   await shot(page, 'group_picker');
   const name = sheet.getByText('Les Amis du Jeudi Soir', { exact: true });
-  // The whole name fits on its line.
-  expect(await name.evaluate((e) => e.scrollWidth <= e.clientWidth + 1)).toBe(true);
+  await whole(name, 'the group name');
+  // Not cut by its number of lines either: the text is as high as its lines need.
+  expect(await name.evaluate((e) => e.scrollHeight <= e.clientHeight + 1)).toBe(true);
   await reachable(page, page.getByTestId('picker-create'));
   await expect(sheet.getByText(/14\u00a0couples/)).toBeVisible();
 });
 
 // Still open: the answer buttons of the season cards are cut at 360 px.
-test.fixme('answer buttons are not truncated on the season cards', async ({ page }) => {
+/** Confirms October on the demo group, so that its answer buttons show. */
+async function confirmOctober(page: Page) {
+  await page.evaluate(() =>
+    (globalThis as any).__mirevo.notifier.confirmDate('2025-10', new Date(2025, 9, 3)),
+  );
+}
+
+async function answersWhole(page: Page, scope: Locator) {
+  for (const status of ['going', 'maybe', 'declined']) {
+    const button = scope.getByTestId(`rsvp-${status}-2025-10`);
+    await reachable(page, button);
+    const box = (await button.boundingBox())!;
+    expect(box.height, status).toBeGreaterThanOrEqual(48);
+    const label = { going: "J'y serai", maybe: 'Peut-être', declined: 'Absent' }[status]!;
+    const text = button.getByText(label, { exact: true });
+    await whole(text, label);
+    // The text lies inside its button.
+    const t = (await text.boundingBox())!;
+    expect(t.x).toBeGreaterThanOrEqual(box.x - 0.5);
+    expect(t.x + t.width).toBeLessThanOrEqual(box.x + box.width + 0.5);
+  }
+}
+
+test('answer buttons are not truncated on the season cards', async ({ page }) => {
   await bootDemo(page);
   await fillLongestContent(page);
-  const going = page.locator('[data-testid^="rsvp-going-"]').first();
-  await reachable(page, going);
+  await confirmOctober(page);
+  await answersWhole(page, page.getByTestId('rsvp-inline-2025-10'));
   await shot(page, 'season_answers');
-  for (const label of ["J'y serai", 'Peut-être', 'Absent']) {
-    const text = page.getByText(label, { exact: true }).first();
-    expect(await text.evaluate((e) => e.scrollWidth <= e.clientWidth + 1), label).toBe(true);
-  }
+});
+
+test('answer buttons are not truncated on the month page', async ({ page }) => {
+  await bootDemo(page);
+  await fillLongestContent(page);
+  await confirmOctober(page);
+  await page.getByTestId('month-card-2025-10').click();
+  await answersWhole(page, page.getByTestId('month-detail'));
+  await shot(page, 'month_answers');
+});
+
+test('counts keep each number with its word', async ({ page }) => {
+  await bootDemo(page);
+  await page.getByTestId('month-card-2025-10').click();
+  const counts = page.getByText(/dispo · /).first();
+  await expect(counts).toBeVisible();
+  const text = (await counts.textContent())!;
+  expect(text).toMatch(/^\d+\u00a0dispo · \d+\u00a0peut-être · \d+\u00a0indispo$/);
 });
 
 test('every control of the month page is at least 48 × 48', async ({ page }) => {

@@ -69,13 +69,13 @@ describe('monthCounts and monthSummary', () => {
     expect(monthSummary({ busy: 2, maybe: 0, available: 7 })).toEqual({
       kind: 'counts',
       items: [
-        { status: 'busy', text: '2 indispo' },
-        { status: 'available', text: '7 dispo' },
+        { status: 'busy', text: '2\u00a0indispo' },
+        { status: 'available', text: '7\u00a0dispo' },
       ],
     });
     expect(monthSummary({ busy: 0, maybe: 1, available: 0 })).toEqual({
       kind: 'counts',
-      items: [{ status: 'maybe', text: '1 peut-être' }],
+      items: [{ status: 'maybe', text: '1\u00a0peut-être' }],
     });
   });
 });

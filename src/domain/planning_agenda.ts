@@ -79,7 +79,7 @@ export function monthSummary(
   const order: AvailabilityStatus[] = ['busy', 'maybe', 'available'];
   const items = order
     .filter((s) => counts[s] > 0)
-    .map((s) => ({ status: s, text: `${counts[s]} ${COUNT_TEXT[s]}` }));
+    .map((s) => ({ status: s, text: `${counts[s]}\u00a0${COUNT_TEXT[s]}` }));
   if (items.length === 0) return { kind: 'empty', text: EMPTY_MONTH_SUMMARY };
   return { kind: 'counts', items };
 }

@@ -241,7 +241,7 @@ describe('heat map', () => {
 describe('candidates and breakdown', () => {
   it('writes the counts line', () => {
     expect(candidateCountsLine({ available: 7, maybe: 2, busy: 1 })).toBe(
-      '7 dispo · 2 peut-être · 1 indispo',
+      '7\u00a0dispo · 2\u00a0peut-être · 1\u00a0indispo',
     );
   });
 

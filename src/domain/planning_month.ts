@@ -57,7 +57,8 @@ export const MAX_CANDIDATES = 6;
 export function candidateCountsLine(
   score: Pick<DateScore, 'available' | 'maybe' | 'busy'>,
 ): string {
-  return `${score.available} dispo · ${score.maybe} peut-être · ${score.busy} indispo`;
+  // A number never ends a line apart from its word (non-breaking spaces).
+  return `${score.available}\u00a0dispo · ${score.maybe}\u00a0peut-être · ${score.busy}\u00a0indispo`;
 }
 
 /** Couples other than the current one that said nothing on any day of the month, in group order. */

@@ -46,18 +46,18 @@ async function renderAgenda(g: GroupData, calendarImport?: CalendarImport) {
   return scope;
 }
 
-const cellLabel = (key: string) =>
-  screen.getByTestId(`agenda-cell-${key}`).props.accessibilityLabel;
+// A day is announced by its button: the date, then the answer.
+const cellLabel = (key: string) => screen.getByTestId(`agenda-day-${key}`).props.accessibilityLabel;
 
 test('each tap moves the day one step and the month counts follow; four taps undo', async () => {
   const { notifier } = await renderAgenda(group());
   const summary = () => screen.getByTestId('agenda-summary');
   expect(summary()).toHaveTextContent('Ce mois-ci : aucune indispo signalée — présumé disponible.');
-  const expected = ['Disponible', 'Peut-être', 'Indisponible', 'Aucune réponse'];
+  const expected = ['disponible', 'peut-être', 'indisponible', 'sans réponse'];
   const counts = ['1 dispo', '1 peut-être', '1 indispo', undefined];
   for (let i = 0; i < 4; i++) {
     await fireEvent.press(screen.getByTestId('agenda-day-2025-09-06'));
-    expect(cellLabel('2025-09-06')).toBe(`6, ${expected[i]}`);
+    expect(cellLabel('2025-09-06')).toBe(`samedi 6 septembre 2025, ${expected[i]}`);
     if (counts[i] !== undefined) expect(summary()).toHaveTextContent(`Ce mois-ci${counts[i]}`);
   }
   expect(notifier.state.statusFor('c1', DateKey.day(2025, 9, 6))).toBeUndefined();
@@ -129,7 +129,7 @@ describe('calendar import', () => {
       await screen.findByText('3 jour(s) marqué(s) indisponible(s) depuis votre agenda.'),
     ).toBeTruthy();
     expect(notifier.state.statusFor('c1', days[0]!)).toBe('busy');
-    expect(cellLabel('2025-09-06')).toBe('6, Indisponible');
+    expect(cellLabel('2025-09-06')).toBe('samedi 6 septembre 2025, indisponible');
   });
 
   test('the button waits while the calendar is read; a closed screen drops the result', async () => {

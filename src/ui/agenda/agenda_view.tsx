@@ -12,6 +12,7 @@ import {
 import { IconButton } from 'react-native-paper';
 
 import type { AvailabilityStatus } from '../../data/models/availability';
+import type { PlannerState } from '../../data/planner_state/planner_state';
 import {
   type CalendarImport,
   createCalendarImportService,
@@ -134,6 +135,13 @@ function AgendaContent({ slotCount, importer }: { slotCount: number; importer: C
     },
     [coupleId, confirmedKey, todayKey],
   );
+  const dayLabel = useCallback(
+    (s: PlannerState, day: Date) => {
+      const key = DateKey.key(day);
+      return _dayLabel(day, s.statusFor(coupleId, day), key === confirmedKey, key === todayKey);
+    },
+    [coupleId, confirmedKey, todayKey],
+  );
 
   const importCalendar = useCallback(
     async (forCoupleId: string) => {
@@ -187,11 +195,11 @@ function AgendaContent({ slotCount, importer }: { slotCount: number; importer: C
           <Pressable
             onPress={openPicker}
             accessibilityRole="button"
-            accessibilityLabel="Changer de couple"
             testID="agenda-couple-switch"
             style={styles.avatarButton}
           >
-            <CoupleAvatar couple={couple} size={40} />
+            {/* The picture says what the button does. */}
+            <CoupleAvatar couple={couple} size={40} label="Changer de couple" />
           </Pressable>
         }
       />
@@ -254,6 +262,7 @@ function AgendaContent({ slotCount, importer }: { slotCount: number; importer: C
                 dayBuilder={dayBuilder}
                 onDayTap={onDayTap}
                 testIDPrefix="agenda-day"
+                dayLabel={dayLabel}
               />
               <MonthSummaryFor coupleId={coupleId} year={shown.year} month={shown.month} />
               <AvailabilityLegend />
@@ -283,10 +292,25 @@ const _AgendaDay = memo(function AgendaDay({
 });
 
 const STATUS_LABEL: Record<AvailabilityStatus, string> = {
-  available: 'Disponible',
-  maybe: 'Peut-être',
-  busy: 'Indisponible',
+  available: 'disponible',
+  maybe: 'peut-être',
+  busy: 'indisponible',
 };
+
+/** What a screen reader says for a day of the agenda: its date, then this couple's answer. */
+export function _dayLabel(
+  day: Date,
+  status: AvailabilityStatus | undefined,
+  confirmed: boolean,
+  today: boolean,
+): string {
+  return [
+    FrDates.longDate(day),
+    status !== undefined ? STATUS_LABEL[status] : 'sans réponse',
+    ...(confirmed ? ['date de la soirée'] : []),
+    ...(today ? ["aujourd'hui"] : []),
+  ].join(', ');
+}
 
 export function _StatusCell({
   day,
@@ -315,17 +339,11 @@ export function _StatusCell({
           borderColor: color !== undefined ? withOpacity(color, 0.55) : appColors.line,
         };
   const key = DateKey.key(day);
-  const label = [
-    `${day.getDate()}`,
-    status !== undefined ? STATUS_LABEL[status] : 'Aucune réponse',
-    ...(confirmed ? ['date de la soirée'] : []),
-    ...(today ? ["aujourd'hui"] : []),
-  ].join(', ');
+  // The day's button says the date and the answer (`_dayLabel`).
   return (
     <View
       style={[styles.cell, { backgroundColor: background }, border]}
       testID={`agenda-cell-${key}`}
-      accessibilityLabel={label}
     >
       {status !== undefined ? (
         <MaterialCommunityIcons
@@ -395,7 +413,13 @@ const styles = StyleSheet.create({
   emptyPage: { flex: 1, justifyContent: 'center' },
   scroll: { flexGrow: 1 },
   body: { paddingHorizontal: 24, gap: 16 },
-  avatarButton: { borderRadius: 20 },
+  avatarButton: {
+    minWidth: 48,
+    minHeight: 48,
+    borderRadius: 24,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   importButton: {
     height: 52,
     borderRadius: 14,

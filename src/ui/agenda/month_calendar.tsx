@@ -1,6 +1,8 @@
 import { memo, type ReactNode, useMemo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import type { PlannerState } from '../../data/planner_state/planner_state';
+import { usePlanner } from '../../data/providers';
 import { monthGrid, WEEKDAY_LETTERS } from '../../domain/planning_agenda';
 import { appColors } from '../../theme/app_theme';
 import { DateKey } from '../../util/date_key';
@@ -15,6 +17,41 @@ export interface MonthCalendarProps {
   readonly onDayTap: (day: Date) => void;
   /** Prefix of each day's testID ("{prefix}-{day key}"). */
   readonly testIDPrefix?: string;
+  /**
+   * What a screen reader says for a day, read from the planner state (so that it follows
+   * the day's answers); the long date when absent.
+   */
+  readonly dayLabel?: (state: PlannerState, day: Date) => string;
+}
+
+type PlaceProps = {
+  day: Date;
+  onDayTap: (day: Date) => void;
+  testID: string;
+  label: string;
+  children: ReactNode;
+};
+
+function Place({ day, onDayTap, testID, label, children }: PlaceProps) {
+  return (
+    <Pressable
+      style={styles.place}
+      onPress={() => onDayTap(day)}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      testID={testID}
+    >
+      {children}
+    </Pressable>
+  );
+}
+
+function LabelledPlace({
+  dayLabel,
+  ...props
+}: Omit<PlaceProps, 'label'> & { dayLabel: (state: PlannerState, day: Date) => string }) {
+  const label = usePlanner((s) => dayLabel(s, props.day));
+  return <Place {...props} label={label} />;
 }
 
 /**
@@ -27,6 +64,7 @@ export const MonthCalendar = memo(function MonthCalendar({
   dayBuilder,
   onDayTap,
   testIDPrefix = 'day',
+  dayLabel,
 }: MonthCalendarProps) {
   const rows = useMemo(() => monthGrid(year, month), [year, month]);
   return (
@@ -43,17 +81,26 @@ export const MonthCalendar = memo(function MonthCalendar({
           {row.map((day, i) =>
             day === undefined ? (
               <View key={i} style={styles.place} />
-            ) : (
-              <Pressable
+            ) : dayLabel !== undefined ? (
+              <LabelledPlace
                 key={i}
-                style={styles.place}
-                onPress={() => onDayTap(day)}
-                accessibilityRole="button"
-                accessibilityLabel={FrDates.longDate(day)}
+                day={day}
+                onDayTap={onDayTap}
                 testID={`${testIDPrefix}-${DateKey.key(day)}`}
+                dayLabel={dayLabel}
               >
                 {dayBuilder(day)}
-              </Pressable>
+              </LabelledPlace>
+            ) : (
+              <Place
+                key={i}
+                day={day}
+                onDayTap={onDayTap}
+                testID={`${testIDPrefix}-${DateKey.key(day)}`}
+                label={FrDates.longDate(day)}
+              >
+                {dayBuilder(day)}
+              </Place>
             ),
           )}
         </View>

@@ -1,5 +1,5 @@
 import { Image } from 'expo-image';
-import { useState } from 'react';
+import { useId, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import Svg, { Circle, Defs, LinearGradient, Stop } from 'react-native-svg';
 
@@ -35,6 +35,12 @@ export type CoupleAvatarProps = {
   ring?: boolean;
   /** The picture on a white disc with a soft drop shadow. */
   shadow?: boolean;
+  /**
+   * The picture's text alternative: the couple's name by default. Inside a button, give
+   * the button's action (the picture is then what the button says), or null when the
+   * texts next to it already name the couple (the picture is then decoration).
+   */
+  label?: string | null;
   testID?: string;
 };
 
@@ -131,8 +137,11 @@ export function CoupleAvatar({
   size,
   ring = false,
   shadow = false,
+  label,
   testID,
 }: CoupleAvatarProps) {
+  // One gradient id per ring: on the web all drawings share one document.
+  const ringId = `avatar-ring-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
   let content = <Picture couple={couple} size={size} />;
   let outer = size;
   if (ring) {
@@ -142,12 +151,12 @@ export function CoupleAvatar({
       <View style={{ width: outer, height: outer, alignItems: 'center', justifyContent: 'center' }}>
         <Svg width={outer} height={outer} style={StyleSheet.absoluteFill}>
           <Defs>
-            <LinearGradient id="avatar-ring" x1="0" y1="0" x2="1" y2="1">
+            <LinearGradient id={ringId} x1="0" y1="0" x2="1" y2="1">
               <Stop offset="0" stopColor="#4C74FF" />
               <Stop offset="1" stopColor="#2348E6" />
             </LinearGradient>
           </Defs>
-          <Circle cx={outer / 2} cy={outer / 2} r={outer / 2} fill="url(#avatar-ring)" />
+          <Circle cx={outer / 2} cy={outer / 2} r={outer / 2} fill={`url(#${ringId})`} />
           <Circle cx={outer / 2} cy={outer / 2} r={inner / 2} fill="#FFFFFF" />
         </Svg>
         {content}
@@ -172,22 +181,26 @@ export function CoupleAvatar({
       </View>
     );
   }
+  const id = testID ?? `avatar-${couple.id}`;
+  if (label === null) {
+    return (
+      <View testID={id} aria-hidden importantForAccessibility="no-hide-descendants">
+        {content}
+      </View>
+    );
+  }
   return (
-    <View
-      testID={testID ?? `avatar-${couple.id}`}
-      accessibilityRole="image"
-      accessibilityLabel={couple.name}
-    >
+    <View testID={id} accessibilityRole="image" accessibilityLabel={label ?? couple.name}>
       {content}
     </View>
   );
 }
 
 /** The header avatar: size 40 with the ring and a faint leaf over its top-right edge. */
-export function DecoratedAvatar({ couple }: { couple: Couple }) {
+export function DecoratedAvatar({ couple, label }: { couple: Couple; label?: string | null }) {
   return (
     <View style={styles.decorated}>
-      <CoupleAvatar couple={couple} size={40} ring />
+      <CoupleAvatar couple={couple} size={40} ring label={label} />
       <Leaf size={34} opacity={0.22} style={styles.leaf} />
     </View>
   );

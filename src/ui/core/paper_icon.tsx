@@ -13,9 +13,9 @@ type PaperIconProps = {
 };
 
 /**
- * The icons drawn inside Paper's buttons, fields and chips. They are decoration: the
- * control around them carries the name, so screen readers skip them (Paper's own icon
- * announces itself as an unnamed image).
+ * A decorative icon: those drawn inside Paper's buttons, fields and chips, and those next
+ * to the texts that name a control. The control or the text carries the meaning, so screen
+ * readers skip them (Paper's own icon announces itself as an unnamed image).
  */
 export function PaperIcon({
   name,

@@ -9,6 +9,7 @@ import type { PlannerNotifier } from '../../data/planner_state/planner_notifier'
 import { tryCopyText } from '../../data/services/clipboard';
 import { appColors } from '../../theme/app_theme';
 import { Entrance } from '../core/entrance';
+import { PaperIcon } from '../core/paper_icon';
 import { GradientButton } from '../core/gradient_button';
 import { openDialog, openSheet } from '../core/overlay';
 import { showSnack } from '../core/snack';
@@ -58,16 +59,18 @@ export function GroupSwitcher() {
   return (
     <Pressable
       onPress={() => void showGroupPicker(access)}
-      style={styles.switcher}
+      style={styles.switcherTarget}
       accessibilityRole="button"
       accessibilityLabel={`Groupe ${group.name}, changer de groupe`}
       testID="group-switcher"
     >
-      {_groupGlyph(group.icon, 18)}
-      <Text style={styles.switcherName} numberOfLines={1}>
-        {group.name}
-      </Text>
-      <MaterialCommunityIcons name="chevron-down" size={18} color={appColors.primary} />
+      <View style={styles.switcher}>
+        {_groupGlyph(group.icon, 18)}
+        <Text style={styles.switcherName} numberOfLines={1}>
+          {group.name}
+        </Text>
+        <PaperIcon name="chevron-down" size={18} color={appColors.primary} />
+      </View>
     </Pressable>
   );
 }
@@ -276,32 +279,33 @@ function _GroupCard(props: {
       <View style={styles.cardRow}>
         <Pressable
           onPress={current ? undefined : props.onChoose}
+          // Named by what it shows: the name, the couples and « Actif ».
           accessibilityRole="button"
-          accessibilityLabel={`Groupe ${group.name}${current ? ', actif' : ''}`}
           accessibilityState={{ selected: current }}
           testID={`group-choose-${group.id}`}
           style={styles.cardChoose}
         >
           <View style={styles.glyphDisc}>{_groupGlyph(group.icon, 24)}</View>
           <View style={styles.cardText}>
-            <View style={styles.nameRow}>
-              <Text style={styles.groupName} numberOfLines={1}>
-                {group.name}
-              </Text>
+            <Text style={styles.groupName} numberOfLines={2}>
+              {group.name}
+            </Text>
+            <View style={styles.countRow}>
+              <Text style={styles.count}>{coupleCount(group.couples.length)}</Text>
               {current && (
                 <View style={styles.activePill} testID="group-active">
-                  <MaterialCommunityIcons name="check" size={12} color="#FFFFFF" />
+                  <PaperIcon name="check" size={12} color="#FFFFFF" />
                   <Text style={styles.activeText}>Actif</Text>
                 </View>
               )}
             </View>
-            <Text style={styles.count}>{coupleCount(group.couples.length)}</Text>
           </View>
         </Pressable>
         {canEditGroup(facts) && (
           <IconButton
             icon="pencil"
             size={20}
+            style={styles.iconButton}
             onPress={() => void edit()}
             accessibilityLabel="Modifier le groupe"
             testID={`group-edit-${group.id}`}
@@ -311,6 +315,7 @@ function _GroupCard(props: {
           <IconButton
             icon="exit-to-app"
             size={20}
+            style={styles.iconButton}
             iconColor={appColors.danger}
             onPress={() => void leave()}
             accessibilityLabel="Quitter"
@@ -384,6 +389,7 @@ export function _CodeRow(props: {
       <View style={styles.codeActions}>
         <Button
           compact
+          style={styles.codeAction}
           icon="qrcode"
           onPress={() => void showGroupQrDialog(props.code, props.name, props.password)}
           testID={`code-qr-${props.code}`}
@@ -392,6 +398,7 @@ export function _CodeRow(props: {
         </Button>
         <Button
           compact
+          style={styles.codeAction}
           icon="share-variant"
           onPress={() =>
             void shareQuietly(props.code, props.name, props.password, { context: props.context })
@@ -419,7 +426,7 @@ function _CodeChip({ code }: { code: string }) {
       testID={`code-chip-${code}`}
     >
       <Text style={styles.chipText}>Code {code}</Text>
-      <MaterialCommunityIcons name="content-copy" size={14} color={appColors.primary} />
+      <PaperIcon name="content-copy" size={14} color={appColors.primary} />
     </Pressable>
   );
 }
@@ -430,18 +437,22 @@ function PasswordChip({ password }: { password: string }) {
     const copied = await tryCopyText(password);
     showSnack(copied ? 'Mot de passe copié' : 'Copie impossible.');
   };
+  // Two buttons side by side (none inside the other): copy, and show or hide.
   return (
-    <Pressable
-      onPress={() => void copy()}
-      style={styles.chip}
-      accessibilityRole="button"
-      accessibilityLabel="Mot de passe, copier"
-      testID="password-chip"
-    >
-      <MaterialCommunityIcons name="lock" size={14} color={appColors.primary} />
-      <Text style={styles.chipText} testID="password-chip-text">
-        {revealed ? password : '••••••'}
-      </Text>
+    <View style={[styles.chip, styles.passwordChip]}>
+      <Pressable
+        onPress={() => void copy()}
+        style={styles.passwordCopy}
+        accessibilityRole="button"
+        accessibilityLabel={revealed ? `Mot de passe ${password}, copier` : 'Mot de passe, copier'}
+        testID="password-chip"
+      >
+        <PaperIcon name="lock" size={14} color={appColors.primary} />
+        <Text style={styles.chipText} testID="password-chip-text">
+          {revealed ? password : '••••••'}
+        </Text>
+        <PaperIcon name="content-copy" size={14} color={appColors.primary} />
+      </Pressable>
       <IconButton
         icon={revealed ? 'eye-off' : 'eye'}
         size={14}
@@ -450,8 +461,7 @@ function PasswordChip({ password }: { password: string }) {
         accessibilityLabel={revealed ? 'Masquer le mot de passe' : 'Afficher le mot de passe'}
         testID="password-eye"
       />
-      <MaterialCommunityIcons name="content-copy" size={14} color={appColors.primary} />
-    </Pressable>
+    </View>
   );
 }
 
@@ -464,10 +474,11 @@ const styles = StyleSheet.create({
     paddingVertical: 6,
     borderRadius: 999,
     backgroundColor: appColors.primaryTint,
-    alignSelf: 'flex-start',
-    maxWidth: 260,
+    maxWidth: '100%',
   },
-  switcherName: { color: appColors.primary, fontWeight: '700', flexShrink: 1 },
+  // The pill is drawn compact; its touch target is 48 high.
+  switcherTarget: { minHeight: 48, justifyContent: 'center', maxWidth: '100%' },
+  switcherName: { color: appColors.primary, fontWeight: '700', flexShrink: 1, minWidth: 0 },
   sheet: { flexShrink: 1, minHeight: 0, paddingHorizontal: 16, paddingBottom: 24 },
   handle: {
     alignSelf: 'center',
@@ -506,8 +517,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   cardText: { flex: 1, minWidth: 0 },
-  nameRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  groupName: { fontWeight: '700', fontSize: 16, color: appColors.ink, flexShrink: 1 },
+  countRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 8, marginTop: 2 },
+  groupName: { fontWeight: '700', fontSize: 16, color: appColors.ink },
   activePill: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -519,6 +530,7 @@ const styles = StyleSheet.create({
   },
   activeText: { color: '#FFFFFF', fontSize: 11, fontWeight: '700' },
   count: { color: appColors.muted, fontSize: 13 },
+  iconButton: { width: 48, height: 48, margin: 0 },
   cardDivider: { marginVertical: 10, backgroundColor: appColors.line },
   codeRow: { alignItems: 'center' },
   chips: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: 8 },
@@ -529,11 +541,14 @@ const styles = StyleSheet.create({
     backgroundColor: appColors.primaryTint,
     borderRadius: 999,
     paddingHorizontal: 12,
-    minHeight: 32,
+    minHeight: 48,
   },
   chipText: { color: appColors.primary, fontWeight: '700', letterSpacing: 1 },
-  eye: { margin: 0, width: 24, height: 24 },
+  passwordChip: { paddingRight: 0 },
+  passwordCopy: { flexDirection: 'row', alignItems: 'center', gap: 6, minHeight: 48 },
+  eye: { margin: 0, width: 48, height: 48 },
   codeActions: { flexDirection: 'row', gap: 8, marginTop: 4 },
+  codeAction: { minHeight: 48, justifyContent: 'center' },
   actions: { gap: 10, marginTop: 8 },
   outlined: { borderRadius: 14 },
   busy: { marginVertical: 16 },

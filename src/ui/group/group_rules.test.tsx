@@ -35,11 +35,11 @@ describe('filterJoinCode', () => {
 
 describe('groupViewSubtitle', () => {
   test.each([
-    [1, false, true, '1 couple'],
-    [0, false, false, '0 couple'],
-    [2, true, true, '2 couples · invitez ou modifiez'],
-    [3, true, false, '3 couples · ajoutez ou modifiez'],
-    [5, false, true, '5 couples'],
+    [1, false, true, '1\u00a0couple'],
+    [0, false, false, '0\u00a0couple'],
+    [2, true, true, '2\u00a0couples · invitez ou modifiez'],
+    [3, true, false, '3\u00a0couples · ajoutez ou modifiez'],
+    [5, false, true, '5\u00a0couples'],
   ])('%d couples, admin %s, remote %s', (n, admin, remote, text) => {
     expect(groupViewSubtitle(n, admin, remote)).toBe(text);
   });

@@ -31,9 +31,9 @@ export function filterJoinCode(text: string): string {
     .slice(0, JOIN_CODE_LENGTH);
 }
 
-/** "1 couple", "3 couples". */
+/** "1 couple", "3 couples", the number kept on the line of its word. */
 export function coupleCount(n: number): string {
-  return `${n} couple${n > 1 ? 's' : ''}`;
+  return `${n}\u00a0couple${n > 1 ? 's' : ''}`;
 }
 
 /** Subtitle of the group page header. */

@@ -20,7 +20,8 @@ export function HowItWorksPage() {
   return (
     <View style={styles.page} testID="how-it-works-page">
       <Appbar.Header style={styles.bar} statusBarHeight={insets.top} elevated={false} mode="small">
-        <Appbar.BackAction
+        <Appbar.Action
+          icon="arrow-left"
           onPress={close}
           color={appColors.ink}
           accessibilityLabel="Retour"

@@ -125,7 +125,8 @@ function TopBar({ title, subtitle }: { title: string; subtitle?: string }) {
   const insets = useSafeAreaInsets();
   return (
     <Appbar.Header style={styles.appbar} statusBarHeight={insets.top} testID="month-appbar">
-      <Appbar.BackAction
+      <Appbar.Action
+        icon="arrow-left"
         onPress={() => navigation.goBack()}
         accessibilityLabel="Retour"
         testID="month-back"

@@ -13,8 +13,8 @@ test('season tile subtitle', () => {
 });
 
 test('group tile subtitle', () => {
-  expect(groupTileSubtitle(1)).toBe('1 couple · voir et gérer');
-  expect(groupTileSubtitle(4)).toBe('4 couples · voir et gérer');
+  expect(groupTileSubtitle(1)).toBe('1\u00a0couple · voir et gérer');
+  expect(groupTileSubtitle(4)).toBe('4\u00a0couples · voir et gérer');
 });
 
 test('administration tiles only for the admin', () => {

@@ -10,6 +10,7 @@ import { appColors, appStyles } from '../../theme/app_theme';
 import { DecoratedAvatar } from '../core/decorated_avatar';
 import { showCouplePicker } from '../core/couple_picker';
 import { Entrance } from '../core/entrance';
+import { PaperIcon } from '../core/paper_icon';
 import { usePlannerAccess } from '../group/planner_access';
 import { InviteBanner } from '../group/invite_friends_view';
 import { showProfileEditor } from './profile_edit_sheet';
@@ -47,13 +48,9 @@ export function ProfileView() {
         <Text style={styles.coupleName} numberOfLines={1}>
           {couple.name}
         </Text>
-        <Pressable
-          onPress={editProfile}
-          accessibilityRole="button"
-          accessibilityLabel="Modifier mon profil"
-          testID="profile-avatar"
-        >
-          <DecoratedAvatar couple={couple} />
+        <Pressable onPress={editProfile} accessibilityRole="button" testID="profile-avatar">
+          {/* The picture says what the button does. */}
+          <DecoratedAvatar couple={couple} label="Modifier mon profil" />
         </Pressable>
       </View>
       <View style={styles.body}>
@@ -131,13 +128,12 @@ function _Tile(props: {
     <Pressable
       onPress={props.onPress}
       style={({ pressed }) => [styles.tile, pressed && styles.pressed]}
+      // Named by its title and subtitle, as shown.
       accessibilityRole="button"
-      accessibilityLabel={props.title}
-      accessibilityHint={props.subtitle}
       testID={props.testID}
     >
       <View style={styles.tileIcon}>
-        <MaterialCommunityIcons name={props.icon} size={20} color={appColors.primary} />
+        <PaperIcon name={props.icon} size={20} color={appColors.primary} />
       </View>
       <View style={styles.tileText}>
         <Text style={styles.tileTitle}>{props.title}</Text>
@@ -145,7 +141,7 @@ function _Tile(props: {
           {props.subtitle}
         </Text>
       </View>
-      <MaterialCommunityIcons name="chevron-right" size={22} color={appColors.muted} />
+      <PaperIcon name="chevron-right" size={22} color={appColors.muted} />
     </Pressable>
   );
 }

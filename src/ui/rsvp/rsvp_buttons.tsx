@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useCallback } from 'react';
+import { useCallback, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { RsvpStatus } from '../../data/models/rsvp';
@@ -7,6 +7,7 @@ import { usePlanner, usePlannerNotifier } from '../../data/providers';
 import { HOST_NOTE, RSVP_BUTTON_TEXT, RSVP_ORDER, toggledRsvp } from '../../domain/planning_rsvp';
 import { appColors } from '../../theme/app_theme';
 import { withOpacity } from '../agenda/status_style';
+import { PaperIcon } from '../core/paper_icon';
 import { showPresenceCelebration } from './presence_celebration';
 import { RSVP_COLOR, RSVP_ICON } from './rsvp_style';
 import { RsvpSummaryChips } from './rsvp_summary_chips';
@@ -42,6 +43,8 @@ export function RsvpButtons({ slotId }: { slotId: string }) {
       hostName: s.coupleByIdOrNull(slot.hostCoupleId)?.name,
     };
   }, sameButtons);
+  // Narrow buttons put the symbol above the text, so that the text is never cut.
+  const [stacked, setStacked] = useState(false);
 
   const onTap = useCallback(
     (tapped: RsvpStatus) => {
@@ -63,7 +66,10 @@ export function RsvpButtons({ slotId }: { slotId: string }) {
     );
   }
   return (
-    <View style={styles.buttons}>
+    <View
+      style={styles.buttons}
+      onLayout={(e) => setStacked(e.nativeEvent.layout.width / RSVP_ORDER.length < STACK_BELOW)}
+    >
       {RSVP_ORDER.map((status) => {
         const selected = model.answer === status;
         const color = RSVP_COLOR[status];
@@ -73,6 +79,7 @@ export function RsvpButtons({ slotId }: { slotId: string }) {
             onPress={() => onTap(status)}
             style={({ pressed }) => [
               styles.button,
+              stacked && styles.buttonStacked,
               selected
                 ? { backgroundColor: withOpacity(color, 0.12), borderColor: color }
                 : styles.buttonNeutral,
@@ -83,14 +90,17 @@ export function RsvpButtons({ slotId }: { slotId: string }) {
             accessibilityState={{ selected }}
             testID={`rsvp-${status}-${slotId}`}
           >
-            <MaterialCommunityIcons
+            <PaperIcon
               name={RSVP_ICON[status]}
               size={18}
               color={selected ? color : appColors.muted}
             />
             <Text
-              style={[styles.buttonText, { color: selected ? color : appColors.ink }]}
-              numberOfLines={1}
+              style={[
+                styles.buttonText,
+                stacked && styles.buttonTextStacked,
+                { color: selected ? color : appColors.ink },
+              ]}
             >
               {RSVP_BUTTON_TEXT[status]}
             </Text>
@@ -112,11 +122,15 @@ export function RsvpInline({ slotId }: { slotId: string }) {
   );
 }
 
+/** Width of one button (gap included) under which its symbol goes above its text. */
+const STACK_BELOW = 112;
+
 const styles = StyleSheet.create({
   buttons: { flexDirection: 'row', gap: 8 },
   button: {
     flex: 1,
-    minHeight: 44,
+    minWidth: 48,
+    minHeight: 48,
     borderRadius: 12,
     borderWidth: 1,
     flexDirection: 'row',
@@ -125,9 +139,11 @@ const styles = StyleSheet.create({
     gap: 6,
     paddingHorizontal: 6,
   },
+  buttonStacked: { flexDirection: 'column', gap: 2, paddingVertical: 6 },
   buttonNeutral: { backgroundColor: appColors.fieldFill, borderColor: appColors.line },
   pressed: { opacity: 0.8 },
-  buttonText: { fontSize: 13, fontWeight: '600', flexShrink: 1 },
+  buttonText: { fontSize: 13, fontWeight: '600', flexShrink: 1, textAlign: 'center' },
+  buttonTextStacked: { flexShrink: 0 },
   hostNote: {
     flexDirection: 'row',
     alignItems: 'center',

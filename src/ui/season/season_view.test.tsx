@@ -76,10 +76,8 @@ test('host line: the host by name, or free when none or when it left the group',
       slots: { '2025-09': { hostCoupleId: 'c2' }, '2025-10': { hostCoupleId: 'c9' } },
     }),
   );
-  expect(screen.getByTestId('month-card-2025-09').props.accessibilityLabel).toMatch(
-    /Chez Zoé & Max/,
-  );
-  expect(screen.getByTestId('month-card-2025-10').props.accessibilityLabel).toMatch(
+  expect(screen.getByTestId('month-card-2025-09')).toHaveAccessibleName(/Chez Zoé & Max/);
+  expect(screen.getByTestId('month-card-2025-10')).toHaveAccessibleName(
     /Libre — personne ne reçoit/,
   );
 });
@@ -113,9 +111,13 @@ test('the answer block of a confirmed month opens the month too, its buttons onl
 test('the card keeps a single accessible button, so the answer buttons stay reachable', async () => {
   await renderSeason(confirmedOctober());
   expect(screen.getByTestId('month-card-area-2025-10').props.accessible).toBe(false);
-  expect(screen.getByTestId('month-card-2025-10').props.accessibilityLabel).toMatch(
-    /^Octobre 2025, Chez Ana & Léo, Confirmé/,
-  );
+  // Named by the texts it shows, in their order; the host's picture is decoration there.
+  const card = screen.getByTestId('month-card-2025-10');
+  expect(card.props.accessibilityLabel).toBeUndefined();
+  expect(card).toHaveAccessibleName(/Octobre 2025 Chez Ana & Léo .*Confirmé · ven\. 10 oct\./);
+  const avatar = within(card).getByTestId('avatar-c1', { includeHiddenElements: true });
+  expect(avatar.props['aria-hidden']).toBe(true);
+  expect(within(card).queryByTestId('avatar-c1')).toBeNull();
   expect(screen.getByRole('button', { name: 'Peut-être' })).toBeTruthy();
 });
 

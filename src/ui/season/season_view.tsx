@@ -11,6 +11,7 @@ import { withOpacity } from '../agenda/status_style';
 import { CoupleAvatar, DecoratedAvatar } from '../core/couple_avatar';
 import { Entrance } from '../core/entrance';
 import { isReducedMotion } from '../core/motion';
+import { PaperIcon } from '../core/paper_icon';
 import { GroupSwitcher } from '../group/group_picker';
 import type { RootNavigation } from '../routes';
 import { dismissPresenceCelebration } from '../rsvp/presence_celebration';
@@ -138,8 +139,8 @@ const _MonthCard = memo(function MonthCard({
   if (model === undefined) return null;
   const open = () => navigation.navigate('MonthDetail', { slotId });
   // The whole card opens the month. The header row is the card's one accessible
-  // button; the outer area only catches the taps that no inner button takes (the
-  // answer buttons keep theirs), so no button sits inside another.
+  // button, named by the texts it shows; the outer area only catches the taps that no
+  // inner button takes (the answer buttons keep theirs), so no button sits inside another.
   return (
     <Pressable
       onPress={open}
@@ -154,11 +155,10 @@ const _MonthCard = memo(function MonthCard({
         onPress={open}
         style={({ pressed }) => [styles.cardMain, pressed && styles.pressed]}
         accessibilityRole="button"
-        accessibilityLabel={`${model.title}, ${model.hostLine}, ${model.pill.text}`}
         testID={`month-card-${slotId}`}
       >
         {model.host !== undefined ? (
-          <CoupleAvatar couple={model.host} size={46} shadow />
+          <CoupleAvatar couple={model.host} size={46} shadow label={null} />
         ) : (
           <_FreeAvatar />
         )}
@@ -169,7 +169,7 @@ const _MonthCard = memo(function MonthCard({
           </Text>
           <_StatusLine kind={model.pill.kind} text={model.pill.text} slotId={slotId} />
         </View>
-        <MaterialCommunityIcons name="chevron-right" size={24} color={appColors.muted} />
+        <PaperIcon name="chevron-right" size={24} color={appColors.muted} />
       </Pressable>
       {model.confirmed ? (
         <View style={styles.rsvpBlock}>
@@ -184,7 +184,7 @@ const _MonthCard = memo(function MonthCard({
 function _FreeAvatar() {
   return (
     <View style={styles.freeAvatar} testID="free-avatar">
-      <MaterialCommunityIcons name="account-plus-outline" size={22} color={appColors.muted} />
+      <PaperIcon name="account-plus-outline" size={22} color={appColors.muted} />
     </View>
   );
 }
@@ -207,7 +207,7 @@ function _Pill({
 }) {
   return (
     <View style={[styles.pill, { backgroundColor: withOpacity(color, 0.1) }]} testID={testID}>
-      <MaterialCommunityIcons name={icon} size={14} color={color} />
+      <PaperIcon name={icon} size={14} color={color} />
       <Text style={[styles.pillText, { color }]} numberOfLines={1} ellipsizeMode="tail">
         {text}
       </Text>
@@ -226,7 +226,8 @@ const styles = StyleSheet.create({
     gap: 8,
   },
   title: { fontSize: 28, fontWeight: '800', letterSpacing: -0.5, color: appColors.ink },
-  switcher: { flex: 1, alignItems: 'center' },
+  // The pill takes the room between the title and the avatar, never more.
+  switcher: { flex: 1, minWidth: 0, alignItems: 'center' },
   card: { ...appStyles.card, marginHorizontal: 24, overflow: 'hidden' },
   summary: { padding: 16, marginBottom: 16, gap: 12 },
   range: { fontSize: 16, fontWeight: '700', color: appColors.ink },
