@@ -168,8 +168,11 @@ describe('sheet frame', () => {
     await act(async () => {
       DeviceEventEmitter.emit('keyboardDidShow', { endCoordinates: { height: 280 } });
     });
-    // Paper puts the dialog's style on the outer layer of its surface.
-    const outer = StyleSheet.flatten(screen.getByTestId('d-surface-outer-layer').props.style);
+    // Paper puts the dialog's style on the outer layer of its surface (iOS), or on the
+    // surface itself, which has a single layer on Android.
+    const surface =
+      screen.queryByTestId('d-surface-outer-layer') ?? screen.getByTestId('d-surface');
+    const outer = StyleSheet.flatten(surface.props.style);
     expect(outer.marginBottom).toBe(280);
   });
 });
