@@ -48,6 +48,7 @@ async function seedGallery(page: Page, groupId: string): Promise<number> {
       const g = canvas.getContext('2d');
       if (!g) throw new Error('no canvas');
       const rows: object[] = [];
+      const base = Date.now();
       for (let i = 0; i < count; i++) {
         g.fillStyle = `hsl(${(i * 37) % 360} 70% 70%)`;
         g.fillRect(0, 0, 800, 600);
@@ -58,7 +59,8 @@ async function seedGallery(page: Page, groupId: string): Promise<number> {
         const blob = await new Promise<Blob>((ok, fail) =>
           canvas.toBlob((b) => (b ? ok(b) : fail(new Error('no jpeg'))), 'image/jpeg', 0.85),
         );
-        const path = `${groupId}/bench-${i}.jpg`;
+        // Object names are upload times in milliseconds, as the app writes them.
+        const path = `${groupId}/${base + i}.jpg`;
         const { error } = await repo.client.storage
           .from('group-photos')
           .upload(path, blob, { contentType: 'image/jpeg', upsert: false });

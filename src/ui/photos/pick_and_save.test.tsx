@@ -32,7 +32,11 @@ const mockWritten: { uri: string; bytes: Uint8Array; deleted: boolean }[] = [];
 jest.mock('expo-file-system', () => ({
   Paths: { cache: { uri: 'file:///data/user/0/app/cache/' } },
   File: jest.fn().mockImplementation((dir: { uri: string }, name: string) => {
-    const entry = { uri: `${dir.uri}${name}`, bytes: new Uint8Array(), deleted: false };
+    const entry: (typeof mockWritten)[number] = {
+      uri: `${dir.uri}${name}`,
+      bytes: new Uint8Array(),
+      deleted: false,
+    };
     mockWritten.push(entry);
     return {
       uri: entry.uri,
