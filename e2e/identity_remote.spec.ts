@@ -1,0 +1,136 @@
+// Identity against the local backend: a joiner cannot take the creator's couple, guessing a
+// couple's code locks it, and a phone whose couple the administrator removed is asked again who
+// it is.
+import path from 'node:path';
+
+import { type Page } from '@playwright/test';
+
+import { expect, test } from './support/app';
+import { type Phone, type RemoteApp, startRemoteApp } from './support/local_backend';
+
+const SHOTS = path.resolve(__dirname, 'screenshots/identity');
+const TAKEN =
+  "Ce couple est déjà utilisé sur un autre téléphone. Pour le reprendre ici, demande à l'administrateur de réinitialiser son code.";
+const LOCKED =
+  'Trop de codes incorrects : ce couple est bloqué pendant 15 minutes. Réessaie plus tard.';
+
+const CLAIM = '/rest/v1/rpc/claim_or_verify_couple';
+const snack = (page: Page) => page.getByTestId('snack');
+
+/** Screenshots at both phone sizes, once the snack and dialogs have settled. */
+async function shots(page: Page, name: string) {
+  await page.waitForTimeout(400);
+  for (const [width, height] of [
+    [360, 640],
+    [412, 915],
+  ] as const) {
+    await page.setViewportSize({ width, height });
+    await page.screenshot({ path: path.join(SHOTS, `${name}_${width}.png`) });
+  }
+  await page.setViewportSize({ width: 412, height: 860 });
+}
+
+async function answerPin(page: Page, title: string, pin: string) {
+  const dialog = page.getByTestId('pin-dialog');
+  await expect(dialog).toBeVisible();
+  await expect(dialog.getByRole('heading')).toHaveText(title);
+  await page.getByTestId('pin-field').fill(pin);
+  await page.getByTestId('pin-confirm').click();
+}
+
+test.describe.configure({ mode: 'serial' });
+
+test.describe('identity in remote mode', () => {
+  let app: RemoteApp;
+  let a: Phone;
+  let b: Phone;
+  let code = '';
+  let password = '';
+
+  test.beforeAll(async ({ browser }) => {
+    test.setTimeout(300_000);
+    app = await startRemoteApp('identity');
+    a = await app.phone(browser);
+    b = await app.phone(browser);
+  });
+
+  test.afterAll(async () => {
+    await a?.context.close();
+    await b?.context.close();
+    await app?.stop();
+  });
+
+  test('a joiner cannot protect the creator’s couple, and makes its own', async () => {
+    await expect(a.page.getByTestId('onboarding')).toBeVisible();
+    await a.page.getByTestId('onboarding-create').click();
+    await a.page.getByTestId('create-name').fill('Les amis');
+    await a.page.getByTestId('create-confirm').click();
+    await expect(a.page.getByTestId('invite-friends')).toBeVisible();
+    code = (await a.page.getByTestId('invite-code').innerText()).trim();
+    password = (await a.page.getByTestId('invite-password').innerText())
+      .replace('Mot de passe : ', '')
+      .trim();
+    await a.page.getByTestId('invite-later').click();
+    await expect(a.page.getByTestId('app-shell')).toBeVisible();
+
+    await b.page.goto(`${app.web}/open?code=${code}&pw=${password}&e2e-splash=skip`);
+    await expect(b.page.getByTestId('identity')).toBeVisible();
+    await b.page.getByRole('button', { name: 'Vous', exact: true }).click();
+    await answerPin(b.page, 'Protéger « Vous »', '1234');
+    await expect(snack(b.page)).toHaveText(TAKEN);
+    await expect(b.page.getByTestId('identity')).toBeVisible();
+    await shots(b.page, 'couple_taken');
+
+    await b.page.getByTestId('identity-new-couple').click();
+    await b.page.getByTestId('new-couple-name').fill('Zoé & Max');
+    await b.page.getByTestId('new-couple-create').click();
+    await answerPin(b.page, 'Protéger « Zoé & Max »', 'zoe-code');
+    await expect(b.page.getByTestId('app-shell')).toBeVisible();
+    expect(a.errors).toEqual([]);
+    expect(b.errors).toEqual([]);
+  });
+
+  test('five wrong codes lock the couple, even for its right code', async ({ browser }) => {
+    const c = await app.phone(browser, { path: '/open', query: { code, pw: password } });
+    try {
+      await expect(c.page.getByTestId('identity')).toBeVisible();
+      const zoe = c.page.getByRole('button', { name: 'Zoé & Max, protégé par un code' });
+      for (const wrong of ['0000', '1111', '2222', '3333', '4444']) {
+        await test.step(`wrong code ${wrong}`, async () => {
+          await zoe.click();
+          const answered = c.page.waitForResponse((r) => r.url().includes(CLAIM));
+          await answerPin(c.page, 'Code de « Zoé & Max »', wrong);
+          await answered;
+          await expect(snack(c.page)).toHaveText('Code incorrect.');
+          await expect(c.page.getByTestId('pin-dialog')).toHaveCount(0);
+        });
+      }
+      await zoe.click();
+      await answerPin(c.page, 'Code de « Zoé & Max »', 'zoe-code');
+      await expect(snack(c.page)).toHaveText(LOCKED);
+      await expect(c.page.getByTestId('identity')).toBeVisible();
+      await shots(c.page, 'couple_locked');
+      expect(c.errors).toEqual([]);
+    } finally {
+      await c.context.close();
+    }
+  });
+
+  test('a phone whose couple the administrator removed is asked again who it is', async () => {
+    await a.page.getByRole('tab', { name: 'Profil' }).click();
+    await a.page.getByTestId('tile-group').click();
+    await expect(a.page.getByTestId('group-page')).toBeVisible();
+    await a.page.getByRole('button', { name: 'Modifier Zoé & Max' }).click();
+    await a.page.getByRole('button', { name: 'Retirer du groupe' }).click();
+    await expect(a.page.getByTestId('group-page').getByText('Zoé & Max')).toHaveCount(0);
+
+    // B learns it through the change feed, without any action of its own
+    await expect(b.page.getByTestId('identity')).toBeVisible({ timeout: 15_000 });
+    await expect(b.page.getByRole('button', { name: 'Zoé & Max' })).toHaveCount(0);
+    await shots(b.page, 'couple_removed');
+    await b.page.reload();
+    await expect(b.page.getByTestId('identity')).toBeVisible();
+    expect(a.errors).toEqual([]);
+    expect(b.errors).toEqual([]);
+  });
+});
