@@ -3,9 +3,11 @@
  * temporary folder and prints the bytecode size, the assets size and the biggest assets,
  * next to the figures of the recorded baseline (bench/android_bundle_baseline.json).
  *
- *   npm run bench:android                 measure and compare with the baseline
- *   npm run bench:android -- --record     measure and record the figures as the baseline
- *   npm run bench:android -- --dir <out>  measure an existing export instead
+ *   npm run bench:android                    measure and compare with the baseline
+ *   npm run bench:android -- --before <ref>  compare with the app at a commit (exported from
+ *                                            `git archive` into a temporary folder)
+ *   npm run bench:android -- --record        measure and record the figures as the baseline
+ *   npm run bench:android -- --dir <out>     measure an existing export instead
  */
 import { execFileSync } from 'node:child_process';
 import {
@@ -15,6 +17,7 @@ import {
   readdirSync,
   rmSync,
   statSync,
+  symlinkSync,
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -65,7 +68,7 @@ export function measureExport(dir: string): BundleFigures {
   };
 }
 
-export function exportAndroid(outDir: string) {
+export function exportAndroid(outDir: string, projectDir = ROOT) {
   execFileSync(
     process.execPath,
     [
@@ -78,11 +81,33 @@ export function exportAndroid(outDir: string) {
       '--clear',
     ],
     {
-      cwd: ROOT,
+      cwd: projectDir,
       stdio: ['ignore', 'ignore', 'inherit'],
       env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
     },
   );
+}
+
+/** The figures of the app as it was at a commit, with today's node_modules. */
+function measureAt(ref: string): BundleFigures & { commit: string } {
+  const project = mkdtempSync(join(tmpdir(), 'mirevo-android-at-'));
+  const out = mkdtempSync(join(tmpdir(), 'mirevo-android-at-out-'));
+  try {
+    const commit = execFileSync('git', ['rev-parse', '--short', ref], { cwd: ROOT })
+      .toString()
+      .trim();
+    const archive = execFileSync('git', ['archive', '--format=tar', commit], {
+      cwd: ROOT,
+      maxBuffer: 1 << 30,
+    });
+    execFileSync('tar', ['-x', '-C', project], { input: archive });
+    symlinkSync(join(ROOT, 'node_modules'), join(project, 'node_modules'), 'dir');
+    exportAndroid(out, project);
+    return { commit, ...measureExport(out) };
+  } finally {
+    rmSync(project, { recursive: true, force: true });
+    rmSync(out, { recursive: true, force: true });
+  }
 }
 
 const mb = (n: number) => `${(n / 1_000_000).toFixed(2)} MB`;
@@ -100,12 +125,16 @@ function main() {
   try {
     if (given === undefined) exportAndroid(dir);
     const now = measureExport(dir);
-    if (existsSync(BASELINE)) {
-      const before = JSON.parse(readFileSync(BASELINE, 'utf8')) as BundleFigures & {
-        commit?: string;
-      };
+    const ref = args.includes('--before') ? args[args.indexOf('--before') + 1] : undefined;
+    const before =
+      ref !== undefined
+        ? measureAt(ref)
+        : existsSync(BASELINE)
+          ? (JSON.parse(readFileSync(BASELINE, 'utf8')) as BundleFigures & { commit?: string })
+          : undefined;
+    if (before !== undefined) {
       console.log(line('before', before));
-      if (before.commit) console.log(`          (baseline recorded at ${before.commit})`);
+      if (before.commit) console.log(`          (at ${before.commit})`);
     }
     console.log(line('after', now));
     console.log('biggest assets:');
