@@ -7,10 +7,14 @@
 //   npm run bench:load -- --phones 400 --groups 40 --seconds 30
 //
 // DATABASE_URL names the PostgreSQL server (default postgres:postgres@127.0.0.1:5432); only a
-// server on this machine is accepted, and the phones only talk to 127.0.0.1.
+// server on this machine is accepted, and the phones only talk to 127.0.0.1. BENCH_SERVER_LOG=file
+// keeps the server's request log (one line per request with its time), BENCH_SERVER_PROFILE=dir
+// writes a processor profile of the server.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, openSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
@@ -64,31 +68,53 @@ function postgresCpuSeconds(): number {
   return total;
 }
 
-function startServer(env: NodeJS.ProcessEnv): Promise<{ child: ChildProcess; url: string }> {
-  // node itself (not the tsx wrapper), so that the measured process is the server
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join('backend', 'server.ts')], {
-    cwd: PROJECT_ROOT,
-    env,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('the backend did not start')), START_LIMIT_MS);
-    let out = '';
-    child.stdout?.on('data', (d: Buffer) => {
-      out += d.toString();
-      const m = /listening on (http:\/\/\S+)/.exec(out);
-      if (m) {
-        clearTimeout(timer);
-        resolve({ child, url: m[1] as string });
-        out = '';
-      } else if (out.length > 100_000) out = out.slice(-10_000);
-    });
-    child.stderr?.on('data', (d: Buffer) => process.stderr.write(d));
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`the backend exited with ${code}`));
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as AddressInfo;
+      probe.close(() => resolve(port));
     });
   });
+}
+
+/**
+ * The server in a process of its own (node itself, not the tsx wrapper, so that the measured
+ * process is the server). Its request log goes nowhere: a pipe that the benchmark drained late
+ * would stall the server, whose writes to a pipe wait.
+ */
+async function startServer(env: NodeJS.ProcessEnv): Promise<{ child: ChildProcess; url: string }> {
+  const port = await freePort();
+  const url = `http://127.0.0.1:${port}`;
+  const profile = process.env.BENCH_SERVER_PROFILE
+    ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_SERVER_PROFILE}`]
+    : [];
+  const child = spawn(
+    process.execPath,
+    [...profile, '--import', 'tsx', path.join('backend', 'server.ts')],
+    {
+      cwd: PROJECT_ROOT,
+      env: { ...env, PORT: String(port) },
+      stdio: [
+        'ignore',
+        process.env.BENCH_SERVER_LOG ? openSync(process.env.BENCH_SERVER_LOG, 'w') : 'ignore',
+        'inherit',
+      ],
+    },
+  );
+  const deadline = Date.now() + START_LIMIT_MS;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`the backend exited with ${child.exitCode}`);
+    try {
+      if ((await fetch(`${url}/health`)).ok) return { child, url };
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  child.kill('SIGKILL');
+  throw new Error('the backend did not start');
 }
 
 async function main(): Promise<void> {
@@ -105,7 +131,6 @@ async function main(): Promise<void> {
   try {
     const server = await startServer({
       ...process.env,
-      PORT: '0',
       MIREVO_BACKEND_HOST: '127.0.0.1',
       DATABASE_URL: urlFor(db),
       MIREVO_JWT_SECRET: secret,
@@ -116,6 +141,7 @@ async function main(): Promise<void> {
     console.log(`local backend at ${server.url} (pid ${pid}), database ${db}`);
     let cpuBackend = 0;
     let cpuPostgres = 0;
+    let cpuSelf = process.cpuUsage();
     const report = await runLoad(
       { url: server.url, anonKey: makeAnonKey(secret) },
       {
@@ -127,17 +153,21 @@ async function main(): Promise<void> {
           if (line.startsWith('running')) {
             cpuBackend = cpuSeconds(pid);
             cpuPostgres = postgresCpuSeconds();
+            cpuSelf = process.cpuUsage();
           }
         },
       },
     );
     const backendShare = (cpuSeconds(pid) - cpuBackend) / report.seconds;
     const postgresShare = (postgresCpuSeconds() - cpuPostgres) / report.seconds;
+    const used = process.cpuUsage(cpuSelf);
+    const selfShare = (used.user + used.system) / 1e6 / report.seconds;
     console.log(formatReport(report));
     console.log(
       `processor during the run: local backend ${(backendShare * 100).toFixed(0)} % of one core ` +
         `(it runs on one), PostgreSQL ${(postgresShare * 100).toFixed(0)} % of one core ` +
-        `(all its processes on this machine; ${os.cpus().length} cores)`,
+        `(all its processes on this machine), the simulated phones ${(selfShare * 100).toFixed(0)} % ` +
+        `of one core; ${os.cpus().length} cores, load average ${os.loadavg()[0]?.toFixed(1)}`,
     );
   } finally {
     if (child && child.exitCode === null) {
