@@ -4,20 +4,24 @@
 -- where the right value is known, removed otherwise, before the checks are added.
 
 -- A day key Y-MM-DD naming a date that exists (2025-02-31 does not), with a four-digit year.
+-- Plain SQL (no exception block), so that checking a row costs no subtransaction.
 create function private.is_day_key(p_text text) returns boolean
-language plpgsql immutable
+language sql immutable
 set search_path = ''
 as $$
-begin
-  if p_text is null or p_text !~ '^[1-9][0-9]{3}-[0-9]{2}-[0-9]{2}$' then
-    return false;
-  end if;
-  perform make_date(substr(p_text, 1, 4)::integer, substr(p_text, 6, 2)::integer,
-                    substr(p_text, 9, 2)::integer);
-  return true;
-exception when others then
-  return false;
-end
+  select case
+    when p_text ~ '^[1-9][0-9]{3}-(0[1-9]|1[0-2])-(0[1-9]|[12][0-9]|3[01])$' then
+      substr(p_text, 9, 2)::integer <=
+        case substr(p_text, 6, 2)::integer
+          when 2 then
+            case when (substr(p_text, 1, 4)::integer % 4 = 0 and substr(p_text, 1, 4)::integer % 100 <> 0)
+                      or substr(p_text, 1, 4)::integer % 400 = 0
+                 then 29 else 28 end
+          when 4 then 30 when 6 then 30 when 9 then 30 when 11 then 30
+          else 31
+        end
+    else false
+  end
 $$;
 
 -- A month key Y-MM with a four-digit year and a month 01-12.

@@ -202,6 +202,11 @@ from unnest(array[
   $$update public.couples set photo_url = 'TAKE22/c2-1767225600000.jpg' where group_id = 'TAKE22' and id = 'c2'$$,
   $$update public.couples set photo_url = null where group_id = 'TAKE22' and id = 'c2'$$]) q;
 
+select is(private.is_day_key(d), expected, format('is_day_key(%L)', d))
+from (values ('2024-02-29', true), ('2000-02-29', true), ('1900-02-29', false), ('2025-02-29', false),
+             ('2025-04-31', false), ('2025-12-31', true), ('2025-00-10', false), ('2025-01-00', false),
+             ('0999-01-01', false), (' 2025-01-01', false), ('2025-01-01 ', false)) v(d, expected);
+
 -- Picture sizes: a 19 MB file no longer fits either bucket ------------------------------------
 select results_eq($$select id, file_size_limit, allowed_mime_types from storage.buckets
                     where id in ('couple-photos', 'group-photos') order by id$$,
