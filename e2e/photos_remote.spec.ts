@@ -101,16 +101,17 @@ test.describe('the gallery on two phones', () => {
     await a.page.getByTestId('photos-add').click();
     await (await chooser).setFiles(PICTURE);
     const month = await thisMonth(a.page);
-    const card = a.page.getByTestId(`month-card-${month}`);
+    // The month's card: its title line and its rows of tiles.
+    const card = a.page.getByTestId(`month-row-${month}`);
     await expect(card.getByTestId(/^photo-tile-/)).toHaveCount(1, { timeout: 15_000 });
     photoTile = (await card.getByTestId(/^photo-tile-/).getAttribute('data-testid')) ?? '';
     expect(photoTile).toMatch(/^photo-tile-/);
     await expect(a.page.getByTestId('photos-add')).toBeEnabled();
 
     await openPhotos(b.page);
-    const bCard = b.page.getByTestId(`month-card-${await thisMonth(b.page)}`);
+    const bCard = b.page.getByTestId(`month-row-${await thisMonth(b.page)}`);
     await expect(bCard.getByTestId(photoTile)).toBeVisible();
-    await expect(bCard.getByTestId(`month-count-${month}`)).toHaveText('· 1');
+    await expect(b.page.getByTestId(`month-count-${month}`)).toHaveText('· 1');
     // Shown through its signed address, and by its author's avatar.
     await expect(bCard.locator('img[src*="/storage/v1/object/sign/group-photos/"]')).toHaveCount(
       1,

@@ -71,8 +71,10 @@ test('photos of two months: two cards, the newer month first, each with its coun
   const cards = screen.getAllByTestId(/^month-card-/).map((c) => c.props.testID);
   expect(cards).toEqual(['month-card-2025-12', 'month-card-2025-11']);
   // Inside a month, newest first.
-  const novTiles = within(nov)
-    .getAllByTestId(/^photo-tile-/)
+  expect(within(nov).getByText('Novembre 2025')).toBeTruthy();
+  const novTiles = screen
+    .getAllByTestId('month-row-2025-11')
+    .flatMap((row) => within(row).getAllByTestId(/^photo-tile-/))
     .map((t) => t.props.testID);
   expect(novTiles).toEqual(['photo-tile-n2', 'photo-tile-n1']);
   // The author is shown when known; the comment pill when there are comments.
@@ -259,4 +261,21 @@ test('the viewer gets the photo as shown, its author, and the react and delete a
   expect(emojiOf('photo-tile-p1').sort()).toEqual(['❤️', '😂'].sort());
   await act(async () => session.onDelete());
   expect(await screen.findByTestId('photo-delete-dialog')).toBeTruthy();
+});
+
+test('a month of seven photos: a grid of three columns, newest first', async () => {
+  const photos = Array.from({ length: 7 }, (_, i) => photo(`p${i}`, NOV(1 + i)));
+  await show(new GalleryRepository([testGroup('g1', 3)], photos));
+  await screen.findByTestId('month-card-2025-11');
+  const rows = screen.getAllByTestId('month-row-2025-11').map((row) =>
+    within(row)
+      .getAllByTestId(/^photo-tile-/)
+      .map((t) => t.props.testID),
+  );
+  expect(rows).toEqual([
+    ['photo-tile-p6', 'photo-tile-p5', 'photo-tile-p4'],
+    ['photo-tile-p3', 'photo-tile-p2', 'photo-tile-p1'],
+    ['photo-tile-p0'],
+  ]);
+  expect(screen.getByTestId('month-count-2025-11')).toHaveTextContent('· 7');
 });

@@ -1,6 +1,6 @@
 /* eslint-disable react-hooks/rules-of-hooks -- the components named with a leading underscore are private to this file */
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { type ReactElement, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, type ReactElement, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -52,6 +52,8 @@ export const PHOTO_DELETE_FAILED = 'Suppression impossible. Vérifiez votre conn
 
 /** Space between the tiles of a month's grid. */
 const GAP = 8;
+/** Lines (month titles and rows of tiles) drawn with the first frame; the others come as the list scrolls. */
+const INITIAL_ITEMS = 8;
 
 export type PhotosViewProps = {
   /** The picker (tests give their own). */
@@ -191,6 +193,7 @@ function _Gallery({
   const all = useMemo(() => photos.data ?? [], [photos.data]);
   const months = useMemo(() => galleryMonths(all), [all]);
   const groups = useMemo(() => monthGroups(all, filter), [all, filter]);
+  const items = useMemo(() => galleryItems(groups), [groups]);
   const loadedWithPhotos = photos.isSuccess && all.length > 0;
 
   const width = listWidth > 0 ? listWidth : Math.min(windowWidth, 600);
@@ -210,7 +213,7 @@ function _Gallery({
           <GradientButton
             label="Ajouter une photo"
             icon="camera-plus-outline"
-            onPress={group === undefined ? undefined : () => void addPhoto()}
+            onPress={group === undefined ? undefined : () => addPhoto()}
             testID="photos-add"
           />
         )}
@@ -238,27 +241,33 @@ function _Gallery({
   return (
     <View style={styles.root} testID="photos-view">
       <FlatList
-        data={empty === undefined ? groups : []}
-        keyExtractor={(g) => g.key}
-        renderItem={({ item }) => (
-          <_MonthCard
-            group={item}
-            tile={tile}
-            overrides={overrides}
-            deviceCoupleId={deviceCoupleId}
-            authorOf={authorOf}
-            onOpen={open}
-            onReact={onReact}
-          />
-        )}
+        data={empty === undefined ? items : []}
+        keyExtractor={(item) => item.key}
+        renderItem={({ item, index }) =>
+          item.kind === 'title' ? (
+            <_MonthTitle month={item.month} count={item.count} />
+          ) : (
+            <_MonthRow
+              item={item}
+              animate={index < INITIAL_ITEMS}
+              tile={tile}
+              overrides={overrides}
+              deviceCoupleId={deviceCoupleId}
+              authorOf={authorOf}
+              onOpen={open}
+              onReact={onReact}
+            />
+          )
+        }
         ListHeaderComponent={header}
         ListEmptyComponent={empty}
         ListFooterComponent={empty === undefined ? <View style={styles.footer} /> : undefined}
         contentContainerStyle={styles.content}
         alwaysBounceVertical
-        initialNumToRender={2}
+        initialNumToRender={INITIAL_ITEMS}
         maxToRenderPerBatch={2}
-        windowSize={5}
+        updateCellsBatchingPeriod={16}
+        windowSize={7}
         onLayout={(e: LayoutChangeEvent) => setListWidth(e.nativeEvent.layout.width)}
         testID="photos-list"
       />
@@ -329,8 +338,57 @@ function _MonthChips({
   );
 }
 
-function _MonthCard({
-  group,
+/** One line of the gallery list: a month card's title, or a row of up to three tiles of it. */
+type GalleryItem =
+  | { kind: 'title'; key: string; month: string; count: number }
+  | { kind: 'row'; key: string; month: string; photos: GroupPhoto[]; first: number; last: boolean };
+
+/**
+ * The month cards cut into lines, so that the list draws a few tiles at a time while it
+ * scrolls instead of a whole month at once.
+ */
+function galleryItems(groups: readonly MonthGroup[]): GalleryItem[] {
+  const items: GalleryItem[] = [];
+  for (const g of groups) {
+    items.push({ kind: 'title', key: `t-${g.key}`, month: g.key, count: g.photos.length });
+    for (let i = 0; i < g.photos.length; i += 3) {
+      items.push({
+        kind: 'row',
+        key: `r-${g.key}-${i}`,
+        month: g.key,
+        photos: g.photos.slice(i, i + 3),
+        first: i,
+        last: i + 3 >= g.photos.length,
+      });
+    }
+  }
+  return items;
+}
+
+/** The top of a month card: its symbol, its month and its number of photos. */
+const _MonthTitle = memo(function _MonthTitle({
+  month: key,
+  count,
+}: {
+  month: string;
+  count: number;
+}) {
+  const { year, month } = parseMonthKey(key);
+  return (
+    <View style={styles.cardTop} testID={`month-card-${key}`}>
+      <MaterialCommunityIcons name="image-multiple-outline" size={20} color={appColors.primary} />
+      <Text style={styles.cardTitle}>{FrDates.monthYear(year, month)}</Text>
+      <Text style={styles.cardCount} testID={`month-count-${key}`}>
+        {`· ${count}`}
+      </Text>
+    </View>
+  );
+});
+
+/** A row of a month card's three-column grid. */
+const _MonthRow = memo(function _MonthRow({
+  item,
+  animate,
   tile,
   overrides,
   deviceCoupleId,
@@ -338,7 +396,9 @@ function _MonthCard({
   onOpen,
   onReact,
 }: {
-  group: MonthGroup;
+  item: Extract<GalleryItem, { kind: 'row' }>;
+  /** Tiles enter one after the other (the rows shown when the gallery opens). */
+  animate: boolean;
   tile: number;
   overrides: Overrides;
   deviceCoupleId: string;
@@ -346,33 +406,34 @@ function _MonthCard({
   onOpen: (photo: GroupPhoto) => void;
   onReact: (photo: GroupPhoto, emoji: string | undefined) => void;
 }) {
-  const { year, month } = parseMonthKey(group.key);
   return (
-    <View style={styles.card} testID={`month-card-${group.key}`}>
-      <View style={styles.cardHeader}>
-        <MaterialCommunityIcons name="image-multiple-outline" size={20} color={appColors.primary} />
-        <Text style={styles.cardTitle}>{FrDates.monthYear(year, month)}</Text>
-        <Text style={styles.cardCount} testID={`month-count-${group.key}`}>
-          {`· ${group.photos.length}`}
-        </Text>
-      </View>
-      <View style={styles.grid}>
-        {group.photos.map((photo, i) => (
-          <Entrance key={photo.id} index={Math.min(i, 8)}>
-            <_PhotoTile
-              photo={withOverride(photo, overrides, deviceCoupleId)}
-              author={authorOf(photo)}
-              deviceCoupleId={deviceCoupleId}
-              size={tile}
-              onOpen={onOpen}
-              onReact={onReact}
-            />
+    <View
+      style={[styles.cardRow, item.last ? styles.cardBottom : null]}
+      testID={`month-row-${item.month}`}
+    >
+      {item.photos.map((photo, i) => {
+        const tileView = (
+          <_PhotoTile
+            key={photo.id}
+            photo={withOverride(photo, overrides, deviceCoupleId)}
+            author={authorOf(photo)}
+            deviceCoupleId={deviceCoupleId}
+            size={tile}
+            onOpen={onOpen}
+            onReact={onReact}
+          />
+        );
+        return animate ? (
+          <Entrance key={photo.id} index={Math.min(item.first + i, 8)}>
+            {tileView}
           </Entrance>
-        ))}
-      </View>
+        ) : (
+          tileView
+        );
+      })}
     </View>
   );
-}
+});
 
 /** The gallery without any photo. */
 export function _EmptyGallery() {
@@ -408,18 +469,35 @@ const styles = StyleSheet.create({
   chips: { paddingHorizontal: 16, paddingBottom: 12, gap: 8 },
   chip: { backgroundColor: '#FFFFFF', borderRadius: 18 },
   chipOn: { backgroundColor: appColors.primaryTint },
-  card: {
+  // A month card is drawn as its title line and its rows, one white card.
+  cardTop: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
     backgroundColor: '#FFFFFF',
-    borderRadius: 20,
     marginHorizontal: 16,
-    marginBottom: 16,
-    padding: 16,
-    boxShadow: '0px 4px 14px rgba(23, 22, 22, 0.06)',
+    paddingHorizontal: 16,
+    paddingTop: 16,
+    paddingBottom: 12,
+    borderTopLeftRadius: 20,
+    borderTopRightRadius: 20,
   },
-  cardHeader: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 12 },
   cardTitle: { ...t.titleMedium, fontWeight: '700', color: appColors.ink },
   cardCount: { ...t.titleMedium, color: appColors.muted },
-  grid: { flexDirection: 'row', flexWrap: 'wrap', gap: GAP },
+  cardRow: {
+    flexDirection: 'row',
+    gap: GAP,
+    backgroundColor: '#FFFFFF',
+    marginHorizontal: 16,
+    paddingHorizontal: 16,
+    paddingBottom: GAP,
+  },
+  cardBottom: {
+    paddingBottom: 16,
+    marginBottom: 16,
+    borderBottomLeftRadius: 20,
+    borderBottomRightRadius: 20,
+  },
   footer: { height: 100 },
   failed: {
     flex: 1,
