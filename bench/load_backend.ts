@@ -53,18 +53,26 @@ function cpuSeconds(pid: number): number {
   }
 }
 
-/** Processor seconds used so far by every PostgreSQL process of the machine. */
-function postgresCpuSeconds(): number {
-  let total = 0;
+/** Processor seconds used so far by each PostgreSQL process of the machine, by pid. */
+function postgresCpu(): Map<number, number> {
+  const out = new Map<number, number>();
   for (const entry of readdirSync('/proc')) {
     if (!/^\d+$/.test(entry)) continue;
     try {
       const comm = readFileSync(`/proc/${entry}/comm`, 'utf8').trim();
-      if (comm === 'postgres') total += cpuSeconds(Number(entry));
+      if (comm === 'postgres') out.set(Number(entry), cpuSeconds(Number(entry)));
     } catch {
       // gone meanwhile
     }
   }
+  return out;
+}
+
+/** Processor seconds the given server processes used since `before`. */
+function postgresCpuSince(before: Map<number, number>, pids: number[]): number {
+  const now = postgresCpu();
+  let total = 0;
+  for (const pid of pids) total += Math.max(0, (now.get(pid) ?? 0) - (before.get(pid) ?? 0));
   return total;
 }
 
@@ -140,7 +148,7 @@ async function main(): Promise<void> {
     const pid = child.pid ?? 0;
     console.log(`local backend at ${server.url} (pid ${pid}), database ${db}`);
     let cpuBackend = 0;
-    let cpuPostgres = 0;
+    let cpuPostgres = new Map<number, number>();
     let cpuSelf = process.cpuUsage();
     const report = await runLoad(
       { url: server.url, anonKey: makeAnonKey(secret) },
@@ -152,21 +160,27 @@ async function main(): Promise<void> {
           console.log(line);
           if (line.startsWith('running')) {
             cpuBackend = cpuSeconds(pid);
-            cpuPostgres = postgresCpuSeconds();
+            cpuPostgres = postgresCpu();
             cpuSelf = process.cpuUsage();
           }
         },
       },
     );
     const backendShare = (cpuSeconds(pid) - cpuBackend) / report.seconds;
-    const postgresShare = (postgresCpuSeconds() - cpuPostgres) / report.seconds;
+    // the server processes of this database (its pools and listener), as they are at the end
+    const pids = (
+      await admin.query<{ pid: number }>('select pid from pg_stat_activity where datname = $1', [
+        db,
+      ])
+    ).rows.map((r) => r.pid);
+    const postgresShare = postgresCpuSince(cpuPostgres, pids) / report.seconds;
     const used = process.cpuUsage(cpuSelf);
     const selfShare = (used.user + used.system) / 1e6 / report.seconds;
     console.log(formatReport(report));
     console.log(
       `processor during the run: local backend ${(backendShare * 100).toFixed(0)} % of one core ` +
         `(it runs on one), PostgreSQL ${(postgresShare * 100).toFixed(0)} % of one core ` +
-        `(all its processes on this machine), the simulated phones ${(selfShare * 100).toFixed(0)} % ` +
+        `(the server processes of this database), the simulated phones ${(selfShare * 100).toFixed(0)} % ` +
         `of one core; ${os.cpus().length} cores, load average ${os.loadavg()[0]?.toFixed(1)}`,
     );
   } finally {

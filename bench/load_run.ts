@@ -125,8 +125,12 @@ class Recorder {
   fail(kind: Kind, what: unknown): void {
     this.errors[kind]++;
     if (this.firstErrors.length < 10) {
-      const e = what as { message?: string; code?: string };
-      this.firstErrors.push(`${kind}: ${e?.code ?? ''} ${e?.message ?? String(what)}`.trim());
+      const e = what as { message?: string; code?: string; details?: string };
+      // a failed fetch names its cause in the details
+      const cause = /cause:?\s*([^\n]*)/i.exec(e?.details ?? '')?.[1] ?? '';
+      this.firstErrors.push(
+        `${kind}: ${e?.code ?? ''} ${e?.message ?? String(what)} ${cause.slice(0, 120)}`.trim(),
+      );
     }
   }
 }

@@ -398,7 +398,13 @@ export class Realtime {
         this.pump();
       });
       this.delivery = this.delivery.then(async () => {
-        for (const sendFrame of await prepared) sendFrame();
+        for (const sendFrame of await prepared) {
+          try {
+            sendFrame();
+          } catch {
+            // one socket failing to take a frame does not hold up the others
+          }
+        }
       });
     }
   }
