@@ -63,8 +63,19 @@ async function waitFor(url: string, seconds: number): Promise<void> {
   throw new Error(`${url} did not answer within ${seconds} s`);
 }
 
+export type RemoteAppOptions = {
+  /**
+   * The address the app is built to call, given the backend's once it answers
+   * (e.g. a relay in front of it); the backend's own by default.
+   */
+  appBackend?: (backend: string) => Promise<string>;
+};
+
 /** Starts the backend, exports and serves the app against it. `name` names the logs and the database. */
-export async function startRemoteApp(name: string): Promise<RemoteApp> {
+export async function startRemoteApp(
+  name: string,
+  options: RemoteAppOptions = {},
+): Promise<RemoteApp> {
   const run = `${name}_${process.pid}_${Date.now().toString(36)}`
     .replace(/[^a-z0-9_]/gi, '_')
     .toLowerCase();
@@ -117,6 +128,7 @@ export async function startRemoteApp(name: string): Promise<RemoteApp> {
       MIREVO_BACKEND_DATA: dataDir,
     });
     await waitFor(`${backend}/health`, 90);
+    const appBackend = options.appBackend ? await options.appBackend(backend) : backend;
     const cache = mkdtempSync(path.join(tmpdir(), `mirevo-remote-cache-${run}-`));
     const exported = spawnSync(
       'npx',
@@ -131,7 +143,7 @@ export async function startRemoteApp(name: string): Promise<RemoteApp> {
           EXPO_NO_TELEMETRY: '1',
           EXPO_PUBLIC_MIREVO_E2E: '1',
           MIREVO_DEMO: '',
-          MIREVO_BACKEND_URL: backend,
+          MIREVO_BACKEND_URL: appBackend,
           MIREVO_BACKEND_ANON_KEY: makeAnonKey(secret),
           MIREVO_INVITE_BASE_URL: web,
         },
