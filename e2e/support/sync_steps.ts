@@ -1,0 +1,145 @@
+// Shared steps of the synchronisation tests: phones joining one group through the
+// screens, and a summary of the planning a phone shows, to compare phones.
+import { expect, type Page } from '@playwright/test';
+
+import type { Phone, RemoteApp } from './local_backend';
+
+/** The planning of the current group as this phone holds it, in a comparable form. */
+export type Planning = {
+  name: string;
+  couples: [string, string][];
+  availability: [string, [string, string][]][];
+  rsvp: [string, [string, string][]][];
+  slots: (string | null)[][];
+  pendingSync: number;
+};
+
+export function planningOf(page: Page): Promise<Planning> {
+  return page.evaluate(() => {
+    type Day = { getFullYear(): number; getMonth(): number; getDate(): number } | undefined;
+    const key = (d: Day) =>
+      d
+        ? `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
+        : null;
+    const hook = (globalThis as unknown as { __mirevo: { notifier: { getState(): any } } })
+      .__mirevo;
+    const s = hook.notifier.getState();
+    const g = s.groups.find((x: { id: string }) => x.id === s.currentGroupId);
+    const sortedEntries = (m: Map<string, Map<string, string>>) =>
+      [...m]
+        .map(([k, inner]) => [k, [...inner].sort()] as [string, [string, string][]])
+        .filter(([, inner]) => inner.length > 0)
+        .sort();
+    return {
+      name: g.name,
+      couples: g.couples.map((c: { id: string; name: string }) => [c.id, c.name]),
+      availability: sortedEntries(g.availability),
+      rsvp: sortedEntries(g.rsvp),
+      slots: g.slots.map(
+        (x: {
+          id: string;
+          hostCoupleId?: string;
+          confirmedDate?: Day;
+          startTime?: string;
+          theme?: string;
+          notes?: string;
+        }) => [
+          x.id,
+          x.hostCoupleId ?? null,
+          key(x.confirmedDate),
+          x.startTime ?? null,
+          x.theme ?? null,
+          x.notes ?? null,
+        ],
+      ),
+      pendingSync: s.pendingSync,
+    };
+  });
+}
+
+/** The planning without this phone's own counter, for comparing phones. */
+export async function sharedPlanning(page: Page): Promise<Omit<Planning, 'pendingSync'>> {
+  const { pendingSync: _pending, ...rest } = await planningOf(page);
+  return rest;
+}
+
+/** Phone A creates the group from onboarding; answers its code and password. */
+export async function createGroup(
+  a: Phone,
+  name: string,
+): Promise<{ code: string; password: string }> {
+  const { page } = a;
+  await expect(page.getByTestId('onboarding')).toBeVisible({ timeout: 30_000 });
+  await page.getByTestId('onboarding-create').click();
+  await page.getByTestId('create-name').fill(name);
+  await page.getByTestId('create-confirm').click();
+  await expect(page.getByTestId('invite-friends')).toBeVisible();
+  const code = (await page.getByTestId('invite-code').innerText()).trim();
+  const password = (await page.getByTestId('invite-password').innerText())
+    .replace('Mot de passe : ', '')
+    .trim();
+  await page.getByTestId('invite-later').click();
+  await expect(page.getByTestId('app-shell')).toBeVisible();
+  return { code, password };
+}
+
+/** A phone opens the invite link and creates its couple, protected by a code. */
+export async function joinAsNewCouple(
+  app: RemoteApp,
+  phone: Phone,
+  invite: { code: string; password: string },
+  coupleName: string,
+): Promise<void> {
+  const { page } = phone;
+  await page.goto(`${app.web}/open?code=${invite.code}&pw=${invite.password}&e2e-splash=skip`);
+  await expect(page.getByTestId('identity')).toBeVisible({ timeout: 30_000 });
+  await page.getByTestId('identity-new-couple').click();
+  await page.getByTestId('new-couple-name').fill(coupleName);
+  await page.getByTestId('new-couple-create').click();
+  await expect(page.getByTestId('pin-dialog')).toBeVisible();
+  await page.getByTestId('pin-field').fill('1234');
+  await page.getByTestId('pin-confirm').click();
+  await expect(page.getByTestId('app-shell')).toBeVisible();
+}
+
+export async function tab(page: Page, label: 'Saison' | 'Mon agenda' | 'Profil'): Promise<void> {
+  // The bar of a month page closes it and shows the tab, like the shell's own bar.
+  await page.getByRole('tab', { name: label }).last().click();
+  await expect(page.getByTestId('month-detail')).toHaveCount(0);
+}
+
+/** Shows the agenda on the month of `slotId` (e.g. 2025-10). */
+export async function agendaAt(page: Page, slotId: string): Promise<void> {
+  await tab(page, 'Mon agenda');
+  await expect(page.getByTestId('agenda-view')).toBeVisible();
+  const [y, m] = slotId.split('-').map(Number) as [number, number];
+  const months = [
+    'Janvier',
+    'Février',
+    'Mars',
+    'Avril',
+    'Mai',
+    'Juin',
+    'Juillet',
+    'Août',
+    'Septembre',
+    'Octobre',
+    'Novembre',
+    'Décembre',
+  ];
+  const title = `${months[m - 1]} ${y}`;
+  for (let i = 0; i < 12; i++) {
+    const shown = await page.getByTestId('agenda-month-title').innerText();
+    if (shown === title) return;
+    const [sm, sy] = shown.split(' ');
+    const shownIndex = Number(sy) * 12 + months.indexOf(sm as string);
+    await page.getByTestId(shownIndex < y * 12 + m - 1 ? 'agenda-next' : 'agenda-prev').click();
+  }
+  await expect(page.getByTestId('agenda-month-title')).toHaveText(title);
+}
+
+export async function openMonth(page: Page, slotId: string): Promise<void> {
+  await tab(page, 'Saison');
+  await page.getByTestId(`month-card-${slotId}`).click();
+  await expect(page.getByTestId('month-detail')).toBeVisible();
+}
