@@ -110,6 +110,8 @@ test.describe('invite links', () => {
       test(name, async ({ page }) => {
         if (name === 'group already joined') {
           await boot(page, { repository: 'remote-empty' });
+          // The app draws (and sets its test hooks) once its fonts are loaded.
+          await expect(page.getByTestId('onboarding')).toBeVisible();
           await page.evaluate(() =>
             (window as any).__mirevo.receiveLink('mirevo://join?code=DEMO42'),
           );

@@ -94,6 +94,7 @@ export function InviteFriendsView() {
           <View
             style={styles.qrCard}
             testID="invite-qr"
+            accessibilityRole="image"
             accessibilityLabel={`QR code du groupe ${id}`}
           >
             <QRCode value={groupQrPayload(id, password)} size={190} ecl="M" quietZone={8} />
