@@ -265,7 +265,7 @@ function _Gallery({
         contentContainerStyle={styles.content}
         alwaysBounceVertical
         initialNumToRender={INITIAL_ITEMS}
-        maxToRenderPerBatch={2}
+        maxToRenderPerBatch={1}
         updateCellsBatchingPeriod={16}
         windowSize={7}
         onLayout={(e: LayoutChangeEvent) => setListWidth(e.nativeEvent.layout.width)}
