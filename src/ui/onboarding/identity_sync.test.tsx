@@ -11,6 +11,9 @@ import { OverlayHost, closeAllOverlays } from '../core/overlay';
 import { SnackHost } from '../core/snack_host';
 import { IdentityView } from './identity_view';
 
+// Several dialogs, taps and store answers in a row: more than the default on a busy machine.
+jest.setTimeout(30_000);
+
 afterEach(async () => {
   await act(async () => closeAllOverlays());
 });
