@@ -30,7 +30,7 @@ import { rootNavigatorKey } from './ui/core/root_navigation';
 import { SeasonSkeleton } from './ui/core/skeletons';
 import { rootMessengerKey, showSnack } from './ui/core/snack';
 import { SnackHost } from './ui/core/snack_host';
-import { webBack } from './ui/core/web_back';
+import { forgetInviteInAddress, webBack } from './ui/core/web_back';
 import type { RootStackParamList } from './ui/routes';
 
 export { rootNavigatorKey, rootMessengerKey };
@@ -184,6 +184,7 @@ function _Bootstrap({ skipSplash }: { skipSplash: boolean }) {
         readState: () => notifier.getState(),
         parse: parseInviteUri,
         joinGroup: (code, password) => notifier.joinGroup(code, password),
+        onTaken: forgetInviteInAddress,
         messenger: () =>
           rootMessengerKey.current
             ? (text, durationMs) => showSnack(text, { durationMs })

@@ -47,12 +47,12 @@ export async function showCouplePicker(
             key={c.id}
             onPress={() => close(c.id)}
             style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+            // Named by the name it shows; the picture beside it is decoration.
             accessibilityRole="button"
-            accessibilityLabel={c.name}
             accessibilityState={{ selected: c.id === currentId }}
             testID={`couple-picker-${c.id}`}
           >
-            <CoupleAvatar couple={c} size={40} />
+            <CoupleAvatar couple={c} size={40} label={null} />
             <Text style={styles.rowName} numberOfLines={1}>
               {c.name}
             </Text>

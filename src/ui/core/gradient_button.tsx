@@ -5,13 +5,17 @@ import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
 import { appColors } from '../../theme/app_theme';
 import { AppTypography } from '../../tokens/typography';
+import { useActOnce } from './act_once';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 export type GradientButtonProps = {
   label: string;
-  /** Without an action the button is drawn at 55 % opacity and ignores taps. */
-  onPress?: (() => void) | undefined;
+  /**
+   * Without an action the button is drawn at 55 % opacity and ignores taps. One tap acts
+   * once: further taps are ignored while a returned promise is pending.
+   */
+  onPress?: (() => unknown) | undefined;
   icon?: IconName | string;
   testID?: string;
   style?: ViewStyle;
@@ -39,11 +43,12 @@ export function PrimaryGradient({ radius = 0 }: { radius?: number }) {
 
 /** The primary button: 52 high, gradient fill, white label. */
 export function GradientButton({ label, onPress, icon, testID, style }: GradientButtonProps) {
+  const once = useActOnce();
   const enabled = onPress !== undefined;
   return (
     <View style={[styles.outer, enabled ? styles.shadow : styles.disabled, style]}>
       <Pressable
-        onPress={enabled ? onPress : undefined}
+        onPress={once(onPress)}
         disabled={!enabled}
         accessibilityRole="button"
         accessibilityLabel={label}

@@ -105,12 +105,12 @@ export async function showHostChoiceForMonth(deps: HostChoiceDeps, slotId: strin
             key={couple.id}
             onPress={() => close(couple.id)}
             style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+            // Named by the name and the hint it shows; the picture beside them is decoration.
             accessibilityRole="button"
-            accessibilityLabel={hint ? `${couple.name}, ${hint.text}` : couple.name}
             accessibilityState={{ selected: checked }}
             testID={`host-choice-${couple.id}`}
           >
-            <CoupleAvatar couple={couple} size={40} />
+            <CoupleAvatar couple={couple} size={40} label={null} />
             <View style={styles.texts}>
               <Text style={styles.rowName} numberOfLines={1}>
                 {couple.name}

@@ -17,6 +17,8 @@ export type InviteInboxDeps = {
   messenger: () => ((text: string, durationMs?: number) => void) | undefined;
   /** Told when joining starts and ends. */
   onJoining?: (joining: boolean) => void;
+  /** Told when a link is taken for handling (it is then not handled again). */
+  onTaken?: () => void;
 };
 
 /**
@@ -57,6 +59,7 @@ export class InviteInbox {
     if (state.loading || state.error !== undefined) return;
     const uri = this.pending;
     this.pending = undefined;
+    this.deps.onTaken?.();
     const invite = this.deps.parse(uri);
     if (invite === undefined) return;
     void this.join(invite.code, invite.password);

@@ -158,8 +158,9 @@ function useEscapeCloses(active: boolean) {
       e.preventDefault();
       top.close();
     };
-    document.addEventListener('keydown', onKey);
-    return () => document.removeEventListener('keydown', onKey);
+    // Caught on the way down: a focused text field stops its key events from bubbling.
+    document.addEventListener('keydown', onKey, true);
+    return () => document.removeEventListener('keydown', onKey, true);
   }, [active]);
 }
 

@@ -1,16 +1,24 @@
-import { isValidElement, type ReactNode } from 'react';
+import {
+  cloneElement,
+  type ComponentProps,
+  isValidElement,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
 import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Button, Dialog } from 'react-native-paper';
 
 import { WaveBackground } from '../brand/wave_background';
 import { appColors } from '../../theme/app_theme';
 import { AppTypography } from '../../tokens/typography';
+import { useActOnce } from './act_once';
 import { useKeyboardHeight, useOverlayClose } from './overlay';
 
 /** An action button of the dialog; `danger` draws it in red, `primary` as a filled button. */
 export type DialogAction = {
   label: string;
-  onPress: () => void;
+  /** May give a promise: further taps are ignored until it settles. */
+  onPress: () => unknown;
   testID?: string;
   danger?: boolean;
   primary?: boolean;
@@ -91,9 +99,12 @@ function isAction(a: unknown): a is DialogAction {
 }
 
 function _actionButton(a: DialogAction | ReactNode, i: number): ReactNode {
-  if (!isAction(a)) return isValidElement(a) && a.key == null ? <View key={i}>{a}</View> : a;
+  if (!isAction(a)) {
+    if (!isValidElement(a)) return a;
+    return <OnceAction key={a.key ?? i} element={a} />;
+  }
   return (
-    <Button
+    <DialogButton
       key={a.testID ?? a.label}
       mode={a.primary ? 'contained' : 'text'}
       onPress={a.onPress}
@@ -105,8 +116,26 @@ function _actionButton(a: DialogAction | ReactNode, i: number): ReactNode {
       labelStyle={styles.actionLabel}
     >
       {a.label}
-    </Button>
+    </DialogButton>
   );
+}
+
+/** A dialog's action button: a tap while the action's promise is pending is ignored. */
+export function DialogButton({ onPress, style, ...props }: ComponentProps<typeof Button>) {
+  const once = useActOnce();
+  return <Button {...props} style={[styles.target, style]} onPress={once(onPress)} />;
+}
+
+type Pressing = { onPress?: (...args: unknown[]) => unknown; style?: unknown };
+
+/** An action given as an element: guarded the same way; a Paper button gets the 48 target. */
+function OnceAction({ element }: { element: ReactElement }) {
+  const once = useActOnce();
+  const props = element.props as Pressing;
+  if (typeof props.onPress !== 'function') return element;
+  const extra: Pressing = { onPress: once(props.onPress) };
+  if (element.type === Button) extra.style = [styles.target, props.style];
+  return cloneElement(element, extra);
 }
 
 const text = AppTypography.textTheme;
@@ -130,6 +159,8 @@ const styles = StyleSheet.create({
   contentInner: { flexGrow: 0 },
   content: { ...text.bodyMedium, color: appColors.muted },
   action: { borderRadius: 14 },
+  // Paper's text buttons are 40 high: the touch target is 48.
+  target: { minHeight: 48, minWidth: 48, justifyContent: 'center' },
   actionLabel: { fontFamily: text.labelLarge.fontFamily, fontWeight: '600' },
   actions: {
     marginTop: 16,
@@ -151,16 +182,16 @@ export function cancelConfirmActions(p: {
   danger?: boolean;
 }): ReactNode[] {
   return [
-    <Button key={p.cancelTestID} onPress={p.onCancel} testID={p.cancelTestID}>
+    <DialogButton key={p.cancelTestID} onPress={p.onCancel} testID={p.cancelTestID}>
       Annuler
-    </Button>,
-    <Button
+    </DialogButton>,
+    <DialogButton
       key={p.confirmTestID}
       onPress={p.onConfirm}
       testID={p.confirmTestID}
       textColor={p.danger ? appColors.danger : undefined}
     >
       {p.confirmLabel}
-    </Button>,
+    </DialogButton>,
   ];
 }

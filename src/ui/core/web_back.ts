@@ -20,7 +20,13 @@ function onShellPath(): boolean {
 
 function onPopState() {
   const previous = current;
+  const previousHref = currentHref;
   current = readState();
+  currentHref = window.location.href;
+  if (spentCopy(previous, current, previousHref)) {
+    window.history.back();
+    return;
+  }
   if (overlayPop(previous, current)) {
     onGuardEntry = isGuardEntry();
     return;
@@ -40,6 +46,33 @@ function onPopState() {
 }
 
 type HistoryState = Record<string, unknown> | null;
+
+/** The address of the entry `current` was read from. */
+let currentHref = typeof window !== 'undefined' ? window.location?.href : undefined;
+
+const marked = (s: HistoryState) => s?.[GUARD] === true || s?.[OVERLAY] !== undefined;
+
+/**
+ * True when the browser moved between two copies of the same page: the entry of a dialog
+ * closed by other means whose marks the navigator has since written over (it rewrites the
+ * entry it comes back to). The user meant to go one page further.
+ */
+function spentCopy(previous: HistoryState, now: HistoryState, previousHref: string | undefined) {
+  const found =
+    previous !== null &&
+    now !== null &&
+    previous.id !== undefined &&
+    previous.id === now.id &&
+    spentPages.has(now.id) &&
+    !marked(previous) &&
+    !marked(now) &&
+    previousHref === window.location.href;
+  if (found) spentPages.delete(now.id);
+  return found;
+}
+
+/** Navigator ids of the pages under a dialog entry that was left in place (closed by other means). */
+const spentPages = new Set<unknown>();
 
 function readState(): HistoryState {
   const state = window.history.state as unknown;
@@ -75,6 +108,7 @@ function overlayPop(previous: HistoryState, now: HistoryState): boolean {
     return true;
   }
   if (seqOf(now) < seqOf(previous)) {
+    spentPages.delete(previous?.id);
     window.history.back();
     return true;
   }
@@ -86,11 +120,14 @@ function push() {
   window.history.pushState({ ...state, [GUARD]: true }, '', window.location.href);
   onGuardEntry = true;
   current = readState();
+  currentHref = window.location.href;
 }
 
 function listen() {
   if (listening) return;
-  window.addEventListener('popstate', onPopState);
+  // Caught first: the navigator's own handler, run before, may reset its state and so
+  // mark the entry left as the current one (`leftGuard`), hiding that the guard was left.
+  window.addEventListener('popstate', onPopState, true);
   listening = true;
 }
 
@@ -110,6 +147,7 @@ export const webBack = {
     guard = g;
     onGuardEntry = isGuardEntry();
     current = readState();
+    currentHref = window.location.href;
     listen();
     return () => {
       if (guard === g) guard = undefined;
@@ -127,8 +165,15 @@ export const webBack = {
   /** The page navigated (a pushed page): the guard entry is no longer the current one. */
   leftGuard() {
     if (!this.supported) return;
+    const now = readState();
+    // The navigator marks each of its entries with an id, and the guard and overlay entries
+    // are copies of the entry below them. The same id is the same page: the navigator is
+    // answering a back press over one of these copies (it may do so before the `popstate`
+    // listener runs), and `onPopState` must still see which entry was left.
+    if (now !== null && current !== null && now.id !== undefined && now.id === current.id) return;
     onGuardEntry = isGuardEntry();
-    current = readState();
+    current = now;
+    currentHref = window.location.href;
   },
 
   /**
@@ -144,10 +189,30 @@ export const webBack = {
     const state = (window.history.state ?? {}) as Record<string, unknown>;
     window.history.pushState({ ...state, [OVERLAY]: id, [SEQ]: id }, '', window.location.href);
     current = readState();
+    currentHref = window.location.href;
     onGuardEntry = isGuardEntry();
     overlays.set(id, onBack);
     return () => {
-      overlays.delete(id);
+      if (!overlays.delete(id)) return;
+      // Closed while its entry is the current one: the entry stays, to be skipped later.
+      const state = readState();
+      if (overlayOf(state) === id && state?.id !== undefined) spentPages.add(state.id);
     };
   },
 };
+
+/** The parameters of an invite link in the page's address ("code", "pw"). */
+const INVITE_PARAMS = ['code', 'pw'];
+
+/**
+ * On the web, takes a handled invite (its code and password) out of the address bar, so
+ * that a reload does not join again and the password does not stay on screen or in the
+ * browser's history. The other parameters and the history entry's state are kept.
+ */
+export function forgetInviteInAddress() {
+  if (!webBack.supported) return;
+  const url = new URL(window.location.href);
+  if (!INVITE_PARAMS.some((p) => url.searchParams.has(p))) return;
+  for (const p of INVITE_PARAMS) url.searchParams.delete(p);
+  window.history.replaceState(window.history.state, '', `${url.pathname}${url.search}${url.hash}`);
+}

@@ -196,7 +196,7 @@ export function GroupPickerSheet({ close }: { close: () => void }) {
               <GradientButton
                 label="Créer un groupe"
                 icon="plus"
-                onPress={() => void create()}
+                onPress={() => create()}
                 testID="picker-create"
               />
               {remote && (

@@ -14,6 +14,7 @@ import {
 } from '../../domain/planning_rsvp';
 import { appColors, appStyles } from '../../theme/app_theme';
 import { withOpacity } from '../agenda/status_style';
+import { useGrowingField } from '../core/growing_field';
 import { showSnack } from '../core/snack';
 import { TEXT_LIMITS } from '../../data/text_limits';
 
@@ -24,6 +25,9 @@ type Field = 'startTime' | 'contribution' | 'theme' | 'notes';
 const TIME_HINT = '20:00';
 
 /** The host's card: time, contribution, theme and notes of the soirée. */
+/** The notes field's height with two lines. */
+const NOTES_MIN_HEIGHT = 80;
+
 export function SoireeDetailsEditor({ slot }: { slot: MonthSlot }) {
   const notifier = usePlannerNotifier();
   // Filled once: later changes of the slot do not overwrite what the host types.
@@ -34,6 +38,7 @@ export function SoireeDetailsEditor({ slot }: { slot: MonthSlot }) {
     notes: slot.notes ?? '',
   }));
   const [dirty, setDirty] = useState(false);
+  const notesField = useGrowingField(NOTES_MIN_HEIGHT);
   const [picking, setPicking] = useState(false);
 
   const change = (field: Field, value: string) => {
@@ -112,6 +117,8 @@ export function SoireeDetailsEditor({ slot }: { slot: MonthSlot }) {
         autoCapitalize="sentences"
         multiline
         numberOfLines={2}
+        style={[appStyles.textField.style, { height: notesField.height }]}
+        onContentSizeChange={notesField.onContentSizeChange}
         left={<TextInput.Icon icon="note-text-outline" />}
         testID="soiree-notes"
       />

@@ -157,11 +157,14 @@ const _MonthCard = memo(function MonthCard({
         accessibilityRole="button"
         testID={`month-card-${slotId}`}
       >
-        {model.host !== undefined ? (
-          <CoupleAvatar couple={model.host} size={46} shadow label={null} />
-        ) : (
-          <_FreeAvatar />
-        )}
+        {/* One width for both pictures (the host's has its white disc), so the texts align. */}
+        <View style={styles.avatarSlot}>
+          {model.host !== undefined ? (
+            <CoupleAvatar couple={model.host} size={46} shadow label={null} />
+          ) : (
+            <_FreeAvatar />
+          )}
+        </View>
         <View style={styles.cardTexts}>
           <Text style={styles.cardTitle}>{model.title}</Text>
           <Text style={styles.hostLine} numberOfLines={1}>
@@ -258,6 +261,7 @@ const styles = StyleSheet.create({
     maxWidth: '100%',
   },
   pillText: { fontSize: 13, fontWeight: '600', flexShrink: 1 },
+  avatarSlot: { width: 52, alignItems: 'center' },
   freeAvatar: {
     width: 46,
     height: 46,
