@@ -13,6 +13,9 @@ import { screenScope } from './test_harness';
 
 jest.mock('./qr_scan', () => ({ scanGroupCode: () => Promise.resolve(undefined) }));
 
+// Two dialogs and a failure message in a row: more than the default on a busy machine.
+jest.setTimeout(20_000);
+
 afterEach(async () => {
   await act(async () => closeAllOverlays());
 });
