@@ -143,7 +143,7 @@ function kind(url: URL): string {
 export async function startBackend(settings: BackendSettings): Promise<Backend> {
   await ensureDatabase(settings.databaseUrl);
   await applySchema(settings.databaseUrl, settings.sql, settings.log);
-  const pool = createPool(settings.databaseUrl);
+  const pool = createPool(settings.databaseUrl, settings.poolSize);
   const catalog = new Catalog('public');
   await catalog.load(pool);
   const secret = settings.jwtSecret;

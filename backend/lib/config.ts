@@ -22,6 +22,8 @@ export interface BackendSettings {
   accessTokenSeconds: number;
   /** Largest accepted request body for storage uploads, in bytes. */
   maxUploadBytes: number;
+  /** Database connections for requests (default REQUEST_POOL_SIZE). */
+  poolSize?: number;
   sql: SqlSources;
   log: (line: string) => void;
 }
@@ -73,6 +75,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): BackendSe
     dataDir,
     accessTokenSeconds: Number(env.MIREVO_JWT_EXPIRY ?? 3600),
     maxUploadBytes: 50 * 1024 * 1024,
+    poolSize: env.MIREVO_DB_POOL ? Number(env.MIREVO_DB_POOL) : undefined,
     sql: defaultSqlSources(),
     log: (line) => console.log(line),
   };

@@ -22,6 +22,7 @@ export function quoteIdent(name: string): string {
 export const REQUEST_POOL_SIZE = 20;
 
 export function createPool(databaseUrl: string, max = REQUEST_POOL_SIZE): pg.Pool {
+  if (!Number.isInteger(max) || max < 1 || max > 200) throw new Error('invalid pool size');
   const pool = new pg.Pool({ connectionString: databaseUrl, max, idleTimeoutMillis: 30000 });
   // An idle client that loses its connection must not bring the process down.
   pool.on('error', () => undefined);
