@@ -23,7 +23,7 @@ async function closeWithEscape(page: Page, testId: string) {
 
 test.describe('demo mode', () => {
   // Still open: label-content-name-mismatch on the season's month cards.
-  test.fixme('tabs, their sheets and dialogs', async ({ page }) => {
+  test('tabs, their sheets and dialogs', async ({ page }) => {
     test.setTimeout(90_000);
     await bootDemo(page);
     await expectNoSeriousViolation(page, 'Saison');
@@ -54,12 +54,101 @@ test.describe('demo mode', () => {
   });
 
   // Still open: an unnamed image role on the month page.
-  test.fixme('month page, host choice and day breakdown', async ({ page }) => {
+  test('month page, host choice and day breakdown', async ({ page }) => {
     await bootDemo(page);
     await page.getByTestId('month-card-2025-10').click();
     await expect(page.getByTestId('scope-weekends')).toBeVisible();
     await expectNoSeriousViolation(page, 'month page');
     await expect(page.getByTestId('scope-weekends')).toHaveAttribute('aria-checked', 'true');
+    await page.getByTestId('host-card-edit').click();
+    await expect(page.getByTestId('host-choice-sheet')).toBeVisible();
+    await expectNoSeriousViolation(page, 'host choice');
+    await closeWithEscape(page, 'host-choice-sheet');
+  });
+
+  // Still open: the heat map's day buttons show the day and its count as two texts, which
+  // axe reads run together ("410") and so not contained in the button's name.
+  test.fixme('the day breakdown over the month page', async ({ page }) => {
+    await bootDemo(page);
+    await page.getByTestId('month-card-2025-10').click();
+    await page.getByTestId('heat-cell-2025-10-04').click();
+    await expect(page.getByTestId('day-breakdown')).toBeVisible();
+    await expectNoSeriousViolation(page, 'day breakdown');
+    await closeWithEscape(page, 'day-breakdown');
+  });
+
+  async function confirmTwoMonths(page: Page) {
+    await page.evaluate(() => {
+      const n = (globalThis as any).__mirevo.notifier;
+      n.setMonthHost('2025-10', n.getState().currentCouple.id);
+      n.confirmDate('2025-10', new Date(2025, 9, 3));
+      n.confirmDate('2025-11', new Date(2025, 10, 7));
+    });
+  }
+
+  test('confirmed months: the season cards with their answers, the page of a guest', async ({
+    page,
+  }) => {
+    await bootDemo(page);
+    await confirmTwoMonths(page);
+    await expect(page.getByTestId('rsvp-inline-2025-11')).toBeVisible();
+    await expectNoSeriousViolation(page, 'Saison with confirmed months');
+    await page.getByTestId('month-card-2025-11').click();
+    await expect(page.getByTestId('month-detail')).toBeVisible();
+    await expectNoSeriousViolation(page, 'confirmed month, guest');
+  });
+
+  // Still open: the « Heure » button holds a read-only text field (nested-interactive), and
+  // that field has no name of its own.
+  test.fixme("a confirmed month: the host's details editor", async ({ page }) => {
+    await bootDemo(page);
+    await confirmTwoMonths(page);
+    await page.getByTestId('month-card-2025-10').click();
+    await expect(page.getByTestId('soiree-notes')).toBeVisible();
+    await expectNoSeriousViolation(page, 'confirmed month, host');
+  });
+
+  test('the guide', async ({ page }) => {
+    await bootDemo(page);
+    await openTab(page, 'Profil');
+    await page.getByTestId('tile-how-it-works').click();
+    await expect(page.getByTestId('how-it-works-page')).toBeVisible();
+    await expectNoSeriousViolation(page, 'guide');
+  });
+
+  // Still open: the group page's couple rows are named « Modifier … » while they show the
+  // couple's initials and name (label-content-name-mismatch).
+  test.fixme('the group page', async ({ page }) => {
+    await bootDemo(page);
+    await openTab(page, 'Profil');
+    await page.getByTestId('tile-group').click();
+    await expect(page).toHaveURL(/groupe/);
+    await expectNoSeriousViolation(page, 'group page');
+  });
+
+  test('an agenda day is announced with its date and its answer', async ({ page }) => {
+    await bootDemo(page);
+    await openTab(page, 'Mon agenda');
+    const day = page.getByTestId('agenda-day-2025-09-05');
+    await expect(day).toHaveAccessibleName(/^vendredi 5 septembre 2025, /);
+    const before = (await day.getAttribute('aria-label'))!;
+    await day.click();
+    await expect(day).not.toHaveAccessibleName(before);
+    await expect(day).toHaveAccessibleName(
+      /^vendredi 5 septembre 2025, (disponible|peut-être|indisponible|sans réponse)/,
+    );
+  });
+
+  test('month cards and profile tiles are named by the texts they show', async ({ page }) => {
+    await bootDemo(page);
+    await expect(page.getByTestId('month-card-2025-10')).toHaveAccessibleName(
+      /^Octobre 2025 Libre — personne ne reçoit Idéal : /,
+    );
+    await openTab(page, 'Profil');
+    await expect(page.getByTestId('tile-edit-profile')).toHaveAccessibleName(
+      'Modifier mon profil Votre nom et votre photo',
+    );
+    await expect(page.getByTestId('profile-avatar')).toHaveAccessibleName('Modifier mon profil');
   });
 });
 
@@ -76,7 +165,7 @@ test.describe('remote mode', () => {
   });
 
   // Not run to the end yet; the shell shares the demo's open findings.
-  test.fixme('onboarding, its dialogs, the invitation page and the shell', async ({ browser }) => {
+  test('onboarding, its dialogs, the invitation page and the shell', async ({ browser }) => {
     test.setTimeout(90_000);
     const { page, context, errors } = await app.phone(browser);
     await expect(page.getByTestId('onboarding')).toBeVisible();

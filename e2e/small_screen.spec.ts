@@ -152,6 +152,56 @@ test('answer buttons are not truncated on the month page', async ({ page }) => {
   await shot(page, 'month_answers');
 });
 
+test('a long « Autre commentaire » grows the field: no line drawn over its label or border', async ({
+  page,
+}) => {
+  await bootDemo(page);
+  // This phone's couple receives October: the page shows the details editor.
+  await page.evaluate(() => {
+    const n = (globalThis as any).__mirevo.notifier;
+    n.setMonthHost('2025-10', n.getState().currentCouple.id);
+  });
+  await confirmOctober(page);
+  await page.getByTestId('month-card-2025-10').click();
+  const notes = page.getByTestId('soiree-notes');
+  await reachable(page, notes);
+  const before = (await notes.boundingBox())!.height;
+  await notes.fill(
+    ['Première ligne', 'Deuxième ligne', 'Troisième ligne', 'Quatrième', 'Cinquième'].join('\n'),
+  );
+  await page.waitForTimeout(300);
+  // Nothing scrolled inside the field: every line lies below the label, inside the border.
+  const inner = await notes.evaluate((e) => ({
+    scrollTop: e.scrollTop,
+    scrollHeight: e.scrollHeight,
+    clientHeight: e.clientHeight,
+  }));
+  expect(inner.scrollTop).toBe(0);
+  expect(inner.scrollHeight).toBeLessThanOrEqual(inner.clientHeight + 1);
+  expect((await notes.boundingBox())!.height).toBeGreaterThan(before);
+  const label = page.getByTestId('month-detail').getByText('Autre commentaire').first();
+  const top = await notes.evaluate((e) => {
+    const style = getComputedStyle(e);
+    return e.getBoundingClientRect().top + parseFloat(style.paddingTop);
+  });
+  const labelBox = (await label.boundingBox())!;
+  expect(top).toBeGreaterThanOrEqual(labelBox.y + labelBox.height / 2);
+  await shot(page, 'soiree_notes');
+});
+
+test('a hosted month card lines up with a free one', async ({ page }) => {
+  await bootDemo(page);
+  await page.evaluate(() => {
+    const n = (globalThis as any).__mirevo.notifier;
+    n.setMonthHost('2025-09', n.getState().couples[1].id);
+  });
+  const hosted = page.getByTestId('month-card-2025-09').getByText('Septembre 2025');
+  const free = page.getByTestId('month-card-2025-10').getByText('Octobre 2025');
+  await expect(page.getByTestId('month-card-2025-09')).toContainText('Chez');
+  const [a, b] = [(await hosted.boundingBox())!, (await free.boundingBox())!];
+  expect(Math.abs(a.x - b.x)).toBeLessThanOrEqual(0.5);
+});
+
 test('counts keep each number with its word', async ({ page }) => {
   await bootDemo(page);
   await page.getByTestId('month-card-2025-10').click();
@@ -170,4 +220,32 @@ test('every control of the month page is at least 48 × 48', async ({ page }) =>
     expect(box!.width, id).toBeGreaterThanOrEqual(48);
   }
   await shot(page, 'month');
+});
+
+test.describe('at 412 × 915', () => {
+  test.use({ viewport: { width: 412, height: 915 } });
+
+  test('the same states keep their actions on screen (screenshots to look at)', async ({
+    page,
+  }) => {
+    await bootDemo(page);
+    await fillLongestContent(page);
+    await confirmOctober(page);
+    await answersWhole(page, page.getByTestId('rsvp-inline-2025-10'));
+    await page.screenshot({ path: 'e2e/screenshots/small_screen/412_season.png' });
+    await page.getByTestId('group-switcher').click();
+    await expect(page.getByTestId('group-picker')).toBeVisible();
+    await page.waitForTimeout(400);
+    await reachable(page, page.getByTestId('picker-create'));
+    await page.screenshot({ path: 'e2e/screenshots/small_screen/412_group_picker.png' });
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('group-picker')).toHaveCount(0);
+    await openTab(page, 'Mon agenda');
+    await page.getByTestId('agenda-couple-switch').click();
+    const sheet = page.getByTestId('couple-picker');
+    await expect(sheet).toBeVisible();
+    await page.waitForTimeout(400);
+    await reachable(page, sheet.getByRole('button').last());
+    await page.screenshot({ path: 'e2e/screenshots/small_screen/412_couple_picker.png' });
+  });
 });

@@ -1,5 +1,5 @@
 import { useCallback, useState } from 'react';
-import type { NativeSyntheticEvent, TextInputContentSizeChangeEventData } from 'react-native';
+import type { TextInputContentSizeChangeEvent } from 'react-native';
 
 /**
  * A multiline text field that grows with its text instead of scrolling inside itself: a
@@ -8,12 +8,9 @@ import type { NativeSyntheticEvent, TextInputContentSizeChangeEventData } from '
  */
 export function useGrowingField(minHeight: number) {
   const [height, setHeight] = useState(minHeight);
-  const onContentSizeChange = useCallback(
-    (e: NativeSyntheticEvent<TextInputContentSizeChangeEventData>) => {
-      const content = Math.ceil(e.nativeEvent.contentSize.height);
-      setHeight((h) => (content > h ? content : h));
-    },
-    [],
-  );
+  const onContentSizeChange = useCallback((e: TextInputContentSizeChangeEvent) => {
+    const content = Math.ceil(e.nativeEvent.contentSize.height);
+    setHeight((h) => (content > h ? content : h));
+  }, []);
   return { height, onContentSizeChange };
 }

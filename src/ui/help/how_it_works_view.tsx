@@ -89,7 +89,12 @@ export function RoundTable() {
 /** The scrolling content of the guide. */
 export function HowItWorksView({ bottomPadding = 24 }: { bottomPadding?: number }) {
   return (
-    <ScrollView contentContainerStyle={{ paddingBottom: bottomPadding }} testID="how-it-works">
+    // Focusable, so that the guide scrolls from the keyboard too.
+    <ScrollView
+      contentContainerStyle={{ paddingBottom: bottomPadding }}
+      tabIndex={0}
+      testID="how-it-works"
+    >
       <SectionHeader
         title="Comment ça marche"
         subtitle="Le principe de Mirevo en quelques étapes"

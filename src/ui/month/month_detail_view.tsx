@@ -33,6 +33,7 @@ import {
 import { calendarHostName } from '../../domain/planning_rsvp';
 import { appColors, appStyles, colorOf } from '../../theme/app_theme';
 import { DateKey } from '../../util/date_key';
+import type { PlannerState } from '../../data/planner_state/planner_state';
 import { FrDates } from '../../util/fr_dates';
 import { addSoireeToCalendar } from '../../util/calendar_export';
 import { CardLeaf } from '../agenda/card_leaf';
@@ -627,10 +628,17 @@ function HeatCard({ slot }: { slot: MonthSlot }) {
         dayBuilder={dayBuilder}
         onDayTap={onDayTap}
         testIDPrefix="heat-day"
+        dayLabel={_heatDayLabel}
       />
       <_HeatLegend />
     </View>
   );
+}
+
+/** A day of the heat map says what it shows first (day, available count), then its date. */
+function _heatDayLabel(s: PlannerState, day: Date): string {
+  const score = dayScoreOf(s, day);
+  return `${day.getDate()} : ${score.available} sur ${score.total} disponibles, ${FrDates.longDate(day)}`;
 }
 
 const _HeatDay = memo(function HeatDay({ day, confirmed }: { day: Date; confirmed: boolean }) {

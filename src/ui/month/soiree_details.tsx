@@ -79,7 +79,10 @@ export function SoireeDetailsEditor({ slot }: { slot: MonthSlot }) {
             value={fields.startTime === '' ? TIME_HINT : fields.startTime}
             textColor={fields.startTime === '' ? appColors.hint : undefined}
             editable={false}
-            left={<TextInput.Icon icon="clock-outline" />}
+            tabIndex={-1}
+            left={
+              <TextInput.Icon icon="clock-outline" accessible={false} aria-hidden tabIndex={-1} />
+            }
             style={[appStyles.textField.style, styles.time]}
             testID="soiree-time-field"
           />
@@ -93,7 +96,7 @@ export function SoireeDetailsEditor({ slot }: { slot: MonthSlot }) {
         onChangeText={(v) => change('contribution', v)}
         maxLength={TEXT_LIMITS.contribution}
         autoCapitalize="sentences"
-        left={<TextInput.Icon icon="cash" />}
+        left={<TextInput.Icon icon="cash" accessible={false} aria-hidden tabIndex={-1} />}
         testID="soiree-contribution"
       />
       <TextInput
@@ -104,7 +107,9 @@ export function SoireeDetailsEditor({ slot }: { slot: MonthSlot }) {
         onChangeText={(v) => change('theme', v)}
         maxLength={TEXT_LIMITS.theme}
         autoCapitalize="sentences"
-        left={<TextInput.Icon icon="palette-outline" />}
+        left={
+          <TextInput.Icon icon="palette-outline" accessible={false} aria-hidden tabIndex={-1} />
+        }
         testID="soiree-theme"
       />
       <TextInput
@@ -119,7 +124,9 @@ export function SoireeDetailsEditor({ slot }: { slot: MonthSlot }) {
         numberOfLines={2}
         style={[appStyles.textField.style, { height: notesField.height }]}
         onContentSizeChange={notesField.onContentSizeChange}
-        left={<TextInput.Icon icon="note-text-outline" />}
+        left={
+          <TextInput.Icon icon="note-text-outline" accessible={false} aria-hidden tabIndex={-1} />
+        }
         testID="soiree-notes"
       />
       <Button

@@ -92,8 +92,8 @@ export function PhotoControls(props: {
     <View style={styles.wrap}>
       <Pressable
         onPress={props.busy ? undefined : props.onPick}
+        // The picture says what the button does.
         accessibilityRole="button"
-        accessibilityLabel="Choisir une photo"
         testID={`${props.testID}-avatar`}
       >
         {isBrowserPicture(props.preview.photoPath) ? (
@@ -104,9 +104,9 @@ export function PhotoControls(props: {
             testID={`${props.testID}-picked`}
           />
         ) : (
-          <CoupleAvatar couple={props.preview} size={props.size} />
+          <CoupleAvatar couple={props.preview} size={props.size} label="Choisir une photo" />
         )}
-        <View style={styles.badge}>
+        <View style={styles.badge} aria-hidden importantForAccessibility="no-hide-descendants">
           <MaterialCommunityIcons name="camera" size={16} color="#FFFFFF" />
         </View>
       </Pressable>
