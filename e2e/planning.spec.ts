@@ -40,7 +40,12 @@ async function openMonth(page: Page, slotId: string) {
 
 /** The month page (the season page stays mounted under it). */
 const detail = (page: Page) => page.getByTestId('month-detail');
-const cell = (page: Page, key: string) => page.getByTestId(`agenda-cell-${key}`);
+// A day's button says its date, then this couple's answer.
+const cell = (page: Page, key: string) => page.getByTestId(`agenda-day-${key}`);
+const said = (day: number, answer: string) =>
+  new RegExp(
+    `^\\S+ ${day} \\S+ 20\\d\\d, ${answer === 'Aucune réponse' ? 'sans réponse' : answer.toLowerCase()}`,
+  );
 const summary = (page: Page) => page.getByTestId('agenda-summary');
 
 test.describe('agenda', () => {
@@ -53,7 +58,7 @@ test.describe('agenda', () => {
     await shot(page, 'agenda');
 
     const sat = page.getByTestId('agenda-day-2025-09-06');
-    await expect(cell(page, '2025-09-06')).toHaveAttribute('aria-label', '6, Disponible');
+    await expect(cell(page, '2025-09-06')).toHaveAttribute('aria-label', said(6, 'Disponible'));
     await expect(summary(page)).toHaveText('Ce mois-ci2 indispo1 peut-être5 dispo');
     const steps: [string, string][] = [
       ['Peut-être', 'Ce mois-ci2 indispo2 peut-être4 dispo'],
@@ -63,12 +68,12 @@ test.describe('agenda', () => {
     ];
     for (const [label, counts] of steps) {
       await sat.click();
-      await expect(cell(page, '2025-09-06')).toHaveAttribute('aria-label', `6, ${label}`);
+      await expect(cell(page, '2025-09-06')).toHaveAttribute('aria-label', said(6, label));
       await expect(summary(page)).toHaveText(counts);
     }
     // A weekday: one tap marks it available.
     await page.getByTestId('agenda-day-2025-09-03').click();
-    await expect(cell(page, '2025-09-03')).toHaveAttribute('aria-label', '3, Disponible');
+    await expect(cell(page, '2025-09-03')).toHaveAttribute('aria-label', said(3, 'Disponible'));
 
     await page.getByTestId('agenda-next').click();
     await expect(page.getByTestId('agenda-month-title')).toHaveText('Octobre 2025');
@@ -116,7 +121,7 @@ test.describe('agenda', () => {
     await shot(page, 'couple_picker');
     await page.getByTestId('couple-picker-c2').click();
     // Julie & Thomas (c2) on Fri 5 Sept: available (c1 said maybe).
-    await expect(cell(page, '2025-09-05')).toHaveAttribute('aria-label', '5, Disponible');
+    await expect(cell(page, '2025-09-05')).toHaveAttribute('aria-label', said(5, 'Disponible'));
 
     await page.getByTestId('agenda-import').click();
     await expect(page.getByText('Import impossible (agenda indisponible).')).toBeVisible();
@@ -142,7 +147,7 @@ test.describe('month detail', () => {
     await page.getByTestId('agenda-day-2025-10-03').click();
     await page.getByTestId('agenda-day-2025-10-04').click();
     await page.getByTestId('agenda-day-2025-10-04').click();
-    await expect(cell(page, '2025-10-04')).toHaveAttribute('aria-label', '4, Indisponible');
+    await expect(cell(page, '2025-10-04')).toHaveAttribute('aria-label', said(4, 'Indisponible'));
 
     await openMonth(page, '2025-10');
     const first = page.getByTestId('candidate-0');
