@@ -3,7 +3,7 @@
 import type { Locator, Page } from '@playwright/test';
 
 import { bootDemo, expect, openTab, test } from './support/app';
-import { fillLongestContent } from './support/long_content';
+import { fillLongestContent, longCoupleName } from './support/long_content';
 
 test.use({ viewport: { width: 360, height: 640 } });
 
@@ -52,6 +52,13 @@ test('the couple picker sheet: title and handle stay, the 14th couple is reached
   // The title did not scroll away with the list.
   await reachable(page, sheet.getByRole('heading', { name: 'Vous êtes…' }));
   await shot(page, 'couple_picker_scrolled');
+  // A 40-character name is shown whole (on two lines if need be): couples stay told apart.
+  const last = rows.last().getByText(longCoupleName(14), { exact: true });
+  expect(
+    await last.evaluate(
+      (e) => e.scrollHeight <= e.clientHeight + 1 && e.scrollWidth <= e.clientWidth + 1,
+    ),
+  ).toBe(true);
   await rows.last().click();
   await expect(sheet).toHaveCount(0);
 });

@@ -53,7 +53,7 @@ export async function showCouplePicker(
             testID={`couple-picker-${c.id}`}
           >
             <CoupleAvatar couple={c} size={40} label={null} />
-            <Text style={styles.rowName} numberOfLines={1}>
+            <Text style={styles.rowName} numberOfLines={2}>
               {c.name}
             </Text>
             {c.id === currentId ? (

@@ -112,7 +112,7 @@ export async function showHostChoiceForMonth(deps: HostChoiceDeps, slotId: strin
           >
             <CoupleAvatar couple={couple} size={40} label={null} />
             <View style={styles.texts}>
-              <Text style={styles.rowName} numberOfLines={1}>
+              <Text style={styles.rowName} numberOfLines={2}>
                 {couple.name}
               </Text>
               {hint ? (
