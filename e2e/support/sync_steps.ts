@@ -140,6 +140,14 @@ export async function agendaAt(page: Page, slotId: string): Promise<void> {
 
 export async function openMonth(page: Page, slotId: string): Promise<void> {
   await tab(page, 'Saison');
-  await page.getByTestId(`month-card-${slotId}`).click();
+  // The season list draws its cards as they scroll into view.
+  const card = page.getByTestId(`month-card-${slotId}`);
+  await page
+    .getByTestId(/^month-card-\d{4}-\d{2}$/)
+    .first()
+    .hover();
+  for (let i = 0; i < 30 && (await card.count()) === 0; i++) await page.mouse.wheel(0, 300);
+  await card.scrollIntoViewIfNeeded();
+  await card.click();
   await expect(page.getByTestId('month-detail')).toBeVisible();
 }
