@@ -7,7 +7,13 @@ import { overlayOnly, screenScope } from '../group/test_harness';
 import { planningGroup } from '../month/planning_test_fixtures';
 import { FORGOT_COPIED, FORGOT_UNSENT, selectCoupleIdentity } from './couple_picker';
 import { GradientButton } from './gradient_button';
-import { closeAllOverlays, openDialog, openSheet, SHEET_MAX_SHARE } from './overlay';
+import {
+  closeAllOverlays,
+  openDialog,
+  openPassiveOverlay,
+  openSheet,
+  SHEET_MAX_SHARE,
+} from './overlay';
 import { showSnack } from './snack';
 import { WaveAlertDialog } from './wave_alert_dialog';
 
@@ -106,7 +112,7 @@ describe('closing dialogs and sheets', () => {
     expect(await back()).toBe(false);
   });
 
-  test('an overlay that is not a Paper modal (the celebration) also closes on back', async () => {
+  test('an overlay that is not a Paper modal also closes on back', async () => {
     const back = androidBack();
     await render(overlayOnly());
     let closed = false;
@@ -118,6 +124,25 @@ describe('closing dialogs and sheets', () => {
     expect(await back()).toBe(true);
     expect(closed).toBe(true);
     expect(screen.queryByTestId('plain')).toBeNull();
+  });
+
+  test('a passing overlay (the celebration) leaves Android back to the dialog under it, then to the page', async () => {
+    const back = androidBack();
+    await render(overlayOnly());
+    let passiveClosed = false;
+    await act(async () => {
+      void openDialog<string>((close) => dialog('d', close));
+      void openPassiveOverlay(() => <Text testID="passing">Bravo</Text>).then(() => {
+        passiveClosed = true;
+      });
+    });
+    expect(await back()).toBe(true);
+    expect(screen.queryByTestId('d')).toBeNull();
+    expect(screen.getByTestId('passing')).toBeTruthy();
+    // Nothing left that back closes: the press goes to the page, the overlay stays.
+    expect(await back()).toBe(false);
+    expect(screen.getByTestId('passing')).toBeTruthy();
+    expect(passiveClosed).toBe(false);
   });
 });
 

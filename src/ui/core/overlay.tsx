@@ -22,6 +22,8 @@ import { webBack } from './web_back';
 type Entry = {
   id: number;
   kind: 'dialog' | 'sheet';
+  /** Shown over the page without taking its back presses (no history entry, no back handling). */
+  passive: boolean;
   render: (close: (value?: unknown) => void) => ReactNode;
   close: (value?: unknown) => void;
 };
@@ -44,18 +46,22 @@ function publish() {
   for (const l of listeners) l();
 }
 
+/** The top dialog or sheet that back and Escape close. */
+const topClosable = (): Entry | undefined => entries.filter((e) => !e.passive).pop();
+
 /** Android back closes the top dialog or sheet (Paper's own modal handler may do it first). */
 function onHardwareBack(): boolean {
-  const top = entries[entries.length - 1];
+  const top = topClosable();
   if (top === undefined) return false;
   top.close();
   return true;
 }
 
 function watchBack() {
-  if (entries.length > 0 && backSubscription === undefined) {
+  const closable = topClosable() !== undefined;
+  if (closable && backSubscription === undefined) {
     backSubscription = BackHandler.addEventListener('hardwareBackPress', onHardwareBack);
-  } else if (entries.length === 0 && backSubscription !== undefined) {
+  } else if (!closable && backSubscription !== undefined) {
     backSubscription.remove();
     backSubscription = undefined;
   }
@@ -64,6 +70,7 @@ function watchBack() {
 function open<T>(
   kind: Entry['kind'],
   render: (close: (value?: T) => void) => ReactNode,
+  passive = false,
 ): Promise<T | undefined> {
   return new Promise<T | undefined>((resolve) => {
     const id = nextId++;
@@ -79,8 +86,8 @@ function open<T>(
       publish();
       resolve(value as T | undefined);
     };
-    entries = [...entries, { id, kind, render: render as Entry['render'], close }];
-    releaseWebEntry = webBack.pushOverlay(() => close());
+    entries = [...entries, { id, kind, passive, render: render as Entry['render'], close }];
+    if (!passive) releaseWebEntry = webBack.pushOverlay(() => close());
     watchBack();
     publish();
   });
@@ -95,6 +102,14 @@ export function openDialog<T>(
   render: (close: (value?: T) => void) => ReactNode,
 ): Promise<T | undefined> {
   return open('dialog', render);
+}
+
+/**
+ * Shows a passing overlay over the whole app (a celebration): it closes itself and
+ * leaves back presses to the page under it, which may go while it shows.
+ */
+export function openPassiveOverlay(render: (close: () => void) => ReactNode): Promise<undefined> {
+  return open<undefined>('dialog', render, true);
 }
 
 /**
@@ -153,7 +168,7 @@ function useEscapeCloses(active: boolean) {
     if (!active || Platform.OS !== 'web' || typeof document === 'undefined') return undefined;
     const onKey = (e: globalThis.KeyboardEvent) => {
       if (e.key !== 'Escape') return;
-      const top = entries[entries.length - 1];
+      const top = topClosable();
       if (top === undefined) return;
       e.preventDefault();
       top.close();

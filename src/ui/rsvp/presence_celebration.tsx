@@ -7,7 +7,7 @@ import { appColors } from '../../theme/app_theme';
 import { withOpacity } from '../agenda/status_style';
 import { Confetti } from '../core/confetti';
 import { nativeDriver } from '../core/motion';
-import { openDialog } from '../core/overlay';
+import { openPassiveOverlay } from '../core/overlay';
 
 /** How long the celebration stays. */
 export const CELEBRATION_MS = 2000;
@@ -52,7 +52,8 @@ export function dismissPresenceCelebration(): void {
  */
 export function showPresenceCelebration(answer: RsvpStatus, hostName: string | undefined): void {
   impact(celebrationStyle(answer, hostName).haptic);
-  void openDialog<void>((close) => (
+  // Back presses go to the page: it may be left while the celebration shows.
+  void openPassiveOverlay((close) => (
     <Celebration answer={answer} hostName={hostName} onDone={close} />
   ));
 }
