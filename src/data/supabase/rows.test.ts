@@ -212,6 +212,10 @@ describe('_assemble', () => {
       (r) => ({ ...r, group: { ...(r.group as object), interval_months: 1.5 } }),
     ],
     ['a zero interval', (r) => ({ ...r, group: { ...(r.group as object), interval_months: 0 } })],
+    ...[10_000_000, 121, 0, -3].map((n): [string, (r: GroupRows) => GroupRows] => [
+      `a receptions_count of ${n}`,
+      (r) => ({ ...r, group: { ...(r.group as object), receptions_count: n } }),
+    ]),
     ['a start month of 13', (r) => ({ ...r, group: { ...(r.group as object), start_month: 13 } })],
     ['a group without name', (r) => ({ ...r, group: { ...(r.group as object), name: null } })],
     ['rows that are not a list', (r) => ({ ...r, slots: { id: '2025-10' } })],
@@ -219,6 +223,12 @@ describe('_assemble', () => {
   ];
   it.each(unreadable)('fails with a RowError on %s', (_label, breakRows) => {
     expect(() => _assemble(breakRows(recorded()))).toThrow(RowError);
+  });
+
+  it.each([1, 120])('reads a season of %i receptions, the bounds the store accepts', (n) => {
+    const rows = recorded();
+    const group = _assemble({ ...rows, group: { ...(rows.group as object), receptions_count: n } });
+    expect(group.slots).toHaveLength(n);
   });
 
   // One malformed row of a list is left out (or its bad field neutralised); the rest of the

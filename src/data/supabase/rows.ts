@@ -258,6 +258,9 @@ function asList(value: unknown, table: string): unknown[] {
   return value;
 }
 
+/** The most receptions a season holds in the store. */
+const MAX_RECEPTIONS = 120;
+
 /**
  * Builds the group record. A malformed row of couples, slots, availability or
  * attendance is left out, a malformed confirmed date is read as none, and each is
@@ -271,11 +274,16 @@ export function _assemble(rows: GroupRows, problems: string[] = []): GroupData {
   const availabilityRows = asList(rows.availability, 'availability');
   const rsvpRows = asList(rows.rsvp, 'rsvp');
 
+  const count = integer(g, 'groups', 'receptions_count');
+  // Checked before any month is built: the database holds 1 to 120 receptions.
+  if (count < 1 || count > MAX_RECEPTIONS) {
+    throw new RowError(`groups.receptions_count: 1-${MAX_RECEPTIONS} expected`);
+  }
   const seasonConfig = new SeasonConfig({
     startYear: integer(g, 'groups', 'start_year'),
     startMonth: integer(g, 'groups', 'start_month'),
     intervalMonths: integer(g, 'groups', 'interval_months'),
-    count: integer(g, 'groups', 'receptions_count'),
+    count,
   });
   if (seasonConfig.startMonth < 1 || seasonConfig.startMonth > 12) {
     throw new RowError('groups.start_month: 1-12 expected');
