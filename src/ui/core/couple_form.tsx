@@ -159,7 +159,7 @@ export function CoupleForm(props: {
         label={isEdit ? 'Enregistrer' : 'Ajouter'}
         busy={busy}
         disabled={!saveable}
-        onPress={() => void save()}
+        onPress={() => save()}
         testID="couple-form-save"
       />
       {isEdit && (

@@ -13,7 +13,7 @@ import { PaperIcon } from '../core/paper_icon';
 import { GradientButton } from '../core/gradient_button';
 import { openDialog, openSheet } from '../core/overlay';
 import { showSnack } from '../core/snack';
-import { WaveAlertDialog, cancelConfirmActions } from '../core/wave_alert_dialog';
+import { DialogButton, WaveAlertDialog, cancelConfirmActions } from '../core/wave_alert_dialog';
 import { showGroupQrDialog } from './group_qr_dialog';
 import { _promptCreate, _promptGroupEdit, _promptJoin, _promptPassword } from './group_prompts';
 import {
@@ -201,16 +201,16 @@ export function GroupPickerSheet({ close }: { close: () => void }) {
               />
               {remote && (
                 <>
-                  <Button
+                  <DialogButton
                     mode="outlined"
                     icon="login"
-                    onPress={() => void join()}
+                    onPress={() => join()}
                     style={styles.outlined}
                     textColor={appColors.ink}
                     testID="picker-join"
                   >
                     Rejoindre par code
-                  </Button>
+                  </DialogButton>
                   <Button
                     mode="outlined"
                     icon="qrcode-scan"

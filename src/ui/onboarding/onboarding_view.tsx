@@ -6,6 +6,7 @@ import { usePlannerNotifier } from '../../data/providers';
 import { appColors, appStyles } from '../../theme/app_theme';
 import { GradientButton } from '../core/gradient_button';
 import { showSnack } from '../core/snack';
+import { DialogButton } from '../core/wave_alert_dialog';
 import {
   JoinCodeField,
   JoinPasswordField,
@@ -111,7 +112,7 @@ export function OnboardingView() {
         <GradientButton
           label="Créer un nouveau groupe"
           icon="plus"
-          onPress={busy ? undefined : () => void create()}
+          onPress={busy ? undefined : () => create()}
           testID="onboarding-create"
         />
         <View style={styles.or}>
@@ -150,16 +151,16 @@ export function OnboardingView() {
               onSubmit={() => void join()}
               testID="onboarding-password"
             />
-            <Button
+            <DialogButton
               mode="outlined"
               icon="login"
-              onPress={() => void join()}
+              onPress={() => join()}
               disabled={busy}
               {...appStyles.outlinedButton}
               testID="onboarding-join"
             >
               Rejoindre le groupe
-            </Button>
+            </DialogButton>
           </View>
         ) : (
           <Button onPress={() => setManual(true)} disabled={busy} testID="onboarding-manual-open">

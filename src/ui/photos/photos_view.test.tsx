@@ -101,7 +101,7 @@ test('a filter on a month whose last photo was deleted shows only the chips; "To
     [photo('n1', NOV(8)), photo('d1', DEC(6))],
   );
   await show(repository, {
-    openViewer: (s) => s.onDelete(),
+    openViewer: (s) => void s.onDelete(),
   });
   await fireEvent.press(await screen.findByTestId('chip-2025-11'));
   await fireEvent.press(screen.getByTestId('photo-tile-n1'));
@@ -121,7 +121,7 @@ test('a filter on a month whose last photo was deleted shows only the chips; "To
 test('delete: "Annuler" keeps the photo; a failed delete says so and keeps it', async () => {
   const repository = new GalleryRepository([testGroup('g1', 3)], [photo('n1', NOV(8))]);
   const remove = jest.spyOn(repository, 'deleteGroupPhoto');
-  await show(repository, { openViewer: (s) => s.onDelete() });
+  await show(repository, { openViewer: (s) => void s.onDelete() });
   await fireEvent.press(await screen.findByTestId('photo-tile-n1'));
   await fireEvent.press(await screen.findByTestId('photo-delete-cancel'));
   expect(remove).not.toHaveBeenCalled();
@@ -259,7 +259,8 @@ test('the viewer gets the photo as shown, its author, and the react and delete a
   await act(async () => session.onReact('❤️'));
   expect(set).toHaveBeenCalledWith('g1', 'p1', 'c1', '❤️');
   expect(emojiOf('photo-tile-p1').sort()).toEqual(['❤️', '😂'].sort());
-  await act(async () => session.onDelete());
+  // The delete action's promise waits for the dialog's answer.
+  await act(async () => void session.onDelete());
   expect(await screen.findByTestId('photo-delete-dialog')).toBeTruthy();
 });
 

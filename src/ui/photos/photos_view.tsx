@@ -180,7 +180,7 @@ function _Gallery({
         author: authorOf(photo),
         deviceCoupleId,
         onReact: (emoji) => void react(photo, emoji),
-        onDelete: () => void confirmDelete(photo),
+        onDelete: () => confirmDelete(photo),
       }),
     [authorOf, confirmDelete, deviceCoupleId, openViewer, react],
   );

@@ -5,6 +5,7 @@ import { ActivityIndicator, Button } from 'react-native-paper';
 
 import type { Couple } from '../../data/models/couple';
 import { appColors, appStyles } from '../../theme/app_theme';
+import { useActOnce } from '../core/act_once';
 import { CoupleAvatar } from '../core/couple_avatar';
 
 export const NAME_HINT = 'ex. Léa & Hugo';
@@ -56,13 +57,14 @@ export function SaveButton(props: {
   label: string;
   busy: boolean;
   disabled: boolean;
-  onPress: () => void;
+  onPress: () => unknown;
   testID: string;
 }) {
+  const once = useActOnce();
   return (
     <Button
       mode="contained"
-      onPress={props.onPress}
+      onPress={once(props.onPress)}
       disabled={props.disabled}
       {...appStyles.filledButton}
       testID={props.testID}

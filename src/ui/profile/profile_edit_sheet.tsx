@@ -102,7 +102,7 @@ export function ProfileEditor(props: {
         label="Enregistrer"
         busy={busy}
         disabled={!canSave(name, busy)}
-        onPress={() => void save()}
+        onPress={() => save()}
         testID="profile-editor-save"
       />
     </ScrollView>
