@@ -166,7 +166,7 @@ test.describe('groups in remote mode, two phones', () => {
       await expect(c.page.getByTestId('identity')).toBeVisible();
 
       await openGroupPage(a.page);
-      await a.page.getByRole('button', { name: 'Modifier Zoé & Max' }).click();
+      await a.page.getByRole('button', { name: /^Zoé & Max/ }).click();
       await expect(a.page.getByTestId('couple-form-reset-pin')).toBeVisible();
       await a.page.getByTestId('couple-form-reset-pin').click();
       await expect(a.page.getByTestId('dialog-reset-pin')).toBeVisible();

@@ -120,7 +120,7 @@ test.describe('identity in remote mode', () => {
     await a.page.getByRole('tab', { name: 'Profil' }).click();
     await a.page.getByTestId('tile-group').click();
     await expect(a.page.getByTestId('group-page')).toBeVisible();
-    await a.page.getByRole('button', { name: 'Modifier Zoé & Max' }).click();
+    await a.page.getByRole('button', { name: /^Zoé & Max/ }).click();
     await a.page.getByRole('button', { name: 'Retirer du groupe' }).click();
     await expect(a.page.getByTestId('group-page').getByText('Zoé & Max')).toHaveCount(0);
 

@@ -100,11 +100,11 @@ function CoupleCard(props: {
       onPress={editable ? () => void showCoupleForm(access, couple) : undefined}
       disabled={!editable}
       accessibilityRole={editable ? 'button' : undefined}
-      accessibilityLabel={editable ? `Modifier ${couple.name}` : couple.name}
+      // Named by the texts it shows; the picture beside them is decoration.
       testID={`group-couple-${couple.id}`}
       style={styles.card}
     >
-      <CoupleAvatar couple={couple} size={46} />
+      <CoupleAvatar couple={couple} size={46} label={null} />
       <View style={styles.cardText}>
         <View style={styles.nameRow}>
           <Text style={styles.name} numberOfLines={1}>
