@@ -229,6 +229,72 @@ test('every control of the month page is at least 48 × 48', async ({ page }) =>
   await shot(page, 'month');
 });
 
+/**
+ * Every shown button, checkbox, radio and link smaller than 48 × 48 (Material's least target).
+ * A calendar day is one of seven columns: at 360 px it is as wide as the grid allows (a
+ * seventh of its row) and at least 48 high.
+ */
+async function smallTargets(page: Page, where: string): Promise<string[]> {
+  await page.waitForTimeout(400);
+  const found = await page.evaluate(() => {
+    const selector =
+      '[role=button],[role=checkbox],[role=radio],[role=switch],[role=link],button,a[href]';
+    const out: string[] = [];
+    for (const e of Array.from(document.querySelectorAll<HTMLElement>(selector))) {
+      if (e.closest('[aria-hidden=true]')) continue;
+      const r = e.getBoundingClientRect();
+      // Not drawn (a screen kept behind the shown one).
+      if (r.width === 0 || r.height === 0) continue;
+      const style = getComputedStyle(e);
+      if (style.visibility === 'hidden') continue;
+      const testId = e.getAttribute('data-testid') ?? '';
+      const row = e.parentElement?.getBoundingClientRect().width ?? 0;
+      const least = /^(agenda|heat)-day-/.test(testId) ? Math.min(48, row / 7) : 48;
+      if (r.width < least - 0.5 || r.height < 47.5) {
+        const name =
+          e.getAttribute('data-testid') ??
+          e.getAttribute('aria-label') ??
+          (e.textContent ?? '').slice(0, 30);
+        out.push(`${name} ${Math.round(r.width)}×${Math.round(r.height)}`);
+      }
+    }
+    return out;
+  });
+  return found.map((f) => `${where}: ${f}`);
+}
+
+test('every control of every demo screen is at least 48 × 48', async ({ page }) => {
+  test.setTimeout(90_000);
+  await bootDemo(page);
+  const small: string[] = [];
+  small.push(...(await smallTargets(page, 'Saison')));
+  await page.getByTestId('month-card-2025-10').click();
+  await expect(page.getByTestId('month-detail')).toBeVisible();
+  small.push(...(await smallTargets(page, 'month page')));
+  await page.goBack();
+  await confirmOctober(page);
+  await page.evaluate(() => {
+    const n = (globalThis as any).__mirevo.notifier;
+    n.setMonthHost('2025-10', n.getState().currentCouple.id);
+  });
+  await page.getByTestId('month-card-2025-10').click();
+  await expect(page.getByTestId('soiree-notes')).toBeVisible();
+  small.push(...(await smallTargets(page, 'confirmed month')));
+  await page.goBack();
+  for (const tab of ['Mon agenda', 'Photos', 'Profil'] as const) {
+    await openTab(page, tab);
+    small.push(...(await smallTargets(page, tab)));
+  }
+  await page.getByTestId('tile-group').click();
+  await expect(page).toHaveURL(/groupe/);
+  small.push(...(await smallTargets(page, 'group page')));
+  await page.goBack();
+  await page.getByTestId('tile-how-it-works').click();
+  await expect(page.getByTestId('how-it-works-page')).toBeVisible();
+  small.push(...(await smallTargets(page, 'guide')));
+  expect(small).toEqual([]);
+});
+
 test.describe('at 412 × 915', () => {
   test.use({ viewport: { width: 412, height: 915 } });
 

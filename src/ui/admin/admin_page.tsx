@@ -23,6 +23,7 @@ export function AdminPage(props: {
           icon="arrow-left"
           accessibilityLabel="Retour"
           testID={`${props.testID}-back`}
+          style={styles.iconTarget}
           onPress={() => navigation.canGoBack() && navigation.goBack()}
         />
         <SectionHeader title={props.title} subtitle={props.subtitle} />
@@ -34,6 +35,8 @@ export function AdminPage(props: {
 }
 
 const styles = StyleSheet.create({
+  // 48 × 48 touch target; the margin keeps the 52 px footprint of Paper's 40 + 2 × 6.
+  iconTarget: { width: 48, height: 48, margin: 2 },
   page: { flex: 1, backgroundColor: 'transparent' },
   content: {
     paddingHorizontal: 16,

@@ -238,6 +238,7 @@ function AgendaContent({ slotCount, importer }: { slotCount: number; importer: C
                   disabled={!bar.canPrev}
                   onPress={() => setMonthIndex(index - 1)}
                   accessibilityLabel="Mois précédent"
+                  style={styles.iconTarget}
                   testID="agenda-prev"
                 />
                 <View style={styles.monthTitleBox}>
@@ -253,6 +254,7 @@ function AgendaContent({ slotCount, importer }: { slotCount: number; importer: C
                   disabled={!bar.canNext}
                   onPress={() => setMonthIndex(index + 1)}
                   accessibilityLabel="Mois suivant"
+                  style={styles.iconTarget}
                   testID="agenda-next"
                 />
               </View>
@@ -410,6 +412,8 @@ function _Count({ status, text }: { status: AvailabilityStatus; text: string }) 
 }
 
 const styles = StyleSheet.create({
+  // 48 × 48 touch target; the margin keeps the 52 px footprint of Paper's 40 + 2 × 6.
+  iconTarget: { width: 48, height: 48, margin: 2 },
   emptyPage: { flex: 1, justifyContent: 'center' },
   scroll: { flexGrow: 1 },
   body: { paddingHorizontal: 24, gap: 16 },

@@ -12,5 +12,7 @@ export function useGrowingField(minHeight: number) {
     const content = Math.ceil(e.nativeEvent.contentSize.height);
     setHeight((h) => (content > h ? content : h));
   }, []);
-  return { height, onContentSizeChange };
+  // Back to its least height, e.g. once its text was sent and cleared.
+  const reset = useCallback(() => setHeight(minHeight), [minHeight]);
+  return { height, onContentSizeChange, reset };
 }

@@ -17,6 +17,7 @@ export function GroupPage() {
           icon="arrow-left"
           accessibilityLabel="Retour"
           testID="group-page-back"
+          style={styles.iconTarget}
           onPress={() => navigation.canGoBack() && navigation.goBack()}
         />
       </View>
@@ -27,6 +28,8 @@ export function GroupPage() {
 }
 
 const styles = StyleSheet.create({
+  // 48 × 48 touch target; the margin keeps the 52 px footprint of Paper's 40 + 2 × 6.
+  iconTarget: { width: 48, height: 48, margin: 2 },
   page: { flex: 1, backgroundColor: 'transparent' },
   bar: { flexDirection: 'row' },
 });

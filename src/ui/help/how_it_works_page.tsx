@@ -26,6 +26,7 @@ export function HowItWorksPage() {
           color={appColors.ink}
           accessibilityLabel="Retour"
           testID="how-it-works-back"
+          style={styles.iconTarget}
         />
       </Appbar.Header>
       <View style={styles.body}>
@@ -46,6 +47,8 @@ export function HowItWorksPage() {
 }
 
 const styles = StyleSheet.create({
+  // 48 × 48 touch target; the margin keeps the 52 px footprint of Paper's 40 + 2 × 6.
+  iconTarget: { width: 48, height: 48, margin: 2 },
   page: { flex: 1, backgroundColor: 'transparent' },
   bar: { backgroundColor: 'transparent', elevation: 0 },
   body: { flex: 1, width: '100%', maxWidth: 600, alignSelf: 'center' },

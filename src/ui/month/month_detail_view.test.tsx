@@ -140,8 +140,9 @@ describe('candidates', () => {
     );
     // 7 Oct: 3 of 5 available → white text; 8 Oct: 2 of 5 → dark text.
     const textColor = (key: string) =>
-      within(screen.getByTestId(`heat-cell-${key}`)).getByText(String(Number(key.slice(-2)))).props
-        .style;
+      within(screen.getByTestId(`heat-cell-${key}`)).getByText(
+        new RegExp(`^${Number(key.slice(-2))}\\s`),
+      ).props.style;
     const flat = (s: unknown) => Object.assign({}, ...([s].flat(3) as object[]));
     expect(flat(textColor('2025-10-07')).color).toBe('#FFFFFF');
     expect(flat(textColor('2025-10-08')).color).not.toBe('#FFFFFF');

@@ -39,6 +39,7 @@ import { addSoireeToCalendar } from '../../util/calendar_export';
 import { CardLeaf } from '../agenda/card_leaf';
 import { MonthCalendar } from '../agenda/month_calendar';
 import { withOpacity } from '../agenda/status_style';
+import { useActOnce } from '../core/act_once';
 import { ShellBottomBar } from '../core/app_bottom_bar';
 import { CoupleAvatar } from '../core/couple_avatar';
 import { Entrance } from '../core/entrance';
@@ -46,7 +47,7 @@ import { claimMonthAsHost, confirmHostReassign, showHostChoiceForMonth } from '.
 import { isReducedMotion, nativeDriver } from '../core/motion';
 import { openDialog } from '../core/overlay';
 import { showSnack } from '../core/snack';
-import { WaveAlertDialog } from '../core/wave_alert_dialog';
+import { DialogButton, WaveAlertDialog } from '../core/wave_alert_dialog';
 import type { RootNavigation } from '../routes';
 import { AttendanceList } from '../rsvp/attendance_list';
 import { dismissPresenceCelebration } from '../rsvp/presence_celebration';
@@ -130,6 +131,7 @@ function TopBar({ title, subtitle }: { title: string; subtitle?: string }) {
         icon="arrow-left"
         onPress={() => navigation.goBack()}
         accessibilityLabel="Retour"
+        style={styles.iconTarget}
         testID="month-back"
       />
       <View style={styles.appbarTitles}>
@@ -161,6 +163,7 @@ export const _HostCard = memo(function HostCard({
 }) {
   const notifier = usePlannerNotifier();
   const isMounted = useMounted();
+  const once = useActOnce();
   const button = hostCardButton(canEdit, canClaim, host !== undefined);
   return (
     <View style={[styles.card, styles.hostCard]} testID="host-card">
@@ -180,8 +183,9 @@ export const _HostCard = memo(function HostCard({
       {button === 'define' || button === 'modify' ? (
         <Button
           mode="contained"
-          onPress={() => void showHostChoiceForMonth({ notifier, isMounted }, slotId)}
+          onPress={once(() => showHostChoiceForMonth({ notifier, isMounted }, slotId))}
           style={styles.smallButton}
+          contentStyle={styles.smallButtonContent}
           testID="host-card-edit"
         >
           {button === 'define' ? 'Définir' : 'Modifier'}
@@ -190,8 +194,9 @@ export const _HostCard = memo(function HostCard({
         <Button
           mode="contained"
           icon="home"
-          onPress={() => void claimMonthAsHost({ notifier, isMounted }, slotId)}
+          onPress={once(() => claimMonthAsHost({ notifier, isMounted }, slotId))}
           style={styles.smallButton}
+          contentStyle={styles.smallButtonContent}
           testID="host-card-claim"
         >
           Je reçois
@@ -363,7 +368,7 @@ const _CandidateTile = memo(function _CandidateTile({
   rank: number;
   score: DateScore;
   canPick: boolean;
-  onPick: (date: Date) => void;
+  onPick: (date: Date) => unknown;
   onDetails: (date: Date) => void;
 }) {
   const best = rank === 0;
@@ -392,18 +397,17 @@ const _CandidateTile = memo(function _CandidateTile({
           <Text style={styles.tileCounts}>{candidateCountsLine(score)}</Text>
         </Pressable>
         {canPick ? (
-          <Button
+          <DialogButton
             mode="contained"
             buttonColor={best ? appColors.primary : appColors.ink}
-            onPress={() => {
-              onPick(score.date);
-            }}
+            onPress={() => onPick(score.date)}
             style={styles.smallButton}
+            contentStyle={styles.smallButtonContent}
             accessibilityLabel={`Choisir ${dateText}`}
             testID={`candidate-pick-${DateKey.key(score.date)}`}
           >
             Choisir
-          </Button>
+          </DialogButton>
         ) : null}
       </View>
       <AvailabilityBar score={score} />
@@ -546,6 +550,8 @@ const _ConfirmedBanner = memo(function ConfirmedBanner({
           textColor={appColors.danger}
           onPress={onCancel}
           compact
+          style={styles.smallButton}
+          contentStyle={styles.smallButtonContent}
           testID="confirmed-cancel"
         >
           Annuler
@@ -670,8 +676,12 @@ export function _HeatCell({
       testID={`heat-cell-${DateKey.key(day)}`}
       accessibilityLabel={`${day.getDate()} : ${score.available} sur ${score.total} disponibles`}
     >
-      <Text style={[styles.heatDay, { color: text }]}>{day.getDate()}</Text>
-      <Text style={[styles.heatCount, { color: sub }]}>{score.available}</Text>
+      {/* One text, the count on a line of its own: read as "4 10", as the label begins. */}
+      <Text style={[styles.heatDay, { color: text }]}>
+        {day.getDate()}
+        {'\n'}
+        <Text style={[styles.heatCount, { color: sub }]}>{score.available}</Text>
+      </Text>
     </View>
   );
 }
@@ -745,6 +755,10 @@ const styles = StyleSheet.create({
   smallLabel: { fontSize: 12, color: appColors.muted },
   hostName: { fontSize: 16, fontWeight: '700', color: appColors.ink },
   smallButton: { borderRadius: 12 },
+  smallButtonContent: { minHeight: 48 },
+  // 48 × 48 touch target; the margin keeps the 52 px footprint of Paper's 40 + 2 × 6.
+  iconTarget: { width: 48, height: 48, margin: 2 },
+
   section: { gap: 12 },
   sectionHead: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   sectionTitle: { flex: 1, fontSize: 19, fontWeight: '700', color: appColors.ink },
@@ -781,7 +795,7 @@ const styles = StyleSheet.create({
   tileBest: { borderWidth: 1.5, borderColor: appColors.primary },
   tileOther: { borderWidth: 1, borderColor: appColors.line },
   tileRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  tileTexts: { flex: 1, gap: 2 },
+  tileTexts: { flex: 1, gap: 2, minHeight: 48, justifyContent: 'center' },
   tileDateRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   tileDate: { fontSize: 16, fontWeight: '700', color: appColors.ink },
   tileCounts: { fontSize: 13, color: appColors.muted },
@@ -805,8 +819,8 @@ const styles = StyleSheet.create({
   bannerTitle: { fontSize: 16, fontWeight: '700', color: appColors.success },
   bannerDate: { fontSize: 14, color: appColors.ink, marginTop: 2 },
   heatCell: { flex: 1, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
-  heatDay: { fontSize: 15, fontWeight: '600' },
-  heatCount: { fontSize: 10 },
+  heatDay: { fontSize: 15, lineHeight: 18, fontWeight: '600', textAlign: 'center' },
+  heatCount: { fontSize: 10, lineHeight: 12, fontWeight: '400' },
   legend: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   legendText: { fontSize: 12, color: appColors.muted },
   legendBar: { flex: 1, height: 8, borderRadius: 4, overflow: 'hidden' },
