@@ -301,7 +301,7 @@ test.describe('the soirée, from date to answers', () => {
     await expect(detail(page).getByTestId('rsvp-going-2025-10')).toHaveCount(0);
     await expect(page.getByTestId('soiree-save')).toBeDisabled();
     // No time yet: the field shows its hint.
-    await expect(page.getByTestId('soiree-time-field')).toHaveValue('20:00');
+    await expect(page.getByTestId('soiree-time-field')).toHaveText('20:00');
     await shot(page, 'soiree_editor_empty');
     await page.getByTestId('soiree-time').click();
     await page.getByRole('button', { name: 'OK' }).click();

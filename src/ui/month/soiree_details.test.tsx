@@ -83,7 +83,7 @@ test.each([
 test('an empty time shows the hint "20:00" in the hint colour, and saving keeps it empty', async () => {
   const { notifier } = await renderEditor(group());
   const field = () => screen.getByTestId('soiree-time-field');
-  expect(field().props.value).toBe('20:00');
+  expect(field()).toHaveTextContent('20:00');
   expect(field()).toHaveStyle({ color: appColors.hint });
   await fireEvent.changeText(screen.getByTestId('soiree-theme'), 'Raclette');
   await fireEvent.press(screen.getByTestId('soiree-save'));
@@ -92,7 +92,7 @@ test('an empty time shows the hint "20:00" in the hint colour, and saving keeps 
   // A picked time replaces the hint and is drawn like any typed value.
   await fireEvent.press(screen.getByTestId('soiree-time'));
   await fireEvent.press(screen.getByTestId('time-picker'));
-  expect(field().props.value).toBe('09:05');
+  expect(field()).toHaveTextContent('09:05');
   expect(field()).not.toHaveStyle({ color: appColors.hint });
 });
 

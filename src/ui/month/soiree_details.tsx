@@ -63,30 +63,27 @@ export function SoireeDetailsEditor({ slot }: { slot: MonthSlot }) {
       </View>
       <Text style={styles.sub}>Visibles par tout le groupe</Text>
 
+      {/* One control with one name: an outlined box drawn like the fields below (a text
+          field inside a button would be a second, unnamed control). An empty time shows
+          the hint itself, in the hint colour. */}
       <Pressable
         onPress={() => setPicking(true)}
         accessibilityRole="button"
-        accessibilityLabel={`Heure${fields.startTime ? ` : ${fields.startTime}` : ''}`}
+        accessibilityLabel={
+          fields.startTime ? `Heure : ${fields.startTime}` : `Heure : ${TIME_HINT} (à choisir)`
+        }
         testID="soiree-time"
         style={styles.timeBox}
       >
-        <View pointerEvents="none">
-          {/* The field is never focused, so a placeholder would never show: an empty
-              time is drawn as the hint itself, in the hint colour. */}
-          <TextInput
-            {...appStyles.textField}
-            label="Heure"
-            value={fields.startTime === '' ? TIME_HINT : fields.startTime}
-            textColor={fields.startTime === '' ? appColors.hint : undefined}
-            editable={false}
-            tabIndex={-1}
-            left={
-              <TextInput.Icon icon="clock-outline" accessible={false} aria-hidden tabIndex={-1} />
-            }
-            style={[appStyles.textField.style, styles.time]}
-            testID="soiree-time-field"
-          />
-        </View>
+        <Text style={styles.timeLabel}>Heure</Text>
+        <MaterialCommunityIcons name="clock-outline" size={22} color={appColors.muted} />
+        <Text
+          style={[styles.timeValue, fields.startTime === '' ? { color: appColors.hint } : null]}
+          numberOfLines={1}
+          testID="soiree-time-field"
+        >
+          {fields.startTime === '' ? TIME_HINT : fields.startTime}
+        </Text>
       </Pressable>
       <TextInput
         {...appStyles.textField}
@@ -197,8 +194,32 @@ const styles = StyleSheet.create({
   headingRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   heading: { fontSize: 17, fontWeight: '700', color: appColors.ink },
   sub: { fontSize: 13, color: appColors.muted, marginTop: -8 },
-  timeBox: { alignSelf: 'flex-start', width: 120 },
-  time: { width: 120 },
+  timeBox: {
+    alignSelf: 'flex-start',
+    width: 120,
+    minHeight: 56,
+    marginTop: 6,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    paddingHorizontal: 12,
+    borderWidth: 1,
+    borderColor: appColors.line,
+    borderRadius: 14,
+    backgroundColor: appColors.fieldFill,
+  },
+  timeValue: { fontSize: 16, color: appColors.ink },
+  // The floating label on the top border, as the outlined fields draw theirs.
+  timeLabel: {
+    position: 'absolute',
+    top: -9,
+    left: 10,
+    paddingHorizontal: 4,
+    fontSize: 12,
+    lineHeight: 16,
+    color: appColors.muted,
+    backgroundColor: appColors.surface,
+  },
   divider: { height: 1, backgroundColor: appColors.line },
   line: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 4 },
   label: { fontSize: 14, color: appColors.muted },
