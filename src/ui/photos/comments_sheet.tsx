@@ -20,7 +20,9 @@ import { usePlanner, usePlannerRepository, useRefreshGroupPhotos } from '../../d
 import { appColors } from '../../theme/app_theme';
 import { AppTypography } from '../../tokens/typography';
 import { FrDates } from '../../util/fr_dates';
+import { useActOnce } from '../core/act_once';
 import { CoupleAvatar } from '../core/couple_avatar';
+import { useGrowingField } from '../core/growing_field';
 import { openSheet } from '../core/overlay';
 import { showSnack } from '../core/snack';
 import { type PlannerAccess, WithPlanner } from '../group/planner_access';
@@ -61,6 +63,8 @@ function _CommentsSheet({
   const couples = usePlanner((s) => (s.hasGroups ? s.couples : NO_COUPLES));
   const deviceCoupleId = usePlanner((s) => (s.hasGroups ? s.currentCoupleId : ''));
   const { height } = useWindowDimensions();
+  const once = useActOnce();
+  const field = useGrowingField(FIELD_MIN_HEIGHT);
 
   const [comments, setComments] = useState<PhotoComment[] | undefined>(undefined);
   const [loadFailed, setLoadFailed] = useState(false);
@@ -119,6 +123,7 @@ function _CommentsSheet({
       const next = [...(current.current ?? []), comment];
       show(next);
       setText('');
+      field.reset();
       onCountChanged(next.length);
       void refreshGallery();
       requestAnimationFrame(() => listRef.current?.scrollToEnd({ animated: true }));
@@ -221,12 +226,13 @@ function _CommentsSheet({
           returnKeyType="send"
           submitBehavior="submit"
           onSubmitEditing={() => void send()}
-          style={styles.field}
+          style={[styles.field, { height: field.height + 2 * FIELD_BORDER }]}
+          onContentSizeChange={field.onContentSizeChange}
           accessibilityLabel="Écrire un commentaire"
           testID="comment-field"
         />
         <Pressable
-          onPress={sending ? undefined : () => void send()}
+          onPress={sending ? undefined : once(send)}
           disabled={sending}
           style={styles.send}
           accessibilityRole="button"
@@ -246,6 +252,10 @@ function _CommentsSheet({
 }
 
 const NO_COUPLES: readonly Couple[] = [];
+/** One line of text, and the least touch target. */
+const FIELD_MIN_HEIGHT = 48;
+/** The field's border: its measured content lies inside it. */
+const FIELD_BORDER = 1;
 
 /** One comment: avatar, bubble with the author and text, date and, for one's own, "Supprimer". */
 export function _CommentTile({
@@ -332,11 +342,11 @@ const styles = StyleSheet.create({
   field: {
     ...t.bodyMedium,
     flex: 1,
-    minHeight: 42,
+    minHeight: FIELD_MIN_HEIGHT,
     maxHeight: 4 * 20 + 20,
-    borderRadius: 21,
+    borderRadius: FIELD_MIN_HEIGHT / 2,
     backgroundColor: appColors.fieldFill,
-    borderWidth: 1,
+    borderWidth: FIELD_BORDER,
     borderColor: appColors.line,
     paddingHorizontal: 14,
     paddingTop: 10,
@@ -344,9 +354,9 @@ const styles = StyleSheet.create({
     color: appColors.ink,
   },
   send: {
-    width: 42,
-    height: 42,
-    borderRadius: 21,
+    width: FIELD_MIN_HEIGHT,
+    height: FIELD_MIN_HEIGHT,
+    borderRadius: FIELD_MIN_HEIGHT / 2,
     backgroundColor: appColors.primary,
     alignItems: 'center',
     justifyContent: 'center',

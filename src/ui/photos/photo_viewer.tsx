@@ -28,6 +28,7 @@ import type { GroupPhoto } from '../../data/models/group_photo';
 import { appColors } from '../../theme/app_theme';
 import { AppTypography } from '../../tokens/typography';
 import { FrDates } from '../../util/fr_dates';
+import { useActOnce } from '../core/act_once';
 import { CoupleAvatar } from '../core/couple_avatar';
 import { nativeDriver, useReducedMotion } from '../core/motion';
 import { showSnack } from '../core/snack';
@@ -51,7 +52,7 @@ export type PhotoViewerProps = {
   /** The device couple's new reaction (undefined removes it). */
   onReact: (emoji: string | undefined) => void;
   /** Closes the viewer, then asks to delete the photo. */
-  onDelete: () => void;
+  onDelete: () => unknown;
   onClose: () => void;
   writer?: GalleryWriter;
   httpGet?: HttpGet;
@@ -62,6 +63,7 @@ export function _PhotoViewer(props: PhotoViewerProps) {
   const { author, deviceCoupleId, access } = props;
   const insets = useSafeAreaInsets();
   const reduced = useReducedMotion();
+  const once = useActOnce();
   const [shown, setShown] = useState(props.photo);
   const [chrome, setChrome] = useState(true);
   const [downloading, setDownloading] = useState(false);
@@ -153,7 +155,7 @@ export function _PhotoViewer(props: PhotoViewerProps) {
               containerColor="#FFFFFF"
               iconColor={appColors.ink}
               size={22}
-              onPress={props.onDelete}
+              onPress={once(props.onDelete)}
               accessibilityLabel="Supprimer"
               testID="viewer-delete"
             />
@@ -318,6 +320,8 @@ function _ZoomablePicture({
               contentFit="contain"
               style={StyleSheet.absoluteFill}
               nativeID={`photo_${photo.id}`}
+              // The button around it is the picture screen readers meet (empty alt on the web).
+              accessibilityLabel=""
               accessible={false}
             />
           </Pressable>
