@@ -3,7 +3,7 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 
-import { bootDemo, expect, openTab, test } from './support/app';
+import { boot, bootDemo, expect, openTab, test } from './support/app';
 import { type RemoteApp, startRemoteApp } from './support/local_backend';
 
 async function expectNoSeriousViolation(page: Page, where: string) {
@@ -68,7 +68,7 @@ test.describe('demo mode', () => {
 
   // Still open: the heat map's day buttons show the day and its count as two texts, which
   // axe reads run together ("410") and so not contained in the button's name.
-  test.fixme('the day breakdown over the month page', async ({ page }) => {
+  test('the day breakdown over the month page', async ({ page }) => {
     await bootDemo(page);
     await page.getByTestId('month-card-2025-10').click();
     await page.getByTestId('heat-cell-2025-10-04').click();
@@ -100,12 +100,38 @@ test.describe('demo mode', () => {
 
   // Still open: the « Heure » button holds a read-only text field (nested-interactive), and
   // that field has no name of its own.
-  test.fixme("a confirmed month: the host's details editor", async ({ page }) => {
+  test("a confirmed month: the host's details editor", async ({ page }) => {
     await bootDemo(page);
     await confirmTwoMonths(page);
     await page.getByTestId('month-card-2025-10').click();
     await expect(page.getByTestId('soiree-notes')).toBeVisible();
     await expectNoSeriousViolation(page, 'confirmed month, host');
+  });
+
+  test('the photo viewer and its comments', async ({ page }) => {
+    await page.addInitScript(() => localStorage.setItem('mirevo.seen_how_it_works', 'true'));
+    await boot(page, { repository: 'demo-photos' });
+    await expect(page.getByTestId('app-shell')).toBeVisible();
+    await openTab(page, 'Photos');
+    await page.getByTestId('photo-tile-d1').click();
+    await expect(page.getByTestId('photo-viewer')).toBeVisible();
+    await expectNoSeriousViolation(page, 'photo viewer');
+    await page.getByTestId('viewer-comments').click();
+    await expect(page.getByTestId('comments-sheet')).toBeVisible();
+    await expect(page.getByTestId('comments-count')).toHaveText('· 2');
+    await expectNoSeriousViolation(page, 'comments sheet');
+    // The field grows with a long comment and is back to one line once it is sent.
+    const field = page.getByTestId('comment-field');
+    const oneLine = (await field.boundingBox())!.height;
+    expect(oneLine).toBeGreaterThanOrEqual(48);
+    await field.fill('Une soirée parfaite, merci encore pour l’accueil et la raclette !');
+    await expect.poll(async () => (await field.boundingBox())!.height).toBeGreaterThan(oneLine);
+    await page.screenshot({ path: 'e2e/screenshots/a11y/comments_long.png' });
+    expect(await field.evaluate((e) => e.scrollHeight <= e.clientHeight + 1)).toBe(true);
+    await page.getByTestId('comment-send').click();
+    await expect(page.getByTestId('comments-count')).toHaveText('· 3');
+    await expect.poll(async () => (await field.boundingBox())!.height).toBe(oneLine);
+    await closeWithEscape(page, 'comments-sheet');
   });
 
   test('the guide', async ({ page }) => {
@@ -118,7 +144,7 @@ test.describe('demo mode', () => {
 
   // Still open: the group page's couple rows are named « Modifier … » while they show the
   // couple's initials and name (label-content-name-mismatch).
-  test.fixme('the group page', async ({ page }) => {
+  test('the group page', async ({ page }) => {
     await bootDemo(page);
     await openTab(page, 'Profil');
     await page.getByTestId('tile-group').click();

@@ -271,6 +271,8 @@ test('every control of every demo screen is at least 48 × 48', async ({ page })
   await page.getByTestId('month-card-2025-10').click();
   await expect(page.getByTestId('month-detail')).toBeVisible();
   small.push(...(await smallTargets(page, 'month page')));
+  await page.getByTestId('heat-legend').scrollIntoViewIfNeeded();
+  await shot(page, 'targets_heat_map');
   await page.goBack();
   await confirmOctober(page);
   await page.evaluate(() => {
@@ -280,14 +282,18 @@ test('every control of every demo screen is at least 48 × 48', async ({ page })
   await page.getByTestId('month-card-2025-10').click();
   await expect(page.getByTestId('soiree-notes')).toBeVisible();
   small.push(...(await smallTargets(page, 'confirmed month')));
+  await page.getByTestId('soiree-time').scrollIntoViewIfNeeded();
+  await shot(page, 'targets_soiree_time');
   await page.goBack();
   for (const tab of ['Mon agenda', 'Photos', 'Profil'] as const) {
     await openTab(page, tab);
     small.push(...(await smallTargets(page, tab)));
+    if (tab === 'Mon agenda') await shot(page, 'targets_agenda');
   }
   await page.getByTestId('tile-group').click();
   await expect(page).toHaveURL(/groupe/);
   small.push(...(await smallTargets(page, 'group page')));
+  await shot(page, 'targets_group_page');
   await page.goBack();
   await page.getByTestId('tile-how-it-works').click();
   await expect(page.getByTestId('how-it-works-page')).toBeVisible();
