@@ -22,7 +22,6 @@ async function closeWithEscape(page: Page, testId: string) {
 }
 
 test.describe('demo mode', () => {
-  // Still open: label-content-name-mismatch on the season's month cards.
   test('tabs, their sheets and dialogs', async ({ page }) => {
     test.setTimeout(90_000);
     await bootDemo(page);
@@ -53,7 +52,6 @@ test.describe('demo mode', () => {
     await closeWithEscape(page, 'profile-editor');
   });
 
-  // Still open: an unnamed image role on the month page.
   test('month page, host choice and day breakdown', async ({ page }) => {
     await bootDemo(page);
     await page.getByTestId('month-card-2025-10').click();
@@ -66,8 +64,6 @@ test.describe('demo mode', () => {
     await closeWithEscape(page, 'host-choice-sheet');
   });
 
-  // Still open: the heat map's day buttons show the day and its count as two texts, which
-  // axe reads run together ("410") and so not contained in the button's name.
   test('the day breakdown over the month page', async ({ page }) => {
     await bootDemo(page);
     await page.getByTestId('month-card-2025-10').click();
@@ -98,8 +94,6 @@ test.describe('demo mode', () => {
     await expectNoSeriousViolation(page, 'confirmed month, guest');
   });
 
-  // Still open: the « Heure » button holds a read-only text field (nested-interactive), and
-  // that field has no name of its own.
   test("a confirmed month: the host's details editor", async ({ page }) => {
     await bootDemo(page);
     await confirmTwoMonths(page);
@@ -142,8 +136,6 @@ test.describe('demo mode', () => {
     await expectNoSeriousViolation(page, 'guide');
   });
 
-  // Still open: the group page's couple rows are named « Modifier … » while they show the
-  // couple's initials and name (label-content-name-mismatch).
   test('the group page', async ({ page }) => {
     await bootDemo(page);
     await openTab(page, 'Profil');

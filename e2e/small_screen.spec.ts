@@ -76,7 +76,6 @@ test('the host choice sheet reaches every couple', async ({ page }) => {
   await reachable(page, sheet.getByRole('heading'));
 });
 
-// Still open: the switcher pill runs under the avatar; the card name is cut.
 /** The text is shown whole: nothing cut, on one line or more. */
 async function whole(text: Locator, what: string) {
   const cut = await text.evaluate(
@@ -118,7 +117,6 @@ test('the group picker: names are not cut to a few letters, every action is reac
   await expect(sheet.getByText(/14\u00a0couples/)).toBeVisible();
 });
 
-// Still open: the answer buttons of the season cards are cut at 360 px.
 /** Confirms October on the demo group, so that its answer buttons show. */
 async function confirmOctober(page: Page) {
   await page.evaluate(() =>
