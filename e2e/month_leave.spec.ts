@@ -4,6 +4,8 @@
 import type { Page } from '@playwright/test';
 
 import { bootDemo, expect, selectedTab, test } from './support/app';
+import { type Phone, type RemoteApp, startRemoteApp } from './support/local_backend';
+import { createGroup, joinAsNewCouple, openMonth } from './support/sync_steps';
 
 const detail = (page: Page) => page.getByTestId('month-detail');
 
@@ -50,3 +52,111 @@ for (const wait of [false, true]) {
     await expect(page).toHaveURL('about:blank');
   });
 }
+
+test('demo: with tabs visited, back from an answered month page shows the tab it was opened from', async ({
+  page,
+}) => {
+  await bootDemo(page);
+  await page.getByRole('tab', { name: 'Profil' }).click();
+  await page.getByRole('tab', { name: 'Saison' }).click();
+  await confirmAndAnswer(page);
+  await celebrationGone(page);
+  await page.goBack();
+  await expect(detail(page)).toHaveCount(0);
+  await expect(selectedTab(page)).toHaveAccessibleName('Saison');
+  await page.goBack();
+  await expect(selectedTab(page)).toHaveAccessibleName('Profil');
+});
+
+test('demo: with tabs visited, back from a month page shows the tab it was opened from', async ({
+  page,
+}) => {
+  await bootDemo(page);
+  await page.getByRole('tab', { name: 'Profil' }).click();
+  await page.getByRole('tab', { name: 'Saison' }).click();
+  await page.getByTestId('month-card-2025-10').click();
+  await expect(detail(page)).toBeVisible();
+  await page.goBack();
+  await expect(detail(page)).toHaveCount(0);
+  await expect(selectedTab(page)).toHaveAccessibleName('Saison');
+});
+
+test('demo: after the month page’s bar was used, back from a month page shows the tab it was opened from', async ({
+  page,
+}) => {
+  await bootDemo(page);
+  await confirmAndAnswer(page);
+  await page.getByRole('tab', { name: 'Profil' }).last().click();
+  await expect(detail(page)).toHaveCount(0);
+  await page.getByRole('tab', { name: 'Saison' }).click();
+  await page.getByTestId('month-card-2025-10').click();
+  await expect(detail(page)).toBeVisible();
+  await page.goBack();
+  await expect(detail(page)).toHaveCount(0);
+  await expect(selectedTab(page)).toHaveAccessibleName('Saison');
+  await page.goBack();
+  await expect(selectedTab(page)).toHaveAccessibleName('Profil');
+});
+
+test.describe('remote mode', () => {
+  test.describe.configure({ mode: 'serial' });
+  let app: RemoteApp;
+  let a: Phone;
+  let b: Phone;
+
+  test.beforeAll(async ({ browser }) => {
+    // The web export alone takes minutes on a busy machine.
+    test.setTimeout(600_000);
+    app = await startRemoteApp('month_leave');
+    a = await app.phone(browser);
+    b = await app.phone(browser);
+    const invite = await createGroup(a, 'Les partants');
+    await joinAsNewCouple(app, b, invite, 'Zoé & Max');
+  });
+
+  test.afterAll(async () => {
+    for (const p of [a, b]) await p?.context.close();
+    await app?.stop();
+  });
+
+  /** Shows Saison, tapping again while a tap on the bar is undone (the fault below). */
+  async function showSeason(page: Page) {
+    await expect(async () => {
+      await page.getByRole('tab', { name: 'Saison' }).last().click();
+      await expect(selectedTab(page)).toHaveAccessibleName('Saison', { timeout: 1500 });
+    }).toPass({ timeout: 20_000 });
+  }
+
+  test('after a date is confirmed and answered, the tab bar and back leave the month page', async () => {
+    test.setTimeout(120_000);
+    const { page } = a;
+    await openMonth(page, '2025-09');
+    await page.getByTestId('host-card-edit').click();
+    await page.getByTestId('host-choice-c2').click();
+    await expect(page.getByTestId('month-subtitle')).toHaveText('Chez Zoé & Max');
+    await page.getByTestId('candidate-pick-2025-09-05').click();
+    await expect(page.getByTestId('confirmed-date')).toHaveText('vendredi 5 septembre 2025');
+    await detail(page).getByTestId('rsvp-going-2025-09').click();
+    await expect(page.getByTestId('presence-celebration')).toHaveCount(0, { timeout: 6000 });
+    // The month page's own bar.
+    await page.getByRole('tab', { name: 'Profil' }).last().click();
+    await expect(detail(page)).toHaveCount(0);
+    await expect(selectedTab(page)).toHaveAccessibleName('Profil');
+
+    expect(a.errors).toEqual([]);
+  });
+
+  test('then back from a month page opened from Saison shows Saison', async () => {
+    // Open fault: in remote mode, after the month page's bar was used, a tap on the shell's
+    // bar is undone at once, and back from a month page also steps the shell's tab back.
+    test.fail();
+    test.setTimeout(60_000);
+    const { page } = a;
+    await showSeason(page);
+    await openMonth(page, '2025-09');
+    await detail(page).getByTestId('rsvp-maybe-2025-09').click();
+    await page.goBack();
+    await expect(detail(page)).toHaveCount(0);
+    await expect(selectedTab(page)).toHaveAccessibleName('Saison', { timeout: 3000 });
+  });
+});
