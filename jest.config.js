@@ -20,12 +20,12 @@ const componentTests = {
   resolver: 'react-native-reanimated/jest/resolver',
   testMatch: ['<rootDir>/src/**/*.test.tsx'],
   testPathIgnorePatterns: ignore,
-  // Screens load lazily; on a fresh clone their first transform happens inside a test, which
-  // can take far longer than the default 5 s on a busy machine.
-  testTimeout: 30000,
 };
 
 module.exports = {
+  // Screens load lazily; on a fresh clone their first transform happens inside a test, which
+  // can take far longer than the default 5 s on a busy machine.
+  testTimeout: 30000,
   projects: [
     {
       displayName: 'node',

@@ -64,7 +64,8 @@ test('with no current group the empty gallery shows and nothing is fetched', asy
 test('photos of two months: two cards, the newer month first, each with its count; chips filter', async () => {
   await show(new GalleryRepository([testGroup('g1', 3)], twoMonths()));
   const dec = await screen.findByTestId('month-card-2025-12');
-  const nov = screen.getByTestId('month-card-2025-11');
+  // The list draws its lines in batches: the second card may come a frame later.
+  const nov = await screen.findByTestId('month-card-2025-11');
   expect(within(dec).getByText('Décembre 2025')).toBeTruthy();
   expect(screen.getByTestId('month-count-2025-12')).toHaveTextContent('· 1');
   expect(screen.getByTestId('month-count-2025-11')).toHaveTextContent('· 2');
@@ -90,7 +91,7 @@ test('photos of two months: two cards, the newer month first, each with its coun
   expect(chips.getByTestId('chip-2025-12')).toHaveTextContent('Décembre 2025');
   await fireEvent.press(chips.getByTestId('chip-2025-11'));
   expect(screen.queryByTestId('month-card-2025-12')).toBeNull();
-  expect(screen.getByTestId('month-card-2025-11')).toBeTruthy();
+  expect(await screen.findByTestId('month-card-2025-11')).toBeTruthy();
   await fireEvent.press(chips.getByTestId('chip-all'));
   expect(screen.getByTestId('month-card-2025-12')).toBeTruthy();
 });
