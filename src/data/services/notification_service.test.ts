@@ -12,7 +12,7 @@ jest.mock(
   () => require('./testing/fake_expo_notifications').fakeExpoNotifications,
 );
 
-type GroupSpec = {
+type GroupShape = {
   id?: string;
   name?: string;
   me?: string;
@@ -27,22 +27,22 @@ const couples = [
   new Couple({ id: 'c2', name: 'Les Martin', color: 0xff00a86b }),
 ];
 
-function group(spec: GroupSpec): GroupData {
-  const me = spec.me ?? 'c1';
+function group(shape: GroupShape): GroupData {
+  const me = shape.me ?? 'c1';
   const availability = new Map<string, Map<string, AvailabilityStatus>>();
-  if (spec.myDays === 'empty') availability.set(me, new Map());
-  else availability.set(me, new Map(Object.entries(spec.myDays ?? { '2025-09-05': 'busy' })));
+  if (shape.myDays === 'empty') availability.set(me, new Map());
+  else availability.set(me, new Map(Object.entries(shape.myDays ?? { '2025-09-05': 'busy' })));
   return new GroupData({
-    id: spec.id ?? 'AAA111',
-    name: spec.name ?? 'Les amis',
+    id: shape.id ?? 'AAA111',
+    name: shape.name ?? 'Les amis',
     couples,
     seasonConfig: SeasonConfig.defaultConfig,
-    slots: spec.slots,
+    slots: shape.slots,
     availability,
     currentCoupleId: me,
     adminCoupleId: 'c1',
     rsvp: new Map(
-      Object.entries(spec.rsvp ?? {}).map(([slot, answers]) => [
+      Object.entries(shape.rsvp ?? {}).map(([slot, answers]) => [
         slot,
         new Map(Object.entries(answers)),
       ]),
