@@ -4,6 +4,7 @@ import { Couple } from '../models/couple';
 import { SeasonConfig } from '../models/season_config';
 import { InMemoryPreferenceBackend } from '../local/preferences';
 import { FakeRemoteRepository } from '../testing/fake_remote_repository';
+import { online, restart } from '../testing/outbox_fixture';
 import {
   day,
   makeGroup,
@@ -16,24 +17,6 @@ import {
 const D1 = '2025-10-03';
 const D2 = '2025-10-04';
 const D3 = '2025-10-10';
-
-async function online(repo = new FakeRemoteRepository().seed(makeGroup({ id: 'A' }))) {
-  const prefs = new InMemoryPreferenceBackend();
-  seedSession(prefs, { joined: ['A'], identities: { A: 'c1' } });
-  const h = startNotifier(repo, prefs);
-  await h.notifier.whenStarted();
-  repo.clearCalls();
-  return { repo, ...h };
-}
-
-/** Closes the app (after its pending saves) and starts it again on the same device. */
-async function restart(h: Harness, repo: FakeRemoteRepository): Promise<Harness> {
-  await settle();
-  h.notifier.dispose();
-  const next = startNotifier(repo, h.prefs);
-  await next.notifier.whenStarted();
-  return next;
-}
 
 const availabilityWrites = (repo: FakeRemoteRepository) =>
   repo.callsOf('setAvailability').map((c) => [c.args[2], c.args[3]]);

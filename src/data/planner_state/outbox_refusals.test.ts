@@ -1,37 +1,12 @@
 import { Couple } from '../models/couple';
-import { InMemoryPreferenceBackend } from '../local/preferences';
 import { FakeRemoteRepository } from '../testing/fake_remote_repository';
-import {
-  day,
-  makeGroup,
-  seedSession,
-  settle,
-  startNotifier,
-  type Harness,
-} from '../testing/planner_harness';
+import { online, restart } from '../testing/outbox_fixture';
+import { day, makeGroup, settle } from '../testing/planner_harness';
 import type { PlannerNotifier } from './planner_notifier';
 
 const D1 = '2025-10-03';
 const D2 = '2025-10-04';
 const OCT = '2025-10';
-
-async function online(repo = new FakeRemoteRepository().seed(makeGroup({ id: 'A' }))) {
-  const prefs = new InMemoryPreferenceBackend();
-  seedSession(prefs, { joined: ['A'], identities: { A: 'c1' } });
-  const h = startNotifier(repo, prefs);
-  await h.notifier.whenStarted();
-  repo.clearCalls();
-  return { repo, ...h };
-}
-
-async function restart(h: Harness, repo: FakeRemoteRepository): Promise<Harness> {
-  await settle();
-  h.notifier.dispose();
-  const next = startNotifier(repo, h.prefs);
-  await next.notifier.whenStarted();
-  await settle();
-  return next;
-}
 
 function refusalsOf(notifier: PlannerNotifier): (readonly string[])[] {
   const seen: (readonly string[])[] = [];
@@ -68,7 +43,7 @@ describe('a change the store refuses', () => {
     await notifier.reload();
     expect(repo.callsOf('upsertSlots')).toEqual([]);
     // Not kept on the device either: a restart sends nothing and shows the stored month.
-    const next = await restart(h, repo);
+    const next = await restart(h, repo, { settled: true });
     expect(repo.callsOf('upsertSlots')).toEqual([]);
     expect(next.notifier.getState().pendingSync).toBe(0);
     expect(slotOf(next.notifier).notes).toBeUndefined();
@@ -222,7 +197,7 @@ describe('a couple made offline', () => {
     expect(notifier.getState().pendingSync).toBe(3);
     repo.offline = false;
     repo.enforceConstraints = true;
-    const next = await restart(h, repo);
+    const next = await restart(h, repo, { settled: true });
     const stored = repo.stored('A');
     expect(stored?.couples.find((c) => c.id === id)?.name).toBe('Nouveaux renommés');
     expect(repo.storedStatus('A', id, D1)).toBe('available');
