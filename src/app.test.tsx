@@ -1,137 +1,28 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { AppState, BackHandler, StyleSheet } from 'react-native';
+import { BackHandler, StyleSheet } from 'react-native';
 
 import { MirevoApp } from './app';
-import { GroupData } from './data/models/group_data';
-import { PlannerRepository } from './data/planner_repository';
-import { SeedData } from './data/seed_data';
-import { AppUpdateService } from './data/services/app_update_service';
-import { NotificationService } from './data/services/notification_service';
-import { PushService } from './data/services/push_service';
 import { PlannerNotifier } from './data/planner_state/planner_notifier';
+import { appHarness, rememberGroups, remoteGroups, settle } from './testing/app_harness';
 import * as celebration from './ui/rsvp/presence_celebration';
 import { showSnack } from './ui/core/snack';
 
-jest.mock('./ui/brand/video_splash', () => ({
-  // The splash as a button that ends it.
-  VideoSplash: ({ onDone }: { onDone: () => void }) => {
-    const { Pressable: MockPressable, Text: MockText } = jest.requireActual('react-native');
-    return (
-      <MockPressable testID="splash" onPress={onDone}>
-        <MockText>splash</MockText>
-      </MockPressable>
-    );
-  },
-}));
+jest.mock('./ui/brand/video_splash', () => require('./testing/app_mocks').videoSplashModule());
+jest.mock('./ui/core/lazy_screens', () => require('./testing/app_mocks').lazyScreensModule());
 
-jest.mock('./ui/core/lazy_screens', () => {
-  // Jest runs no dynamic imports: the same screens, required at once.
-  const sync = (path: string, name: string) => () =>
-    Promise.resolve(jest.requireActual(path)[name]);
-  return {
-    screens: {
-      MonthDetailView: sync('./ui/month/month_detail_view', 'MonthDetailView'),
-      SeasonSettingsView: sync('./ui/admin/season_settings_view', 'SeasonSettingsView'),
-      HostHistoryView: sync('./ui/admin/host_history_view', 'HostHistoryView'),
-      GroupPage: sync('./ui/group/group_page', 'GroupPage'),
-      InviteFriendsView: sync('./ui/group/invite_friends_view', 'InviteFriendsView'),
-      HowItWorksPage: sync('./ui/help/how_it_works_page', 'HowItWorksPage'),
-      IdentityView: sync('./ui/onboarding/identity_view', 'IdentityView'),
-      OnboardingView: sync('./ui/onboarding/onboarding_view', 'OnboardingView'),
-      PhotoViewerPage: sync('./ui/photos/photo_viewer_page', 'PhotoViewerPage'),
-    },
-  };
-});
+const app = appHarness();
+const calls = app.journal;
 
-const calls: string[] = [];
-
-class FakeRemote extends PlannerRepository {
-  fetches = 0;
-  tokens: [string, string, string][] = [];
-  constructor(private readonly groups: GroupData[]) {
-    super();
-  }
-  get isRemote(): boolean {
-    return true;
-  }
-  override fetchJoinedGroups(): Promise<GroupData[]> {
-    this.fetches++;
-    return Promise.resolve(this.groups);
-  }
-  override fetchGroup(id: string): Promise<GroupData | undefined> {
-    this.fetches++;
-    return Promise.resolve(this.groups.find((g) => g.id === id));
-  }
-  override saveDeviceToken(groupId: string, coupleId: string, token: string): Promise<void> {
-    calls.push(`save ${groupId}`);
-    this.tokens.push([groupId, coupleId, token]);
-    return Promise.resolve();
-  }
-}
-
-const appStateHandlers: ((s: string) => void)[] = [];
-
-beforeEach(async () => {
-  calls.length = 0;
-  appStateHandlers.length = 0;
-  await AsyncStorage.clear();
-  jest.spyOn(AppState, 'addEventListener').mockImplementation((type, handler) => {
-    if (type === 'change') appStateHandlers.push(handler as (s: string) => void);
-    return { remove: () => {} };
-  });
-  PushService.instance = {
-    init: () => {
-      calls.push('push init');
-      return Promise.resolve();
-    },
-    token: () => Promise.resolve('tok-1'),
-    onTokenRefresh: { listen: () => () => {} },
-  };
-  NotificationService.instance = {
-    syncReminders: (groups) => {
-      calls.push(`reminders ${groups.map((g) => g.id).join(',')}`);
-      return Promise.resolve();
-    },
-  };
-  AppUpdateService.instance = {
-    checkAndDownload: () => {
-      calls.push('update check');
-      return Promise.resolve(false);
-    },
-    complete: () => Promise.resolve(),
-  };
-});
-
-afterEach(() => jest.restoreAllMocks());
-
-function twoGroups(): GroupData[] {
-  const a = new GroupData({ ...SeedData.demoGroup(), id: 'AAA111', currentCoupleId: 'c2' });
-  const b = new GroupData({
-    ...SeedData.demoGroup(),
-    id: 'BBB222',
-    name: 'Les voisins',
-    currentCoupleId: 'c3',
-  });
-  return [a, b];
-}
-
-async function rememberIdentity(seenGuide: boolean) {
-  await AsyncStorage.multiSet([
-    ['mirevo.joined_groups', JSON.stringify(['AAA111', 'BBB222'])],
-    ['mirevo.current_group', JSON.stringify('AAA111')],
-    ['mirevo.identity_AAA111', JSON.stringify('c2')],
-    ['mirevo.identity_BBB222', JSON.stringify('c3')],
-    ...(seenGuide ? [['mirevo.seen_how_it_works', JSON.stringify(true)] as [string, string]] : []),
+const twoGroups = () =>
+  remoteGroups([
+    ['AAA111', 'c2'],
+    ['BBB222', 'c3'],
   ]);
-}
 
-async function settle() {
-  for (let i = 0; i < 10; i++) {
-    await act(async () => {
-      await new Promise((r) => setTimeout(r, 10));
-    });
-  }
+/** Two groups held as c2 and c3, the first current, remembered with or without the guide seen. */
+async function rememberIdentity(seenGuide: boolean) {
+  await rememberGroups(twoGroups(), { seenGuide });
 }
 
 test('demo: after the splash the shell shows the season tab; no token is saved, reminders are planned', async () => {
@@ -148,7 +39,7 @@ test('demo: after the splash the shell shows the season tab; no token is saved, 
 
 test('remote, guide never seen: guide first (marked seen before it shows), then push, token saves, reminders, update', async () => {
   await rememberIdentity(false);
-  const repo = new FakeRemote(twoGroups());
+  const repo = app.store(twoGroups());
   await render(<MirevoApp repository={repo} skipSplash />);
   await settle();
   expect(screen.getByTestId('how-it-works-page')).toBeTruthy();
@@ -159,20 +50,20 @@ test('remote, guide never seen: guide first (marked seen before it shows), then 
   await settle();
   expect(calls).toEqual([
     'push init',
-    'save AAA111',
-    'save BBB222',
+    'save AAA111 c2 fcm-1',
+    'save BBB222 c3 fcm-1',
     'reminders AAA111,BBB222',
     'update check',
   ]);
-  expect(repo.tokens).toEqual([
-    ['AAA111', 'c2', 'tok-1'],
-    ['BBB222', 'c3', 'tok-1'],
+  expect(repo.saved).toEqual([
+    ['AAA111', 'c2', 'fcm-1'],
+    ['BBB222', 'c3', 'fcm-1'],
   ]);
 });
 
 test('remote: a failed token save ends the start-up sequence before the reminders', async () => {
   await rememberIdentity(true);
-  const repo = new FakeRemote(twoGroups());
+  const repo = app.store(twoGroups());
   repo.saveDeviceToken = () => {
     calls.push('save failed');
     return Promise.reject(new Error('offline'));
@@ -185,11 +76,11 @@ test('remote: a failed token save ends the start-up sequence before the reminder
 
 test('back in the foreground: reload after the splash only; the shell re-plans reminders and saves the token', async () => {
   await rememberIdentity(true);
-  const repo = new FakeRemote(twoGroups());
+  const repo = app.store(twoGroups());
   await render(<MirevoApp repository={repo} />);
   await settle();
   const beforeSplash = repo.fetches;
-  await act(async () => appStateHandlers.forEach((h) => h('active')));
+  await app.appStateTo('active');
   await settle();
   expect(repo.fetches).toBe(beforeSplash);
 
@@ -198,21 +89,25 @@ test('back in the foreground: reload after the splash only; the shell re-plans r
   expect(screen.getByTestId('app-shell')).toBeTruthy();
   calls.length = 0;
   const afterSplash = repo.fetches;
-  await act(async () => appStateHandlers.forEach((h) => h('background')));
+  await app.appStateTo('background');
   await settle();
   expect(repo.fetches).toBe(afterSplash);
   expect(calls).toEqual([]);
-  await act(async () => appStateHandlers.forEach((h) => h('active')));
+  await app.appStateTo('active');
   await settle();
   expect(repo.fetches).toBeGreaterThan(afterSplash);
   expect(calls).toEqual(
-    expect.arrayContaining(['reminders AAA111,BBB222', 'save AAA111', 'save BBB222']),
+    expect.arrayContaining([
+      'reminders AAA111,BBB222',
+      'save AAA111 c2 fcm-1',
+      'save BBB222 c3 fcm-1',
+    ]),
   );
 });
 
 test('with no group, onboarding shows even when an identity is remembered', async () => {
   await AsyncStorage.setItem('mirevo.identity_AAA111', JSON.stringify('c2'));
-  await render(<MirevoApp repository={new FakeRemote([])} skipSplash />);
+  await render(<MirevoApp repository={app.store([])} skipSplash />);
   await settle();
   expect(screen.getByTestId('onboarding')).toBeTruthy();
   expect(calls).toEqual([]);
@@ -289,10 +184,10 @@ function withInsets(top: number, bottom: number) {
 
 test('a failed reload back in the foreground is handled, the shell stays', async () => {
   await rememberIdentity(true);
-  await render(<MirevoApp repository={new FakeRemote(twoGroups())} skipSplash />);
+  await render(<MirevoApp repository={app.store(twoGroups())} skipSplash />);
   await settle();
   const handled = failingReloads();
-  await act(async () => appStateHandlers.forEach((h) => h('active')));
+  await app.appStateTo('active');
   await settle();
   expect(handled).toEqual([true]);
   expect(screen.getByTestId('app-shell')).toBeTruthy();
@@ -300,7 +195,7 @@ test('a failed reload back in the foreground is handled, the shell stays', async
 
 test('a failed retry on the error screen is handled, the error screen stays', async () => {
   await rememberIdentity(true);
-  const repo = new FakeRemote(twoGroups());
+  const repo = app.store(twoGroups());
   repo.fetchJoinedGroups = () => Promise.reject(new Error('offline'));
   repo.fetchGroup = () => Promise.reject(new Error('offline'));
   await render(<MirevoApp repository={repo} skipSplash />);
@@ -317,7 +212,7 @@ test('the shell leaves the top inset once, above the sync banner; a failed banne
   withInsets(44, 34);
   await rememberIdentity(true);
   const notifier = catchNotifier();
-  await render(<MirevoApp repository={new FakeRemote(twoGroups())} skipSplash />);
+  await render(<MirevoApp repository={app.store(twoGroups())} skipSplash />);
   await settle();
   await act(async () =>
     notifier.current!._publish(notifier.current!.getState().copyWith({ pendingSync: 2 })),
@@ -373,7 +268,7 @@ test('with a tall bottom inset the snack sits above the floating bar', async () 
 test('the loading screen leaves the same top inset as the shell it stands in for', async () => {
   withInsets(44, 34);
   await rememberIdentity(true);
-  const repo = new FakeRemote(twoGroups());
+  const repo = app.store(twoGroups());
   repo.fetchJoinedGroups = () => new Promise(() => {});
   repo.fetchGroup = () => new Promise(() => {});
   await render(<MirevoApp repository={repo} skipSplash />);
