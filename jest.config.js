@@ -5,10 +5,12 @@
 // from jest.integration.config.js instead.
 const expoPreset = require('jest-expo/jest-preset');
 
+// Plain *.test.ts files under src/ui (screen maths with no React) run here too.
 const pureRoots = [
   '<rootDir>/src/data',
   '<rootDir>/src/domain',
   '<rootDir>/src/util',
+  '<rootDir>/src/ui',
   '<rootDir>/bench',
   '<rootDir>/scripts',
 ];
