@@ -18,8 +18,6 @@ const ignore = ['/node_modules/', '\\.int\\.test\\.ts$'];
 
 const componentTests = {
   setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
-  // Reanimated's own resolver picks its web (JS) modules, which run under Jest.
-  resolver: 'react-native-reanimated/jest/resolver',
   testMatch: ['<rootDir>/src/**/*.test.tsx'],
   testPathIgnorePatterns: ignore,
 };

@@ -263,9 +263,10 @@ describe('expo export --platform android', () => {
     if (dir) rmSync(dir, { recursive: true, force: true });
   });
 
-  test('bundles the app as Hermes bytecode with only the five Inter faces among its fonts', () => {
+  test('bundles the app as Hermes bytecode under 4.9 MB with only the five Inter faces among its fonts', () => {
     const figures = measureExport(dir);
     expect(figures.bytecodeBytes).toBeGreaterThan(1_000_000);
+    expect(figures.bytecodeBytes).toBeLessThan(4_900_000);
     // Five Inter faces and the icon font.
     expect(figures.fonts).toBe(6);
     expect(figures.assetsBytes).toBeLessThan(3_000_000);
