@@ -552,8 +552,10 @@ describe('guessing', () => {
       const r = await guesser.rpc('join_group', { p_code: group, p_password: `GUESS${i}` });
       expect(r.data).toBe(false);
     }
+    // Locked: the right one is refused too, with an answer of its own.
     const right = await guesser.rpc('join_group', { p_code: group, p_password: 'SECRET' });
-    expect(right.data).toBe(false);
+    expect(right.data).toBeNull();
+    expect(right.error).toMatchObject({ code: 'P0001', hint: 'join_locked' });
     const rows = await guesser.from('groups').select('id').eq('id', group);
     expect(rows.data).toEqual([]);
     // someone else still joins with it
@@ -565,6 +567,17 @@ describe('guessing', () => {
     const maker = await phone();
     for (let i = 0; i < 10; i++) await createGroup(maker);
     await expect(createGroup(maker)).rejects.toThrow(/too many groups/);
+    const refused = await maker.rpc('create_group', {
+      p_id: nextCode(),
+      p_name: 'Encore',
+      p_start_year: 2025,
+      p_start_month: 9,
+      p_interval: 1,
+      p_count: 10,
+      p_admin: 'c1',
+      p_password: 'PASS22',
+    });
+    expect(refused.error).toMatchObject({ code: 'P0001', hint: 'create_limit' });
   });
 });
 

@@ -106,8 +106,10 @@ select is(tests.value('bob', $$select public.claim_or_verify_couple('TAKE22', 'c
 select is(tests.value('oscar', format($$select public.join_group(%L, %L)::text$$, code, pw)), 'false',
   format('oscar tries %s / %s', code, pw))
 from generate_series(1, 10) n, lateral (select case when n % 2 = 0 then 'TAKE22' else 'ZZZ999' end code, 'PW' || n pw) x;
-select is(tests.value('oscar', $$select public.join_group('TAKE22', 'PW2345')::text$$), 'false',
-  'after 10 wrong tries even the right password is refused');
+select is(tests.refusal('oscar', $$select public.join_group('TAKE22', 'PW2345')$$), 'P0001 join_locked',
+  'after 10 wrong tries even the right password is refused, with the lock''s hint');
+select is(tests.refusal('oscar', $$select public.join_group('ZZZ999', 'PW1')$$), 'P0001 join_locked',
+  'a wrong password while locked gets the same answer');
 select is((select count(*)::int from public.memberships where user_id = tests.person('oscar')), 0, 'oscar is no member');
 update private.attempts set at = at - interval '16 minutes' where kind = 'join';
 select is(tests.value('oscar', $$select public.join_group('TAKE22', 'PW2345')::text$$), 'true',
@@ -118,8 +120,8 @@ select is(tests.value('oscar', format($$select public.create_group(%L, 'G', 2025
 from generate_series(2, 9) n;
 select is(tests.value('oscar', $$select public.create_group('LIMAZZ', 'G', 2025, 9, 1, 10, 'c1', 'PW')::text$$), '', 'the 9th group');
 select is(tests.value('oscar', $$select public.create_group('LIMBZZ', 'G', 2025, 9, 1, 10, 'c1', 'PW')::text$$), '', 'the 10th group');
-select is(tests.value('oscar', $$select public.create_group('LIMCZZ', 'G', 2025, 9, 1, 10, 'c1', 'PW')::text$$), 'error P0001',
-  'the 11th group within an hour is refused');
+select is(tests.refusal('oscar', $$select public.create_group('LIMCZZ', 'G', 2025, 9, 1, 10, 'c1', 'PW')$$), 'P0001 create_limit',
+  'the 11th group within an hour is refused, with the limit''s hint');
 select is(tests.value('trudy', $$select public.create_group('LIMCZZ', 'G', 2025, 9, 1, 10, 'c1', 'PW')::text$$), '',
   'another user still creates groups');
 
