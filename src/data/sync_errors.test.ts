@@ -1,4 +1,11 @@
-import { classifyStoreError, withHttpStatus, type StoreFailure } from './sync_errors';
+import {
+  attemptLimitMessage,
+  classifyStoreError,
+  TOO_MANY_ATTEMPTS,
+  TOO_MANY_GROUPS,
+  withHttpStatus,
+  type StoreFailure,
+} from './sync_errors';
 
 // Errors as the REST client hands them over: { code, message, details, hint },
 // with the HTTP status kept by the repository.
@@ -56,5 +63,29 @@ describe('classifyStoreError', () => {
     const untouched = { message: 'x' };
     withHttpStatus(untouched, undefined);
     expect(untouched).toEqual({ message: 'x' });
+  });
+});
+
+describe('attemptLimitMessage', () => {
+  const raised = (hint: string, code = 'P0001') =>
+    withHttpStatus({ code, message: 'too many', details: null, hint }, 400);
+
+  it.each<[string, unknown, string | undefined]>([
+    ['join locked after wrong codes or passwords', raised('join_locked'), TOO_MANY_ATTEMPTS],
+    ['too many groups created within the hour', raised('create_limit'), TOO_MANY_GROUPS],
+    ['another exception of a server function', raised(''), undefined],
+    ['an unknown hint', raised('locked_out'), undefined],
+    ['a limit hint on another code', raised('join_locked', '42501'), undefined],
+    ['a hint on a plain error', Object.assign(new Error('x'), { hint: 'join_locked' }), undefined],
+    ['network failure', rest('', 0), undefined],
+    ['a text', 'join_locked', undefined],
+    ['nothing', undefined, undefined],
+  ])('%s', (_label, error, expected) => {
+    expect(attemptLimitMessage(error)).toBe(expected);
+  });
+
+  it('a limit stays a refusal: it is never queued to be sent again', () => {
+    expect(classifyStoreError(raised('join_locked'))).toBe('refused');
+    expect(classifyStoreError(raised('create_limit'))).toBe('refused');
   });
 });

@@ -10,6 +10,12 @@ export const CHANGE_REFUSED = 'Modification refusée par le serveur.';
 /** Shown when the store refuses a new group (its name, or the right to create it). */
 export const GROUP_REFUSED = 'Le serveur a refusé ce groupe. Vérifiez son nom.';
 
+/** Shown when the server refuses joining after too many wrong codes or passwords. */
+export const TOO_MANY_ATTEMPTS = "Trop d'essais. Réessayez dans quelques minutes.";
+
+/** Shown when the server refuses a new group because too many were created within the hour. */
+export const TOO_MANY_GROUPS = 'Trop de groupes créés. Réessayez dans une heure.';
+
 // SQLSTATE classes whose errors depend on the request alone: cardinality (21),
 // data exceptions (22: value too long, bad format), integrity constraints (23:
 // checks, keys, foreign keys), syntax and access rules (42, 42501 insufficient
@@ -57,4 +63,21 @@ export function classifyStoreError(error: unknown): StoreFailure {
 
 export function isRefusal(error: unknown): boolean {
   return classifyStoreError(error) === 'refused';
+}
+
+/**
+ * The message for a refusal by one of the server's attempt limits (told by the hint the server
+ * gives them), or undefined for any other failure.
+ */
+export function attemptLimitMessage(error: unknown): string | undefined {
+  if (typeof error !== 'object' || error === null) return undefined;
+  if (field(error, 'code') !== 'P0001') return undefined;
+  switch (field(error, 'hint')) {
+    case 'join_locked':
+      return TOO_MANY_ATTEMPTS;
+    case 'create_limit':
+      return TOO_MANY_GROUPS;
+    default:
+      return undefined;
+  }
 }

@@ -6,6 +6,7 @@ import { _resetPlayedKeys, shouldPlay } from './entrance';
 import { InviteInbox, JOIN_FAILED, JOIN_MESSAGES } from './invite_inbox';
 import { parseInviteUri } from '../../data/invite';
 import type { JoinOutcome } from '../../data/models/group_data';
+import { TOO_MANY_ATTEMPTS } from '../../data/sync_errors';
 import { stage } from './progress';
 import { skeletonCardCount } from './skeletons';
 import { TabHistory } from './tab_history';
@@ -318,6 +319,19 @@ describe('invite inbox', () => {
     await h.finish(new Error('offline'));
     expect(h.messages).toEqual([[JOIN_FAILED, 4000]]);
     expect(h.inbox.pendingLink).toBeUndefined();
+    expect(h.inbox.isJoining).toBe(false);
+  });
+
+  test('a join refused after too many wrong tries says so for 4 s', async () => {
+    const h = harness();
+    h.inbox.markSplashDone();
+    h.inbox.receive('mirevo://join?code=ABC123&pw=pw1');
+    const locked = Object.assign(new Error('too many wrong join attempts; try again later'), {
+      code: 'P0001',
+      hint: 'join_locked',
+    });
+    await h.finish(locked);
+    expect(h.messages).toEqual([[TOO_MANY_ATTEMPTS, 4000]]);
     expect(h.inbox.isJoining).toBe(false);
   });
 

@@ -1,4 +1,5 @@
 import type { JoinOutcome } from '../../data/models/group_data';
+import { attemptLimitMessage } from '../../data/sync_errors';
 
 export const JOIN_MESSAGES: Record<JoinOutcome, string> = {
   joined: 'Groupe rejoint ! Choisis qui tu es pour entrer.',
@@ -73,8 +74,8 @@ export class InviteInbox {
     try {
       const outcome = await this.deps.joinGroup(code, password ?? '');
       show?.(JOIN_MESSAGES[outcome]);
-    } catch {
-      show?.(JOIN_FAILED, 4000);
+    } catch (error) {
+      show?.(attemptLimitMessage(error) ?? JOIN_FAILED, 4000);
     } finally {
       this.joining = false;
       this.deps.onJoining?.(false);

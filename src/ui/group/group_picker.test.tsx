@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { Couple } from '../../data/models/couple';
 import { GroupData } from '../../data/models/group_data';
 import { SeasonConfig } from '../../data/models/season_config';
+import { TOO_MANY_ATTEMPTS } from '../../data/sync_errors';
 import { slotsForConfig } from '../../domain/season';
 import { closeAllOverlays } from '../core/overlay';
 import { GroupPickerSheet, GroupSwitcher } from './group_picker';
@@ -137,6 +138,29 @@ describe('remote mode', () => {
     expect(await screen.findByText('Connexion impossible. Réessayez.')).toBeTruthy();
     expect(close).not.toHaveBeenCalled();
     expect(screen.getByTestId('picker-join')).toBeTruthy();
+  });
+
+  test('a join refused after too many wrong tries says so and gives back what was typed', async () => {
+    const { notifier, close } = await renderSheet([group('K7P2QX', 2)], true);
+    const locked = Object.assign(new Error('too many wrong join attempts; try again later'), {
+      code: 'P0001',
+      hint: 'join_locked',
+      status: 400,
+    });
+    const join = jest.spyOn(notifier, 'joinGroup').mockRejectedValueOnce(locked);
+    await fireEvent.press(screen.getByTestId('picker-join'));
+    await fireEvent.changeText(await screen.findByTestId('join-code'), 'ABC123');
+    await fireEvent.changeText(screen.getByTestId('join-password'), 'pw');
+    await fireEvent.press(screen.getByTestId('join-confirm'));
+    expect(await screen.findByText(TOO_MANY_ATTEMPTS)).toBeTruthy();
+    expect(close).not.toHaveBeenCalled();
+    // The dialog is back with the code and password as typed.
+    expect((await screen.findByTestId('join-code')).props.value).toBe('ABC123');
+    expect(screen.getByTestId('join-password').props.value).toBe('pw');
+    join.mockResolvedValueOnce('joined');
+    await fireEvent.press(screen.getByTestId('join-confirm'));
+    expect(join).toHaveBeenCalledTimes(2);
+    expect(join).toHaveBeenLastCalledWith('ABC123', 'pw');
   });
 
   test('a scanned code without password asks for it; cancelling joins nothing', async () => {

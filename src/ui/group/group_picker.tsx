@@ -7,6 +7,7 @@ import type { GroupData } from '../../data/models/group_data';
 import { usePlanner, usePlannerNotifier, usePlannerRepository } from '../../data/providers';
 import type { PlannerNotifier } from '../../data/planner_state/planner_notifier';
 import { tryCopyText } from '../../data/services/clipboard';
+import { attemptLimitMessage } from '../../data/sync_errors';
 import { appColors } from '../../theme/app_theme';
 import { Entrance } from '../core/entrance';
 import { PaperIcon } from '../core/paper_icon';
@@ -127,11 +128,14 @@ export function GroupPickerSheet({ close }: { close: () => void }) {
     }
   };
 
-  const join = async (preset?: { code: string; password: string | undefined }) => {
+  const join = async (
+    preset?: { code: string; password: string | undefined },
+    typed?: { code: string; password: string },
+  ) => {
     let code: string;
     let password: string;
     if (preset === undefined) {
-      const answer = await _promptJoin();
+      const answer = await _promptJoin(typed);
       if (answer === undefined) return;
       code = answer.code.trim().toUpperCase();
       password = answer.password.trim();
@@ -150,9 +154,13 @@ export function GroupPickerSheet({ close }: { close: () => void }) {
       const outcome = await notifier.joinGroup(code, password);
       closeSheet();
       showSnack(joinOutcomeMessage(outcome));
-    } catch {
-      showSnack('Connexion impossible. Réessayez.');
-      if (shown()) setBusy(false);
+    } catch (error) {
+      const locked = attemptLimitMessage(error);
+      showSnack(locked ?? 'Connexion impossible. Réessayez.');
+      if (!shown()) return;
+      setBusy(false);
+      // Refused for a while: what was typed comes back, to try again later.
+      if (locked !== undefined && preset === undefined) void join(undefined, { code, password });
     }
   };
 

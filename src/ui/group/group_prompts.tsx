@@ -54,14 +54,18 @@ function CreateDialog({ close, initial }: { close: Close<string>; initial: strin
   );
 }
 
+type JoinAnswer = { code: string; password: string };
+
 /** "Rejoindre un groupe": the trimmed code and password, both non-empty, or undefined. */
-export function _promptJoin(): Promise<{ code: string; password: string } | undefined> {
-  return openDialog<{ code: string; password: string }>((close) => <JoinDialog close={close} />);
+export function _promptJoin(
+  initial: JoinAnswer = { code: '', password: '' },
+): Promise<JoinAnswer | undefined> {
+  return openDialog<JoinAnswer>((close) => <JoinDialog close={close} initial={initial} />);
 }
 
-function JoinDialog({ close }: { close: Close<{ code: string; password: string }> }) {
-  const [code, setCode] = useState('');
-  const [password, setPassword] = useState('');
+function JoinDialog({ close, initial }: { close: Close<JoinAnswer>; initial: JoinAnswer }) {
+  const [code, setCode] = useState(initial.code);
+  const [password, setPassword] = useState(initial.password);
   const submit = () => {
     const answer = readJoinAnswer(code, password);
     if (answer !== undefined) close(answer);

@@ -1,5 +1,5 @@
 import type { JoinOutcome } from '../../data/models/group_data';
-import { GROUP_REFUSED, isRefusal } from '../../data/sync_errors';
+import { attemptLimitMessage, GROUP_REFUSED, isRefusal } from '../../data/sync_errors';
 
 /** The emoji a group may take as its icon, in the order offered. */
 export const GROUP_ICONS: readonly string[] = [
@@ -128,5 +128,5 @@ export const CREATE_UNREACHABLE = 'Création impossible. Vérifiez votre connexi
 
 /** Why a new group was not created: refused by the server, or the server was not reached. */
 export function createFailureMessage(error: unknown): string {
-  return isRefusal(error) ? GROUP_REFUSED : CREATE_UNREACHABLE;
+  return attemptLimitMessage(error) ?? (isRefusal(error) ? GROUP_REFUSED : CREATE_UNREACHABLE);
 }

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { TOO_MANY_ATTEMPTS } from '../../data/sync_errors';
 import { closeAllOverlays } from '../core/overlay';
 import { screenScope } from '../group/test_harness';
 import { OnboardingView } from './onboarding_view';
@@ -56,6 +57,29 @@ test.each([
   expect(await screen.findByText(message)).toBeTruthy();
   expect(screen.queryByTestId('onboarding-busy')).toBeNull();
   expect(screen.getByTestId('onboarding-join')).not.toBeDisabled();
+});
+
+test('a join the server refuses after too many wrong tries says so and keeps what was typed', async () => {
+  const { notifier } = await renderOnboarding();
+  const locked = Object.assign(new Error('too many wrong join attempts; try again later'), {
+    code: 'P0001',
+    hint: 'join_locked',
+    status: 400,
+  });
+  const join = jest.spyOn(notifier, 'joinGroup').mockRejectedValueOnce(locked);
+  await fireEvent.press(screen.getByTestId('onboarding-manual-open'));
+  await fireEvent.changeText(screen.getByTestId('onboarding-code'), 'ABC123');
+  await fireEvent.changeText(screen.getByTestId('onboarding-password'), 'pw secret');
+  await fireEvent.press(screen.getByTestId('onboarding-join'));
+  expect(await screen.findByText(TOO_MANY_ATTEMPTS)).toBeTruthy();
+  expect(screen.queryByText('Connexion impossible. Réessayez.')).toBeNull();
+  expect(screen.getByTestId('onboarding-code').props.value).toBe('ABC123');
+  expect(screen.getByTestId('onboarding-password').props.value).toBe('pw secret');
+  expect(screen.getByTestId('onboarding-join')).not.toBeDisabled();
+  // Later, the same fields join.
+  join.mockResolvedValueOnce('joined');
+  await fireEvent.press(screen.getByTestId('onboarding-join'));
+  expect(join).toHaveBeenLastCalledWith('ABC123', 'pw secret');
 });
 
 test('a scan without password asks for it before joining', async () => {

@@ -3,6 +3,7 @@ import { Image, Keyboard, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
 import { usePlannerNotifier } from '../../data/providers';
+import { attemptLimitMessage } from '../../data/sync_errors';
 import { appColors, appStyles } from '../../theme/app_theme';
 import { GradientButton } from '../core/gradient_button';
 import { showSnack } from '../core/snack';
@@ -79,8 +80,8 @@ export function OnboardingView() {
         showSnack('Code ou mot de passe incorrect.');
         if (mounted.current) setBusy(false);
       }
-    } catch {
-      showSnack(CONNECTION_FAILED);
+    } catch (error) {
+      showSnack(attemptLimitMessage(error) ?? CONNECTION_FAILED);
       if (mounted.current) setBusy(false);
     }
   };
