@@ -1,6 +1,16 @@
 import { type Page } from '@playwright/test';
 
-import { boot, bootDemo, bootUnavailable, expect, openTab, selectedTab, test } from './support/app';
+import {
+  boot,
+  bootDemo,
+  bootDemoAfterBlank,
+  bootUnavailable,
+  expect,
+  expectBackThroughTabs,
+  openTab,
+  selectedTab,
+  test,
+} from './support/app';
 
 /** Seeds the device's preferences (as the app stores them) before the page loads. */
 async function seedPreferences(page: Page, prefs: Record<string, unknown>) {
@@ -156,45 +166,28 @@ test.describe('invite links', () => {
 
 test.describe('shell', () => {
   test('back walks the visited tabs in reverse, then leaves the app', async ({ page }) => {
-    await page.goto('about:blank');
-    await bootDemo(page);
+    await bootDemoAfterBlank(page);
     await openTab(page, 'Mon agenda');
     await openTab(page, 'Photos');
-    await page.goBack();
-    await expect(selectedTab(page)).toHaveAccessibleName('Mon agenda');
-    await page.goBack();
-    await expect(selectedTab(page)).toHaveAccessibleName('Saison');
-    await page.goBack();
-    await expect(page).toHaveURL('about:blank');
+    await expectBackThroughTabs(page, ['Mon agenda', 'Saison']);
   });
 
   test('a fresh shell: back leaves the app at once', async ({ page }) => {
-    await page.goto('about:blank');
-    await bootDemo(page);
-    await page.goBack();
-    await expect(page).toHaveURL('about:blank');
+    await bootDemoAfterBlank(page);
+    await expectBackThroughTabs(page, []);
   });
 
   test('tapping the tab already shown records nothing', async ({ page }) => {
-    await page.goto('about:blank');
-    await bootDemo(page);
+    await bootDemoAfterBlank(page);
     await openTab(page, 'Profil');
     await openTab(page, 'Profil');
     await openTab(page, 'Saison');
     await openTab(page, 'Profil');
-    await page.goBack();
-    await expect(selectedTab(page)).toHaveAccessibleName('Saison');
-    await page.goBack();
-    await expect(selectedTab(page)).toHaveAccessibleName('Profil');
-    await page.goBack();
-    await expect(selectedTab(page)).toHaveAccessibleName('Saison');
-    await page.goBack();
-    await expect(page).toHaveURL('about:blank');
+    await expectBackThroughTabs(page, ['Saison', 'Profil', 'Saison']);
   });
 
   test('a tab chosen on a pushed page closes it and is recorded', async ({ page }) => {
-    await page.goto('about:blank');
-    await bootDemo(page);
+    await bootDemoAfterBlank(page);
     await page.evaluate(() => (window as any).__mirevo.navigate('SeasonSettings'));
     await expect(page.getByTestId('season-settings')).toBeVisible();
     await page.getByTestId('season-settings').getByRole('tab', { name: 'Photos' }).click();

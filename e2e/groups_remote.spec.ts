@@ -6,6 +6,7 @@ import { type Page } from '@playwright/test';
 
 import { expect, test } from './support/app';
 import { type Phone, type RemoteApp, startRemoteApp } from './support/local_backend';
+import { answerPin, createGroupOnOnboarding, openInvite, snack } from './support/sync_steps';
 
 const SHOTS = path.resolve(__dirname, 'screenshots/groups');
 
@@ -14,7 +15,6 @@ const shot = async (page: Page, name: string) => {
   await page.waitForTimeout(400);
   await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
 };
-const snack = (page: Page) => page.getByTestId('snack');
 
 async function openProfile(page: Page) {
   await page.getByRole('tab', { name: 'Profil' }).click();
@@ -31,14 +31,6 @@ async function openGroupPage(page: Page) {
 async function closeSheet(page: Page) {
   await page.mouse.click(206, 40);
   await expect(page.getByTestId('group-picker')).toHaveCount(0);
-}
-
-async function answerPin(page: Page, title: string, pin: string) {
-  const dialog = page.getByTestId('pin-dialog');
-  await expect(dialog).toBeVisible();
-  await expect(dialog.getByRole('heading')).toHaveText(title);
-  await page.getByTestId('pin-field').fill(pin);
-  await page.getByTestId('pin-confirm').click();
 }
 
 test.describe.configure({ mode: 'serial' });
@@ -73,15 +65,8 @@ test.describe('groups in remote mode, two phones', () => {
     const { page } = a;
     await expect(page.getByTestId('onboarding')).toBeVisible();
     await shot(page, 'onboarding');
-    await page.getByTestId('onboarding-create').click();
-    await page.getByTestId('create-name').fill('Les amis');
-    await page.getByTestId('create-confirm').click();
-    // The new group makes the gate move on; the invitation page opens above the shell.
-    await expect(page.getByTestId('invite-friends')).toBeVisible();
-    code = (await page.getByTestId('invite-code').innerText()).trim();
+    ({ code, password } = await createGroupOnOnboarding(page, 'Les amis'));
     expect(code).toMatch(/^[A-Z0-9]{6}$/);
-    const pwLine = await page.getByTestId('invite-password').innerText();
-    password = pwLine.replace('Mot de passe : ', '').trim();
     expect(password).toMatch(/^[A-Z0-9]{4,}$/);
     await expect(page.getByTestId('invite-joined-count')).toHaveText(
       'Vous êtes le premier couple — invitez les autres !',
@@ -110,9 +95,8 @@ test.describe('groups in remote mode, two phones', () => {
 
   test('phone B opens the invite link, creates its couple with a code; both list both couples', async () => {
     const { page } = b;
-    await page.goto(`${app.web}/open?code=${code}&pw=${password}&e2e-splash=skip`);
+    await openInvite(app, b, { code, password });
     await expect(snack(page)).toContainText('Groupe rejoint ! Choisis qui tu es pour entrer.');
-    await expect(page.getByTestId('identity')).toBeVisible();
     await shot(page, 'identity');
     await page.getByTestId('identity-new-couple').click();
     await page.getByTestId('new-couple-name').fill('Zoé & Max');

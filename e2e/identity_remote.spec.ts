@@ -7,6 +7,14 @@ import { type Page } from '@playwright/test';
 
 import { expect, test } from './support/app';
 import { type Phone, type RemoteApp, startRemoteApp } from './support/local_backend';
+import {
+  answerPin,
+  createCouple,
+  createGroup,
+  type Invite,
+  openInvite,
+  snack,
+} from './support/sync_steps';
 
 const SHOTS = path.resolve(__dirname, 'screenshots/identity');
 const TAKEN =
@@ -15,7 +23,6 @@ const LOCKED =
   'Trop de codes incorrects : ce couple est bloqué pendant 15 minutes. Réessaie plus tard.';
 
 const CLAIM = '/rest/v1/rpc/claim_or_verify_couple';
-const snack = (page: Page) => page.getByTestId('snack');
 
 /** Screenshots at both phone sizes, once the snack and dialogs have settled. */
 async function shots(page: Page, name: string) {
@@ -30,22 +37,13 @@ async function shots(page: Page, name: string) {
   await page.setViewportSize({ width: 412, height: 860 });
 }
 
-async function answerPin(page: Page, title: string, pin: string) {
-  const dialog = page.getByTestId('pin-dialog');
-  await expect(dialog).toBeVisible();
-  await expect(dialog.getByRole('heading')).toHaveText(title);
-  await page.getByTestId('pin-field').fill(pin);
-  await page.getByTestId('pin-confirm').click();
-}
-
 test.describe.configure({ mode: 'serial' });
 
 test.describe('identity in remote mode', () => {
   let app: RemoteApp;
   let a: Phone;
   let b: Phone;
-  let code = '';
-  let password = '';
+  let invite: Invite = { code: '', password: '' };
 
   test.beforeAll(async ({ browser }) => {
     test.setTimeout(300_000);
@@ -61,37 +59,25 @@ test.describe('identity in remote mode', () => {
   });
 
   test('a joiner cannot protect the creator’s couple, and makes its own', async () => {
-    await expect(a.page.getByTestId('onboarding')).toBeVisible();
-    await a.page.getByTestId('onboarding-create').click();
-    await a.page.getByTestId('create-name').fill('Les amis');
-    await a.page.getByTestId('create-confirm').click();
-    await expect(a.page.getByTestId('invite-friends')).toBeVisible();
-    code = (await a.page.getByTestId('invite-code').innerText()).trim();
-    password = (await a.page.getByTestId('invite-password').innerText())
-      .replace('Mot de passe : ', '')
-      .trim();
-    await a.page.getByTestId('invite-later').click();
-    await expect(a.page.getByTestId('app-shell')).toBeVisible();
+    invite = await createGroup(a, 'Les amis');
 
-    await b.page.goto(`${app.web}/open?code=${code}&pw=${password}&e2e-splash=skip`);
-    await expect(b.page.getByTestId('identity')).toBeVisible();
+    await openInvite(app, b, invite);
     await b.page.getByRole('button', { name: 'Vous', exact: true }).click();
     await answerPin(b.page, 'Protéger « Vous »', '1234');
     await expect(snack(b.page)).toHaveText(TAKEN);
     await expect(b.page.getByTestId('identity')).toBeVisible();
     await shots(b.page, 'couple_taken');
 
-    await b.page.getByTestId('identity-new-couple').click();
-    await b.page.getByTestId('new-couple-name').fill('Zoé & Max');
-    await b.page.getByTestId('new-couple-create').click();
-    await answerPin(b.page, 'Protéger « Zoé & Max »', 'zoe-code');
-    await expect(b.page.getByTestId('app-shell')).toBeVisible();
+    await createCouple(b.page, 'Zoé & Max', 'zoe-code');
     expect(a.errors).toEqual([]);
     expect(b.errors).toEqual([]);
   });
 
   test('five wrong codes lock the couple, even for its right code', async ({ browser }) => {
-    const c = await app.phone(browser, { path: '/open', query: { code, pw: password } });
+    const c = await app.phone(browser, {
+      path: '/open',
+      query: { code: invite.code, pw: invite.password },
+    });
     try {
       await expect(c.page.getByTestId('identity')).toBeVisible();
       const zoe = c.page.getByRole('button', { name: 'Zoé & Max, protégé par un code' });

@@ -5,11 +5,10 @@ import { type Page } from '@playwright/test';
 
 import { expect, test } from './support/app';
 import { type Phone, type RemoteApp, startRemoteApp } from './support/local_backend';
+import { createGroup, joinAsNewCouple, snack } from './support/sync_steps';
 
 const SHOTS = path.resolve(__dirname, 'screenshots/photos');
 const PICTURE = path.resolve(__dirname, '../assets/icon/icon.png');
-
-const snack = (page: Page) => page.getByTestId('snack');
 
 const shot = async (page: Page, name: string) => {
   await page.waitForTimeout(400);
@@ -59,26 +58,8 @@ test.describe('the gallery on two phones', () => {
     b = await app.phone(browser);
 
     // A creates the group; B joins it by its invite link and creates its couple.
-    await a.page.getByTestId('onboarding-create').click();
-    await a.page.getByTestId('create-name').fill('Les amis');
-    await a.page.getByTestId('create-confirm').click();
-    await expect(a.page.getByTestId('invite-friends')).toBeVisible();
-    const code = (await a.page.getByTestId('invite-code').innerText()).trim();
-    const password = (await a.page.getByTestId('invite-password').innerText())
-      .replace('Mot de passe : ', '')
-      .trim();
-    await a.page.getByTestId('invite-later').click();
-    await expect(a.page.getByTestId('app-shell')).toBeVisible();
-
-    await b.page.goto(`${app.web}/open?code=${code}&pw=${password}&e2e-splash=skip`);
-    await expect(b.page.getByTestId('identity')).toBeVisible();
-    await b.page.getByTestId('identity-new-couple').click();
-    await b.page.getByTestId('new-couple-name').fill('Zoé & Max');
-    await b.page.getByTestId('new-couple-create').click();
-    await expect(b.page.getByTestId('pin-dialog')).toBeVisible();
-    await b.page.getByTestId('pin-field').fill('1234');
-    await b.page.getByTestId('pin-confirm').click();
-    await expect(b.page.getByTestId('app-shell')).toBeVisible();
+    const invite = await createGroup(a, 'Les amis');
+    await joinAsNewCouple(app, b, invite, 'Zoé & Max');
   });
 
   test.afterEach(() => {

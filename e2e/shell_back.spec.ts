@@ -3,34 +3,26 @@
 // the invitation page, so the navigator has history entries of its own).
 import type { Page } from '@playwright/test';
 
-import { bootDemo, expect, openTab, selectedTab, test } from './support/app';
+import { bootDemoAfterBlank, expect, expectBackThroughTabs, openTab, test } from './support/app';
 import { type RemoteApp, startRemoteApp } from './support/local_backend';
+import { createGroup, createGroupOnOnboarding } from './support/sync_steps';
 
 async function walkBackAndLeave(page: Page) {
   await openTab(page, 'Mon agenda');
   await openTab(page, 'Photos');
   await openTab(page, 'Profil');
-  await page.goBack();
-  await expect(selectedTab(page)).toHaveAccessibleName('Photos');
-  await page.goBack();
-  await expect(selectedTab(page)).toHaveAccessibleName('Mon agenda');
-  await page.goBack();
-  await expect(selectedTab(page)).toHaveAccessibleName('Saison');
-  await page.goBack();
-  await expect(page).toHaveURL('about:blank');
+  await expectBackThroughTabs(page, ['Photos', 'Mon agenda', 'Saison']);
 }
 
 test('demo: back walks Profil, Photos, Mon agenda, Saison, then leaves', async ({ page }) => {
-  await page.goto('about:blank');
-  await bootDemo(page);
+  await bootDemoAfterBlank(page);
   await walkBackAndLeave(page);
 });
 
 test('demo: after a month page was opened and closed, back still walks the tabs and leaves', async ({
   page,
 }) => {
-  await page.goto('about:blank');
-  await bootDemo(page);
+  await bootDemoAfterBlank(page);
   await page.getByTestId('month-card-2025-10').click();
   await expect(page.getByTestId('month-detail')).toBeVisible();
   await page.goBack();
@@ -41,8 +33,7 @@ test('demo: after a month page was opened and closed, back still walks the tabs 
 test('demo: after a month page was closed by its own back arrow, back still walks the tabs and leaves', async ({
   page,
 }) => {
-  await page.goto('about:blank');
-  await bootDemo(page);
+  await bootDemoAfterBlank(page);
   await page.getByTestId('month-card-2025-10').click();
   await expect(page.getByTestId('month-detail')).toBeVisible();
   await page.getByTestId('month-back').click();
@@ -53,8 +44,7 @@ test('demo: after a month page was closed by its own back arrow, back still walk
 test('demo: after a sheet and a dialog were opened and closed, back walks the tabs and leaves', async ({
   page,
 }) => {
-  await page.goto('about:blank');
-  await bootDemo(page);
+  await bootDemoAfterBlank(page);
   await page.getByTestId('group-switcher').click();
   await expect(page.getByTestId('group-picker')).toBeVisible();
   await page.getByTestId('picker-create').click();
@@ -81,18 +71,13 @@ test.describe('remote mode', () => {
   test('a new group, the invitation page, then the shell: back walks the tabs and leaves', async ({
     browser,
   }) => {
-    const { page, context, errors } = await app.phone(browser);
+    const phone = await app.phone(browser);
+    const { page, context, errors } = phone;
     await expect(page.getByTestId('onboarding')).toBeVisible();
     const start = page.url();
     await page.goto('about:blank');
     await page.goto(start);
-    await expect(page.getByTestId('onboarding')).toBeVisible();
-    await page.getByTestId('onboarding-create').click();
-    await page.getByTestId('create-name').fill('Les amis');
-    await page.getByTestId('create-confirm').click();
-    await expect(page.getByTestId('invite-friends')).toBeVisible();
-    await page.getByTestId('invite-later').click();
-    await expect(page.getByTestId('app-shell')).toBeVisible();
+    await createGroup(phone, 'Les amis');
     await walkBackAndLeave(page);
     // The phone's start-up script also runs on about:blank, where storage is refused.
     expect(errors.filter((e) => !e.includes("'localStorage' property"))).toEqual([]);
@@ -103,11 +88,7 @@ test.describe('remote mode', () => {
     browser,
   }) => {
     const { page, context, errors } = await app.phone(browser);
-    await expect(page.getByTestId('onboarding')).toBeVisible();
-    await page.getByTestId('onboarding-create').click();
-    await page.getByTestId('create-name').fill('Les voisins');
-    await page.getByTestId('create-confirm').click();
-    await expect(page.getByTestId('invite-friends')).toBeVisible();
+    await createGroupOnOnboarding(page, 'Les voisins');
     const start = page.url();
     await page.goto('about:blank');
     await page.goto(start);

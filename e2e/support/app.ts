@@ -51,6 +51,12 @@ export async function bootDemo(
   await expect(page.getByTestId('app-shell')).toBeVisible();
 }
 
+/** Opens a blank page, then the demo: the page that back leaves the app for. */
+export async function bootDemoAfterBlank(page: Page): Promise<void> {
+  await page.goto('about:blank');
+  await bootDemo(page);
+}
+
 /** Opens the app with the unavailable repository and waits for the error screen. */
 export async function bootUnavailable(page: Page): Promise<void> {
   await boot(page, { repository: 'unavailable' });
@@ -62,13 +68,22 @@ export function selectedTab(page: Page) {
   return page.getByRole('tab', { selected: true });
 }
 
+export type TabLabel = 'Saison' | 'Mon agenda' | 'Photos' | 'Profil';
+
 /** Taps a tab of the bottom bar by its label. */
-export async function openTab(
-  page: Page,
-  label: 'Saison' | 'Mon agenda' | 'Photos' | 'Profil',
-): Promise<void> {
+export async function openTab(page: Page, label: TabLabel): Promise<void> {
   await page.getByRole('tab', { name: label }).click();
   await expect(selectedTab(page)).toHaveAccessibleName(label);
+}
+
+/** Browser back shows each of `tabs` in turn, then leaves the app for the blank page. */
+export async function expectBackThroughTabs(page: Page, tabs: readonly TabLabel[]): Promise<void> {
+  for (const label of tabs) {
+    await page.goBack();
+    await expect(selectedTab(page)).toHaveAccessibleName(label);
+  }
+  await page.goBack();
+  await expect(page).toHaveURL('about:blank');
 }
 
 /** The app's own hooks in test builds (see src/app.tsx). */

@@ -1,5 +1,6 @@
-// Shared steps of the synchronisation tests: phones joining one group through the
-// screens, and a summary of the planning a phone shows, to compare phones.
+// Shared steps of the remote-mode tests: phones creating and joining one group through the
+// screens, proving a couple by its code, and a summary of the planning a phone shows, to
+// compare phones.
 import { expect, type Page } from '@playwright/test';
 
 import type { Phone, RemoteApp } from './local_backend';
@@ -63,43 +64,72 @@ export async function sharedPlanning(page: Page): Promise<Omit<Planning, 'pendin
   return rest;
 }
 
-/** Phone A creates the group from onboarding; answers its code and password. */
-export async function createGroup(
-  a: Phone,
-  name: string,
-): Promise<{ code: string; password: string }> {
-  const { page } = a;
+export type Invite = { code: string; password: string };
+
+/** The bottom message shown now. */
+export const snack = (page: Page) => page.getByTestId('snack');
+
+/**
+ * Creates a group named `name` from onboarding and reads its code and password on the
+ * invitation page, which is left open.
+ */
+export async function createGroupOnOnboarding(page: Page, name: string): Promise<Invite> {
   await expect(page.getByTestId('onboarding')).toBeVisible({ timeout: 30_000 });
   await page.getByTestId('onboarding-create').click();
   await page.getByTestId('create-name').fill(name);
   await page.getByTestId('create-confirm').click();
+  // The new group makes the gate move on; the invitation page opens above the shell.
   await expect(page.getByTestId('invite-friends')).toBeVisible();
   const code = (await page.getByTestId('invite-code').innerText()).trim();
   const password = (await page.getByTestId('invite-password').innerText())
     .replace('Mot de passe : ', '')
     .trim();
+  return { code, password };
+}
+
+/** Phone A creates the group from onboarding and goes on to the shell; answers its code and password. */
+export async function createGroup(a: Phone, name: string): Promise<Invite> {
+  const { page } = a;
+  const invite = await createGroupOnOnboarding(page, name);
   await page.getByTestId('invite-later').click();
   await expect(page.getByTestId('app-shell')).toBeVisible();
-  return { code, password };
+  return invite;
+}
+
+/** A phone opens the invite link: it joins the group and is asked who it is. */
+export async function openInvite(app: RemoteApp, phone: Phone, invite: Invite): Promise<void> {
+  const { page } = phone;
+  await page.goto(`${app.web}/open?code=${invite.code}&pw=${invite.password}&e2e-splash=skip`);
+  await expect(page.getByTestId('identity')).toBeVisible({ timeout: 30_000 });
+}
+
+/** Answers the code dialog titled `title` with `pin`. */
+export async function answerPin(page: Page, title: string, pin: string): Promise<void> {
+  const dialog = page.getByTestId('pin-dialog');
+  await expect(dialog).toBeVisible();
+  await expect(dialog.getByRole('heading')).toHaveText(title);
+  await page.getByTestId('pin-field').fill(pin);
+  await page.getByTestId('pin-confirm').click();
+}
+
+/** On the identity screen: creates the couple `name` and protects it with `pin`. */
+export async function createCouple(page: Page, name: string, pin: string): Promise<void> {
+  await page.getByTestId('identity-new-couple').click();
+  await page.getByTestId('new-couple-name').fill(name);
+  await page.getByTestId('new-couple-create').click();
+  await answerPin(page, `Protéger « ${name} »`, pin);
+  await expect(page.getByTestId('app-shell')).toBeVisible();
 }
 
 /** A phone opens the invite link and creates its couple, protected by a code. */
 export async function joinAsNewCouple(
   app: RemoteApp,
   phone: Phone,
-  invite: { code: string; password: string },
+  invite: Invite,
   coupleName: string,
 ): Promise<void> {
-  const { page } = phone;
-  await page.goto(`${app.web}/open?code=${invite.code}&pw=${invite.password}&e2e-splash=skip`);
-  await expect(page.getByTestId('identity')).toBeVisible({ timeout: 30_000 });
-  await page.getByTestId('identity-new-couple').click();
-  await page.getByTestId('new-couple-name').fill(coupleName);
-  await page.getByTestId('new-couple-create').click();
-  await expect(page.getByTestId('pin-dialog')).toBeVisible();
-  await page.getByTestId('pin-field').fill('1234');
-  await page.getByTestId('pin-confirm').click();
-  await expect(page.getByTestId('app-shell')).toBeVisible();
+  await openInvite(app, phone, invite);
+  await createCouple(phone.page, coupleName, '1234');
 }
 
 export async function tab(page: Page, label: 'Saison' | 'Mon agenda' | 'Profil'): Promise<void> {
