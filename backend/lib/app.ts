@@ -7,12 +7,13 @@ import type pg from 'pg';
 import { Auth } from './auth';
 import { Catalog } from './catalog';
 import type { BackendSettings } from './config';
-import { createPool, DB_ROLES, type Caller, type DbRole } from './db';
+import { createPool, DB_ROLES, timePool, type Caller, type DbRole } from './db';
 import { restError } from './errors';
-import { JwtError, verifyJwt } from './jwt';
+import { JwtError, JwtVerifier } from './jwt';
 import { applySchema, ensureDatabase } from './migrate';
 import { Realtime } from './realtime';
 import { errorAnswer, handleRest, type Answer } from './rest';
+import { ServerStats } from './stats';
 import { Storage } from './storage';
 
 export interface Backend {
@@ -91,10 +92,10 @@ function first(v: string | string[] | undefined): string | undefined {
   return Array.isArray(v) ? v[0] : v;
 }
 
-export function callerFromToken(token: string, secret: string): Caller | JwtError | 'role' {
+export function callerFromToken(token: string, verifier: JwtVerifier): Caller | JwtError | 'role' {
   let claims;
   try {
-    claims = verifyJwt(token, secret);
+    claims = verifier.verify(token);
   } catch (e) {
     return e instanceof JwtError ? e : new JwtError('invalid token');
   }
@@ -144,15 +145,18 @@ export async function startBackend(settings: BackendSettings): Promise<Backend> 
   await ensureDatabase(settings.databaseUrl);
   await applySchema(settings.databaseUrl, settings.sql, settings.log);
   const pool = createPool(settings.databaseUrl, settings.poolSize);
+  const stats = settings.stats ? new ServerStats(settings.log, () => pool.waitingCount) : null;
+  if (stats) timePool(pool, stats);
   const catalog = new Catalog('public');
   await catalog.load(pool);
   const secret = settings.jwtSecret;
+  const verifier = new JwtVerifier(secret);
   const storage = new Storage(pool, settings.dataDir, secret);
   const realtime = new Realtime({
     pool,
     databaseUrl: settings.databaseUrl,
     callerFor: (token) => {
-      const c = callerFromToken(token, secret);
+      const c = callerFromToken(token, verifier);
       return c instanceof JwtError || c === 'role' ? null : c;
     },
     log: settings.log,
@@ -191,7 +195,7 @@ export async function startBackend(settings: BackendSettings): Promise<Backend> 
         hint: 'No `apikey` request header or url param was found.',
       });
     }
-    const keyCaller = isSignedDownload ? null : callerFromToken(apikey, secret);
+    const keyCaller = isSignedDownload ? null : callerFromToken(apikey, verifier);
     if (keyCaller instanceof JwtError || keyCaller === 'role') {
       return plain(401, {
         message: 'Invalid API key',
@@ -204,7 +208,7 @@ export async function startBackend(settings: BackendSettings): Promise<Backend> 
       keyCaller === null || kind === 'auth'
         ? keyCaller
         : bearer
-          ? callerFromToken(bearer[1] as string, secret)
+          ? callerFromToken(bearer[1] as string, verifier)
           : keyCaller;
     if (caller instanceof JwtError || caller === 'role') {
       if (kind === 'rest') return restAuthError(caller);
@@ -273,6 +277,7 @@ export async function startBackend(settings: BackendSettings): Promise<Backend> 
     const finish = (answer: Answer) => {
       send(req, res, answer);
       const ms = Number(process.hrtime.bigint() - started) / 1e6;
+      stats?.record('request', ms);
       // Method, path without query, status and time only: no token, key or body is logged.
       settings.log(`${req.method} ${url.pathname} ${answer.status} ${ms.toFixed(1)}ms`);
     };
@@ -339,6 +344,7 @@ export async function startBackend(settings: BackendSettings): Promise<Backend> 
     pool,
     catalog,
     async close() {
+      stats?.stop();
       await realtime.close();
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));

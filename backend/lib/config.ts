@@ -24,6 +24,8 @@ export interface BackendSettings {
   maxUploadBytes: number;
   /** Database connections for requests (default REQUEST_POOL_SIZE). */
   poolSize?: number;
+  /** Log timings every 5 s (MIREVO_BACKEND_STATS=1). */
+  stats?: boolean;
   sql: SqlSources;
   log: (line: string) => void;
 }
@@ -63,6 +65,25 @@ export function resolveJwtSecret(env: NodeJS.ProcessEnv, dataDir: string): strin
   return secret;
 }
 
+/**
+ * Log lines are gathered and written once per turn of the event loop: under load, one
+ * (synchronous) write per request line was a good share of the server's time.
+ */
+export function batchedLog(write: (text: string) => void): (line: string) => void {
+  let pending: string[] = [];
+  const flush = () => {
+    if (pending.length === 0) return;
+    const text = pending.join('\n') + '\n';
+    pending = [];
+    write(text);
+  };
+  process.once('exit', flush);
+  return (line) => {
+    if (pending.length === 0) setImmediate(flush);
+    pending.push(line);
+  };
+}
+
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): BackendSettings {
   const dataDir = path.resolve(env.MIREVO_BACKEND_DATA ?? path.join(BACKEND_ROOT, '.data'));
   const port = Number(env.PORT ?? env.MIREVO_BACKEND_PORT ?? 54321);
@@ -76,7 +97,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): BackendSe
     accessTokenSeconds: Number(env.MIREVO_JWT_EXPIRY ?? 3600),
     maxUploadBytes: 50 * 1024 * 1024,
     poolSize: env.MIREVO_DB_POOL ? Number(env.MIREVO_DB_POOL) : undefined,
+    stats: env.MIREVO_BACKEND_STATS === '1',
     sql: defaultSqlSources(),
-    log: (line) => console.log(line),
+    log: batchedLog((text) => process.stdout.write(text)),
   };
 }

@@ -1,8 +1,11 @@
 // Connection pool and the per-request transaction: every request runs under the caller's
 // database role with its JWT claims visible to SQL, so row-level security decides.
+import { performance } from 'node:perf_hooks';
 import pg from 'pg';
 
+import { isDatabaseError } from './errors';
 import type { Claims } from './jwt';
+import type { ServerStats } from './stats';
 
 export type DbRole = 'anon' | 'authenticated' | 'service_role';
 export const DB_ROLES: readonly DbRole[] = ['anon', 'authenticated', 'service_role'];
@@ -23,10 +26,23 @@ export const REQUEST_POOL_SIZE = 20;
 
 export function createPool(databaseUrl: string, max = REQUEST_POOL_SIZE): pg.Pool {
   if (!Number.isInteger(max) || max < 1 || max > 200) throw new Error('invalid pool size');
-  const pool = new pg.Pool({ connectionString: databaseUrl, max, idleTimeoutMillis: 30000 });
+  // statement_timeout also bounds a read run in one round trip (no `set local` before it)
+  const pool = new pg.Pool({
+    connectionString: databaseUrl,
+    max,
+    idleTimeoutMillis: 30000,
+    statement_timeout: 15_000,
+  });
   // An idle client that loses its connection must not bring the process down.
   pool.on('error', () => undefined);
   return pool;
+}
+
+const poolStats = new WeakMap<pg.Pool, ServerStats>();
+
+/** Times the transactions run on `pool` (see stats.ts). */
+export function timePool(pool: pg.Pool, stats: ServerStats): void {
+  poolStats.set(pool, stats);
 }
 
 /** Thrown from inside a request transaction to roll it back and answer something else. */
@@ -55,7 +71,12 @@ export async function asCaller<T>(
   readOnly = false,
 ): Promise<T> {
   if (!DB_ROLES.includes(caller.role)) throw new Error('unknown role');
+  const stats = poolStats.get(pool);
+  const asked = stats ? performance.now() : 0;
   const client = await pool.connect();
+  const got = stats ? performance.now() : 0;
+  if (stats) stats.record('wait', got - asked);
+  const done = () => stats?.record('db', performance.now() - got);
   let result: T;
   try {
     // One round trip: the settings go as escaped literals in one simple query.
@@ -76,10 +97,12 @@ export async function asCaller<T>(
       broken = true;
     });
     client.release(broken);
+    done();
     if (e instanceof Rollback) return e.value as T;
     throw e;
   }
   if (readOnly) {
+    done();
     void client.query('commit').then(
       () => client.release(),
       (e: Error) => client.release(e),
@@ -93,7 +116,82 @@ export async function asCaller<T>(
     throw e;
   }
   client.release();
+  done();
   return result;
+}
+
+/** Arguments a request can take in one round trip (local_backend.run_as). */
+export const RUN_ARGS = 16;
+
+const RUN_AS =
+  'select body, n from local_backend.run_as($1, $2, $3, $4, $5, $6, $7, $8, $9, $10::text[])';
+
+/** Thrown by runAsCaller when one row was asked for and another number came (nothing kept). */
+export class NotOneRow extends Error {
+  constructor(readonly n: number) {
+    super('not one row');
+  }
+}
+
+export interface OneStatement {
+  /** A select of (body text, n int), or with `plain` any statement (n: the rows it touched). */
+  sql: string;
+  /** Text values of $1..$16, cast in the SQL where they are used. */
+  args: string[];
+  readOnly: boolean;
+  plain: boolean;
+  /** Exactly one row must come out, or the statement is undone (NotOneRow). */
+  one: boolean;
+}
+
+/**
+ * Runs one statement as `caller` in a single round trip: its own transaction takes the caller's
+ * role and claims, then runs the statement (see backend/sql/30_run_as.sql). Same rights and
+ * errors as asCaller, without the round trips of begin, settings and commit.
+ */
+export async function runAsCaller(
+  pool: pg.Pool,
+  caller: Caller,
+  info: RequestInfo,
+  statement: OneStatement,
+): Promise<{ body: string | null; n: number }> {
+  if (!DB_ROLES.includes(caller.role)) throw new Error('unknown role');
+  if (statement.args.length > RUN_ARGS) throw new Error('too many arguments');
+  const stats = poolStats.get(pool);
+  const asked = stats ? performance.now() : 0;
+  const client = await pool.connect();
+  const got = stats ? performance.now() : 0;
+  stats?.record('wait', got - asked);
+  try {
+    const res = await client.query<{ body: string | null; n: number | null }>({
+      // named: parsed and planned once per connection
+      name: 'local_backend_run_as',
+      text: RUN_AS,
+      values: [
+        caller.role,
+        JSON.stringify(caller.claims),
+        caller.userId ?? '',
+        info.method,
+        info.path,
+        statement.readOnly,
+        statement.plain,
+        statement.one,
+        statement.sql,
+        statement.args,
+      ],
+    });
+    client.release();
+    const row = res.rows[0];
+    return { body: row?.body ?? null, n: row?.n ?? 0 };
+  } catch (e) {
+    // a failed statement ends its own transaction; only a lost connection is not reused
+    const failed = isDatabaseError(e);
+    client.release(failed ? undefined : (e as Error));
+    if (failed && e.code === 'LB116') throw new NotOneRow(Number(e.message));
+    throw e;
+  } finally {
+    stats?.record('db', performance.now() - got);
+  }
 }
 
 /** A transaction as the server's own database user (auth bookkeeping, catalog, storage files). */

@@ -49,13 +49,46 @@ export function verifyJwt(token: string, secret: string, nowSeconds = Date.now()
     throw new JwtError('JWT claims are not an object');
   }
   const c = claims as Claims;
+  checkTimes(c, nowSeconds);
+  return c;
+}
+
+function checkTimes(c: Claims, nowSeconds: number): void {
   if (c.exp !== undefined && (typeof c.exp !== 'number' || c.exp <= nowSeconds)) {
     throw new JwtError('JWT expired', true);
   }
   if (c.nbf !== undefined && (typeof c.nbf !== 'number' || c.nbf > nowSeconds + 5)) {
     throw new JwtError('JWT not yet valid');
   }
-  return c;
+}
+
+/**
+ * verifyJwt for one secret, remembering the tokens that passed: a phone sends the same key and
+ * token with every request, so each is decoded and its signature checked once. The time claims
+ * are checked again on every use; a token that failed is never remembered.
+ */
+export class JwtVerifier {
+  private readonly passed = new Map<string, Readonly<Claims>>();
+
+  constructor(
+    private readonly secret: string,
+    private readonly capacity = 10_000,
+  ) {}
+
+  verify(token: string, nowSeconds = Date.now() / 1000): Readonly<Claims> {
+    const known = this.passed.get(token);
+    if (known !== undefined) {
+      checkTimes(known, nowSeconds);
+      return known;
+    }
+    const claims = Object.freeze(verifyJwt(token, this.secret, nowSeconds));
+    if (this.passed.size >= this.capacity) {
+      const oldest = this.passed.keys().next();
+      if (!oldest.done) this.passed.delete(oldest.value);
+    }
+    this.passed.set(token, claims);
+    return claims;
+  }
 }
 
 /** The project's anonymous API key: role anon, long-lived, in the usual key layout. */

@@ -3,7 +3,15 @@
 import type pg from 'pg';
 
 import type { Catalog, DbFunction, Relation } from './catalog';
-import { asCaller, quoteIdent, Rollback, type Caller } from './db';
+import {
+  asCaller,
+  NotOneRow,
+  quoteIdent,
+  Rollback,
+  RUN_ARGS,
+  runAsCaller,
+  type Caller,
+} from './db';
 import { fromDatabaseError, HttpError, isDatabaseError, restError, unsupported } from './errors';
 
 export interface RestRequest {
@@ -156,8 +164,22 @@ const COMPARE: Record<string, string> = {
   ilike: 'ilike',
 };
 
+/**
+ * A text argument with its cast: the same SQL then runs with bound parameters or through
+ * read_as, whose arguments are all text. The type comes from the catalog, never the request.
+ */
+function bind(values: string[], value: string, type: string): string {
+  values.push(value);
+  return `$${values.length}::${type}`;
+}
+
+/** A list as an array literal, every item quoted (so "null" stays a string). */
+function arrayLiteral(items: string[]): string {
+  return `{${items.map((v) => `"${v.replace(/[\\"]/g, '\\$&')}"`).join(',')}}`;
+}
+
 /** Builds the where clause from column=op.value parameters; values go into `values`. */
-function whereClause(rel: Relation, query: URLSearchParams, values: unknown[]): string {
+function whereClause(rel: Relation, query: URLSearchParams, values: string[]): string {
   const parts: string[] = [];
   for (const [key, raw] of query) {
     if (RESERVED.has(key)) continue;
@@ -181,14 +203,14 @@ function whereClause(rel: Relation, query: URLSearchParams, values: unknown[]): 
     const op = dot >= 0 ? rest.slice(0, dot) : rest;
     const value = dot >= 0 ? rest.slice(dot + 1) : '';
     let sql: string;
-    if (Object.hasOwn(COMPARE, op)) {
+    const colType = rel.columns.get(key)?.type ?? 'text';
+    if (op === 'like' || op === 'ilike') {
       // like patterns use * as the wildcard in URLs
-      values.push(op === 'like' || op === 'ilike' ? value.replace(/\*/g, '%') : value);
-      sql = `${col} ${COMPARE[op]} $${values.length}`;
+      sql = `${col} ${COMPARE[op]} ${bind(values, value.replace(/\*/g, '%'), 'text')}`;
+    } else if (Object.hasOwn(COMPARE, op)) {
+      sql = `${col} ${COMPARE[op]} ${bind(values, value, colType)}`;
     } else if (op === 'in') {
-      const colType = rel.columns.get(key)?.type ?? 'text';
-      values.push(parseList(value));
-      sql = `${col} = any($${values.length}::${colType}[])`;
+      sql = `${col} = any(${bind(values, arrayLiteral(parseList(value)), `${colType}[]`)})`;
     } else if (op === 'is') {
       const v = value.toLowerCase();
       if (v === 'null') sql = `${col} is null`;
@@ -225,15 +247,14 @@ function orderClause(rel: Relation, text: string | null): string {
   return ' order by ' + terms.join(', ');
 }
 
-function limitClause(query: URLSearchParams, values: unknown[]): string {
+function limitClause(query: URLSearchParams, values: string[]): string {
   let sql = '';
   for (const key of ['limit', 'offset'] as const) {
     const v = query.get(key);
     if (v === null) continue;
     if (!/^\d+$/.test(v))
       throw restError(400, 'PGRST100', `"failed to parse ${key} (${v})"`, null, null);
-    values.push(Number(v));
-    sql += ` ${key} $${values.length}`;
+    sql += ` ${key} ${bind(values, v, 'bigint')}`;
   }
   return sql;
 }
@@ -344,8 +365,41 @@ async function tableRequest(req: RestRequest, rel: Relation, pool: pg.Pool): Pro
   const target = `${quoteIdent(rel.schema)}.${quoteIdent(rel.name)}`;
   const object = wantsObject(req);
   const prefer = parsePrefer(header(req, 'prefer'));
-  const values: unknown[] = [];
+  const values: string[] = [];
   const info = { method: req.method, path: req.path };
+  /**
+   * Runs the request's one statement: `plain` for a write answering no rows (n: rows touched),
+   * else a select of (body, n). One round trip, or a transaction when it has many arguments.
+   */
+  const run = async (sql: string, plain: boolean, readOnly = false) => {
+    const one = object && !plain;
+    try {
+      if (values.length <= RUN_ARGS) {
+        return await runAsCaller(pool, req.caller, info, {
+          sql,
+          args: values,
+          readOnly,
+          plain,
+          one,
+        });
+      }
+      return await asCaller(
+        pool,
+        req.caller,
+        info,
+        async (client) => {
+          if (plain) return { body: null, n: (await client.query(sql, values)).rowCount ?? 0 };
+          const result = await aggregate(client, sql, values);
+          if (one && result.n !== 1) throw new NotOneRow(result.n);
+          return result;
+        },
+        readOnly,
+      );
+    } catch (e) {
+      if (e instanceof NotOneRow) throw new Rollback<Answer>(errorAnswer(notOneRow(e.n), false));
+      throw e;
+    }
+  };
 
   if (req.method === 'GET' || req.method === 'HEAD') {
     if (header(req, 'range')) throw unsupported('The Range header');
@@ -354,19 +408,11 @@ async function tableRequest(req: RestRequest, rel: Relation, pool: pg.Pool): Pro
     const order = orderClause(rel, req.query.get('order'));
     const limit = limitClause(req.query, values);
     const sql = `select ${AGG} from (select ${cols} from ${target}${where}${order}${limit}) _r`;
-    return asCaller(
-      pool,
-      req.caller,
-      info,
-      async (client) => {
-        const { body, n } = await aggregate(client, sql, values);
-        const answer = rowsAnswer(200, body, n, object);
-        answer.headers['content-range'] = n === 0 ? '*/*' : `0-${n - 1}/*`;
-        if (req.method === 'HEAD') delete answer.body;
-        return answer;
-      },
-      true,
-    );
+    const { body, n } = await run(sql, false, true);
+    const answer = rowsAnswer(200, body ?? '[]', n, object);
+    answer.headers['content-range'] = n === 0 ? '*/*' : `0-${n - 1}/*`;
+    if (req.method === 'HEAD') delete answer.body;
+    return answer;
   }
 
   if (req.query.has('limit') || req.query.has('offset') || req.query.has('order')) {
@@ -407,18 +453,15 @@ async function tableRequest(req: RestRequest, rel: Relation, pool: pg.Pool): Pro
           ` on conflict (${target2}) do update set ` +
           names.map((n) => `${quoteIdent(n)} = excluded.${quoteIdent(n)}`).join(', ');
     }
-    return asCaller(pool, req.caller, info, async (client) => {
-      if (returning === null) {
-        await client.query(sql, values);
-        return { status: 201, headers: {} };
-      }
-      const { body: out, n } = await aggregate(
-        client,
-        `with _r as (${sql} returning ${returning}) select ${AGG} from _r`,
-        values,
-      );
-      return rowsAnswer(201, out, n, object);
-    });
+    if (returning === null) {
+      await run(sql, true);
+      return { status: 201, headers: {} };
+    }
+    const { body: out, n } = await run(
+      `with _r as (${sql} returning ${returning}) select ${AGG} from _r`,
+      false,
+    );
+    return rowsAnswer(201, out ?? '[]', n, object);
   }
 
   if (req.method === 'PATCH' || req.method === 'DELETE') {
@@ -454,18 +497,15 @@ async function tableRequest(req: RestRequest, rel: Relation, pool: pg.Pool): Pro
       sql = `delete from ${target}${where}`;
     }
     const head = withBody ? `with ${withBody}, ` : 'with ';
-    return asCaller(pool, req.caller, info, async (client) => {
-      if (returning === null) {
-        await client.query(withBody ? `with ${withBody} ${sql}` : sql, values);
-        return { status: 204, headers: {} };
-      }
-      const { body: out, n } = await aggregate(
-        client,
-        `${head}_r as (${sql} returning ${returning}) select ${AGG} from _r`,
-        values,
-      );
-      return rowsAnswer(200, out, n, object);
-    });
+    if (returning === null) {
+      await run(withBody ? `with ${withBody} ${sql}` : sql, true);
+      return { status: 204, headers: {} };
+    }
+    const { body: out, n } = await run(
+      `${head}_r as (${sql} returning ${returning}) select ${AGG} from _r`,
+      false,
+    );
+    return rowsAnswer(200, out ?? '[]', n, object);
   }
 
   if (req.method === 'PUT') throw unsupported('PUT (single-row upsert)');
