@@ -4,7 +4,11 @@
 // and by PostgreSQL, to tell which of them was the limit.
 //
 //   npm run bench:load                       200 phones, 20 groups, 60 s
-//   npm run bench:load -- --phones 400 --groups 40 --seconds 30
+//   npm run bench:load -- --phones 400 --groups 40 --seconds 30 --workers 4
+//
+// The phones run in several processes of their own (--workers, default 4, each with whole
+// groups), all started at once: 200 supabase-js clients in one process delayed their own event
+// loop enough to show in every figure.
 //
 // DATABASE_URL names the PostgreSQL server (default postgres:postgres@127.0.0.1:5432); only a
 // server on this machine is accepted, and the phones only talk to 127.0.0.1. BENCH_SERVER_LOG=file
@@ -21,7 +25,7 @@ import pg from 'pg';
 
 import { PROJECT_ROOT } from '../backend/lib/config';
 import { makeAnonKey } from '../backend/lib/jwt';
-import { formatReport, runLoad } from './load_run';
+import { formatReport, mergeReports, type LoadReport, type LoadTarget } from './load_run';
 
 const BASE = process.env.DATABASE_URL ?? 'postgresql://postgres:postgres@127.0.0.1:5432/postgres';
 const START_LIMIT_MS = 120_000;
@@ -125,10 +129,75 @@ async function startServer(env: NodeJS.ProcessEnv): Promise<{ child: ChildProces
   throw new Error('the backend did not start');
 }
 
+interface Share {
+  phones: number;
+  groups: number;
+}
+
+/** Groups dealt out to `workers` processes, each group whole. */
+function shares(phones: number, groups: number, workers: number): Share[] {
+  const perGroup = Math.ceil(phones / groups);
+  const out: Share[] = [];
+  let phonesLeft = phones;
+  let groupsLeft = groups;
+  for (let w = Math.min(workers, groups); w > 0; w--) {
+    const g = Math.ceil(groupsLeft / w);
+    const p = Math.min(phonesLeft, g * perGroup);
+    if (p > 0) out.push({ phones: p, groups: g });
+    groupsLeft -= g;
+    phonesLeft -= p;
+  }
+  return out;
+}
+
+/**
+ * Runs the phones in worker processes (bench/load_worker.ts): each sets up its share, and once
+ * all are ready they are told to go together. Answers the merged report.
+ */
+async function runWorkers(
+  target: LoadTarget,
+  parts: Share[],
+  seconds: number,
+  onRunning: () => void,
+): Promise<LoadReport> {
+  const workers = parts.map((part) => {
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', path.join('bench', 'load_worker.ts')],
+      {
+        cwd: PROJECT_ROOT,
+        stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+      },
+    );
+    let onReady: () => void = () => undefined;
+    const ready = new Promise<void>((resolve) => (onReady = resolve));
+    const report = new Promise<LoadReport>((resolve, reject) => {
+      child.on('message', (m: { type: string; report?: LoadReport }) => {
+        if (m.type === 'ready') onReady();
+        if (m.type === 'report' && m.report) resolve(m.report);
+      });
+      child.once('exit', (code) => reject(new Error(`a phones process exited with ${code}`)));
+    });
+    // a failed worker fails the run at once, even before every worker is ready
+    const failed = report.then(() => new Promise<never>(() => undefined));
+    child.send({ type: 'start', target, opts: { ...part, seconds } });
+    return { child, ready: Promise.race([ready, failed]), report };
+  });
+  try {
+    await Promise.all(workers.map((w) => w.ready));
+    onRunning();
+    for (const w of workers) w.child.send({ type: 'go' });
+    return mergeReports(await Promise.all(workers.map((w) => w.report)));
+  } finally {
+    for (const w of workers) if (w.child.exitCode === null) w.child.kill('SIGKILL');
+  }
+}
+
 async function main(): Promise<void> {
   const phones = arg('phones', 200);
   const groups = arg('groups', Math.max(1, Math.round(phones / 10)));
   const seconds = arg('seconds', 60);
+  const parts = shares(phones, groups, arg('workers', 4));
   const db = `mirevo_bench_load_${randomBytes(4).toString('hex')}`;
   const admin = new pg.Client({ connectionString: urlFor('postgres') });
   await admin.connect();
@@ -149,21 +218,17 @@ async function main(): Promise<void> {
     console.log(`local backend at ${server.url} (pid ${pid}), database ${db}`);
     let cpuBackend = 0;
     let cpuPostgres = new Map<number, number>();
-    let cpuSelf = process.cpuUsage();
-    const report = await runLoad(
+    console.log(
+      `setting up ${phones} phones in ${groups} groups, in ${parts.length} processes of phones`,
+    );
+    const report = await runWorkers(
       { url: server.url, anonKey: makeAnonKey(secret) },
-      {
-        phones,
-        groups,
-        seconds,
-        log: (line) => {
-          console.log(line);
-          if (line.startsWith('running')) {
-            cpuBackend = cpuSeconds(pid);
-            cpuPostgres = postgresCpu();
-            cpuSelf = process.cpuUsage();
-          }
-        },
+      parts,
+      seconds,
+      () => {
+        console.log(`running for ${seconds} s`);
+        cpuBackend = cpuSeconds(pid);
+        cpuPostgres = postgresCpu();
       },
     );
     const backendShare = (cpuSeconds(pid) - cpuBackend) / report.seconds;
@@ -174,14 +239,13 @@ async function main(): Promise<void> {
       ])
     ).rows.map((r) => r.pid);
     const postgresShare = postgresCpuSince(cpuPostgres, pids) / report.seconds;
-    const used = process.cpuUsage(cpuSelf);
-    const selfShare = (used.user + used.system) / 1e6 / report.seconds;
+    const selfShare = report.cpuSeconds / report.seconds;
     console.log(formatReport(report));
     console.log(
       `processor during the run: local backend ${(backendShare * 100).toFixed(0)} % of one core ` +
         `(it runs on one), PostgreSQL ${(postgresShare * 100).toFixed(0)} % of one core ` +
         `(the server processes of this database), the simulated phones ${(selfShare * 100).toFixed(0)} % ` +
-        `of one core; ${os.cpus().length} cores, load average ${os.loadavg()[0]?.toFixed(1)}`,
+        `of one core (${parts.length} processes); ${os.cpus().length} cores, load average ${os.loadavg()[0]?.toFixed(1)}`,
     );
   } finally {
     if (child && child.exitCode === null) {

@@ -4,7 +4,7 @@
 // photo's comments and reloading the group. Used by bench/load_backend.ts and by the short run of
 // the test suite.
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import { performance } from 'node:perf_hooks';
+import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 
 export interface LoadTarget {
   url: string;
@@ -19,6 +19,8 @@ export interface LoadOptions {
   thinkMs?: [number, number];
   /** Progress lines. */
   log?: (line: string) => void;
+  /** Called once every phone is set up and listening; the run starts when it resolves. */
+  ready?: () => Promise<void>;
 }
 
 export type Kind = 'edit' | 'rsvp' | 'comment' | 'comments' | 'reload' | 'notice';
@@ -44,6 +46,13 @@ export interface LoadReport {
   kinds: Record<Kind, KindReport>;
   /** Phones whose last notice, once the run settled, was older than their group's stored one. */
   phonesBehind: number;
+  /** Delay of the phones' own event loop during the run (ms): what they add to every figure. */
+  phonesLoopDelay: { p50: number; p99: number; max: number };
+  /** Every timing of the run by kind (ms), to merge runs of several processes. */
+  samples: Record<Kind, number[]>;
+  requests: number;
+  /** Processor seconds the phones' process(es) used during the run. */
+  cpuSeconds: number;
 }
 
 const DEBOUNCE_MS = 350;
@@ -366,7 +375,11 @@ export async function runLoad(target: LoadTarget, opts: LoadOptions): Promise<Lo
     }
   };
 
+  await opts.ready?.();
   log(`running for ${opts.seconds} s`);
+  const loop = monitorEventLoopDelay({ resolution: 10 });
+  loop.enable();
+  const cpuAtStart = process.cpuUsage();
   rec.recording = true;
   const started = performance.now();
   const end = started + opts.seconds * 1000;
@@ -387,6 +400,8 @@ export async function runLoad(target: LoadTarget, opts: LoadOptions): Promise<Lo
   );
   const elapsed = (performance.now() - started) / 1000;
   rec.recording = false;
+  loop.disable();
+  const cpu = process.cpuUsage(cpuAtStart);
 
   // Let the last notices arrive, then see whether any phone is behind its group.
   const stored = new Map<string, number>();
@@ -409,20 +424,7 @@ export async function runLoad(target: LoadTarget, opts: LoadOptions): Promise<Lo
     p.client.realtime.disconnect();
   }
 
-  const kinds = {} as Record<Kind, KindReport>;
-  let errors = 0;
-  for (const kind of Object.keys(rec.samples) as Kind[]) {
-    const sorted = [...rec.samples[kind]].sort((a, b) => a - b);
-    errors += rec.errors[kind];
-    kinds[kind] = {
-      count: sorted.length,
-      errors: rec.errors[kind],
-      p50: percentile(sorted, 50),
-      p95: percentile(sorted, 95),
-      p99: percentile(sorted, 99),
-      max: sorted[sorted.length - 1] ?? 0,
-    };
-  }
+  const { kinds, errors } = summarize(rec.samples, rec.errors);
   return {
     phones: phones.length,
     groups: groups.length,
@@ -433,6 +435,71 @@ export async function runLoad(target: LoadTarget, opts: LoadOptions): Promise<Lo
     firstErrors: rec.firstErrors,
     kinds,
     phonesBehind: behind,
+    phonesLoopDelay: {
+      p50: loop.percentile(50) / 1e6,
+      p99: loop.percentile(99) / 1e6,
+      max: loop.max / 1e6,
+    },
+    samples: rec.samples,
+    requests: rec.requests,
+    cpuSeconds: (cpu.user + cpu.system) / 1e6,
+  };
+}
+
+function summarize(
+  samples: Record<Kind, number[]>,
+  errorCounts: Record<Kind, number>,
+): { kinds: Record<Kind, KindReport>; errors: number } {
+  const kinds = {} as Record<Kind, KindReport>;
+  let errors = 0;
+  for (const kind of Object.keys(samples) as Kind[]) {
+    const sorted = [...samples[kind]].sort((a, b) => a - b);
+    errors += errorCounts[kind];
+    kinds[kind] = {
+      count: sorted.length,
+      errors: errorCounts[kind],
+      p50: percentile(sorted, 50),
+      p95: percentile(sorted, 95),
+      p99: percentile(sorted, 99),
+      max: sorted[sorted.length - 1] ?? 0,
+    };
+  }
+  return { kinds, errors };
+}
+
+/** One report of runs made at the same time by several processes (each its own groups). */
+export function mergeReports(reports: LoadReport[]): LoadReport {
+  const first = reports[0];
+  if (!first) throw new Error('no report to merge');
+  const samples = {} as Record<Kind, number[]>;
+  const errorCounts = {} as Record<Kind, number>;
+  for (const kind of Object.keys(first.samples) as Kind[]) {
+    samples[kind] = reports.flatMap((r) => r.samples[kind]);
+    errorCounts[kind] = reports.reduce((sum, r) => sum + r.kinds[kind].errors, 0);
+  }
+  const { kinds, errors } = summarize(samples, errorCounts);
+  const seconds = Math.max(...reports.map((r) => r.seconds));
+  const requests = reports.reduce((sum, r) => sum + r.requests, 0);
+  const worst = (pick: (d: LoadReport['phonesLoopDelay']) => number) =>
+    Math.max(...reports.map((r) => pick(r.phonesLoopDelay)));
+  return {
+    phones: reports.reduce((sum, r) => sum + r.phones, 0),
+    groups: reports.reduce((sum, r) => sum + r.groups, 0),
+    seconds,
+    requestsPerSecond: requests / seconds,
+    actions: reports.reduce((sum, r) => sum + r.actions, 0),
+    errors,
+    firstErrors: reports.flatMap((r) => r.firstErrors).slice(0, 10),
+    kinds,
+    phonesBehind: reports.reduce((sum, r) => sum + r.phonesBehind, 0),
+    phonesLoopDelay: {
+      p50: worst((d) => d.p50),
+      p99: worst((d) => d.p99),
+      max: worst((d) => d.max),
+    },
+    samples,
+    requests,
+    cpuSeconds: reports.reduce((sum, r) => sum + r.cpuSeconds, 0),
   };
 }
 
@@ -450,6 +517,10 @@ export function formatReport(r: LoadReport): string {
     );
   }
   lines.push("(notice: from the change's transaction start to its arrival on each phone)");
+  const d = r.phonesLoopDelay;
+  lines.push(
+    `event loop delay of the phones' processes (the worst of them): p50 ${d.p50.toFixed(1)} ms, p99 ${d.p99.toFixed(1)} ms, max ${d.max.toFixed(1)} ms`,
+  );
   for (const e of r.firstErrors) lines.push(`error: ${e}`);
   return lines.join('\n');
 }
