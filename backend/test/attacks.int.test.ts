@@ -58,7 +58,7 @@ async function createGroup(creator: SupabaseClient, password = 'PASS22'): Promis
     p_admin: 'c1',
     p_password: password,
   });
-  if (made.error) throw new Error(made.error.message);
+  if (made.error) throw made.error;
   const couple = await creator
     .from('couples')
     .insert({ group_id: id, id: 'c1', name: 'Vous', color: 0xff2e5bff, photo_url: null });
@@ -566,18 +566,11 @@ describe('guessing', () => {
   test('group creation: the eleventh group within the hour is refused', async () => {
     const maker = await phone();
     for (let i = 0; i < 10; i++) await createGroup(maker);
-    await expect(createGroup(maker)).rejects.toThrow(/too many groups/);
-    const refused = await maker.rpc('create_group', {
-      p_id: nextCode(),
-      p_name: 'Encore',
-      p_start_year: 2025,
-      p_start_month: 9,
-      p_interval: 1,
-      p_count: 10,
-      p_admin: 'c1',
-      p_password: 'PASS22',
+    await expect(createGroup(maker)).rejects.toMatchObject({
+      code: 'P0001',
+      hint: 'create_limit',
+      message: expect.stringMatching(/too many groups/),
     });
-    expect(refused.error).toMatchObject({ code: 'P0001', hint: 'create_limit' });
   });
 });
 

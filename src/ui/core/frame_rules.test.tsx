@@ -7,6 +7,7 @@ import { InviteInbox, JOIN_FAILED, JOIN_MESSAGES } from './invite_inbox';
 import { parseInviteUri } from '../../data/invite';
 import type { JoinOutcome } from '../../data/models/group_data';
 import { TOO_MANY_ATTEMPTS } from '../../data/sync_errors';
+import { attemptLimitError } from '../../data/testing/limit_errors';
 import { stage } from './progress';
 import { skeletonCardCount } from './skeletons';
 import { TabHistory } from './tab_history';
@@ -326,10 +327,7 @@ describe('invite inbox', () => {
     const h = harness();
     h.inbox.markSplashDone();
     h.inbox.receive('mirevo://join?code=ABC123&pw=pw1');
-    const locked = Object.assign(new Error('too many wrong join attempts; try again later'), {
-      code: 'P0001',
-      hint: 'join_locked',
-    });
+    const locked = attemptLimitError('join_locked');
     await h.finish(locked);
     expect(h.messages).toEqual([[TOO_MANY_ATTEMPTS, 4000]]);
     expect(h.inbox.isJoining).toBe(false);

@@ -4,6 +4,7 @@ import type { ReactElement } from 'react';
 import { GroupData } from '../../data/models/group_data';
 import { SeasonConfig } from '../../data/models/season_config';
 import { GROUP_REFUSED, TOO_MANY_GROUPS } from '../../data/sync_errors';
+import { attemptLimitError } from '../../data/testing/limit_errors';
 import { slotsForConfig } from '../../domain/season';
 import { closeAllOverlays } from '../core/overlay';
 import { OnboardingView } from '../onboarding/onboarding_view';
@@ -38,11 +39,6 @@ const refusal = Object.assign(new Error('new row violates check constraint'), {
   code: '23514',
   status: 400,
 });
-const creationLimit = Object.assign(new Error('too many groups created; try again later'), {
-  code: 'P0001',
-  hint: 'create_limit',
-  status: 400,
-});
 const unreachable = Object.assign(new Error('TypeError: Failed to fetch'), { code: '', status: 0 });
 
 const screens: [string, () => { groups: GroupData[]; ui: ReactElement; button: string }][] = [
@@ -60,7 +56,7 @@ const screens: [string, () => { groups: GroupData[]; ui: ReactElement; button: s
 describe.each(screens)('creating a group from the %s', (_name, make) => {
   test.each([
     ['refused by the server', refusal, GROUP_REFUSED],
-    ['refused by the limit of groups per hour', creationLimit, TOO_MANY_GROUPS],
+    ['refused by the limit of groups per hour', attemptLimitError('create_limit'), TOO_MANY_GROUPS],
     ['server not reached', unreachable, CREATE_UNREACHABLE],
   ])('%s: says what happened and gives back what was typed', async (_label, error, message) => {
     const { groups, ui, button } = make();

@@ -4,6 +4,7 @@ import { Couple } from '../../data/models/couple';
 import { GroupData } from '../../data/models/group_data';
 import { SeasonConfig } from '../../data/models/season_config';
 import { TOO_MANY_ATTEMPTS } from '../../data/sync_errors';
+import { attemptLimitError } from '../../data/testing/limit_errors';
 import { slotsForConfig } from '../../domain/season';
 import { closeAllOverlays } from '../core/overlay';
 import { GroupPickerSheet, GroupSwitcher } from './group_picker';
@@ -142,11 +143,7 @@ describe('remote mode', () => {
 
   test('a join refused after too many wrong tries says so and gives back what was typed', async () => {
     const { notifier, close } = await renderSheet([group('K7P2QX', 2)], true);
-    const locked = Object.assign(new Error('too many wrong join attempts; try again later'), {
-      code: 'P0001',
-      hint: 'join_locked',
-      status: 400,
-    });
+    const locked = attemptLimitError('join_locked');
     const join = jest.spyOn(notifier, 'joinGroup').mockRejectedValueOnce(locked);
     await fireEvent.press(screen.getByTestId('picker-join'));
     await fireEvent.changeText(await screen.findByTestId('join-code'), 'ABC123');

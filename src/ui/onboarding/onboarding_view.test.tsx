@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { TOO_MANY_ATTEMPTS } from '../../data/sync_errors';
+import { attemptLimitError } from '../../data/testing/limit_errors';
 import { closeAllOverlays } from '../core/overlay';
 import { screenScope } from '../group/test_harness';
 import { OnboardingView } from './onboarding_view';
@@ -61,11 +62,7 @@ test.each([
 
 test('a join the server refuses after too many wrong tries says so and keeps what was typed', async () => {
   const { notifier } = await renderOnboarding();
-  const locked = Object.assign(new Error('too many wrong join attempts; try again later'), {
-    code: 'P0001',
-    hint: 'join_locked',
-    status: 400,
-  });
+  const locked = attemptLimitError('join_locked');
   const join = jest.spyOn(notifier, 'joinGroup').mockRejectedValueOnce(locked);
   await fireEvent.press(screen.getByTestId('onboarding-manual-open'));
   await fireEvent.changeText(screen.getByTestId('onboarding-code'), 'ABC123');
