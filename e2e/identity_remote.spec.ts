@@ -1,6 +1,6 @@
 // Identity against the local backend: a joiner cannot take the creator's couple, guessing a
-// couple's code locks it, and a phone whose couple the administrator removed is asked again who
-// it is.
+// couple's code locks it, a phone whose couple the administrator removed is asked again who it
+// is, and the server's limits on join attempts and new groups are told as such.
 import path from 'node:path';
 
 import { type Page } from '@playwright/test';
@@ -22,7 +22,15 @@ const TAKEN =
 const LOCKED =
   'Trop de codes incorrects : ce couple est bloqué pendant 15 minutes. Réessaie plus tard.';
 
+const TOO_MANY_ATTEMPTS = "Trop d'essais. Réessayez dans quelques minutes.";
+const TOO_MANY_GROUPS = 'Trop de groupes créés. Réessayez dans une heure.';
+
 const CLAIM = '/rest/v1/rpc/claim_or_verify_couple';
+const JOIN = '/rest/v1/rpc/join_group';
+
+/** The browser reports each refused request (HTTP 400) as a console error; nothing else may show. */
+const besidesRefusals = (errors: string[]) =>
+  errors.filter((e) => !e.includes('the server responded with a status of 400'));
 
 /** Screenshots at both phone sizes, once the snack and dialogs have settled. */
 async function shots(page: Page, name: string) {
@@ -102,6 +110,39 @@ test.describe('identity in remote mode', () => {
     }
   });
 
+  test('ten wrong passwords lock joining for a while; the code and password typed stay', async ({
+    browser,
+  }) => {
+    const d = await app.phone(browser);
+    try {
+      const { page } = d;
+      await expect(page.getByTestId('onboarding')).toBeVisible();
+      await page.getByTestId('onboarding-manual-open').click();
+      await page.getByTestId('onboarding-code').fill(invite.code);
+      for (let i = 0; i < 10; i++) {
+        await page.getByTestId('onboarding-password').fill(`FAUX${i}`);
+        const answered = page.waitForResponse((r) => r.url().includes(JOIN));
+        await page.getByTestId('onboarding-join').click();
+        expect((await answered).status()).toBe(200);
+        await expect(snack(page)).toHaveText('Code ou mot de passe incorrect.');
+        await expect(page.getByTestId('onboarding-join')).toBeEnabled();
+      }
+      await page.getByTestId('onboarding-password').fill(invite.password);
+      const locked = page.waitForResponse((r) => r.url().includes(JOIN));
+      await page.getByTestId('onboarding-join').click();
+      expect((await locked).status()).toBe(400);
+      await expect(snack(page)).toHaveText(TOO_MANY_ATTEMPTS);
+      await expect(page.getByTestId('onboarding')).toBeVisible();
+      await expect(page.getByTestId('onboarding-code')).toHaveValue(invite.code);
+      await expect(page.getByTestId('onboarding-password')).toHaveValue(invite.password);
+      await expect(page.getByTestId('onboarding-join')).toBeEnabled();
+      await shots(page, 'join_locked');
+      expect(besidesRefusals(d.errors)).toEqual([]);
+    } finally {
+      await d.context.close();
+    }
+  });
+
   test('a phone whose couple the administrator removed is asked again who it is', async () => {
     await a.page.getByRole('tab', { name: 'Profil' }).click();
     await a.page.getByTestId('tile-group').click();
@@ -118,5 +159,25 @@ test.describe('identity in remote mode', () => {
     await expect(b.page.getByTestId('identity')).toBeVisible();
     expect(a.errors).toEqual([]);
     expect(b.errors).toEqual([]);
+  });
+
+  test('the eleventh group within the hour is refused as such; its name comes back', async () => {
+    const { page } = a;
+    // Nine more groups than the one made above, straight through the planner.
+    await page.evaluate(async () => {
+      const hook = (globalThis as unknown as { __mirevo: { notifier: any } }).__mirevo;
+      for (let i = 2; i <= 10; i++) await hook.notifier.createGroup(`Groupe ${i}`);
+    });
+    await page.getByRole('tab', { name: 'Saison' }).click();
+    await page.getByTestId('group-switcher').click();
+    await page.getByTestId('picker-create').click();
+    await page.getByTestId('create-name').fill('Encore un');
+    await page.getByTestId('create-confirm').click();
+    await expect(snack(page)).toHaveText(TOO_MANY_GROUPS);
+    await expect(page.getByTestId('create-name')).toHaveValue('Encore un');
+    await shots(page, 'create_limit');
+    await page.getByTestId('create-cancel').click();
+    await expect(page.getByTestId('dialog-create-group')).toHaveCount(0);
+    expect(besidesRefusals(a.errors)).toEqual([]);
   });
 });
