@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import type { JoinOutcome } from '../../data/models/group_data';
 import { TOO_MANY_ATTEMPTS } from '../../data/sync_errors';
 import { attemptLimitError } from '../../data/testing/limit_errors';
 import { closeAllOverlays } from '../core/overlay';
@@ -43,41 +44,31 @@ test('manual entry without password asks for it and calls nothing', async () => 
   expect(join).not.toHaveBeenCalled();
 });
 
-test.each([
-  ['notFound', 'Code ou mot de passe incorrect.'],
-  ['offline', 'Connexion impossible. Réessayez.'],
-])('a join answered %s shows its message and frees the screen', async (answer, message) => {
-  const { notifier } = await renderOnboarding();
-  const join = jest.spyOn(notifier, 'joinGroup');
-  if (answer === 'offline') join.mockRejectedValue(new Error('offline'));
-  else join.mockResolvedValue('notFound');
-  await fireEvent.press(screen.getByTestId('onboarding-manual-open'));
-  await fireEvent.changeText(screen.getByTestId('onboarding-code'), 'ABC123');
-  await fireEvent.changeText(screen.getByTestId('onboarding-password'), 'pw');
-  await fireEvent.press(screen.getByTestId('onboarding-join'));
-  expect(await screen.findByText(message)).toBeTruthy();
-  expect(screen.queryByTestId('onboarding-busy')).toBeNull();
-  expect(screen.getByTestId('onboarding-join')).not.toBeDisabled();
-});
-
-test('a join the server refuses after too many wrong tries says so and keeps what was typed', async () => {
-  const { notifier } = await renderOnboarding();
-  const locked = attemptLimitError('join_locked');
-  const join = jest.spyOn(notifier, 'joinGroup').mockRejectedValueOnce(locked);
-  await fireEvent.press(screen.getByTestId('onboarding-manual-open'));
-  await fireEvent.changeText(screen.getByTestId('onboarding-code'), 'ABC123');
-  await fireEvent.changeText(screen.getByTestId('onboarding-password'), 'pw secret');
-  await fireEvent.press(screen.getByTestId('onboarding-join'));
-  expect(await screen.findByText(TOO_MANY_ATTEMPTS)).toBeTruthy();
-  expect(screen.queryByText('Connexion impossible. Réessayez.')).toBeNull();
-  expect(screen.getByTestId('onboarding-code').props.value).toBe('ABC123');
-  expect(screen.getByTestId('onboarding-password').props.value).toBe('pw secret');
-  expect(screen.getByTestId('onboarding-join')).not.toBeDisabled();
-  // Later, the same fields join.
-  join.mockResolvedValueOnce('joined');
-  await fireEvent.press(screen.getByTestId('onboarding-join'));
-  expect(join).toHaveBeenLastCalledWith('ABC123', 'pw secret');
-});
+test.each<[string, () => Promise<JoinOutcome>, string]>([
+  ['notFound', () => Promise.resolve('notFound'), 'Code ou mot de passe incorrect.'],
+  ['offline', () => Promise.reject(new Error('offline')), 'Connexion impossible. Réessayez.'],
+  ['locked', () => Promise.reject(attemptLimitError('join_locked')), TOO_MANY_ATTEMPTS],
+])(
+  'a join answered %s shows its message, frees the screen and keeps what was typed',
+  async (_answer, answer, message) => {
+    const { notifier } = await renderOnboarding();
+    const join = jest.spyOn(notifier, 'joinGroup').mockImplementationOnce(answer);
+    await fireEvent.press(screen.getByTestId('onboarding-manual-open'));
+    await fireEvent.changeText(screen.getByTestId('onboarding-code'), 'ABC123');
+    await fireEvent.changeText(screen.getByTestId('onboarding-password'), 'pw secret');
+    await fireEvent.press(screen.getByTestId('onboarding-join'));
+    expect(await screen.findByText(message)).toBeTruthy();
+    expect(screen.queryByTestId('onboarding-busy')).toBeNull();
+    expect(screen.getByTestId('onboarding-join')).not.toBeDisabled();
+    expect(screen.getByTestId('onboarding-code').props.value).toBe('ABC123');
+    expect(screen.getByTestId('onboarding-password').props.value).toBe('pw secret');
+    // The same fields can be sent again.
+    join.mockResolvedValueOnce('joined');
+    await fireEvent.press(screen.getByTestId('onboarding-join'));
+    expect(join).toHaveBeenCalledTimes(2);
+    expect(join).toHaveBeenLastCalledWith('ABC123', 'pw secret');
+  },
+);
 
 test('a scan without password asks for it before joining', async () => {
   const { notifier } = await renderOnboarding();
