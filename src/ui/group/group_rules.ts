@@ -126,7 +126,7 @@ export function pickScannedCode(
 
 export const CREATE_UNREACHABLE = 'Création impossible. Vérifiez votre connexion.';
 
-/** Why a new group was not created: refused by the server, or the server was not reached. */
+/** Why a new group was not created: the hourly limit, refused by the server, or not reached. */
 export function createFailureMessage(error: unknown): string {
   return attemptLimitMessage(error) ?? (isRefusal(error) ? GROUP_REFUSED : CREATE_UNREACHABLE);
 }
