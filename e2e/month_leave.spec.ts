@@ -119,12 +119,12 @@ test.describe('remote mode', () => {
     await app?.stop();
   });
 
-  /** Shows Saison, tapping again while a tap on the bar is undone (the fault below). */
-  async function showSeason(page: Page) {
-    await expect(async () => {
-      await page.getByRole('tab', { name: 'Saison' }).last().click();
-      await expect(selectedTab(page)).toHaveAccessibleName('Saison', { timeout: 1500 });
-    }).toPass({ timeout: 20_000 });
+  /** Taps a shell tab once; it must stay selected (it used to be undone at once). */
+  async function tapShellTab(page: Page, label: 'Saison' | 'Profil') {
+    await page.getByRole('tab', { name: label }).click();
+    await expect(selectedTab(page)).toHaveAccessibleName(label);
+    await page.waitForTimeout(500);
+    await expect(selectedTab(page)).toHaveAccessibleName(label);
   }
 
   test('after a date is confirmed and answered, the tab bar and back leave the month page', async () => {
@@ -146,17 +146,51 @@ test.describe('remote mode', () => {
     expect(a.errors).toEqual([]);
   });
 
-  test('then back from a month page opened from Saison shows Saison', async () => {
-    // Open fault: in remote mode, after the month page's bar was used, a tap on the shell's
-    // bar is undone at once, and back from a month page also steps the shell's tab back.
-    test.fail();
+  test('then a shell tab tap stays, and back from a month page opened from Saison shows Saison, then walks the tabs and leaves', async () => {
     test.setTimeout(60_000);
     const { page } = a;
-    await showSeason(page);
+    await tapShellTab(page, 'Saison');
     await openMonth(page, '2025-09');
     await detail(page).getByTestId('rsvp-maybe-2025-09').click();
     await page.goBack();
     await expect(detail(page)).toHaveCount(0);
-    await expect(selectedTab(page)).toHaveAccessibleName('Saison', { timeout: 3000 });
+    await expect(selectedTab(page)).toHaveAccessibleName('Saison');
+    await page.waitForTimeout(500);
+    await expect(selectedTab(page)).toHaveAccessibleName('Saison');
+    // Tabs visited: Saison, Profil (by the month page's bar), Saison.
+    await page.goBack();
+    await expect(selectedTab(page)).toHaveAccessibleName('Profil');
+    await page.goBack();
+    await expect(selectedTab(page)).toHaveAccessibleName('Saison');
+    expect(a.errors).toEqual([]);
+    // The blank page the phone started on (its own start-up script fails there, so the
+    // errors are checked before).
+    await page.goBack();
+    await expect(page).toHaveURL('about:blank');
+  });
+
+  test('the other phone, after its invite and code dialogs: a month page left by its bar, then back from the next month page', async () => {
+    test.setTimeout(60_000);
+    const { page } = b;
+    await openMonth(page, '2025-09');
+    await page.getByRole('tab', { name: 'Mon agenda' }).last().click();
+    await expect(detail(page)).toHaveCount(0);
+    await expect(selectedTab(page)).toHaveAccessibleName('Mon agenda');
+    // The handled invite is not written back into the address.
+    await expect(page).not.toHaveURL(/[?&](code|pw)=/);
+    await tapShellTab(page, 'Profil');
+    await tapShellTab(page, 'Saison');
+    await openMonth(page, '2025-10');
+    await page.goBack();
+    await expect(detail(page)).toHaveCount(0);
+    await expect(selectedTab(page)).toHaveAccessibleName('Saison');
+    await page.goBack();
+    await expect(selectedTab(page)).toHaveAccessibleName('Profil');
+    await page.goBack();
+    await expect(selectedTab(page)).toHaveAccessibleName('Mon agenda');
+    await page.goBack();
+    await expect(selectedTab(page)).toHaveAccessibleName('Saison');
+
+    expect(b.errors).toEqual([]);
   });
 });

@@ -1,6 +1,11 @@
 /* eslint-disable react-hooks/rules-of-hooks -- the views named with a leading underscore are private to this file */
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { DefaultTheme, type LinkingOptions, NavigationContainer } from '@react-navigation/native';
+import {
+  CommonActions,
+  DefaultTheme,
+  type LinkingOptions,
+  NavigationContainer,
+} from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import * as Linking from 'expo-linking';
 import { useFonts } from 'expo-font';
@@ -30,7 +35,7 @@ import { rootNavigatorKey } from './ui/core/root_navigation';
 import { SeasonSkeleton } from './ui/core/skeletons';
 import { rootMessengerKey, showSnack } from './ui/core/snack';
 import { SnackHost } from './ui/core/snack_host';
-import { forgetInviteInAddress, webBack } from './ui/core/web_back';
+import { forgetInviteInAddress } from './ui/core/web_back';
 import type { RootStackParamList } from './ui/routes';
 
 export { rootNavigatorKey, rootMessengerKey };
@@ -105,6 +110,22 @@ function startOnShell() {
 
 startOnShell();
 
+/**
+ * A handled invite leaves the shell page's parameters, which the navigator writes back into
+ * the address whenever it records the shell again, and the address itself.
+ */
+function forgetInvite() {
+  const shell = rootNavigatorKey.isReady()
+    ? rootNavigatorKey.getRootState()?.routes.find((r) => r.name === 'Shell')
+    : undefined;
+  const params = shell?.params as Record<string, unknown> | undefined;
+  if (shell !== undefined && params !== undefined && ('code' in params || 'pw' in params)) {
+    const { code: _code, pw: _pw, ...rest } = params;
+    rootNavigatorKey.dispatch({ ...CommonActions.replaceParams(rest), source: shell.key });
+  }
+  forgetInviteInAddress();
+}
+
 export type MirevoAppProps = {
   /** Overrides the demo repository (set by the entry point). */
   repository?: PlannerRepository;
@@ -131,7 +152,6 @@ export function MirevoApp({ repository, skipSplash = false }: MirevoAppProps) {
                 linking={linking}
                 theme={navigationTheme}
                 documentTitle={{ formatter: () => 'Mirevo' }}
-                onStateChange={() => webBack.leftGuard()}
               >
                 <Stack.Navigator
                   initialRouteName="Shell"
@@ -184,7 +204,7 @@ function _Bootstrap({ skipSplash }: { skipSplash: boolean }) {
         readState: () => notifier.getState(),
         parse: parseInviteUri,
         joinGroup: (code, password) => notifier.joinGroup(code, password),
-        onTaken: forgetInviteInAddress,
+        onTaken: forgetInvite,
         messenger: () =>
           rootMessengerKey.current
             ? (text, durationMs) => showSnack(text, { durationMs })
