@@ -1,5 +1,6 @@
 import type { GroupData } from '../models/group_data';
 import type { PlannerRepository } from '../planner_repository';
+import { DateKey } from '../../util/date_key';
 import { isRefusal } from '../sync_errors';
 import {
   decodeJournal,
@@ -313,33 +314,72 @@ function couplesUsed(step: OutboxStep): string[] {
   }
 }
 
+const SEP = '\u0000';
+
 /**
- * The entries in the order the changes were made, except that an entry that
- * writes a couple moves before the first older entry that uses that couple.
- * A couple made offline and edited since has only its newest write left (older
- * ones are superseded), which may come after its answers: sent in plain order,
- * those answers would name a couple the store does not have yet and be refused.
- * Moving a couple's write earlier only overtakes writes of other items.
+ * What an entry needs stored before it: the couples it names, and the months whose
+ * answers it writes (the right to record a month's host as going follows the host the
+ * store holds). What it writes itself does not count.
+ */
+function needs(entry: OutboxEntry): Set<string> {
+  const own = provides(entry);
+  const keys = new Set<string>();
+  for (const s of entry.steps) {
+    for (const c of couplesUsed(s)) keys.add(['c', s.groupId, c].join(SEP));
+    if (s.op === 'setRsvp' || s.op === 'replaceRsvpForSlot') {
+      keys.add(['s', s.groupId, s.slotId].join(SEP));
+    }
+  }
+  for (const k of own) keys.delete(k);
+  return keys;
+}
+
+/** The couples and months an entry writes. */
+function provides(entry: OutboxEntry): Set<string> {
+  const keys = new Set<string>();
+  for (const s of entry.steps) {
+    if (s.op === 'upsertCouple') keys.add(['c', s.groupId, s.couple.id].join(SEP));
+    if (s.op === 'upsertSlots') {
+      for (const slot of s.slots) {
+        keys.add(['s', s.groupId, DateKey.monthKey(slot.year, slot.month)].join(SEP));
+      }
+    }
+  }
+  return keys;
+}
+
+/**
+ * The entries in the order the changes were made, except that an entry that writes a
+ * couple or a month moves before the first older entry that needs it (see `needs`).
+ * Only the newest write of an item is left (older ones are superseded), and it may come
+ * after changes that rely on it: a couple made offline and renamed since comes after its
+ * answers, a month's host chosen again after the date that recorded the host as going.
+ * Sent in plain order, those would be refused. Moving a write earlier only overtakes
+ * writes of other items. Moves repeat until none is left, so chains (a new couple made
+ * host of a month whose answers are queued) end in order too.
  */
 export function replayOrder(entries: readonly OutboxEntry[]): OutboxEntry[] {
   const order = [...entries].sort((a, b) => a.seq - b.seq);
-  for (let i = 1; i < order.length; i++) {
-    const entry = order[i] as OutboxEntry;
-    const written = new Set(
-      entry.steps.flatMap((s) =>
-        s.op === 'upsertCouple' ? [s.groupId + '\u0000' + s.couple.id] : [],
-      ),
-    );
-    if (written.size === 0) continue;
-    const first = order.findIndex(
-      (e, j) =>
-        j < i &&
-        e.steps.some((s) => couplesUsed(s).some((c) => written.has(s.groupId + '\u0000' + c))),
-    );
-    if (first >= 0) {
-      order.splice(i, 1);
-      order.splice(first, 0, entry);
+  const need = new Map(order.map((e) => [e, needs(e)]));
+  const give = new Map(order.map((e) => [e, provides(e)]));
+  // Each move puts a writer before a reader of what it writes; the bound only guards
+  // against entries that would need each other.
+  for (let pass = 0; pass <= order.length; pass++) {
+    let moved = false;
+    for (let i = 1; i < order.length; i++) {
+      const entry = order[i] as OutboxEntry;
+      const written = give.get(entry) as Set<string>;
+      if (written.size === 0) continue;
+      const first = order.findIndex(
+        (e, j) => j < i && [...(need.get(e) as Set<string>)].some((k) => written.has(k)),
+      );
+      if (first >= 0) {
+        order.splice(i, 1);
+        order.splice(first, 0, entry);
+        moved = true;
+      }
     }
+    if (!moved) break;
   }
   return order;
 }
