@@ -1,21 +1,9 @@
 import { type Page } from '@playwright/test';
 
-import { boot, expect, test } from './support/app';
-
-/** The demo repository, named so the test does not depend on how the build picks one. */
-async function bootDemo(page: Page) {
-  await boot(page, { repository: 'demo' });
-  await expect(page.getByTestId('app-shell')).toBeVisible();
-}
-
-// Screenshots wait for the field-label and page animations to settle.
-const shot = async (page: Page, name: string) => {
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: `e2e/screenshots/groups/${name}.png` });
-};
+import { bootNamedDemo, expect, settledShot, test } from './support/app';
 
 async function openProfile(page: Page) {
-  await bootDemo(page);
+  await bootNamedDemo(page);
   await page.getByRole('tab', { name: 'Profil' }).click();
   await expect(page.getByTestId('profile-view')).toBeVisible();
 }
@@ -26,20 +14,20 @@ test('profile: the demo admin sees the administration tiles', async ({ page }) =
   await expect(page.getByTestId('tile-season-subtitle')).toHaveText(
     '10 réceptions · tous les mois',
   );
-  await shot(page, 'profile');
+  await settledShot(page, 'groups/profile');
   await page.getByTestId('tile-edit-profile').click();
   await expect(page.getByTestId('profile-editor')).toBeVisible();
-  await shot(page, 'profile_editor');
+  await settledShot(page, 'groups/profile_editor');
 });
 
 test('group page: add, edit and remove couples in local mode', async ({ page }) => {
   await openProfile(page);
   await page.getByTestId('tile-group').click();
   await expect(page.getByTestId('group-page')).toBeVisible();
-  await shot(page, 'group_page');
+  await settledShot(page, 'groups/group_page');
   await page.getByTestId('group-add-couple').click();
   await expect(page.getByTestId('couple-form')).toBeVisible();
-  await shot(page, 'couple_form_add');
+  await settledShot(page, 'groups/couple_form_add');
   await page.getByTestId('couple-form-name').fill('Nina & Hugo');
   await page.getByTestId('swatch-4').click();
   await page.getByTestId('couple-form-save').click();
@@ -47,7 +35,7 @@ test('group page: add, edit and remove couples in local mode', async ({ page }) 
   await expect(page.getByTestId('group-couple-c11')).toContainText('Nina & Hugo');
   await page.getByTestId('group-couple-c11').click();
   await expect(page.getByText('Modifier le couple')).toBeVisible();
-  await shot(page, 'couple_form_edit');
+  await settledShot(page, 'groups/couple_form_edit');
 });
 
 test('group page: removing a couple takes it out of the list', async ({ page }) => {
@@ -69,7 +57,7 @@ test('season settings: preview follows the draft; Appliquer changes the season',
   await expect(page.getByTestId('season-preview-title')).toHaveText('Aperçu (10)');
   await page.getByTestId('start-month').click();
   await expect(page.getByTestId('start-month-list')).toBeVisible();
-  await shot(page, 'season_month_list');
+  await settledShot(page, 'groups/season_month_list');
   await page.getByTestId('start-month-11').click();
   for (let i = 0; i < 5; i++) await page.getByTestId('stepper-interval-plus').click();
   await expect(page.getByTestId('stepper-interval-plus')).toBeDisabled();
@@ -78,7 +66,7 @@ test('season settings: preview follows the draft; Appliquer changes the season',
     /1\. Novembre 20252\. Mai 20263\. Novembre 2026/,
   );
   await expect(page.getByTestId('season-preview-title')).toHaveText('Aperçu (3)');
-  await shot(page, 'season_settings');
+  await settledShot(page, 'groups/season_settings');
   await page.getByTestId('season-apply').click();
   await expect(page.getByTestId('profile-view')).toBeVisible();
   await expect(page.getByTestId('tile-season-subtitle')).toHaveText(
@@ -87,7 +75,7 @@ test('season settings: preview follows the draft; Appliquer changes the season',
 });
 
 test('hosting history: verdicts and highlighted months from a seeded history', async ({ page }) => {
-  await bootDemo(page);
+  await bootNamedDemo(page);
   // Three seasons of hosting, through the controller: c1 always September, c2 March twice, c3 once.
   await page.evaluate(() => {
     const n = (globalThis as unknown as { __mirevo: { notifier: any } }).__mirevo.notifier;
@@ -116,14 +104,14 @@ test('hosting history: verdicts and highlighted months from a seeded history', a
     /1 réception/,
   );
   await expect(page.getByTestId('history-card-c4')).toContainText('Aucune réception enregistrée');
-  await shot(page, 'host_history');
+  await settledShot(page, 'groups/host_history');
 });
 
 test('hosting history: empty state when nobody ever received', async ({ page }) => {
   await openProfile(page);
   await page.getByTestId('tile-history').click();
   await expect(page.getByTestId('host-history-empty')).toBeVisible();
-  await shot(page, 'host_history_empty');
+  await settledShot(page, 'groups/host_history_empty');
 });
 
 test('transferring the admin role removes the administration tiles', async ({ page }) => {
@@ -135,5 +123,5 @@ test('transferring the admin role removes the administration tiles', async ({ pa
   await page.getByTestId('tile-group').click();
   await expect(page.getByText("Seul l'administrateur peut modifier le groupe.")).toBeVisible();
   await expect(page.getByTestId('group-add-couple')).toHaveCount(0);
-  await shot(page, 'group_page_not_admin');
+  await settledShot(page, 'groups/group_page_not_admin');
 });

@@ -1,31 +1,17 @@
-import { type Page } from '@playwright/test';
-
-import { boot, expect, test } from './support/app';
-
-/** The demo repository, named so the test does not depend on how the build picks one. */
-async function bootDemo(page: Page) {
-  await boot(page, { repository: 'demo' });
-  await expect(page.getByTestId('app-shell')).toBeVisible();
-}
-
-// Screenshots wait for the field-label and page animations to settle.
-const shot = async (page: Page, name: string) => {
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: `e2e/screenshots/groups/${name}.png` });
-};
+import { boot, bootNamedDemo, expect, settledShot, test } from './support/app';
 
 test('local mode: a single group cannot be left; with two groups both can', async ({ page }) => {
-  await bootDemo(page);
+  await bootNamedDemo(page);
   await page.getByTestId('group-switcher').click();
   await expect(page.getByTestId('group-picker')).toBeVisible();
   await expect(page.getByTestId('group-leave-g1')).toHaveCount(0);
   await expect(page.getByTestId('picker-join')).toHaveCount(0);
   await expect(page.getByTestId('picker-scan')).toHaveCount(0);
   await expect(page.getByTestId('code-row-g1')).toHaveCount(0);
-  await shot(page, 'group_picker_local');
+  await settledShot(page, 'groups/group_picker_local');
   await page.getByTestId('picker-create').click();
   await expect(page.getByTestId('dialog-create-group')).toBeVisible();
-  await shot(page, 'dialog_create_group');
+  await settledShot(page, 'groups/dialog_create_group');
   await page.getByTestId('create-name').fill('Les voisins');
   await page.getByTestId('create-confirm').click();
   await expect(page.getByTestId('group-picker')).toHaveCount(0);
@@ -37,18 +23,18 @@ test('local mode: a single group cannot be left; with two groups both can', asyn
   await page.getByTestId('group-edit-g2').click();
   await expect(page.getByTestId('dialog-group-edit')).toBeVisible();
   await page.getByLabel('Icône 🎲').click();
-  await shot(page, 'dialog_group_edit');
+  await settledShot(page, 'groups/dialog_group_edit');
   await page.getByTestId('edit-confirm').click();
   await expect(page.getByTestId('group-card-g2')).toContainText('🎲');
 
   // The demo admin of ten couples is blocked; the new group's only couple may leave.
   await page.getByTestId('group-leave-g1').click();
   await expect(page.getByText("Transférez d'abord l'administration")).toBeVisible();
-  await shot(page, 'dialog_leave_blocked');
+  await settledShot(page, 'groups/dialog_leave_blocked');
   await page.getByTestId('leave-understood').click();
   await page.getByTestId('group-leave-g2').click();
   await expect(page.getByText('Quitter ce groupe ?')).toBeVisible();
-  await shot(page, 'dialog_leave_confirm');
+  await settledShot(page, 'groups/dialog_leave_confirm');
   await page.getByTestId('leave-confirm').click();
   await expect(page.getByTestId('group-card-g2')).toHaveCount(0);
   await expect(page.getByTestId('group-leave-g1')).toHaveCount(0);
@@ -64,7 +50,7 @@ test('remote-mode dialogs over built-in data: join dialog, manual entry, scanner
   await page.getByTestId('onboarding-scan').click();
   await expect(page.getByTestId('qr-scan')).toBeVisible();
   await expect(page.getByTestId('qr-scan-unavailable')).toBeVisible();
-  await shot(page, 'qr_scan_no_camera');
+  await settledShot(page, 'groups/qr_scan_no_camera');
   await page.getByTestId('qr-scan-back').click();
   await expect(page.getByTestId('qr-scan')).toHaveCount(0);
 
@@ -91,7 +77,7 @@ test('remote-mode dialogs over built-in data: join dialog, manual entry, scanner
   await page.getByTestId('join-confirm').click();
   await expect(page.getByTestId('dialog-join')).toBeVisible();
   await page.getByTestId('join-password').fill('secret');
-  await shot(page, 'dialog_join');
+  await settledShot(page, 'groups/dialog_join');
   await page.getByTestId('join-confirm').click();
   await expect(page.getByTestId('snack')).toContainText('Code ou mot de passe incorrect.');
   await expect(page.getByTestId('group-picker')).toHaveCount(0);

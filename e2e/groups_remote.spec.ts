@@ -4,17 +4,9 @@ import path from 'node:path';
 
 import { type Page } from '@playwright/test';
 
-import { expect, test } from './support/app';
+import { expect, settledShot, test } from './support/app';
 import { type Phone, type RemoteApp, startRemoteApp } from './support/local_backend';
 import { answerPin, createGroupOnOnboarding, openInvite, snack } from './support/sync_steps';
-
-const SHOTS = path.resolve(__dirname, 'screenshots/groups');
-
-// Screenshots wait for the field-label and page animations to settle.
-const shot = async (page: Page, name: string) => {
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
-};
 
 async function openProfile(page: Page) {
   await page.getByRole('tab', { name: 'Profil' }).click();
@@ -64,14 +56,14 @@ test.describe('groups in remote mode, two phones', () => {
   test('phone A creates a group and sees its code and password', async () => {
     const { page } = a;
     await expect(page.getByTestId('onboarding')).toBeVisible();
-    await shot(page, 'onboarding');
+    await settledShot(page, 'groups/onboarding');
     ({ code, password } = await createGroupOnOnboarding(page, 'Les amis'));
     expect(code).toMatch(/^[A-Z0-9]{6}$/);
     expect(password).toMatch(/^[A-Z0-9]{4,}$/);
     await expect(page.getByTestId('invite-joined-count')).toHaveText(
       'Vous êtes le premier couple — invitez les autres !',
     );
-    await shot(page, 'invite_friends');
+    await settledShot(page, 'groups/invite_friends');
     await page.getByTestId('invite-later').click();
     await expect(page.getByTestId('app-shell')).toBeVisible();
 
@@ -83,11 +75,11 @@ test.describe('groups in remote mode, two phones', () => {
     await expect(row.getByTestId('password-chip-text')).toHaveText(password);
     await expect(page.getByTestId('picker-join')).toBeVisible();
     await expect(page.getByTestId('picker-scan')).toBeVisible();
-    await shot(page, 'group_picker_remote');
+    await settledShot(page, 'groups/group_picker_remote');
     await page.getByTestId(`code-qr-${code}`).click();
     await expect(page.getByTestId('group-qr-code')).toHaveText(code);
     await expect(page.getByTestId('group-qr-password')).toHaveText(`Mot de passe : ${password}`);
-    await shot(page, 'dialog_group_qr');
+    await settledShot(page, 'groups/dialog_group_qr');
     await page.getByTestId('qr-close').click();
     await page.goto(`${app.web}/?e2e-splash=skip`);
     await expect(page.getByTestId('app-shell')).toBeVisible();
@@ -97,13 +89,13 @@ test.describe('groups in remote mode, two phones', () => {
     const { page } = b;
     await openInvite(app, b, { code, password });
     await expect(snack(page)).toContainText('Groupe rejoint ! Choisis qui tu es pour entrer.');
-    await shot(page, 'identity');
+    await settledShot(page, 'groups/identity');
     await page.getByTestId('identity-new-couple').click();
     await page.getByTestId('new-couple-name').fill('Zoé & Max');
-    await shot(page, 'dialog_new_couple');
+    await settledShot(page, 'groups/dialog_new_couple');
     await page.getByTestId('new-couple-create').click();
     await expect(page.getByTestId('pin-dialog')).toBeVisible();
-    await shot(page, 'dialog_pin_new');
+    await settledShot(page, 'groups/dialog_pin_new');
     await answerPin(page, 'Protéger « Zoé & Max »', '1234');
     await expect(page.getByTestId('app-shell')).toBeVisible();
 
@@ -114,7 +106,7 @@ test.describe('groups in remote mode, two phones', () => {
       await expect(list.getByText('Zoé & Max')).toBeVisible();
     }
     await expect(a.page.getByText('2 couples · invitez ou modifiez')).toBeVisible();
-    await shot(a.page, 'group_page_remote_admin');
+    await settledShot(a.page, 'groups/group_page_remote_admin');
     await expect(b.page.getByText("Seul l'administrateur peut modifier le groupe.")).toBeVisible();
   });
 
@@ -123,7 +115,7 @@ test.describe('groups in remote mode, two phones', () => {
     await expect(b.page.getByTestId('profile-admin-section')).toHaveCount(0);
     await expect(b.page.getByTestId('profile-admin-badge')).toHaveCount(0);
     await expect(b.page.getByTestId('invite-banner')).toBeVisible();
-    await shot(b.page, 'profile_not_admin');
+    await settledShot(b.page, 'groups/profile_not_admin');
     await openProfile(a.page);
     await expect(a.page.getByTestId('tile-season')).toBeVisible();
   });
@@ -138,10 +130,10 @@ test.describe('groups in remote mode, two phones', () => {
       const zoe = c.page.getByRole('button', { name: 'Zoé & Max, protégé par un code' });
       await zoe.click();
       await expect(c.page.getByTestId('pin-dialog')).toBeVisible();
-      await shot(c.page, 'dialog_pin_protected');
+      await settledShot(c.page, 'groups/dialog_pin_protected');
       await c.page.getByTestId('pin-forgot').click();
       await expect(c.page.getByTestId('forgot-dialog')).toContainText('Vous (admin)');
-      await shot(c.page, 'dialog_forgot_code');
+      await settledShot(c.page, 'groups/dialog_forgot_code');
       await c.page.getByRole('button', { name: 'Fermer' }).click();
       await expect(c.page.getByTestId('forgot-dialog')).toHaveCount(0);
       await zoe.click();
@@ -154,7 +146,7 @@ test.describe('groups in remote mode, two phones', () => {
       await expect(a.page.getByTestId('couple-form-reset-pin')).toBeVisible();
       await a.page.getByTestId('couple-form-reset-pin').click();
       await expect(a.page.getByTestId('dialog-reset-pin')).toBeVisible();
-      await shot(a.page, 'dialog_reset_pin');
+      await settledShot(a.page, 'groups/dialog_reset_pin');
       await a.page.getByTestId('reset-confirm').click();
       await expect(snack(a.page)).toContainText('Code de récupération réinitialisé.');
 
@@ -240,7 +232,7 @@ test.describe('groups in remote mode, two phones', () => {
     await (await chooser).setFiles(path.resolve(__dirname, '../assets/icon/icon.png'));
     await expect(b.page.getByTestId('profile-editor-remove-photo')).toBeVisible();
     await expect(b.page.getByTestId('profile-editor-picked')).toBeVisible();
-    await shot(b.page, 'profile_editor_photo');
+    await settledShot(b.page, 'groups/profile_editor_photo');
     await b.page.getByTestId('profile-editor-save').click();
     await expect(b.page.getByTestId('profile-editor')).toHaveCount(0);
     // The stored photo is shown through its signed address.
@@ -252,7 +244,7 @@ test.describe('groups in remote mode, two phones', () => {
     await expect(
       a.page.getByTestId('group-page').getByTestId('avatar-photo').locator(signedPhoto),
     ).toHaveCount(1, { timeout: 15_000 });
-    await shot(a.page, 'group_page_with_photo');
+    await settledShot(a.page, 'groups/group_page_with_photo');
   });
 
   // The couple picker now shows Zoé & Max's stored photo.
@@ -283,7 +275,7 @@ test.describe('groups in remote mode, two phones', () => {
       .pressSequentially(`${code.slice(0, 3).toLowerCase()}-${code.slice(3)}`);
     await expect(page.getByTestId('onboarding-code')).toHaveValue(code);
     await page.getByTestId('onboarding-password').fill(password);
-    await shot(page, 'onboarding_manual');
+    await settledShot(page, 'groups/onboarding_manual');
     await page.getByTestId('onboarding-join').click();
     await expect(page.getByTestId('identity')).toBeVisible();
     await page.getByRole('button', { name: 'Zoé & Max, protégé par un code' }).click();

@@ -3,17 +3,11 @@ import path from 'node:path';
 
 import { type Page } from '@playwright/test';
 
-import { expect, test } from './support/app';
+import { expect, settledShot, test } from './support/app';
 import { type Phone, type RemoteApp, startRemoteApp } from './support/local_backend';
 import { createGroup, joinAsNewCouple, snack } from './support/sync_steps';
 
-const SHOTS = path.resolve(__dirname, 'screenshots/photos');
 const PICTURE = path.resolve(__dirname, '../assets/icon/icon.png');
-
-const shot = async (page: Page, name: string) => {
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
-};
 
 async function openPhotos(page: Page) {
   await page.getByRole('tab', { name: 'Photos' }).click();
@@ -77,7 +71,7 @@ test.describe('the gallery on two phones', () => {
   test('A adds a photo; B sees it in this month’s card after opening the tab', async () => {
     await openPhotos(a.page);
     await expect(a.page.getByTestId('photos-empty')).toBeVisible();
-    await shot(a.page, 'remote_empty');
+    await settledShot(a.page, 'photos/remote_empty');
     const chooser = a.page.waitForEvent('filechooser');
     await a.page.getByTestId('photos-add').click();
     await (await chooser).setFiles(PICTURE);
@@ -98,13 +92,13 @@ test.describe('the gallery on two phones', () => {
       1,
       { timeout: 15_000 },
     );
-    await shot(b.page, 'remote_gallery');
+    await settledShot(b.page, 'photos/remote_gallery');
   });
 
   test('B reacts; A’s tile shows the badge after a reload', async () => {
     await longPress(b.page, photoTile);
     await expect(b.page.getByTestId('reaction-bar')).toBeVisible();
-    await shot(b.page, 'remote_reaction_bar');
+    await settledShot(b.page, 'photos/remote_reaction_bar');
     await b.page.getByTestId('reaction-0').click();
     await expect(b.page.getByTestId('reaction-bar')).toHaveCount(0);
     await expect(b.page.getByTestId(photoTile).getByTestId('tile-badges')).toContainText('❤️');
@@ -125,7 +119,7 @@ test.describe('the gallery on two phones', () => {
     await b.page.getByTestId('comment-send').click();
     await expect(b.page.getByTestId('comments-list')).toContainText('Superbe soirée !');
     await expect(b.page.getByTestId('comments-count')).toHaveText('· 1');
-    await shot(b.page, 'remote_comments');
+    await settledShot(b.page, 'photos/remote_comments');
     await b.page.keyboard.press('Escape');
     await expect(b.page.getByTestId('comments-sheet')).toHaveCount(0);
     await expect(b.page.getByTestId('viewer-comment-count')).toHaveText('1');

@@ -1,3 +1,5 @@
+import path from 'node:path';
+
 import { test as base, expect, type Page } from '@playwright/test';
 
 export { expect };
@@ -55,6 +57,18 @@ export async function bootDemo(
 export async function bootDemoAfterBlank(page: Page): Promise<void> {
   await page.goto('about:blank');
   await bootDemo(page);
+}
+
+/** Opens the demo repository named in the address, whatever the build's own choice, and waits for the shell. */
+export async function bootNamedDemo(page: Page): Promise<void> {
+  await boot(page, { repository: 'demo' });
+  await expect(page.getByTestId('app-shell')).toBeVisible();
+}
+
+/** Saves e2e/screenshots/<name>.png once the field-label and page animations have settled. */
+export async function settledShot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: path.resolve(__dirname, '..', 'screenshots', `${name}.png`) });
 }
 
 /** Opens the app with the unavailable repository and waits for the error screen. */
