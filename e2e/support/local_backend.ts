@@ -24,6 +24,8 @@ export type RemoteApp = {
   web: string;
   /** Base address of the local backend. */
   backend: string;
+  /** Connection address of the backend's database (admin rights), to read the store. */
+  database: string;
   /** Opens a new phone (browser context with its own storage) on the app. */
   phone(
     browser: Browser,
@@ -177,5 +179,5 @@ export async function startRemoteApp(
     await page.goto(`${web}${options.path ?? '/'}?${params.toString()}`);
     return { context, page, errors };
   };
-  return { web, backend, phone, stop };
+  return { web, backend, database: `${PG}/${database}`, phone, stop };
 }
