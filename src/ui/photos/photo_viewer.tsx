@@ -10,10 +10,12 @@ import {
   type HostInstance,
   type LayoutChangeEvent,
   PanResponder,
+  Platform,
   Pressable,
   StyleSheet,
   Text,
   View,
+  type ViewStyle,
   useWindowDimensions,
 } from 'react-native';
 import { IconButton, Tooltip } from 'react-native-paper';
@@ -163,6 +165,7 @@ export function _PhotoViewer(props: PhotoViewerProps) {
                 containerColor="#FFFFFF"
                 iconColor={appColors.ink}
                 size={22}
+                style={styles.iconTarget}
                 onPress={() => void download()}
                 accessibilityLabel="Télécharger"
                 testID="viewer-download"
@@ -176,6 +179,7 @@ export function _PhotoViewer(props: PhotoViewerProps) {
               containerColor="#FFFFFF"
               iconColor={appColors.ink}
               size={22}
+              style={styles.iconTarget}
               onPress={once(props.onDelete)}
               accessibilityLabel="Supprimer"
               testID="viewer-delete"
@@ -188,6 +192,7 @@ export function _PhotoViewer(props: PhotoViewerProps) {
               containerColor="#FFFFFF"
               iconColor={appColors.ink}
               size={22}
+              style={styles.iconTarget}
               onPress={props.onClose}
               accessibilityLabel="Fermer"
               testID="viewer-close"
@@ -436,7 +441,7 @@ function _ZoomablePicture({
 
   return (
     <View
-      style={StyleSheet.absoluteFill}
+      style={[StyleSheet.absoluteFill, noBrowserGestures]}
       onLayout={view.layout}
       testID="viewer-zoom-area"
       {...view.handlers}
@@ -481,16 +486,21 @@ function _ZoomablePicture({
   );
 }
 
+// The browser's own pinch zoom and panning would take the fingers from the picture.
+const noBrowserGestures = (Platform.OS === 'web' ? { touchAction: 'none' } : {}) as ViewStyle;
+
 const t = AppTypography.textTheme;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: 'rgba(0, 0, 0, 0.92)' },
   topButtons: { position: 'absolute', right: 8, flexDirection: 'row', gap: 2 },
+  // Round buttons of 48, the least touch target.
+  iconTarget: { width: 48, height: 48, borderRadius: 24 },
   roundButton: {
-    width: 46,
-    height: 46,
+    width: 48,
+    height: 48,
     margin: 6,
-    borderRadius: 23,
+    borderRadius: 24,
     backgroundColor: '#FFFFFF',
     alignItems: 'center',
     justifyContent: 'center',
@@ -525,10 +535,10 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: 6,
-    height: 44,
+    height: 48,
     minWidth: 48,
     paddingHorizontal: 14,
-    borderRadius: 22,
+    borderRadius: 24,
     backgroundColor: '#FFFFFF',
     justifyContent: 'center',
   },
