@@ -9,9 +9,18 @@ const config = getDefaultConfig(__dirname);
 const qrLibrary = `${path.sep}react-native-qrcode-svg${path.sep}src${path.sep}`;
 const noLogo = path.join(__dirname, 'src/ui/group/qr_no_logo.ts');
 
+// The icon font's glyph map is cut down to the icons the app and its libraries name
+// (scripts/icon_glyphs.ts writes it); the full map is about 7,000 names.
+const iconSet = `${path.sep}@expo${path.sep}vector-icons${path.sep}build${path.sep}`;
+const iconMap = './vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json';
+const iconSubset = path.join(__dirname, 'src/ui/core/icon_glyphs.json');
+
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName === './LogoSVG' && context.originModulePath.includes(qrLibrary)) {
     return { type: 'sourceFile', filePath: noLogo };
+  }
+  if (moduleName === iconMap && context.originModulePath.includes(iconSet)) {
+    return { type: 'sourceFile', filePath: iconSubset };
   }
   return context.resolveRequest(context, moduleName, platform);
 };
