@@ -2,7 +2,7 @@
 // every action is on screen or reachable by scrolling, and nothing overlaps.
 import type { Locator, Page } from '@playwright/test';
 
-import { bootDemo, expect, openTab, test } from './support/app';
+import { boot, bootDemo, expect, openTab, test } from './support/app';
 import { fillLongestContent, longCoupleName } from './support/long_content';
 
 test.use({ viewport: { width: 360, height: 640 } });
@@ -236,15 +236,25 @@ async function smallTargets(page: Page, where: string): Promise<string[]> {
   await page.waitForTimeout(400);
   const found = await page.evaluate(() => {
     const selector =
-      '[role=button],[role=checkbox],[role=radio],[role=switch],[role=link],button,a[href]';
+      '[role=button],[role=checkbox],[role=radio],[role=switch],[role=link],[role=tab],button,a[href],input,textarea';
     const out: string[] = [];
     for (const e of Array.from(document.querySelectorAll<HTMLElement>(selector))) {
       if (e.closest('[aria-hidden=true]')) continue;
+      // Under an open dialog or sheet only its own controls can be reached.
+      const modals = document.querySelectorAll('[aria-modal=true]');
+      const top = modals[modals.length - 1];
+      if (top && !top.contains(e)) continue;
       const r = e.getBoundingClientRect();
       // Not drawn (a screen kept behind the shown one).
       if (r.width === 0 || r.height === 0) continue;
       const style = getComputedStyle(e);
       if (style.visibility === 'hidden') continue;
+      // Covered by an open dialog or sheet (or its backdrop): not a target now.
+      const [cx, cy] = [r.x + r.width / 2, r.y + r.height / 2];
+      if (cx >= 0 && cy >= 0 && cx < innerWidth && cy < innerHeight) {
+        const hit = document.elementFromPoint(cx, cy);
+        if (hit !== null && !e.contains(hit) && !hit.contains(e)) continue;
+      }
       const testId = e.getAttribute('data-testid') ?? '';
       const row = e.parentElement?.getBoundingClientRect().width ?? 0;
       const least = /^(agenda|heat)-day-/.test(testId) ? Math.min(48, row / 7) : 48;
@@ -296,6 +306,141 @@ test('every control of every demo screen is at least 48 × 48', async ({ page })
   await page.getByTestId('tile-how-it-works').click();
   await expect(page.getByTestId('how-it-works-page')).toBeVisible();
   small.push(...(await smallTargets(page, 'guide')));
+  expect(small).toEqual([]);
+});
+
+/** Opens an overlay, measures its controls, and closes it with Escape. */
+async function overlayTargets(
+  page: Page,
+  where: string,
+  open: () => Promise<void>,
+  testId: string,
+): Promise<string[]> {
+  await open();
+  await expect(page.getByTestId(testId)).toBeVisible();
+  const found = await smallTargets(page, where);
+  await shot(page, `targets_${testId}`);
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId(testId)).toHaveCount(0);
+  return found;
+}
+
+test('every control of the tab bar, the sheets and the dialogs is at least 48 × 48', async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  await bootDemo(page);
+  await fillLongestContent(page);
+  const small: string[] = [];
+  for (const tab of ['Saison', 'Mon agenda', 'Photos', 'Profil']) {
+    const box = (await page.getByRole('tab', { name: tab }).boundingBox())!;
+    if (box.width < 47.5 || box.height < 47.5)
+      small.push(`tab bar: ${tab} ${Math.round(box.width)}×${Math.round(box.height)}`);
+  }
+  small.push(
+    ...(await overlayTargets(
+      page,
+      'group picker',
+      () => page.getByTestId('group-switcher').click(),
+      'group-picker',
+    )),
+  );
+  await page.getByTestId('group-switcher').click();
+  small.push(
+    ...(await overlayTargets(
+      page,
+      'group creation',
+      () => page.getByTestId('picker-create').click(),
+      'dialog-create-group',
+    )),
+  );
+  await page.keyboard.press('Escape');
+  await page.getByTestId('month-card-2025-10').click();
+  small.push(
+    ...(await overlayTargets(
+      page,
+      'host choice',
+      () => page.getByTestId('host-card-edit').click(),
+      'host-choice-sheet',
+    )),
+  );
+  small.push(
+    ...(await overlayTargets(
+      page,
+      'day breakdown',
+      async () => {
+        await page.getByTestId('heat-cell-2025-10-04').scrollIntoViewIfNeeded();
+        await page.getByTestId('heat-cell-2025-10-04').click();
+      },
+      'day-breakdown',
+    )),
+  );
+  await page.goBack();
+  await openTab(page, 'Mon agenda');
+  small.push(
+    ...(await overlayTargets(
+      page,
+      'couple picker',
+      () => page.getByTestId('agenda-couple-switch').click(),
+      'couple-picker',
+    )),
+  );
+  await openTab(page, 'Profil');
+  small.push(
+    ...(await overlayTargets(
+      page,
+      'profile editor',
+      () => page.getByTestId('tile-edit-profile').click(),
+      'profile-editor',
+    )),
+  );
+  expect(small).toEqual([]);
+});
+
+test('every control of the details editor’s time picker is at least 48 × 48', async ({ page }) => {
+  // Open fault: the 24-hour picker (react-native-paper-dates) draws its toggle 40 × 40 and its
+  // « Annuler » and « OK » buttons 38 high, with no way to size them from outside.
+  test.fail();
+  await bootDemo(page);
+  await page.evaluate(() => {
+    const n = (globalThis as any).__mirevo.notifier;
+    n.setMonthHost('2025-10', n.getState().currentCouple.id);
+  });
+  await confirmOctober(page);
+  await page.getByTestId('month-card-2025-10').click();
+  await page.getByTestId('soiree-time').scrollIntoViewIfNeeded();
+  await page.getByTestId('soiree-time').click();
+  await expect(page.getByText('OK', { exact: true })).toBeVisible();
+  const small = await smallTargets(page, 'time picker');
+  await shot(page, 'targets_time_picker');
+  expect(small).toEqual([]);
+});
+
+test('every control of the photo viewer and its comments is at least 48 × 48', async ({ page }) => {
+  await page.addInitScript(() => localStorage.setItem('mirevo.seen_how_it_works', 'true'));
+  await boot(page, { repository: 'demo-photos' });
+  await openTab(page, 'Photos');
+  await page.getByTestId('photo-tile-d1').click();
+  await expect(page.getByTestId('photo-viewer')).toBeVisible();
+  const small = await smallTargets(page, 'photo viewer');
+  small.push(
+    ...(await overlayTargets(
+      page,
+      'comments',
+      () => page.getByTestId('viewer-comments').click(),
+      'comments-sheet',
+    )),
+  );
+  expect(small).toEqual([]);
+});
+
+test('every control of the code dialog is at least 48 × 48', async ({ page }) => {
+  await boot(page, { repository: 'remote-empty', query: { code: 'DEMO42', pw: 'x' } });
+  await expect(page.getByTestId('identity')).toBeVisible();
+  await page.getByTestId('identity-couple-c2').click();
+  await expect(page.getByTestId('pin-dialog')).toBeVisible();
+  const small = await smallTargets(page, 'code dialog');
+  await shot(page, 'targets_pin_dialog');
   expect(small).toEqual([]);
 });
 

@@ -121,12 +121,28 @@ function _actionButton(a: DialogAction | ReactNode, i: number): ReactNode {
 }
 
 /** A dialog's action button: a tap while the action's promise is pending is ignored. */
-export function DialogButton({ onPress, style, ...props }: ComponentProps<typeof Button>) {
+export function DialogButton({
+  onPress,
+  style,
+  contentStyle,
+  ...props
+}: ComponentProps<typeof Button>) {
   const once = useActOnce();
-  return <Button {...props} style={[styles.target, style]} onPress={once(onPress)} />;
+  return (
+    <Button
+      {...props}
+      style={[styles.target, style]}
+      contentStyle={[styles.targetContent, contentStyle]}
+      onPress={once(onPress)}
+    />
+  );
 }
 
-type Pressing = { onPress?: (...args: unknown[]) => unknown; style?: unknown };
+type Pressing = {
+  onPress?: (...args: unknown[]) => unknown;
+  style?: unknown;
+  contentStyle?: unknown;
+};
 
 /** An action given as an element: guarded the same way; a Paper button gets the 48 target. */
 function OnceAction({ element }: { element: ReactElement }) {
@@ -134,7 +150,10 @@ function OnceAction({ element }: { element: ReactElement }) {
   const props = element.props as Pressing;
   if (typeof props.onPress !== 'function') return element;
   const extra: Pressing = { onPress: once(props.onPress) };
-  if (element.type === Button) extra.style = [styles.target, props.style];
+  if (element.type === Button) {
+    extra.style = [styles.target, props.style];
+    extra.contentStyle = [styles.targetContent, props.contentStyle];
+  }
   return cloneElement(element, extra);
 }
 
@@ -159,8 +178,10 @@ const styles = StyleSheet.create({
   contentInner: { flexGrow: 0 },
   content: { ...text.bodyMedium, color: appColors.muted },
   action: { borderRadius: 14 },
-  // Paper's text buttons are 40 high: the touch target is 48.
+  // Paper's text buttons are 40 high: the touch target is 48. The pressable part is the
+  // content, so the content is 48 high too.
   target: { minHeight: 48, minWidth: 48, justifyContent: 'center' },
+  targetContent: { minHeight: 48, minWidth: 48 },
   actionLabel: { fontFamily: text.labelLarge.fontFamily, fontWeight: '600' },
   actions: {
     marginTop: 16,

@@ -440,6 +440,7 @@ function _UnfilledNotice({
             loading={busy}
             disabled={busy}
             style={styles.remind}
+            contentStyle={styles.remindTarget}
             compact
             testID="unfilled-remind"
           >
@@ -791,6 +792,7 @@ const styles = StyleSheet.create({
   unfilledBody: { flex: 1 },
   unfilledText: { fontSize: 14, color: appColors.ink, lineHeight: 20 },
   remind: { alignSelf: 'flex-start', marginTop: 4, marginLeft: -8 },
+  remindTarget: { minHeight: 48 },
   tile: { backgroundColor: '#FFFFFF', borderRadius: 16, padding: 12, gap: 10 },
   tileBest: { borderWidth: 1.5, borderColor: appColors.primary },
   tileOther: { borderWidth: 1, borderColor: appColors.line },

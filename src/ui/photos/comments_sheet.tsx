@@ -286,7 +286,7 @@ export function _CommentTile({
           {mine ? (
             <Pressable
               onPress={onDelete}
-              hitSlop={12}
+              style={styles.deleteTarget}
               accessibilityRole="button"
               accessibilityLabel="Supprimer le commentaire"
               testID={`comment-delete-${comment.id}`}
@@ -332,6 +332,7 @@ const styles = StyleSheet.create({
   meta: { flexDirection: 'row', alignItems: 'center', gap: 12, marginTop: 4, marginLeft: 4 },
   date: { ...t.bodySmall, color: appColors.muted },
   delete: { ...t.bodySmall, color: appColors.danger, fontWeight: '600' },
+  deleteTarget: { minHeight: 48, minWidth: 48, justifyContent: 'center' },
   composer: {
     flexDirection: 'row',
     alignItems: 'flex-end',

@@ -117,6 +117,7 @@ export function PhotoControls(props: {
           icon="image"
           onPress={props.onPick}
           disabled={props.busy}
+          contentStyle={styles.target}
           testID={`${props.testID}-pick`}
         >
           {props.hasPhoto ? 'Changer la photo' : 'Ajouter une photo'}
@@ -126,6 +127,7 @@ export function PhotoControls(props: {
             textColor={appColors.danger}
             onPress={props.onRemove}
             disabled={props.busy}
+            contentStyle={styles.target}
             testID={`${props.testID}-remove-photo`}
           >
             Retirer
@@ -138,6 +140,8 @@ export function PhotoControls(props: {
 
 const styles = StyleSheet.create({
   wrap: { alignItems: 'center', gap: 4 },
+  // The pressable part of a Paper button is its content.
+  target: { minHeight: 48 },
   badge: {
     position: 'absolute',
     right: 0,
