@@ -10,10 +10,12 @@ import {
   type HostInstance,
   type LayoutChangeEvent,
   PanResponder,
+  Platform,
   Pressable,
   StyleSheet,
   Text,
   View,
+  type ViewStyle,
   useWindowDimensions,
 } from 'react-native';
 import { IconButton, Tooltip } from 'react-native-paper';
@@ -439,7 +441,7 @@ function _ZoomablePicture({
 
   return (
     <View
-      style={StyleSheet.absoluteFill}
+      style={[StyleSheet.absoluteFill, noBrowserGestures]}
       onLayout={view.layout}
       testID="viewer-zoom-area"
       {...view.handlers}
@@ -483,6 +485,9 @@ function _ZoomablePicture({
     </View>
   );
 }
+
+// The browser's own pinch zoom and panning would take the fingers from the picture.
+const noBrowserGestures = (Platform.OS === 'web' ? { touchAction: 'none' } : {}) as ViewStyle;
 
 const t = AppTypography.textTheme;
 
