@@ -72,6 +72,18 @@ function postgresCpu(): Map<number, number> {
   return out;
 }
 
+/** The share of time some runnable task waited for a processor over the last minute (PSI). */
+function cpuPressure(): string {
+  try {
+    const some = /some avg10=[\d.]+ avg60=([\d.]+)/.exec(
+      readFileSync('/proc/pressure/cpu', 'utf8'),
+    );
+    return some ? `, processor pressure ${some[1]} % (avg60)` : '';
+  } catch {
+    return '';
+  }
+}
+
 /** Processor seconds the given server processes used since `before`. */
 function postgresCpuSince(before: Map<number, number>, pids: number[]): number {
   const now = postgresCpu();
@@ -245,7 +257,7 @@ async function main(): Promise<void> {
       `processor during the run: local backend ${(backendShare * 100).toFixed(0)} % of one core ` +
         `(it runs on one), PostgreSQL ${(postgresShare * 100).toFixed(0)} % of one core ` +
         `(the server processes of this database), the simulated phones ${(selfShare * 100).toFixed(0)} % ` +
-        `of one core (${parts.length} processes); ${os.cpus().length} cores, load average ${os.loadavg()[0]?.toFixed(1)}`,
+        `of one core (${parts.length} processes); ${os.cpus().length} cores, load average ${os.loadavg()[0]?.toFixed(1)}${cpuPressure()}`,
     );
   } finally {
     if (child && child.exitCode === null) {

@@ -194,6 +194,157 @@ export async function runAsCaller(
   }
 }
 
+/** Reads gathered into one call at most; more wait for the next call. */
+const READ_BATCH = 25;
+const READ_MANY =
+  'select body, n, code, message, detail, hint from local_backend.read_many($1::jsonb)';
+
+interface PendingRead {
+  caller: Caller;
+  info: RequestInfo;
+  sql: string;
+  args: string[];
+  resolve: (value: { body: string | null; n: number }) => void;
+  reject: (e: unknown) => void;
+}
+
+interface ReadRow {
+  body: string | null;
+  n: number | null;
+  code: string | null;
+  message: string | null;
+  detail: string | null;
+  hint: string | null;
+}
+
+/** A database error as the driver reports one, for a read that failed inside read_many. */
+function itemError(row: ReadRow): Error {
+  return Object.assign(new Error(row.message ?? 'read failed'), {
+    severity: 'ERROR',
+    code: row.code ?? 'XX000',
+    detail: row.detail || undefined,
+    hint: row.hint || undefined,
+  });
+}
+
+/**
+ * Reads that arrive in the same turn of the event loop go to the database as one call, each as
+ * its own caller (backend/sql/30_run_as.sql): a change heard by the ten phones of a group brings
+ * their fifty reads at once, and each round trip costs far more than the read itself.
+ */
+class ReadBatcher {
+  private pending: PendingRead[] = [];
+
+  constructor(private readonly pool: pg.Pool) {}
+
+  read(
+    caller: Caller,
+    info: RequestInfo,
+    sql: string,
+    args: string[],
+  ): Promise<{ body: string | null; n: number }> {
+    return new Promise((resolve, reject) => {
+      this.pending.push({ caller, info, sql, args, resolve, reject });
+      if (this.pending.length === 1) setImmediate(() => this.flush());
+    });
+  }
+
+  private flush(): void {
+    while (this.pending.length > 0) {
+      const items = this.pending.splice(0, READ_BATCH);
+      if (items.length === 1) {
+        const [only] = items as [PendingRead];
+        runAsCaller(this.pool, only.caller, only.info, {
+          sql: only.sql,
+          args: only.args,
+          readOnly: true,
+          plain: false,
+          one: false,
+        }).then(only.resolve, only.reject);
+      } else {
+        void this.many(items);
+      }
+    }
+  }
+
+  private async many(items: PendingRead[]): Promise<void> {
+    const stats = poolStats.get(this.pool);
+    const asked = stats ? performance.now() : 0;
+    let rows: ReadRow[];
+    try {
+      const client = await this.pool.connect();
+      const got = stats ? performance.now() : 0;
+      stats?.record('wait', got - asked);
+      try {
+        const payload = items.map((r) => ({
+          role: r.caller.role,
+          claims: JSON.stringify(r.caller.claims),
+          sub: r.caller.userId ?? '',
+          method: r.info.method,
+          path: r.info.path,
+          sql: r.sql,
+          args: r.args,
+        }));
+        rows = (
+          await client.query<ReadRow>({
+            name: 'local_backend_read_many',
+            text: READ_MANY,
+            values: [JSON.stringify(payload)],
+          })
+        ).rows;
+        client.release();
+      } catch (e) {
+        client.release(isDatabaseError(e) ? undefined : (e as Error));
+        throw e;
+      } finally {
+        stats?.record('db', performance.now() - got);
+      }
+    } catch {
+      // the call as a whole failed (a timeout, a lost connection): each read then goes alone,
+      // so that one read's failure is its own
+      for (const r of items) {
+        runAsCaller(this.pool, r.caller, r.info, {
+          sql: r.sql,
+          args: r.args,
+          readOnly: true,
+          plain: false,
+          one: false,
+        }).then(r.resolve, r.reject);
+      }
+      return;
+    }
+    items.forEach((r, i) => {
+      const row = rows[i];
+      if (!row) r.reject(new Error('read_many answered fewer rows than asked'));
+      else if (row.code !== null) r.reject(itemError(row));
+      else r.resolve({ body: row.body, n: row.n ?? 0 });
+    });
+  }
+}
+
+const batchers = new WeakMap<pg.Pool, ReadBatcher>();
+
+/**
+ * One select as `caller` (a select of (body, n), arguments as for runAsCaller), read-only,
+ * gathered with the other reads of this turn of the event loop into one round trip.
+ */
+export function readAsCaller(
+  pool: pg.Pool,
+  caller: Caller,
+  info: RequestInfo,
+  sql: string,
+  args: string[],
+): Promise<{ body: string | null; n: number }> {
+  if (!DB_ROLES.includes(caller.role)) return Promise.reject(new Error('unknown role'));
+  if (args.length > RUN_ARGS) return Promise.reject(new Error('too many arguments'));
+  let batcher = batchers.get(pool);
+  if (!batcher) {
+    batcher = new ReadBatcher(pool);
+    batchers.set(pool, batcher);
+  }
+  return batcher.read(caller, info, sql, args);
+}
+
 /** A transaction as the server's own database user (auth bookkeeping, catalog, storage files). */
 export async function asServer<T>(
   pool: pg.Pool,

@@ -9,6 +9,7 @@ import {
   quoteIdent,
   Rollback,
   RUN_ARGS,
+  readAsCaller,
   runAsCaller,
   type Caller,
 } from './db';
@@ -374,6 +375,9 @@ async function tableRequest(req: RestRequest, rel: Relation, pool: pg.Pool): Pro
   const run = async (sql: string, plain: boolean, readOnly = false) => {
     const one = object && !plain;
     try {
+      if (values.length <= RUN_ARGS && readOnly && !one) {
+        return await readAsCaller(pool, req.caller, info, sql, values);
+      }
       if (values.length <= RUN_ARGS) {
         return await runAsCaller(pool, req.caller, info, {
           sql,

@@ -51,3 +51,46 @@ end $$;
 revoke all on function
   local_backend.run_as(text, text, text, text, text, boolean, boolean, boolean, text, text[])
   from public;
+
+-- Several reads in one round trip, each as its own caller (the reads that arrive together, such
+-- as the five reads of a group by each phone that heard the same change). Items are
+-- {role, claims, sub, method, path, sql, args}; each gets its row, in order: (body, n) or the
+-- SQLSTATE, message, detail and hint of its own error. Every item sets all of its settings
+-- before it runs, so none sees another's; the whole call is read-only.
+create or replace function local_backend.read_many(p_items jsonb)
+returns table (body text, n int, code text, message text, detail text, hint text)
+language plpgsql as $$
+declare
+  it jsonb;
+  a text[];
+begin
+  perform set_config('transaction_read_only', 'on', true);
+  for it in select value from jsonb_array_elements(p_items) loop
+    body := null; n := null; code := null; message := null; detail := null; hint := null;
+    begin
+      if it ->> 'role' is null or it ->> 'role' not in ('anon', 'authenticated', 'service_role') then
+        raise exception 'unknown role';
+      end if;
+      a := array(select jsonb_array_elements_text(it -> 'args'));
+      if coalesce(array_length(a, 1), 0) > 16 then
+        raise exception 'too many arguments';
+      end if;
+      perform set_config('role', it ->> 'role', true),
+              set_config('request.jwt.claims', it ->> 'claims', true),
+              set_config('request.jwt.claim.sub', it ->> 'sub', true),
+              set_config('request.jwt.claim.role', it ->> 'role', true),
+              set_config('request.method', it ->> 'method', true),
+              set_config('request.path', it ->> 'path', true);
+      execute it ->> 'sql' into body, n using
+        a[1], a[2], a[3], a[4], a[5], a[6], a[7], a[8],
+        a[9], a[10], a[11], a[12], a[13], a[14], a[15], a[16];
+    exception when others then
+      get stacked diagnostics code = returned_sqlstate, message = message_text,
+                              detail = pg_exception_detail, hint = pg_exception_hint;
+      body := null; n := null;
+    end;
+    perform set_config('role', 'none', true);
+    return next;
+  end loop;
+end $$;
+revoke all on function local_backend.read_many(jsonb) from public;

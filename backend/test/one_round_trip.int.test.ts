@@ -8,6 +8,7 @@ import { member, startTestBackend, type TestBackend } from './harness';
 
 let tb: TestBackend;
 let alice: SupabaseClient;
+let bob: SupabaseClient;
 
 // values an array literal or a cast could get wrong
 const AWKWARD = ['back\\slash', 'a,b', 'null', '{brace}', ' spaced ', 'é ✨'];
@@ -15,6 +16,7 @@ const AWKWARD = ['back\\slash', 'a,b', 'null', '{brace}', ' spaced ', 'é ✨'];
 beforeAll(async () => {
   tb = await startTestBackend();
   alice = await member(tb, 'G1');
+  bob = await member(tb, 'G2');
   await tb.admin.query(
     `insert into public.notes (group_id, id, body, rank)
      select 'G1', v, 'x', 1 from unnest($1::text[]) v
@@ -100,6 +102,67 @@ test('run_as: the role and claims last for its own statement only, and a read ca
     ).rejects.toThrow('unknown role');
     const count = await client.query(`select 1 from public.notes`);
     expect(count.rowCount).toBeGreaterThan(0);
+  } finally {
+    client.release();
+  }
+});
+
+test('reads made together each see what their own caller may see, and fail on their own', async () => {
+  const reads = Array.from({ length: 30 }, (_, i) => {
+    const who = i % 3 === 0 ? bob : alice;
+    const q = who.from('notes').select('group_id,id');
+    return i % 5 === 4 ? q.eq('rank', 'not a number') : q;
+  });
+  const answers = await Promise.all(reads);
+  answers.forEach((a, i) => {
+    if (i % 5 === 4) {
+      expect(a.error?.code).toBe('22P02');
+      return;
+    }
+    expect(a.error).toBeNull();
+    const groups = new Set(a.data?.map((r) => r.group_id));
+    expect([...groups]).toEqual([i % 3 === 0 ? 'G2' : 'G1']);
+  });
+});
+
+test('read_many: each item runs as its own caller, with its own error, and leaves no role behind', async () => {
+  const aliceId = (await alice.auth.getUser()).data.user?.id ?? '';
+  const bobId = (await bob.auth.getUser()).data.user?.id ?? '';
+  const item = (role: string, sub: string, sql: string, args: string[] = []) => ({
+    role,
+    claims: JSON.stringify({ sub, role }),
+    sub,
+    method: 'GET',
+    path: '/notes',
+    sql,
+    args,
+  });
+  const count = `select string_agg(distinct group_id, ','), count(*)::int from public.notes where group_id = any($1::text[])`;
+  const client = await tb.admin.connect();
+  try {
+    const res = await client.query<{ body: string | null; n: number | null; code: string | null }>(
+      'select body, n, code from local_backend.read_many($1::jsonb)',
+      [
+        JSON.stringify([
+          item('authenticated', aliceId, count, ['{G1,G2}']),
+          item('authenticated', bobId, count, ['{G1,G2}']),
+          item('authenticated', aliceId, 'select null::text, $1::int', ['x']),
+          item('anon', '', count, ['{G1,G2}']),
+          item('postgres', '', 'select null::text, 1'),
+          item('authenticated', aliceId, 'select current_user::text, 1'),
+        ]),
+      ],
+    );
+    expect(res.rows.map((r) => [r.body, r.n, r.code])).toEqual([
+      ['G1', 3, null],
+      ['G2', 1, null],
+      [null, null, '22P02'],
+      [null, 0, null],
+      [null, null, 'P0001'],
+      ['authenticated', 1, null],
+    ]);
+    const after = await client.query<{ who: string }>('select current_user::text as who');
+    expect(after.rows[0]?.who).toBe('postgres');
   } finally {
     client.release();
   }
