@@ -2,6 +2,7 @@ import { registerRootComponent } from 'expo';
 import { createElement, useEffect, useState } from 'react';
 
 import { MirevoApp } from './src/app';
+import { nativeSplash } from './src/ui/brand/native_splash';
 import { buildSettings, startRepository, testSwitches } from './src/config';
 import {
   UnavailablePlannerRepository,
@@ -55,6 +56,8 @@ async function startUp(): Promise<Started> {
   return { repository, skipSplash: switches.skipSplash === true };
 }
 
+// The phone's launch screen stays until the first screen has been laid out.
+nativeSplash.keep();
 const started = startUp();
 
 function Root() {

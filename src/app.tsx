@@ -19,11 +19,13 @@ import { isTestBuild } from './config';
 import { parseInviteUri } from './data/invite';
 import type { PlannerRepository } from './data/planner_repository';
 import { CONNECTION_ERROR, type PlannerNotifier } from './data/planner_state/planner_notifier';
+import type { PlannerState } from './data/planner_state/planner_state';
 import { PlannerScope, usePlanner, usePlannerNotifier } from './data/providers';
 import { CHANGE_REFUSED } from './data/sync_errors';
 import { appColors, appTheme } from './theme/app_theme';
 import { appFontFiles, AppTypography } from './tokens/typography';
 import { WaveBackground } from './ui/brand/wave_background';
+import { nativeSplash } from './ui/brand/native_splash';
 import { VideoSplash } from './ui/brand/video_splash';
 import { AppBottomBar } from './ui/core/app_bottom_bar';
 import { AppShell } from './ui/core/app_shell';
@@ -42,17 +44,49 @@ export { rootNavigatorKey, rootMessengerKey };
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
+/** A screen whose code loads when first needed; `preload` fetches it ahead. */
+type LaterScreen<P extends object> = ComponentType<P> & {
+  preload(): Promise<void>;
+  /** True once its code has loaded, or failed to. */
+  isSettled(): boolean;
+};
+
 /** A screen loaded when first shown, so that the first screen carries less code. */
-function later<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
-  const Lazy = lazy(async () => ({ default: await load() }));
-  function LaterScreen(props: P) {
+function later<P extends object>(load: () => Promise<ComponentType<P>>): LaterScreen<P> {
+  let loaded: ComponentType<P> | undefined;
+  let settled = false;
+  let pending: Promise<ComponentType<P>> | undefined;
+  const fetch = () =>
+    (pending ??= load().then(
+      (c) => {
+        loaded = c;
+        settled = true;
+        return c;
+      },
+      (e: unknown) => {
+        settled = true;
+        throw e;
+      },
+    ));
+  const Lazy = lazy(async () => ({ default: await fetch() }));
+  function Later(props: P) {
+    // Code already loaded is drawn at once, without the empty frame of a suspended screen.
+    const [Ready] = useState(() => loaded);
+    if (Ready) return <Ready {...props} />;
     return (
       <Suspense fallback={null}>
         <Lazy {...props} />
       </Suspense>
     );
   }
-  return LaterScreen;
+  return Object.assign(Later, {
+    preload: () =>
+      fetch().then(
+        () => undefined,
+        () => undefined,
+      ),
+    isSettled: () => settled,
+  });
 }
 
 const MonthDetailView = later(screens.MonthDetailView);
@@ -250,19 +284,29 @@ function _Bootstrap({ skipSplash }: { skipSplash: boolean }) {
     };
   }, [inbox, notifier]);
 
-  if (!splashDone) {
-    return (
-      <VideoSplash
-        onDone={() => {
-          if (!mounted.current) return;
-          splashDoneRef.current = true;
-          setSplashDone(true);
-          inbox.markSplashDone();
-        }}
-      />
-    );
-  }
-  return <_Gate />;
+  // The splash stays until the first screen's code is there, so no empty frame follows it.
+  const wanted = usePlanner(gateScreenOf);
+  const screen = useReadyScreen(wanted);
+  const [gateShown, setGateShown] = useState(false);
+  const showGate = gateShown || (splashDone && screen === wanted);
+  if (showGate && !gateShown) setGateShown(true);
+  if (!showGate && skipSplash) return null;
+  return (
+    <View style={styles.fill} onLayout={nativeSplash.hide} testID="first-screen">
+      {showGate && screen !== undefined ? (
+        <_Gate screen={screen} />
+      ) : (
+        <VideoSplash
+          onDone={() => {
+            if (!mounted.current) return;
+            splashDoneRef.current = true;
+            setSplashDone(true);
+            inbox.markSplashDone();
+          }}
+        />
+      )}
+    </View>
+  );
 }
 
 /** Lets the browser tests reach the planner and the navigator (test builds only). */
@@ -280,15 +324,46 @@ function exposeTestHooks(notifier: PlannerNotifier, inbox: InviteInbox) {
 
 type GateScreen = 'loading' | 'error' | 'onboarding' | 'shell' | 'identity';
 
+function gateScreenOf(s: PlannerState): GateScreen {
+  if (s.loading) return 'loading';
+  if (s.error !== undefined) return 'error';
+  if (!s.hasGroups) return 'onboarding';
+  return s.isCurrentIdentityConfirmed ? 'shell' : 'identity';
+}
+
+/** The gate's screens whose code loads when first needed. */
+const laterGateScreens: Partial<Record<GateScreen, LaterScreen<object>>> = {
+  onboarding: OnboardingView,
+  identity: IdentityView,
+};
+
+const isReady = (screen: GateScreen) => laterGateScreens[screen]?.isSettled() ?? true;
+
+/**
+ * The gate's screen to draw: the one the state asks for once its code has loaded; until
+ * then the one drawn before (none at first).
+ */
+function useReadyScreen(wanted: GateScreen): GateScreen | undefined {
+  const [shown, setShown] = useState<GateScreen | undefined>(() =>
+    isReady(wanted) ? wanted : undefined,
+  );
+  if (isReady(wanted) && shown !== wanted) setShown(wanted);
+  useEffect(() => {
+    if (isReady(wanted)) return undefined;
+    let live = true;
+    void laterGateScreens[wanted]?.preload().then(() => {
+      if (live) setShown(wanted);
+    });
+    return () => {
+      live = false;
+    };
+  }, [wanted]);
+  return isReady(wanted) ? wanted : shown;
+}
+
 /** Chooses the first real screen from the planner state. */
-function _Gate() {
+function _Gate({ screen }: { screen: GateScreen }) {
   const notifier = usePlannerNotifier();
-  const screen = usePlanner<GateScreen>((s) => {
-    if (s.loading) return 'loading';
-    if (s.error !== undefined) return 'error';
-    if (!s.hasGroups) return 'onboarding';
-    return s.isCurrentIdentityConfirmed ? 'shell' : 'identity';
-  });
   // A failed retry leaves the error screen as it is.
   const retry = () => {
     notifier.reload().catch(() => {});
