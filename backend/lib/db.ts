@@ -195,7 +195,7 @@ export async function runAsCaller(
 }
 
 /** Reads gathered into one call at most; more wait for the next call. */
-const READ_BATCH = 25;
+const READ_BATCH = 10;
 const READ_MANY =
   'select body, n, code, message, detail, hint from local_backend.read_many($1::jsonb)';
 
