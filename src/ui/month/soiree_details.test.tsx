@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import type { GroupData } from '../../data/models/group_data';
+import { usePlanner } from '../../data/providers';
 import { appColors } from '../../theme/app_theme';
 import { closeAllOverlays } from '../core/overlay';
 import { screenScope } from '../group/test_harness';
@@ -123,4 +124,28 @@ test('the read-only card shows nothing without details, else the rows in order',
   expect(screen.queryByTestId('soiree-details-contribution')).toBeNull();
   expect(screen.getByTestId('soiree-details-notes')).toHaveTextContent('Digicode 1234');
   expect(screen.getByText('À savoir')).toBeTruthy();
+});
+
+test('the fields follow the month while the host is not typing (a refused save comes back)', async () => {
+  const scope = screenScope([group({ theme: 'Raclette' })], false);
+  function LiveEditor() {
+    const slot = usePlanner((s) => s.slotById(OCT));
+    return <SoireeDetailsEditor slot={slot} />;
+  }
+  await render(scope.wrap(<LiveEditor />));
+  const theme = () => screen.getByTestId('soiree-theme').props.value;
+  const storeSays = (t: string) =>
+    act(async () =>
+      scope.notifier.setMonthDetails(OCT, { startTime: '', contribution: '', theme: t, notes: '' }),
+    );
+
+  await fireEvent.changeText(screen.getByTestId('soiree-theme'), 'Années 80');
+  await storeSays('Crêpes');
+  expect(theme()).toBe('Années 80');
+
+  await fireEvent.press(screen.getByTestId('soiree-save'));
+  expect(theme()).toBe('Années 80');
+  await storeSays('Raclette');
+  expect(theme()).toBe('Raclette');
+  expect(screen.getByTestId('soiree-save')).toBeDisabled();
 });

@@ -24,32 +24,40 @@ type Field = 'startTime' | 'contribution' | 'theme' | 'notes';
 
 const TIME_HINT = '20:00';
 
-/** The host's card: time, contribution, theme and notes of the soirée. */
 /** The notes field's height with two lines. */
 const NOTES_MIN_HEIGHT = 80;
 
-export function SoireeDetailsEditor({ slot }: { slot: MonthSlot }) {
-  const notifier = usePlannerNotifier();
-  // Filled once: later changes of the slot do not overwrite what the host types.
-  const [fields, setFields] = useState<Record<Field, string>>(() => ({
+function fieldsOf(
+  slot: Pick<MonthSlot, 'startTime' | 'contribution' | 'theme' | 'notes'>,
+): Record<Field, string> {
+  return {
     startTime: slot.startTime ?? '',
     contribution: slot.contribution ?? '',
     theme: slot.theme ?? '',
     notes: slot.notes ?? '',
-  }));
-  const [dirty, setDirty] = useState(false);
+  };
+}
+
+/** The host's card: time, contribution, theme and notes of the soirée. */
+export function SoireeDetailsEditor({ slot }: { slot: MonthSlot }) {
+  const notifier = usePlannerNotifier();
+  // What the host typed since the last save. While there is none, the fields show the
+  // month as it is now (a save the store refused comes back to the stored value); later
+  // changes of the slot never overwrite what the host is typing.
+  const [typed, setTyped] = useState<Record<Field, string> | undefined>(undefined);
+  const fields = typed ?? fieldsOf(slot);
+  const dirty = typed !== undefined;
   const notesField = useGrowingField(NOTES_MIN_HEIGHT);
   const [picking, setPicking] = useState(false);
 
   const change = (field: Field, value: string) => {
-    setFields((f) => ({ ...f, [field]: value }));
-    setDirty(true);
+    setTyped((t) => ({ ...(t ?? fieldsOf(slot)), [field]: value }));
   };
 
   const save = () => {
     Keyboard.dismiss();
     notifier.setMonthDetails(slot.id, { ...fields });
-    setDirty(false);
+    setTyped(undefined);
     showSnack(DETAILS_SAVED, { durationMs: 4000 });
   };
 
