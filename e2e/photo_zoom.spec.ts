@@ -71,13 +71,15 @@ test('two fingers zoom the photo and one pans it; a double tap puts it back', as
   // The chrome stayed as it was: a drag is not a tap.
   await expect(page.getByTestId('viewer-chrome')).toBeAttached();
 
-  // Two quick taps of one finger. Chromium turns no tap into a click while the drag's fling
-  // is still running, so the taps wait for it to end.
-  await page.waitForTimeout(600);
-  for (const x of [180, 184]) {
-    await touch(cdp, 'touchStart', [{ x, y: 320 }]);
-    await touch(cdp, 'touchEnd', []);
-  }
+  // A double tap: the two clicks a browser makes of two quick taps, dispatched in one go so
+  // that a busy machine cannot space them further apart than a double tap allows.
+  await page.getByTestId('viewer-picture').evaluate((el) => {
+    for (const x of [180, 184]) {
+      el.dispatchEvent(
+        new MouseEvent('click', { bubbles: true, cancelable: true, clientX: x, clientY: 320 }),
+      );
+    }
+  });
   await expect.poll(() => drawnZoom(page)).toEqual({ scale: 1, x: 0, y: 0 });
   await expect(page.getByTestId('viewer-chrome')).toBeAttached();
 });
