@@ -167,7 +167,8 @@ const COMPARE: Record<string, string> = {
 
 /**
  * A text argument with its cast: the same SQL then runs with bound parameters or through
- * read_as, whose arguments are all text. The type comes from the catalog, never the request.
+ * run_as and read_many, whose arguments are all text. The type comes from the catalog, never
+ * the request.
  */
 function bind(values: string[], value: string, type: string): string {
   values.push(value);
