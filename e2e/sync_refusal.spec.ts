@@ -1,6 +1,8 @@
 // A change the store refuses for good (a check constraint, here answered by the REST layer
 // for the month rows) is not kept for a retry: the phone says so above whatever is open,
 // shows the stored value again, and the banner's count leaves it out.
+import path from 'node:path';
+
 import type { BrowserContext, Locator, Page, Route } from '@playwright/test';
 import { Client } from 'pg';
 
@@ -69,6 +71,20 @@ async function linkOf(context: BrowserContext, backend: string) {
     },
   );
   return link;
+}
+
+const SHOTS = path.resolve(__dirname, 'screenshots/sync');
+
+/** Screenshots at both phone sizes. */
+async function shots(page: Page, name: string) {
+  for (const [width, height] of [
+    [360, 640],
+    [412, 915],
+  ] as const) {
+    await page.setViewportSize({ width, height });
+    await page.screenshot({ path: path.join(SHOTS, `${name}_${width}.png`) });
+  }
+  await page.setViewportSize({ width: 412, height: 860 });
 }
 
 /** Whether the element is what a tap at its centre reaches (nothing drawn over it). */
@@ -171,8 +187,10 @@ test.describe('a change the store refuses', () => {
     await expect(snack).toContainText(REFUSED);
     await expect(sheet).toBeVisible();
     expect(await drawnOnTop(snack.getByText(REFUSED))).toBe(true);
+    await shots(page, 'refused_over_sheet');
 
     await expect.poll(() => octoberTheme(page)).toBe('Raclette');
+    await expect(page.getByTestId('soiree-theme')).toHaveValue('Raclette');
     expect((await planningOf(page)).pendingSync).toBe(0);
     expect(await storedTheme(app.database, groupId)).toBe('Raclette');
 
