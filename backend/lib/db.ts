@@ -194,7 +194,7 @@ export async function runAsCaller(
   }
 }
 
-/** Reads gathered into one call at most; more wait for the next call. */
+/** Reads gathered into one call at most. */
 const READ_BATCH = 10;
 const READ_MANY =
   'select body, n, code, message, detail, hint from local_backend.read_many($1::jsonb)';
@@ -249,9 +249,17 @@ class ReadBatcher {
     });
   }
 
+  /**
+   * The reads are spread over the connections free now, one call per connection: alone while
+   * there are enough (each answer as soon as it is read), gathered when there are more reads
+   * than free connections.
+   */
   private flush(): void {
+    const pool = this.pool as pg.Pool & { options: { max: number } };
+    const free = Math.max(1, pool.options.max - pool.totalCount + pool.idleCount);
+    const size = Math.min(READ_BATCH, Math.ceil(this.pending.length / free));
     while (this.pending.length > 0) {
-      const items = this.pending.splice(0, READ_BATCH);
+      const items = this.pending.splice(0, size);
       if (items.length === 1) {
         const [only] = items as [PendingRead];
         runAsCaller(this.pool, only.caller, only.info, {
