@@ -123,6 +123,11 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       'expo-image',
       'expo-video',
       'expo-system-ui',
+      // The phone's launch screen, white like the splash video's page that follows it.
+      [
+        'expo-splash-screen',
+        { backgroundColor: '#FFFFFF', image: './assets/icon/icon.png', imageWidth: 160 },
+      ],
       [
         'expo-camera',
         {

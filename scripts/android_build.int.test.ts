@@ -244,6 +244,21 @@ describe('expo prebuild --platform android', () => {
     );
   });
 
+  test('the launch screen: the app icon on white, kept by the app until its first screen', () => {
+    expect(read('app/src/main/res/values/colors.xml')).toContain(
+      '<color name="splashscreen_background">#FFFFFF</color>',
+    );
+    expect(read('app/src/main/res/values/styles.xml')).toContain(
+      '<item name="windowSplashScreenAnimatedIcon">@drawable/splashscreen_logo</item>',
+    );
+    expect(manifest).toMatch(
+      /<activity android:name="\.MainActivity"[^>]*android:theme="@style\/Theme\.App\.SplashScreen"/,
+    );
+    expect(
+      existsSync(join(android, 'app/src/main/res/drawable-xxhdpi/splashscreen_logo.png')),
+    ).toBe(true);
+  });
+
   test('targets Android 16 (SDK 36), with Hermes and R8 in release builds', () => {
     const props = read('gradle.properties');
     expect(props).toMatch(/^android\.targetSdkVersion=36$/m);

@@ -1,6 +1,6 @@
 import { requireOptionalNativeModule } from 'expo';
 
-/** The phone's launch screen module (expo-splash-screen's native side), when the build has it. */
+/** The phone's launch screen module (expo-splash-screen's native side); absent on the web and in tests. */
 export type LaunchScreenModule = { preventAutoHideAsync(): Promise<boolean>; hide(): void };
 
 /** The launch screen is hidden after this long whatever happens, so a failed start is seen. */
