@@ -2,6 +2,7 @@ import { QueryClient } from '@tanstack/react-query';
 import type { ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
+import { Couple } from '../../data/models/couple';
 import type { GroupData } from '../../data/models/group_data';
 import { GroupPhoto, PhotoComment, PhotoReaction } from '../../data/models/group_photo';
 import { PlannerNotifier } from '../../data/planner_state/planner_notifier';
@@ -9,8 +10,9 @@ import { PlannerScope } from '../../data/providers';
 import { appTheme } from '../../theme/app_theme';
 import { OverlayHost } from '../core/overlay';
 import { SnackHost } from '../core/snack_host';
-import { ScreenTestRepository } from '../group/test_harness';
+import { ScreenTestRepository, testGroup } from '../group/test_harness';
 import type { PlannerAccess } from '../group/planner_access';
+import type { PhotoViewerProps } from './photo_viewer';
 
 /** A deferred answer: the test decides when (and how) a repository call ends. */
 export type Gate<T> = {
@@ -139,4 +141,24 @@ export function photo(
     ),
     commentCount: init.commentCount,
   });
+}
+
+export const viewerAuthor = Couple.create({ id: 'c2', name: 'Zoé & Max', color: 0xff1fa2a6 });
+export const viewerPhotoTime = new Date(2025, 10, 8, 21, 30);
+
+/** The viewer as its tests open it: couple c2's photo p1, seen from couple c1's phone. */
+export function viewerSetup(overrides: Partial<PhotoViewerProps> = {}) {
+  const repository = new GalleryRepository([testGroup('g1', 3)]);
+  const scope = galleryScope(repository);
+  const props: PhotoViewerProps = {
+    photo: photo('p1', viewerPhotoTime, { coupleId: 'c2' }),
+    author: viewerAuthor,
+    deviceCoupleId: 'c1',
+    access: scope.access,
+    onReact: jest.fn(),
+    onDelete: jest.fn(),
+    onClose: jest.fn(),
+    ...overrides,
+  };
+  return { repository, scope, props };
 }

@@ -1,9 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
-import { Couple } from '../../data/models/couple';
 import { closeAllOverlays } from '../core/overlay';
-import { testGroup } from '../group/test_harness';
-import { GalleryRepository, gate, galleryScope, photo } from './photo_test_harness';
+import { gate, photo, viewerPhotoTime, viewerSetup } from './photo_test_harness';
 import { type GalleryWriter, SAVE_MESSAGES } from './photo_saver';
 import { _PhotoViewer, type PhotoViewerProps } from './photo_viewer';
 import { ReactionBarHost, hideReactionBar } from './reactions_bar';
@@ -20,8 +18,7 @@ afterEach(async () => {
   });
 });
 
-const author = Couple.create({ id: 'c2', name: 'Zoé & Max', color: 0xff1fa2a6 });
-const when = new Date(2025, 10, 8, 21, 30);
+const when = viewerPhotoTime;
 
 /** Android's answers: access granted, the picture written. */
 function grantedWriter(): GalleryWriter & { saved: Uint8Array[] } {
@@ -42,20 +39,11 @@ const answer = (status: number, bytes = [0xff, 0xd8, 0xff]) =>
   }));
 
 async function showViewer(overrides: Partial<PhotoViewerProps> = {}) {
-  const repository = new GalleryRepository([testGroup('g1', 3)]);
-  const scope = galleryScope(repository);
-  const props: PhotoViewerProps = {
-    photo: photo('p1', when, { coupleId: 'c2' }),
-    author,
-    deviceCoupleId: 'c1',
-    access: scope.access,
-    onReact: jest.fn(),
-    onDelete: jest.fn(),
-    onClose: jest.fn(),
+  const { repository, scope, props } = viewerSetup({
     writer: grantedWriter(),
     httpGet: answer(200),
     ...overrides,
-  };
+  });
   await render(
     scope.wrap(
       <>

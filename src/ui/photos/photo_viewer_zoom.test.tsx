@@ -1,14 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Animated, Dimensions, StyleSheet } from 'react-native';
 
-import { Couple } from '../../data/models/couple';
 import { _setReducedMotion } from '../core/motion';
-import { testGroup } from '../group/test_harness';
-import { GalleryRepository, galleryScope, photo } from './photo_test_harness';
+import { photo, viewerPhotoTime, viewerSetup } from './photo_test_harness';
 import { _PhotoViewer, type PhotoViewerProps } from './photo_viewer';
 
-const author = Couple.create({ id: 'c2', name: 'Zoé & Max', color: 0xff1fa2a6 });
-const when = new Date(2025, 10, 8, 21, 30);
+const when = viewerPhotoTime;
 
 // Touches as Android reports them: every finger on the screen, in page coordinates.
 let clock = 0;
@@ -50,17 +47,7 @@ function touchEvent(...fingers: [number, number][]) {
 }
 
 async function showViewer(overrides: Partial<PhotoViewerProps> = {}) {
-  const scope = galleryScope(new GalleryRepository([testGroup('g1', 3)]));
-  const props: PhotoViewerProps = {
-    photo: photo('p1', when, { coupleId: 'c2' }),
-    author,
-    deviceCoupleId: 'c1',
-    access: scope.access,
-    onReact: jest.fn(),
-    onDelete: jest.fn(),
-    onClose: jest.fn(),
-    ...overrides,
-  };
+  const { scope, props } = viewerSetup(overrides);
   const view = await render(scope.wrap(<_PhotoViewer {...props} />));
   return { props, scope, rerender: view.rerender };
 }
