@@ -271,14 +271,39 @@ async function smallTargets(page: Page, where: string): Promise<string[]> {
   return found.map((f) => `${where}: ${f}`);
 }
 
+/** The controls under 48 × 48 that one test finds, screen after screen. */
+function targets(page: Page) {
+  const small: string[] = [];
+  return {
+    small,
+    /** Measures what is shown now. */
+    async measure(where: string) {
+      small.push(...(await smallTargets(page, where)));
+    },
+    /**
+     * Opens an overlay (by tapping the control with the test id `opener`, or by steps),
+     * measures its controls, and closes it with Escape.
+     */
+    async overlay(where: string, opener: string | (() => Promise<void>), testId: string) {
+      if (typeof opener === 'string') await page.getByTestId(opener).click();
+      else await opener();
+      await expect(page.getByTestId(testId)).toBeVisible();
+      small.push(...(await smallTargets(page, where)));
+      await shot(page, `targets_${testId}`);
+      await page.keyboard.press('Escape');
+      await expect(page.getByTestId(testId)).toHaveCount(0);
+    },
+  };
+}
+
 test('every control of every demo screen is at least 48 × 48', async ({ page }) => {
   test.setTimeout(90_000);
   await bootDemo(page);
-  const small: string[] = [];
-  small.push(...(await smallTargets(page, 'Saison')));
+  const found = targets(page);
+  await found.measure('Saison');
   await page.getByTestId('month-card-2025-10').click();
   await expect(page.getByTestId('month-detail')).toBeVisible();
-  small.push(...(await smallTargets(page, 'month page')));
+  await found.measure('month page');
   await page.getByTestId('heat-legend').scrollIntoViewIfNeeded();
   await shot(page, 'targets_heat_map');
   await page.goBack();
@@ -289,41 +314,25 @@ test('every control of every demo screen is at least 48 × 48', async ({ page })
   });
   await page.getByTestId('month-card-2025-10').click();
   await expect(page.getByTestId('soiree-notes')).toBeVisible();
-  small.push(...(await smallTargets(page, 'confirmed month')));
+  await found.measure('confirmed month');
   await page.getByTestId('soiree-time').scrollIntoViewIfNeeded();
   await shot(page, 'targets_soiree_time');
   await page.goBack();
   for (const tab of ['Mon agenda', 'Photos', 'Profil'] as const) {
     await openTab(page, tab);
-    small.push(...(await smallTargets(page, tab)));
+    await found.measure(tab);
     if (tab === 'Mon agenda') await shot(page, 'targets_agenda');
   }
   await page.getByTestId('tile-group').click();
   await expect(page).toHaveURL(/groupe/);
-  small.push(...(await smallTargets(page, 'group page')));
+  await found.measure('group page');
   await shot(page, 'targets_group_page');
   await page.goBack();
   await page.getByTestId('tile-how-it-works').click();
   await expect(page.getByTestId('how-it-works-page')).toBeVisible();
-  small.push(...(await smallTargets(page, 'guide')));
-  expect(small).toEqual([]);
+  await found.measure('guide');
+  expect(found.small).toEqual([]);
 });
-
-/** Opens an overlay, measures its controls, and closes it with Escape. */
-async function overlayTargets(
-  page: Page,
-  where: string,
-  open: () => Promise<void>,
-  testId: string,
-): Promise<string[]> {
-  await open();
-  await expect(page.getByTestId(testId)).toBeVisible();
-  const found = await smallTargets(page, where);
-  await shot(page, `targets_${testId}`);
-  await page.keyboard.press('Escape');
-  await expect(page.getByTestId(testId)).toHaveCount(0);
-  return found;
-}
 
 test('every control of the tab bar, the sheets and the dialogs is at least 48 × 48', async ({
   page,
@@ -331,70 +340,32 @@ test('every control of the tab bar, the sheets and the dialogs is at least 48 ×
   test.setTimeout(90_000);
   await bootDemo(page);
   await fillLongestContent(page);
-  const small: string[] = [];
+  const found = targets(page);
   for (const tab of ['Saison', 'Mon agenda', 'Photos', 'Profil']) {
     const box = (await page.getByRole('tab', { name: tab }).boundingBox())!;
     if (box.width < 47.5 || box.height < 47.5)
-      small.push(`tab bar: ${tab} ${Math.round(box.width)}×${Math.round(box.height)}`);
+      found.small.push(`tab bar: ${tab} ${Math.round(box.width)}×${Math.round(box.height)}`);
   }
-  small.push(
-    ...(await overlayTargets(
-      page,
-      'group picker',
-      () => page.getByTestId('group-switcher').click(),
-      'group-picker',
-    )),
-  );
+  await found.overlay('group picker', 'group-switcher', 'group-picker');
   await page.getByTestId('group-switcher').click();
-  small.push(
-    ...(await overlayTargets(
-      page,
-      'group creation',
-      () => page.getByTestId('picker-create').click(),
-      'dialog-create-group',
-    )),
-  );
+  await found.overlay('group creation', 'picker-create', 'dialog-create-group');
   await page.keyboard.press('Escape');
   await page.getByTestId('month-card-2025-10').click();
-  small.push(
-    ...(await overlayTargets(
-      page,
-      'host choice',
-      () => page.getByTestId('host-card-edit').click(),
-      'host-choice-sheet',
-    )),
-  );
-  small.push(
-    ...(await overlayTargets(
-      page,
-      'day breakdown',
-      async () => {
-        await page.getByTestId('heat-cell-2025-10-04').scrollIntoViewIfNeeded();
-        await page.getByTestId('heat-cell-2025-10-04').click();
-      },
-      'day-breakdown',
-    )),
+  await found.overlay('host choice', 'host-card-edit', 'host-choice-sheet');
+  await found.overlay(
+    'day breakdown',
+    async () => {
+      await page.getByTestId('heat-cell-2025-10-04').scrollIntoViewIfNeeded();
+      await page.getByTestId('heat-cell-2025-10-04').click();
+    },
+    'day-breakdown',
   );
   await page.goBack();
   await openTab(page, 'Mon agenda');
-  small.push(
-    ...(await overlayTargets(
-      page,
-      'couple picker',
-      () => page.getByTestId('agenda-couple-switch').click(),
-      'couple-picker',
-    )),
-  );
+  await found.overlay('couple picker', 'agenda-couple-switch', 'couple-picker');
   await openTab(page, 'Profil');
-  small.push(
-    ...(await overlayTargets(
-      page,
-      'profile editor',
-      () => page.getByTestId('tile-edit-profile').click(),
-      'profile-editor',
-    )),
-  );
-  expect(small).toEqual([]);
+  await found.overlay('profile editor', 'tile-edit-profile', 'profile-editor');
+  expect(found.small).toEqual([]);
 });
 
 test('every control of the details editor’s time picker is at least 48 × 48', async ({ page }) => {
@@ -422,16 +393,10 @@ test('every control of the photo viewer and its comments is at least 48 × 48', 
   await openTab(page, 'Photos');
   await page.getByTestId('photo-tile-d1').click();
   await expect(page.getByTestId('photo-viewer')).toBeVisible();
-  const small = await smallTargets(page, 'photo viewer');
-  small.push(
-    ...(await overlayTargets(
-      page,
-      'comments',
-      () => page.getByTestId('viewer-comments').click(),
-      'comments-sheet',
-    )),
-  );
-  expect(small).toEqual([]);
+  const found = targets(page);
+  await found.measure('photo viewer');
+  await found.overlay('comments', 'viewer-comments', 'comments-sheet');
+  expect(found.small).toEqual([]);
 });
 
 test('every control of the code dialog is at least 48 × 48', async ({ page }) => {
