@@ -250,14 +250,15 @@ class ReadBatcher {
   }
 
   /**
-   * The reads are spread over the connections free now, one call per connection: alone while
-   * there are enough (each answer as soon as it is read), gathered when there are more reads
-   * than free connections.
+   * The reads are spread over the connections open and idle now, one call per connection: alone
+   * while there are enough (each answer as soon as it is read), gathered when there are more
+   * reads than idle connections. Opening a connection costs some 20 ms, tens of reads.
    */
   private flush(): void {
-    const pool = this.pool as pg.Pool & { options: { max: number } };
-    const free = Math.max(1, pool.options.max - pool.totalCount + pool.idleCount);
-    const size = Math.min(READ_BATCH, Math.ceil(this.pending.length / free));
+    const size = Math.min(
+      READ_BATCH,
+      Math.ceil(this.pending.length / Math.max(1, this.pool.idleCount)),
+    );
     while (this.pending.length > 0) {
       const items = this.pending.splice(0, size);
       if (items.length === 1) {
