@@ -3,7 +3,7 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 
-import { boot, bootDemo, expect, openTab, test } from './support/app';
+import { bootDemo, expect, openDemoPhoto, openTab, test } from './support/app';
 import { type RemoteApp, startRemoteApp } from './support/local_backend';
 
 async function expectNoSeriousViolation(page: Page, where: string) {
@@ -103,12 +103,7 @@ test.describe('demo mode', () => {
   });
 
   test('the photo viewer and its comments', async ({ page }) => {
-    await page.addInitScript(() => localStorage.setItem('mirevo.seen_how_it_works', 'true'));
-    await boot(page, { repository: 'demo-photos' });
-    await expect(page.getByTestId('app-shell')).toBeVisible();
-    await openTab(page, 'Photos');
-    await page.getByTestId('photo-tile-d1').click();
-    await expect(page.getByTestId('photo-viewer')).toBeVisible();
+    await openDemoPhoto(page);
     await expectNoSeriousViolation(page, 'photo viewer');
     await page.getByTestId('viewer-comments').click();
     await expect(page.getByTestId('comments-sheet')).toBeVisible();

@@ -3,20 +3,11 @@ import path from 'node:path';
 
 import { type CDPSession, type Page } from '@playwright/test';
 
-import { boot, expect, openTab, test } from './support/app';
+import { expect, openDemoPhoto, test } from './support/app';
 
 const SHOTS = path.resolve(__dirname, 'screenshots/photos');
 
 test.use({ hasTouch: true, isMobile: true, viewport: { width: 360, height: 640 } });
-
-async function openPhoto(page: Page) {
-  await page.addInitScript(() => localStorage.setItem('mirevo.seen_how_it_works', 'true'));
-  await boot(page, { repository: 'demo-photos' });
-  await expect(page.getByTestId('app-shell')).toBeVisible();
-  await openTab(page, 'Photos');
-  await page.getByTestId('photo-tile-d1').click();
-  await expect(page.getByTestId('photo-viewer')).toBeVisible();
-}
 
 /** The zoom layer's scale and move, read from its drawn transform. */
 async function drawnZoom(page: Page) {
@@ -51,7 +42,7 @@ async function pinch(cdp: CDPSession, cx: number, cy: number, from: number, to: 
 }
 
 test('two fingers zoom the photo and one pans it; a double tap puts it back', async ({ page }) => {
-  await openPhoto(page);
+  await openDemoPhoto(page);
   const cdp = await page.context().newCDPSession(page);
   expect(await drawnZoom(page)).toEqual({ scale: 1, x: 0, y: 0 });
 

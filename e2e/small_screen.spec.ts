@@ -2,7 +2,7 @@
 // every action is on screen or reachable by scrolling, and nothing overlaps.
 import type { Locator, Page } from '@playwright/test';
 
-import { boot, bootDemo, expect, openTab, test } from './support/app';
+import { boot, bootDemo, expect, openDemoPhoto, openTab, test } from './support/app';
 import { fillLongestContent, longCoupleName } from './support/long_content';
 
 test.use({ viewport: { width: 360, height: 640 } });
@@ -388,11 +388,7 @@ test('every control of the details editor’s time picker is at least 48 × 48',
 });
 
 test('every control of the photo viewer and its comments is at least 48 × 48', async ({ page }) => {
-  await page.addInitScript(() => localStorage.setItem('mirevo.seen_how_it_works', 'true'));
-  await boot(page, { repository: 'demo-photos' });
-  await openTab(page, 'Photos');
-  await page.getByTestId('photo-tile-d1').click();
-  await expect(page.getByTestId('photo-viewer')).toBeVisible();
+  await openDemoPhoto(page);
   const found = targets(page);
   await found.measure('photo viewer');
   await found.overlay('comments', 'viewer-comments', 'comments-sheet');

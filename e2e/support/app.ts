@@ -90,6 +90,16 @@ export async function openTab(page: Page, label: TabLabel): Promise<void> {
   await expect(selectedTab(page)).toHaveAccessibleName(label);
 }
 
+/** Opens the demo gallery (guide already seen) and its first photo in the viewer. */
+export async function openDemoPhoto(page: Page): Promise<void> {
+  await page.addInitScript(() => localStorage.setItem('mirevo.seen_how_it_works', 'true'));
+  await boot(page, { repository: 'demo-photos' });
+  await expect(page.getByTestId('app-shell')).toBeVisible();
+  await openTab(page, 'Photos');
+  await page.getByTestId('photo-tile-d1').click();
+  await expect(page.getByTestId('photo-viewer')).toBeVisible();
+}
+
 /** Browser back shows each of `tabs` in turn, then leaves the app for the blank page. */
 export async function expectBackThroughTabs(page: Page, tabs: readonly TabLabel[]): Promise<void> {
   for (const label of tabs) {
