@@ -333,7 +333,9 @@ export async function startBackend(settings: BackendSettings): Promise<Backend> 
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
-    server.listen(settings.port, settings.host, () => resolve());
+    // A deep accept queue: under load phones open connections in bursts, and with the default
+    // (511) the kernel dropped them, which phones saw as 10 s connect timeouts.
+    server.listen({ port: settings.port, host: settings.host, backlog: 4096 }, () => resolve());
   });
   const port = (server.address() as AddressInfo).port;
   if (settings.port === 0) settings.port = port;
