@@ -13,6 +13,7 @@ import {
   createGroup,
   type Invite,
   openInvite,
+  phoneShots,
   snack,
 } from './support/sync_steps';
 
@@ -35,14 +36,7 @@ const besidesRefusals = (errors: string[]) =>
 /** Screenshots at both phone sizes, once the snack and dialogs have settled. */
 async function shots(page: Page, name: string) {
   await page.waitForTimeout(400);
-  for (const [width, height] of [
-    [360, 640],
-    [412, 915],
-  ] as const) {
-    await page.setViewportSize({ width, height });
-    await page.screenshot({ path: path.join(SHOTS, `${name}_${width}.png`) });
-  }
-  await page.setViewportSize({ width: 412, height: 860 });
+  await phoneShots(page, SHOTS, name);
 }
 
 test.describe.configure({ mode: 'serial' });

@@ -8,7 +8,14 @@ import { Client } from 'pg';
 
 import { expect, test } from './support/app';
 import { type Phone, type RemoteApp, startRemoteApp } from './support/local_backend';
-import { agendaAt, createGroup, openMonth, planningOf, tab } from './support/sync_steps';
+import {
+  agendaAt,
+  createGroup,
+  openMonth,
+  phoneShots,
+  planningOf,
+  tab,
+} from './support/sync_steps';
 
 test.describe.configure({ mode: 'serial' });
 
@@ -76,16 +83,7 @@ async function linkOf(context: BrowserContext, backend: string) {
 const SHOTS = path.resolve(__dirname, 'screenshots/sync');
 
 /** Screenshots at both phone sizes. */
-async function shots(page: Page, name: string) {
-  for (const [width, height] of [
-    [360, 640],
-    [412, 915],
-  ] as const) {
-    await page.setViewportSize({ width, height });
-    await page.screenshot({ path: path.join(SHOTS, `${name}_${width}.png`) });
-  }
-  await page.setViewportSize({ width: 412, height: 860 });
-}
+const shots = (page: Page, name: string) => phoneShots(page, SHOTS, name);
 
 /** Whether the element is what a tap at its centre reaches (nothing drawn over it). */
 function drawnOnTop(locator: Locator): Promise<boolean> {

@@ -73,6 +73,9 @@ export type RemoteAppOptions = {
   appBackend?: (backend: string) => Promise<string>;
 };
 
+/** The window of every phone a remote app opens. */
+export const PHONE_VIEWPORT = { width: 412, height: 860 };
+
 /** Starts the backend, exports and serves the app against it. `name` names the logs and the database. */
 export async function startRemoteApp(
   name: string,
@@ -163,7 +166,7 @@ export async function startRemoteApp(
 
   const phone: RemoteApp['phone'] = async (browser, options = {}) => {
     const context = await browser.newContext({
-      viewport: { width: 412, height: 860 },
+      viewport: PHONE_VIEWPORT,
       locale: 'fr-FR',
     });
     if (options.guideSeen !== false) {

@@ -1,9 +1,11 @@
 // Shared steps of the remote-mode tests: phones creating and joining one group through the
 // screens, proving a couple by its code, and a summary of the planning a phone shows, to
 // compare phones.
+import path from 'node:path';
+
 import { expect, type Page } from '@playwright/test';
 
-import type { Phone, RemoteApp } from './local_backend';
+import { PHONE_VIEWPORT, type Phone, type RemoteApp } from './local_backend';
 
 /** The planning of the current group as this phone holds it, in a comparable form. */
 export type Planning = {
@@ -62,6 +64,18 @@ export function planningOf(page: Page): Promise<Planning> {
 export async function sharedPlanning(page: Page): Promise<Omit<Planning, 'pendingSync'>> {
   const { pendingSync: _pending, ...rest } = await planningOf(page);
   return rest;
+}
+
+/** Saves `<dir>/<name>_360.png` and `<name>_412.png` at both phone sizes, then gives the phone its own size back. */
+export async function phoneShots(page: Page, dir: string, name: string): Promise<void> {
+  for (const [width, height] of [
+    [360, 640],
+    [412, 915],
+  ] as const) {
+    await page.setViewportSize({ width, height });
+    await page.screenshot({ path: path.join(dir, `${name}_${width}.png`) });
+  }
+  await page.setViewportSize(PHONE_VIEWPORT);
 }
 
 export type Invite = { code: string; password: string };
