@@ -9,6 +9,7 @@ import { expect, test } from './support/app';
 import { type Phone, type RemoteApp, startRemoteApp } from './support/local_backend';
 import {
   answerPin,
+  closeRemoteApp,
   createCouple,
   createGroup,
   type Invite,
@@ -54,11 +55,7 @@ test.describe('identity in remote mode', () => {
     b = await app.phone(browser);
   });
 
-  test.afterAll(async () => {
-    await a?.context.close();
-    await b?.context.close();
-    await app?.stop();
-  });
+  test.afterAll(() => closeRemoteApp(app, [a, b]));
 
   test('a joiner cannot protect the creator’s couple, and makes its own', async () => {
     invite = await createGroup(a, 'Les amis');

@@ -8,7 +8,9 @@ import { expect, selectedTab, test } from './support/app';
 import { type Phone, type RemoteApp, startRemoteApp } from './support/local_backend';
 import {
   agendaAt,
+  closeRemoteApp,
   createGroup,
+  currentGroupId,
   joinAsNewCouple,
   openMonth,
   planningOf,
@@ -159,22 +161,12 @@ test.describe('offline without loss', () => {
     await joinAsNewCouple(app, b, invite, 'Zoé & Max');
   });
 
-  test.afterAll(async () => {
-    for (const p of [a, b]) await p?.context.close();
-    await app?.stop();
-  });
+  test.afterAll(() => closeRemoteApp(app, [a, b]));
 
   test('twenty changes made offline survive a restart and reach the store and the other phone', async () => {
     test.setTimeout(300_000);
     let page = a.page;
-    const groupId = await page.evaluate(
-      () =>
-        (
-          globalThis as unknown as {
-            __mirevo: { notifier: { getState(): { currentGroupId: string } } };
-          }
-        ).__mirevo.notifier.getState().currentGroupId,
-    );
+    const groupId = await currentGroupId(page);
 
     // Online: Friday 26 September is marked available and stored.
     await showTab(page, 'Mon agenda');

@@ -10,7 +10,9 @@ import { expect, test } from './support/app';
 import { type Phone, type RemoteApp, startRemoteApp } from './support/local_backend';
 import {
   agendaAt,
+  closeRemoteApp,
   createGroup,
+  currentGroupId,
   openMonth,
   phoneShots,
   planningOf,
@@ -144,14 +146,7 @@ test.describe('a change the store refuses', () => {
     link = await linkOf(a.context, app.backend);
     await a.page.reload();
     await createGroup(a, 'Les refusés');
-    groupId = await a.page.evaluate(
-      () =>
-        (
-          globalThis as unknown as {
-            __mirevo: { notifier: { getState(): { currentGroupId: string } } };
-          }
-        ).__mirevo.notifier.getState().currentGroupId,
-    );
+    groupId = await currentGroupId(a.page);
     // A hosts October on the 3rd; its theme is stored.
     const page = a.page;
     await openMonth(page, '2025-10');
@@ -163,10 +158,7 @@ test.describe('a change the store refuses', () => {
     await expect.poll(() => storedTheme(app.database, groupId)).toBe('Raclette');
   });
 
-  test.afterAll(async () => {
-    await a?.context.close();
-    await app?.stop();
-  });
+  test.afterAll(() => closeRemoteApp(app, [a]));
 
   test('refused when sent: the message shows above the open sheet, the stored value comes back', async () => {
     test.setTimeout(120_000);

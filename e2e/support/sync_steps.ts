@@ -66,6 +66,18 @@ export async function sharedPlanning(page: Page): Promise<Omit<Planning, 'pendin
   return rest;
 }
 
+/** The id of the group the phone shows now. */
+export function currentGroupId(page: Page): Promise<string> {
+  return page.evaluate(
+    () =>
+      (
+        globalThis as unknown as {
+          __mirevo: { notifier: { getState(): { currentGroupId: string } } };
+        }
+      ).__mirevo.notifier.getState().currentGroupId,
+  );
+}
+
 /** Saves `<dir>/<name>_360.png` and `<name>_412.png` at both phone sizes, then gives the phone its own size back. */
 export async function phoneShots(page: Page, dir: string, name: string): Promise<void> {
   for (const [width, height] of [
@@ -76,6 +88,15 @@ export async function phoneShots(page: Page, dir: string, name: string): Promise
     await page.screenshot({ path: path.join(dir, `${name}_${width}.png`) });
   }
   await page.setViewportSize(PHONE_VIEWPORT);
+}
+
+/** Closes the phones, then the backend and the web server. */
+export async function closeRemoteApp(
+  app: RemoteApp | undefined,
+  phones: (Phone | undefined)[],
+): Promise<void> {
+  for (const p of phones) await p?.context.close();
+  await app?.stop();
 }
 
 export type Invite = { code: string; password: string };
