@@ -124,6 +124,15 @@ async function confirmOctober(page: Page) {
   );
 }
 
+/** This phone's couple receives October, confirmed: the month page shows the details editor. */
+async function hostOctober(page: Page) {
+  await page.evaluate(() => {
+    const n = (globalThis as any).__mirevo.notifier;
+    n.setMonthHost('2025-10', n.getState().currentCouple.id);
+  });
+  await confirmOctober(page);
+}
+
 async function answersWhole(page: Page, scope: Locator) {
   for (const status of ['going', 'maybe', 'declined']) {
     const button = scope.getByTestId(`rsvp-${status}-2025-10`);
@@ -161,12 +170,7 @@ test('a long « Autre commentaire » grows the field: no line drawn over its lab
   page,
 }) => {
   await bootDemo(page);
-  // This phone's couple receives October: the page shows the details editor.
-  await page.evaluate(() => {
-    const n = (globalThis as any).__mirevo.notifier;
-    n.setMonthHost('2025-10', n.getState().currentCouple.id);
-  });
-  await confirmOctober(page);
+  await hostOctober(page);
   await page.getByTestId('month-card-2025-10').click();
   const notes = page.getByTestId('soiree-notes');
   await reachable(page, notes);
@@ -307,11 +311,7 @@ test('every control of every demo screen is at least 48 × 48', async ({ page })
   await page.getByTestId('heat-legend').scrollIntoViewIfNeeded();
   await shot(page, 'targets_heat_map');
   await page.goBack();
-  await confirmOctober(page);
-  await page.evaluate(() => {
-    const n = (globalThis as any).__mirevo.notifier;
-    n.setMonthHost('2025-10', n.getState().currentCouple.id);
-  });
+  await hostOctober(page);
   await page.getByTestId('month-card-2025-10').click();
   await expect(page.getByTestId('soiree-notes')).toBeVisible();
   await found.measure('confirmed month');
@@ -373,11 +373,7 @@ test('every control of the details editor’s time picker is at least 48 × 48',
   // « Annuler » and « OK » buttons 38 high, with no way to size them from outside.
   test.fail();
   await bootDemo(page);
-  await page.evaluate(() => {
-    const n = (globalThis as any).__mirevo.notifier;
-    n.setMonthHost('2025-10', n.getState().currentCouple.id);
-  });
-  await confirmOctober(page);
+  await hostOctober(page);
   await page.getByTestId('month-card-2025-10').click();
   await page.getByTestId('soiree-time').scrollIntoViewIfNeeded();
   await page.getByTestId('soiree-time').click();
