@@ -5,6 +5,7 @@ import type { Page } from '@playwright/test';
 
 import { bootDemo, expect, openDemoPhoto, openTab, test } from './support/app';
 import { type RemoteApp, startRemoteApp } from './support/local_backend';
+import { createGroupOnOnboarding, openInvite } from './support/sync_steps';
 
 async function expectNoSeriousViolation(page: Page, where: string) {
   // Entrance and modal animations settle first.
@@ -177,7 +178,6 @@ test.describe('remote mode', () => {
     await app?.stop();
   });
 
-  // Not run to the end yet; the shell shares the demo's open findings.
   test('onboarding, its dialogs, the invitation page and the shell', async ({ browser }) => {
     test.setTimeout(90_000);
     const { page, context, errors } = await app.phone(browser);
@@ -204,5 +204,46 @@ test.describe('remote mode', () => {
     await expectNoSeriousViolation(page, 'Profil (remote)');
     expect(errors).toEqual([]);
     await context.close();
+  });
+
+  test('a friend through an invite: identity, new couple, code dialog; the loading and error screens', async ({
+    browser,
+  }) => {
+    test.setTimeout(120_000);
+    const a = await app.phone(browser);
+    const invite = await createGroupOnOnboarding(a.page, 'Les voisins');
+    const b = await app.phone(browser);
+    const { page } = b;
+    await openInvite(app, b, invite);
+    await expectNoSeriousViolation(page, 'identity');
+    await page.getByTestId('identity-new-couple').click();
+    await expect(page.getByTestId('dialog-new-couple')).toBeVisible();
+    await expectNoSeriousViolation(page, 'new couple dialog');
+    await page.getByTestId('new-couple-name').fill('Julie & Thomas');
+    await page.getByTestId('new-couple-create').click();
+    await expect(page.getByTestId('pin-dialog')).toBeVisible();
+    await expectNoSeriousViolation(page, 'code dialog');
+    await page.getByTestId('pin-field').fill('1234');
+    await page.getByTestId('pin-confirm').click();
+    await expect(page.getByTestId('app-shell')).toBeVisible();
+
+    // Start-up against a slow store shows the loading screen, against none the error screen.
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/rest/v1/**', async (route) => {
+      await held;
+      await route.abort('connectionrefused');
+    });
+    await page.reload();
+    await expect(page.getByTestId('loading-screen')).toBeVisible({ timeout: 30_000 });
+    await expectNoSeriousViolation(page, 'loading screen');
+    release();
+    await expect(page.getByTestId('error-screen')).toBeVisible({ timeout: 30_000 });
+    await expectNoSeriousViolation(page, 'error screen');
+    // Only the refused connections of the blocked start-up.
+    expect(a.errors).toEqual([]);
+    expect(b.errors.filter((e) => !e.includes('net::ERR_CONNECTION_REFUSED'))).toEqual([]);
+    await a.context.close();
+    await b.context.close();
   });
 });

@@ -127,7 +127,7 @@ test.describe('groups in remote mode, two phones', () => {
     const c = await app.phone(browser, { path: '/open', query: { code, pw: password } });
     try {
       await expect(c.page.getByTestId('identity')).toBeVisible();
-      const zoe = c.page.getByRole('button', { name: 'Zoé & Max, protégé par un code' });
+      const zoe = c.page.getByRole('button', { name: 'Zoé & Max Protégé par un code' });
       await zoe.click();
       await expect(c.page.getByTestId('pin-dialog')).toBeVisible();
       await settledShot(c.page, 'groups/dialog_pin_protected');
@@ -278,7 +278,7 @@ test.describe('groups in remote mode, two phones', () => {
     await settledShot(page, 'groups/onboarding_manual');
     await page.getByTestId('onboarding-join').click();
     await expect(page.getByTestId('identity')).toBeVisible();
-    await page.getByRole('button', { name: 'Zoé & Max, protégé par un code' }).click();
+    await page.getByRole('button', { name: 'Zoé & Max Protégé par un code' }).click();
     await answerPin(page, 'Code de « Zoé & Max »', '5678');
     await expect(page.getByTestId('app-shell')).toBeVisible();
   });

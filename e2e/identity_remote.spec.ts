@@ -79,7 +79,7 @@ test.describe('identity in remote mode', () => {
     });
     try {
       await expect(c.page.getByTestId('identity')).toBeVisible();
-      const zoe = c.page.getByRole('button', { name: 'Zoé & Max, protégé par un code' });
+      const zoe = c.page.getByRole('button', { name: 'Zoé & Max Protégé par un code' });
       for (const wrong of ['0000', '1111', '2222', '3333', '4444']) {
         await test.step(`wrong code ${wrong}`, async () => {
           await zoe.click();

@@ -57,7 +57,8 @@ test.each([
   expect(
     screen.getByText(hasPin ? 'Code de « Zoé & Max »' : 'Protéger « Zoé & Max »'),
   ).toBeTruthy();
-  await fireEvent.changeText(screen.getByTestId('pin-field'), ' 1234 ');
+  // The field carries its name itself: the floating label is not tied to it for screen readers.
+  await fireEvent.changeText(screen.getByLabelText('Code secret'), ' 1234 ');
   await fireEvent.press(screen.getByTestId('pin-confirm'));
   expect(claim).toHaveBeenCalledWith('g1', 'c2', '1234');
   expect(scope.notifier.state.currentCoupleId).toBe(current);

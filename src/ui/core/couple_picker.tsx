@@ -181,6 +181,7 @@ function PinDialog(props: {
             returnKeyType="done"
             onSubmitEditing={submit}
             testID="pin-field"
+            accessibilityLabel="Code secret"
           />
           {props.offersForgot ? (
             <Button mode="text" onPress={props.onForgot} style={styles.forgot} testID="pin-forgot">

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { Couple } from '../../data/models/couple';
 import { couplePalette } from '../core/couple_avatar';
@@ -24,7 +24,11 @@ test('lists the couples, marks protected ones, and in local mode picks at once',
       'Choisis ton couple dans « Groupe g1 » pour ne renseigner que tes propres disponibilités.',
     ),
   ).toBeTruthy();
-  expect(screen.getByLabelText('Ana & Léo, protégé par un code')).toBeTruthy();
+  // A row is named by what it shows: no label of its own, the lock's line inside the protected one.
+  const protectedRow = screen.getByTestId('identity-couple-c1');
+  expect(protectedRow.props.accessibilityLabel).toBeUndefined();
+  expect(within(protectedRow).getByText('Ana & Léo')).toBeTruthy();
+  expect(within(protectedRow).getByText('Protégé par un code')).toBeTruthy();
   expect(screen.getAllByText('Protégé par un code')).toHaveLength(1);
   await fireEvent.press(screen.getByTestId('identity-couple-c2'));
   expect(setCouple).toHaveBeenCalledWith('c2');

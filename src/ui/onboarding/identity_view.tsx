@@ -68,10 +68,9 @@ export function IdentityView() {
             onPress={() => choose(c)}
             style={({ pressed }) => [styles.card, pressed && styles.pressed]}
             accessibilityRole="button"
-            accessibilityLabel={c.hasPin ? `${c.name}, protégé par un code` : c.name}
             testID={`identity-couple-${c.id}`}
           >
-            <CoupleAvatar couple={c} size={44} />
+            <CoupleAvatar couple={c} size={44} label={null} />
             <View style={styles.cardText}>
               <Text style={styles.name} numberOfLines={1}>
                 {c.name}
@@ -82,6 +81,7 @@ export function IdentityView() {
               name={c.hasPin ? 'lock' : 'chevron-right'}
               size={20}
               color={appColors.muted}
+              aria-hidden
             />
           </Pressable>
         ))}
