@@ -3,7 +3,7 @@
 // and after it went away on its own.
 import type { Page } from '@playwright/test';
 
-import { bootDemo, expect, selectedTab, test } from './support/app';
+import { bootDemo, expect, expectBackSteps, selectedTab, test } from './support/app';
 import { type Phone, type RemoteApp, startRemoteApp } from './support/local_backend';
 import { createGroup, joinAsNewCouple, openMonth } from './support/sync_steps';
 
@@ -158,10 +158,7 @@ test.describe('remote mode', () => {
     await page.waitForTimeout(500);
     await expect(selectedTab(page)).toHaveAccessibleName('Saison');
     // Tabs visited: Saison, Profil (by the month page's bar), Saison.
-    await page.goBack();
-    await expect(selectedTab(page)).toHaveAccessibleName('Profil');
-    await page.goBack();
-    await expect(selectedTab(page)).toHaveAccessibleName('Saison');
+    await expectBackSteps(page, ['Profil', 'Saison']);
     expect(a.errors).toEqual([]);
     // The blank page the phone started on (its own start-up script fails there, so the
     // errors are checked before).
@@ -184,12 +181,7 @@ test.describe('remote mode', () => {
     await page.goBack();
     await expect(detail(page)).toHaveCount(0);
     await expect(selectedTab(page)).toHaveAccessibleName('Saison');
-    await page.goBack();
-    await expect(selectedTab(page)).toHaveAccessibleName('Profil');
-    await page.goBack();
-    await expect(selectedTab(page)).toHaveAccessibleName('Mon agenda');
-    await page.goBack();
-    await expect(selectedTab(page)).toHaveAccessibleName('Saison');
+    await expectBackSteps(page, ['Profil', 'Mon agenda', 'Saison']);
 
     expect(b.errors).toEqual([]);
   });

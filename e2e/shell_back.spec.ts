@@ -19,27 +19,23 @@ test('demo: back walks Profil, Photos, Mon agenda, Saison, then leaves', async (
   await walkBackAndLeave(page);
 });
 
-test('demo: after a month page was opened and closed, back still walks the tabs and leaves', async ({
-  page,
-}) => {
-  await bootDemoAfterBlank(page);
-  await page.getByTestId('month-card-2025-10').click();
-  await expect(page.getByTestId('month-detail')).toBeVisible();
-  await page.goBack();
-  await expect(page.getByTestId('month-detail')).toHaveCount(0);
-  await walkBackAndLeave(page);
-});
+const closeMonthPage: [string, (page: Page) => Promise<void>][] = [
+  ['was opened and closed', (page) => page.goBack().then(() => undefined)],
+  ['was closed by its own back arrow', (page) => page.getByTestId('month-back').click()],
+];
 
-test('demo: after a month page was closed by its own back arrow, back still walks the tabs and leaves', async ({
-  page,
-}) => {
-  await bootDemoAfterBlank(page);
-  await page.getByTestId('month-card-2025-10').click();
-  await expect(page.getByTestId('month-detail')).toBeVisible();
-  await page.getByTestId('month-back').click();
-  await expect(page.getByTestId('month-detail')).toHaveCount(0);
-  await walkBackAndLeave(page);
-});
+for (const [how, close] of closeMonthPage) {
+  test(`demo: after a month page ${how}, back still walks the tabs and leaves`, async ({
+    page,
+  }) => {
+    await bootDemoAfterBlank(page);
+    await page.getByTestId('month-card-2025-10').click();
+    await expect(page.getByTestId('month-detail')).toBeVisible();
+    await close(page);
+    await expect(page.getByTestId('month-detail')).toHaveCount(0);
+    await walkBackAndLeave(page);
+  });
+}
 
 test('demo: after a sheet and a dialog were opened and closed, back walks the tabs and leaves', async ({
   page,

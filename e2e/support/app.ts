@@ -100,12 +100,17 @@ export async function openDemoPhoto(page: Page): Promise<void> {
   await expect(page.getByTestId('photo-viewer')).toBeVisible();
 }
 
-/** Browser back shows each of `tabs` in turn, then leaves the app for the blank page. */
-export async function expectBackThroughTabs(page: Page, tabs: readonly TabLabel[]): Promise<void> {
+/** Browser back shows each of `tabs` in turn. */
+export async function expectBackSteps(page: Page, tabs: readonly TabLabel[]): Promise<void> {
   for (const label of tabs) {
     await page.goBack();
     await expect(selectedTab(page)).toHaveAccessibleName(label);
   }
+}
+
+/** Browser back shows each of `tabs` in turn, then leaves the app for the blank page. */
+export async function expectBackThroughTabs(page: Page, tabs: readonly TabLabel[]): Promise<void> {
+  await expectBackSteps(page, tabs);
   await page.goBack();
   await expect(page).toHaveURL('about:blank');
 }
