@@ -307,6 +307,34 @@ describe('remote changes', () => {
     expect(notifier.getState()).toBe(before);
   });
 
+  it('a refetch that finds what is shown publishes nothing; one change keeps the rest as it was', async () => {
+    const { repo, timers, notifier } = await watching();
+    let published = 0;
+    notifier.subscribe(() => published++);
+    const before = notifier.getState();
+    repo.emitChange('A');
+    timers.advance(350);
+    await settle();
+    expect(repo.callsOf('fetchGroup')).toHaveLength(1);
+    expect(published).toBe(0);
+    expect(notifier.getState()).toBe(before);
+
+    repo.editStore('A', (g) => {
+      g.availability.set('c2', new Map([['2025-10-04', 'busy']]));
+    });
+    repo.emitChange('A');
+    timers.advance(350);
+    await settle();
+    expect(published).toBe(1);
+    const [was, now] = [before.groups[0], notifier.getState().groups[0]];
+    expect(now?.availability.get('c2')?.get('2025-10-04')).toBe('busy');
+    expect(now?.availability.get('c1')).toBe(was?.availability.get('c1'));
+    expect(now?.couples).toBe(was?.couples);
+    expect(now?.slots).toBe(was?.slots);
+    expect(now?.rsvp).toBe(was?.rsvp);
+    expect(notifier.getState().groups[1]).toBe(before.groups[1]);
+  });
+
   it('dispose cancels the feed, the timers and disposes the repository', async () => {
     const { repo, timers, notifier } = await watching();
     repo.emitChange('A');

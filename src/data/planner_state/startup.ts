@@ -3,6 +3,7 @@ import type { SessionStore } from '../local/session_store';
 import type { PlannerNotifier } from './planner_notifier';
 import { applySteps } from './outbox_entries';
 import { PlannerState } from './planner_state';
+import { shareUnchanged } from './share_unchanged';
 
 export const CONNECTION_ERROR =
   'Connexion au serveur impossible. Vérifie ta connexion Internet, puis réessaie.';
@@ -215,15 +216,21 @@ export async function refetchGroup(n: PlannerNotifier, groupId: string): Promise
   const stillThere = merged.couples.some((c) => c.id === existing.currentCoupleId);
   // The device's couple was removed on another phone: it is shown the group as before (display
   // only) and asked who it is; it never goes on writing as another couple.
-  next[index] = stillThere
-    ? merged.copyWith({ currentCoupleId: existing.currentCoupleId })
-    : n._applyIdentity(merged);
+  const updated = shareUnchanged(
+    existing,
+    stillThere
+      ? merged.copyWith({ currentCoupleId: existing.currentCoupleId })
+      : n._applyIdentity(merged),
+  );
+  next[index] = updated;
   let identified = n.state.identifiedGroupIds;
   if (!stillThere && identified.has(groupId)) {
     const without = new Set(identified);
     without.delete(groupId);
     identified = without;
   }
+  // A read that found what the device shows (e.g. the echo of its own change) draws nothing.
+  if (updated === existing && identified === n.state.identifiedGroupIds) return;
   n._publish(n.state.copyWith({ groups: next, identifiedGroupIds: identified }));
 }
 
