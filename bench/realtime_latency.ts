@@ -8,9 +8,12 @@
  *   npm run bench:realtime -- --taps 5  a short run (the test suite's form)
  *
  * Prints median and p95 per network; with --check, exits 1 when a p95 is over its
- * target (450 ms on loopback, 700 ms through the relay).
+ * target (450 ms on loopback, 700 ms through the relay). With --phases, also prints
+ * where the time goes, read off the browsers' network events: A's work before the
+ * write leaves, the write, the notice reaching B, B's wait before refetching, B's
+ * reads, and B's drawing after the last answer.
  */
-import { chromium, type Browser } from '@playwright/test';
+import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
 
 import { chromiumPath } from '../e2e/support/chromium';
 import { startRemoteApp, type Phone, type RemoteApp } from '../e2e/support/local_backend';
@@ -33,6 +36,74 @@ export function percentile(sorted: readonly number[], p: number): number {
   if (sorted.length === 0) return NaN;
   const rank = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
   return sorted[rank] as number;
+}
+
+type NetEvent = {
+  at: number;
+  kind: 'request' | 'answered' | 'frame';
+  method?: string;
+  url?: string;
+};
+
+/** The page's network as seen by the browser: requests sent and answered, socket frames received (epoch ms). */
+class NetLog {
+  readonly events: NetEvent[] = [];
+  private offset: number | undefined;
+  private readonly requests = new Map<string, { method: string; url: string }>();
+
+  static async attach(page: Page): Promise<NetLog> {
+    const log = new NetLog();
+    const cdp: CDPSession = await page.context().newCDPSession(page);
+    await cdp.send('Network.enable');
+    cdp.on('Network.requestWillBeSent', (e) => {
+      log.offset = e.wallTime * 1000 - e.timestamp * 1000;
+      log.requests.set(e.requestId, { method: e.request.method, url: e.request.url });
+      log.push(e.timestamp, { kind: 'request', method: e.request.method, url: e.request.url });
+    });
+    cdp.on('Network.loadingFinished', (e) => {
+      const r = log.requests.get(e.requestId);
+      if (r) log.push(e.timestamp, { kind: 'answered', ...r });
+    });
+    cdp.on('Network.webSocketFrameReceived', (e) => log.push(e.timestamp, { kind: 'frame' }));
+    return log;
+  }
+
+  private push(timestamp: number, event: Omit<NetEvent, 'at'>): void {
+    if (this.offset === undefined) return;
+    this.events.push({ at: timestamp * 1000 + this.offset, ...event });
+  }
+
+  /** The events from `from` on. */
+  since(from: number): NetEvent[] {
+    return this.events.filter((e) => e.at >= from);
+  }
+}
+
+const PHASES = ['before write', 'write', 'notice', 'wait', 'reads', 'drawing'] as const;
+type Phases = Record<(typeof PHASES)[number], number>;
+
+const isRest = (e: NetEvent) => e.url?.includes('/rest/v1/') === true && e.method !== 'OPTIONS';
+
+/** Splits one tap's time into its phases; undefined when an event is missing. */
+function phasesOf(a: NetLog, b: NetLog, tapped: number, drawn: number): Phases | undefined {
+  const write = a
+    .since(tapped)
+    .find((e) => e.kind === 'request' && isRest(e) && e.method !== 'GET');
+  const written =
+    write && a.since(write.at).find((e) => e.kind === 'answered' && e.url === write.url);
+  const frame = written && b.since(write.at).find((e) => e.kind === 'frame');
+  const reads = frame ? b.since(frame.at).filter((e) => e.at <= drawn && isRest(e)) : [];
+  const firstRead = reads.find((e) => e.kind === 'request');
+  const lastAnswer = reads.filter((e) => e.kind === 'answered').pop();
+  if (!write || !written || !frame || !firstRead || !lastAnswer) return undefined;
+  return {
+    'before write': write.at - tapped,
+    write: written.at - write.at,
+    notice: frame.at - written.at,
+    wait: firstRead.at - frame.at,
+    reads: lastAnswer.at - firstRead.at,
+    drawing: drawn - lastAnswer.at,
+  };
 }
 
 /** B records when the heat-map cell of the armed day next changes its count. */
@@ -61,7 +132,15 @@ function dayKeys(month: string, taps: number): string[] {
   );
 }
 
-async function measure(a: Phone, b: Phone, network: Network, taps: number): Promise<number[]> {
+type Sample = { latency: number; phases?: Phases };
+
+async function measure(
+  a: Phone,
+  b: Phone,
+  network: Network,
+  taps: number,
+  logs?: [NetLog, NetLog],
+): Promise<Sample[]> {
   await agendaAt(a.page, network.month);
   await openMonth(b.page, network.month);
   // A couple without answer counts as available: a first tap (to "available") changes no
@@ -72,12 +151,12 @@ async function measure(a: Phone, b: Phone, network: Network, taps: number): Prom
   await watchHeatMap(b);
   await a.page.evaluate(() => {
     document.addEventListener(
-      'pointerdown',
+      'pointerup',
       () => ((globalThis as unknown as { __tapped: number }).__tapped = Date.now()),
       true,
     );
   });
-  const latencies: number[] = [];
+  const samples: Sample[] = [];
   for (const key of keys) {
     // Let the previous change settle (the debounce and its refetch) before the next tap.
     await a.page.waitForTimeout(700);
@@ -89,7 +168,8 @@ async function measure(a: Phone, b: Phone, network: Network, taps: number): Prom
     const cell = a.page.getByTestId(`agenda-day-${key}`);
     await cell.scrollIntoViewIfNeeded();
     await cell.click({ noWaitAfter: true });
-    // The instant of the tap as the page received it (Playwright's own checks left out).
+    // The instant of the tap as the page received it: the finger's release, when a press acts
+    // (Playwright's own checks left out).
     const tapped = await a.page.evaluate(
       () => (globalThis as unknown as { __tapped: number }).__tapped,
     );
@@ -99,17 +179,29 @@ async function measure(a: Phone, b: Phone, network: Network, taps: number): Prom
         polling: 20,
       })
       .then((h) => h.jsonValue() as Promise<number>);
-    latencies.push(drawn - tapped);
+    const phases = logs && phasesOf(logs[0], logs[1], tapped, drawn);
+    samples.push({ latency: drawn - tapped, ...(phases ? { phases } : {}) });
   }
-  return latencies;
+  return samples;
+}
+
+function printPhases(samples: readonly Sample[]): void {
+  const traced = samples.flatMap((x) => (x.phases ? [x.phases] : []));
+  console.log(`  phases of ${traced.length} of ${samples.length} taps (median / p95):`);
+  for (const phase of PHASES) {
+    const sorted = traced.map((p) => p[phase]).sort((x, y) => x - y);
+    const p50 = percentile(sorted, 50).toFixed(0);
+    console.log(`    ${phase.padEnd(14)} ${p50} / ${percentile(sorted, 95).toFixed(0)} ms`);
+  }
 }
 
 async function main(): Promise<number> {
   const taps = Number(argValue('--taps') ?? 30);
   const check = process.argv.includes('--check');
+  const tracePhases = process.argv.includes('--phases');
   let proxy: DelayProxy | undefined;
   let app: RemoteApp | undefined;
-  let browser: Browser | undefined;
+  const browsers: Browser[] = [];
   let failed = false;
   try {
     app = await startRemoteApp('bench_realtime', {
@@ -119,15 +211,24 @@ async function main(): Promise<number> {
         return proxy.start();
       },
     });
-    browser = await chromium.launch({ executablePath: chromiumPath() });
-    const a = await app.phone(browser);
-    const b = await app.phone(browser);
+    // Two browsers, like two phones: nothing of A's (network stack, processes) is shared with B.
+    const launch = async () => {
+      const browser = await chromium.launch({ executablePath: chromiumPath() });
+      browsers.push(browser);
+      return browser;
+    };
+    const a = await app.phone(await launch());
+    const b = await app.phone(await launch());
     const invite = await createGroup(a, 'Banc de mesure');
     await joinAsNewCouple(app, b, invite, 'Téléphone B');
+    const logs = tracePhases
+      ? ([await NetLog.attach(a.page), await NetLog.attach(b.page)] as [NetLog, NetLog])
+      : undefined;
     console.log(`realtime latency, tap on phone A → drawn on phone B (${taps} taps per network)`);
     for (const network of NETWORKS) {
       if (proxy) proxy.delayMs = network.delayMs;
-      const sorted = (await measure(a, b, network, taps)).sort((x, y) => x - y);
+      const samples = await measure(a, b, network, taps, logs);
+      const sorted = samples.map((x) => x.latency).sort((x, y) => x - y);
       const p50 = percentile(sorted, 50);
       const p95 = percentile(sorted, 95);
       const ok = p95 < network.targetMs;
@@ -137,9 +238,10 @@ async function main(): Promise<number> {
           `min ${sorted[0]?.toFixed(0)} ms, max ${sorted[sorted.length - 1]?.toFixed(0)} ms ` +
           `(target p95 < ${network.targetMs} ms: ${ok ? 'met' : 'missed'})`,
       );
+      if (logs) printPhases(samples);
     }
   } finally {
-    await browser?.close();
+    for (const browser of browsers) await browser.close();
     await app?.stop();
     await proxy?.stop();
   }

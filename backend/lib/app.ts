@@ -7,7 +7,15 @@ import type pg from 'pg';
 import { Auth } from './auth';
 import { Catalog } from './catalog';
 import type { BackendSettings } from './config';
-import { createPool, DB_ROLES, timePool, type Caller, type DbRole } from './db';
+import {
+  createPool,
+  DB_ROLES,
+  REQUEST_POOL_SIZE,
+  timePool,
+  warmPool,
+  type Caller,
+  type DbRole,
+} from './db';
 import { restError } from './errors';
 import { JwtError, JwtVerifier } from './jwt';
 import { applySchema, ensureDatabase } from './migrate';
@@ -144,11 +152,14 @@ function kind(url: URL): string {
 export async function startBackend(settings: BackendSettings): Promise<Backend> {
   await ensureDatabase(settings.databaseUrl);
   await applySchema(settings.databaseUrl, settings.sql, settings.log);
-  const pool = createPool(settings.databaseUrl, settings.poolSize);
+  const poolSize = settings.poolSize ?? REQUEST_POOL_SIZE;
+  const warm = Math.min(settings.warmConnections ?? 0, poolSize);
+  const pool = createPool(settings.databaseUrl, poolSize, warm);
   const stats = settings.stats ? new ServerStats(settings.log, () => pool.waitingCount) : null;
   if (stats) timePool(pool, stats);
   const catalog = new Catalog('public');
   await catalog.load(pool);
+  await warmPool(pool, warm);
   const secret = settings.jwtSecret;
   const verifier = new JwtVerifier(secret);
   const storage = new Storage(pool, settings.dataDir, secret);

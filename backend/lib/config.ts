@@ -24,6 +24,8 @@ export interface BackendSettings {
   maxUploadBytes: number;
   /** Database connections for requests (default REQUEST_POOL_SIZE). */
   poolSize?: number;
+  /** Request connections opened at start and kept open when idle (default 0). */
+  warmConnections?: number;
   /** Log timings every 5 s (MIREVO_BACKEND_STATS=1). */
   stats?: boolean;
   sql: SqlSources;
@@ -40,6 +42,12 @@ export function defaultSqlSources(): SqlSources {
     extrasDir: path.join(BACKEND_ROOT, 'sql'),
   };
 }
+
+/**
+ * Connections the server keeps open: a change heard by the phones of a group brings their reads
+ * together, and each finds a connection instead of queueing or opening one.
+ */
+export const DEFAULT_WARM_CONNECTIONS = 10;
 
 export const DEFAULT_DATABASE_URL = 'postgresql://postgres:postgres@127.0.0.1:5432/mirevo_local';
 
@@ -97,6 +105,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): BackendSe
     accessTokenSeconds: Number(env.MIREVO_JWT_EXPIRY ?? 3600),
     maxUploadBytes: 50 * 1024 * 1024,
     poolSize: env.MIREVO_DB_POOL ? Number(env.MIREVO_DB_POOL) : undefined,
+    warmConnections: Number(env.MIREVO_DB_WARM ?? DEFAULT_WARM_CONNECTIONS),
     stats: env.MIREVO_BACKEND_STATS === '1',
     sql: defaultSqlSources(),
     log: batchedLog((text) => process.stdout.write(text)),

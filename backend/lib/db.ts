@@ -24,12 +24,15 @@ export function quoteIdent(name: string): string {
 /** Connections per server for requests: enough for a few hundred phones on one machine. */
 export const REQUEST_POOL_SIZE = 20;
 
-export function createPool(databaseUrl: string, max = REQUEST_POOL_SIZE): pg.Pool {
+export function createPool(databaseUrl: string, max = REQUEST_POOL_SIZE, min = 0): pg.Pool {
   if (!Number.isInteger(max) || max < 1 || max > 200) throw new Error('invalid pool size');
+  if (!Number.isInteger(min) || min < 0 || min > max) throw new Error('invalid pool minimum');
   // statement_timeout also bounds a read run in one round trip (no `set local` before it)
   const pool = new pg.Pool({
     connectionString: databaseUrl,
     max,
+    // connections beyond `min` close after 30 s idle; `min` stay open
+    min,
     idleTimeoutMillis: 30000,
     statement_timeout: 15_000,
   });
@@ -38,11 +41,21 @@ export function createPool(databaseUrl: string, max = REQUEST_POOL_SIZE): pg.Poo
   return pool;
 }
 
+/**
+ * Opens `count` connections of the pool at once and returns them to it idle, so that the first
+ * reads of a burst each find one (opening a connection costs some 20 ms, several reads).
+ */
+export async function warmPool(pool: pg.Pool, count: number): Promise<void> {
+  const clients = await Promise.all(Array.from({ length: count }, () => pool.connect()));
+  for (const c of clients) c.release();
+}
+
 const poolStats = new WeakMap<pg.Pool, ServerStats>();
 
 /** Times the transactions run on `pool` (see stats.ts). */
 export function timePool(pool: pg.Pool, stats: ServerStats): void {
   poolStats.set(pool, stats);
+  pool.on('connect', () => stats.connectionOpened());
 }
 
 /** Thrown from inside a request transaction to roll it back and answer something else. */

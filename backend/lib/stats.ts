@@ -20,6 +20,7 @@ export class ServerStats {
   private readonly loop: IntervalHistogram;
   private readonly timer: NodeJS.Timeout;
   private waitingMax = 0;
+  private opened = 0;
 
   constructor(
     private readonly log: (line: string) => void,
@@ -30,6 +31,11 @@ export class ServerStats {
     this.loop.enable();
     this.timer = setInterval(() => this.flush(), everyMs);
     this.timer.unref();
+  }
+
+  /** A new request connection was opened (each costs tens of milliseconds). */
+  connectionOpened(): void {
+    this.opened++;
   }
 
   record(kind: StatKind, ms: number): void {
@@ -44,10 +50,12 @@ export class ServerStats {
     this.log(
       `stats: ${this.samples.request.length} requests; event loop delay ` +
         `${ms(this.loop.percentile(50))}/${ms(this.loop.percentile(99))}/${ms(this.loop.max)}; ` +
-        `${parts.join('; ')}; most waiting for a connection ${this.waitingMax}`,
+        `${parts.join('; ')}; most waiting for a connection ${this.waitingMax}; ` +
+        `connections opened ${this.opened}`,
     );
     this.samples = { wait: [], db: [], request: [] };
     this.waitingMax = 0;
+    this.opened = 0;
     this.loop.reset();
   }
 

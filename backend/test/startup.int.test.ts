@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 
-import { BACKEND_ROOT, PROJECT_ROOT } from '../lib/config';
+import { BACKEND_ROOT, DEFAULT_WARM_CONNECTIONS, PROJECT_ROOT } from '../lib/config';
 import { verifyJwt } from '../lib/jwt';
 import { applySchema } from '../lib/migrate';
 import { SERVER_URL, waitFor } from './harness';
@@ -123,6 +123,15 @@ test('npm run backend: starts with a generated secret, serves with the key anon_
       await new Promise((r) => setTimeout(r, 100));
     }
     const base = (/listening on (http:\/\/\S+)/.exec(out) as RegExpExecArray)[1] as string;
+    // request connections are open before the first request comes
+    const db = new pg.Client({ connectionString: url });
+    await db.connect();
+    const others = await db.query<{ n: number }>(
+      `select count(*)::int as n from pg_stat_activity
+        where datname = current_database() and pid <> pg_backend_pid()`,
+    );
+    await db.end();
+    expect(others.rows[0]?.n).toBeGreaterThanOrEqual(DEFAULT_WARM_CONNECTIONS);
     const secretFile = path.join(data, 'jwt_secret');
     expect(statSync(secretFile).mode & 0o777).toBe(0o600);
     const key = await new Promise<string>((resolve, reject) =>
