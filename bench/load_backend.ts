@@ -84,6 +84,29 @@ function cpuPressure(): string {
   }
 }
 
+/** The machine's processor time so far (all cores, in clock ticks): total, and stolen by the host. */
+function machineTicks(): { total: number; steal: number } {
+  try {
+    const fields = (readFileSync('/proc/stat', 'utf8').split('\n')[0] ?? '')
+      .trim()
+      .split(/\s+/)
+      .slice(1, 9)
+      .map(Number);
+    return { total: fields.reduce((a, b) => a + b, 0), steal: fields[7] ?? 0 };
+  } catch {
+    return { total: 0, steal: 0 };
+  }
+}
+
+/** The share of processor time the virtual machine's host took for others since `before`. */
+function stealSince(before: { total: number; steal: number }): string {
+  const now = machineTicks();
+  const total = now.total - before.total;
+  return total > 0
+    ? `, stolen by the host ${(((now.steal - before.steal) / total) * 100).toFixed(1)} %`
+    : '';
+}
+
 /** Processor seconds the given server processes used since `before`. */
 function postgresCpuSince(before: Map<number, number>, pids: number[]): number {
   const now = postgresCpu();
@@ -230,6 +253,7 @@ async function main(): Promise<void> {
     console.log(`local backend at ${server.url} (pid ${pid}), database ${db}`);
     let cpuBackend = 0;
     let cpuPostgres = new Map<number, number>();
+    let ticks = machineTicks();
     console.log(
       `setting up ${phones} phones in ${groups} groups, in ${parts.length} processes of phones`,
     );
@@ -241,6 +265,7 @@ async function main(): Promise<void> {
         console.log(`running for ${seconds} s`);
         cpuBackend = cpuSeconds(pid);
         cpuPostgres = postgresCpu();
+        ticks = machineTicks();
       },
     );
     const backendShare = (cpuSeconds(pid) - cpuBackend) / report.seconds;
@@ -257,7 +282,7 @@ async function main(): Promise<void> {
       `processor during the run: local backend ${(backendShare * 100).toFixed(0)} % of one core ` +
         `(it runs on one), PostgreSQL ${(postgresShare * 100).toFixed(0)} % of one core ` +
         `(the server processes of this database), the simulated phones ${(selfShare * 100).toFixed(0)} % ` +
-        `of one core (${parts.length} processes); ${os.cpus().length} cores, load average ${os.loadavg()[0]?.toFixed(1)}${cpuPressure()}`,
+        `of one core (${parts.length} processes); ${os.cpus().length} cores, load average ${os.loadavg()[0]?.toFixed(1)}${cpuPressure()}${stealSince(ticks)}`,
     );
   } finally {
     if (child && child.exitCode === null) {
