@@ -283,6 +283,7 @@ test.describe('offline without loss', () => {
     // Closed and reopened, still offline: the start-up load cannot reach the server.
     await page.close();
     page = await a.context.newPage();
+    a.page = page;
     await page.goto(`${app.web}/?e2e-splash=skip`);
     await expect(page.getByTestId('error-screen')).toBeVisible({ timeout: 30_000 });
 
@@ -325,5 +326,40 @@ test.describe('offline without loss', () => {
     ).toEqual(newest.slots);
     expect(storedSlots.get('2025-10')?.contribution).toBe('Un dessert');
     expect(b.errors).toEqual([]);
+  });
+
+  test('changes kept offline are sent when the app comes back to the foreground', async () => {
+    test.setTimeout(120_000);
+    const page = a.page;
+    const groupId = await currentGroupId(page);
+    await link.set('down');
+    await showTab(page, 'Mon agenda');
+    await agendaAt(page, '2025-11');
+    await page.getByTestId('agenda-day-2025-11-07').click();
+    await page.getByTestId('agenda-day-2025-11-08').click();
+    const banner = page.getByTestId('sync-banner');
+    await expect(banner).toHaveText(bannerText(2));
+
+    // The server answers again; nothing is sent until the app is shown again.
+    await link.set('up');
+    await page.waitForTimeout(1000);
+    await expect(banner).toHaveText(bannerText(2));
+    await page.evaluate(() => {
+      let shown: DocumentVisibilityState = 'hidden';
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => shown });
+      document.dispatchEvent(new Event('visibilitychange'));
+      shown = 'visible';
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    await expect(banner).toHaveCount(0, { timeout: 30_000 });
+    const november = (await stored(app.database, groupId)).availability.filter(
+      ([, day]) => typeof day === 'string' && day.startsWith('2025-11'),
+    );
+    expect(november).toEqual([
+      ['c1', '2025-11-07', 'available'],
+      ['c1', '2025-11-08', 'available'],
+    ]);
+    const shared = await sharedPlanning(page);
+    await expect.poll(() => sharedPlanning(b.page), { timeout: 30_000 }).toEqual(shared);
   });
 });
