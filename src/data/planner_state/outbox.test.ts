@@ -380,6 +380,24 @@ describe('outbox across restarts', () => {
     expect(repo.storedStatus('A', 'c1', D1)).toBe('busy');
   });
 
+  it('a retry tapped during the start-up load sends what that load could not', async () => {
+    const repo = new FakeRemoteRepository().seed(makeGroup({ id: 'A' }));
+    const h: Harness = await online(repo);
+    repo.offline = true;
+    h.notifier.setStatus('c1', day(D1), 'busy');
+    await settle();
+    repo.offline = false;
+    repo.failNext('setAvailability');
+    h.notifier.dispose();
+    const next = startNotifier(repo, h.prefs);
+    const tapped = next.notifier.reload();
+    await next.notifier.whenStarted();
+    await tapped;
+    expect(next.notifier.getState().pendingSync).toBe(0);
+    expect(repo.storedStatus('A', 'c1', D1)).toBe('busy');
+    expect(repo.callsOf('ensureConnected')).toHaveLength(1);
+  });
+
   it('nothing is lost when the app is closed during a replay', async () => {
     const repo = new FakeRemoteRepository().seed(makeGroup({ id: 'A' }));
     let h: Harness = await online(repo);

@@ -191,7 +191,8 @@ export async function reload(n: PlannerNotifier): Promise<void> {
   if (!n.isRemote) return;
   if (n._bootstrapping) {
     await n._bootstrapping;
-    return;
+    // A retry asked during the start-up load: what that load could not send is tried again.
+    if (n._outbox.length === 0 || n.state.error !== undefined) return;
   }
   await n._flushOutbox();
   if (n._session && n.state.error === undefined) {
