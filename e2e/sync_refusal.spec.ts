@@ -132,6 +132,26 @@ async function saveTheme(page: Page, theme: string) {
   await page.getByTestId('soiree-save').click();
 }
 
+async function storedDetails(database: string, groupId: string) {
+  const db = new Client({ connectionString: database });
+  await db.connect();
+  try {
+    const rows = await db.query(
+      "select theme, contribution, notes from slots where group_id = $1 and id = '2025-10'",
+      [groupId],
+    );
+    return rows.rows[0] as { theme: string; contribution: string; notes: string } | undefined;
+  } finally {
+    await db.end();
+  }
+}
+
+/** 100,000 characters of emoji, joined emoji, right-to-left text and marks, combining accents, tabs and bells. */
+const ODD_TEXT =
+  'Fête 🎉 \u200fשלום\u200e \u202eabc\u202c e\u0301 \t漢字 👩\u200d👩\u200d👧 \u0007 '
+    .repeat(4000)
+    .slice(0, 100_000);
+
 test.describe('a change the store refuses', () => {
   let app: RemoteApp;
   let a: Phone;
@@ -213,5 +233,38 @@ test.describe('a change the store refuses', () => {
     expect((await planningOf(page)).availability).toEqual([['c1', [['2025-09-19', 'available']]]]);
     expect(await storedDays(app.database, groupId)).toEqual(['2025-09-19 available']);
     expect(await storedTheme(app.database, groupId)).toBe('Raclette');
+  });
+
+  test('odd and oversize texts: each detail stops at its limit, and the store keeps exactly that', async () => {
+    test.setTimeout(120_000);
+    const page = a.page;
+    const errorsBefore = a.errors.length;
+    await openMonth(page, '2025-10');
+    const limits = { theme: 500, contribution: 1000, notes: 4000 } as const;
+    const typed: Record<string, string> = {};
+    for (const [field, limit] of Object.entries(limits)) {
+      const input = page.getByTestId(`soiree-${field}`);
+      await input.fill(ODD_TEXT);
+      const value = await input.inputValue();
+      // at most the limit in UTF-16 units, never half of an emoji
+      expect(value.length).toBeLessThanOrEqual(limit);
+      expect(value.length).toBeGreaterThanOrEqual(limit - 1);
+      expect(ODD_TEXT.startsWith(value)).toBe(true);
+      expect(value.isWellFormed()).toBe(true);
+      // details are kept trimmed
+      typed[field] = value.trim();
+    }
+    await page.getByTestId('soiree-save').click();
+    await expect.poll(() => storedDetails(app.database, groupId)).toEqual(typed);
+    expect((await planningOf(page)).pendingSync).toBe(0);
+    await expect(page.getByTestId('snack').getByText(REFUSED)).toHaveCount(0);
+
+    // Read back from the store after a restart, the same texts.
+    await page.reload();
+    await openMonth(page, '2025-10');
+    for (const [field, value] of Object.entries(typed)) {
+      await expect(page.getByTestId(`soiree-${field}`)).toHaveValue(value);
+    }
+    expect(a.errors.slice(errorsBefore)).toEqual([]);
   });
 });
