@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { TEXT_LIMITS } from './text_limits';
+import { storableText, TEXT_LIMITS } from './text_limits';
 
 const root = join(__dirname, '..', '..');
 
@@ -81,5 +81,31 @@ describe('text limits', () => {
       }
     }
     expect(missing).toEqual([]);
+  });
+});
+
+describe('storableText', () => {
+  it.each([
+    ['plain text', 'Raclette chez Zoé', 'Raclette chez Zoé'],
+    ['emoji, joined emoji and marks', 'Fête 🎉 👩\u200d👩\u200d👧 \u200fשלום\u202e e\u0301', null],
+    ['NUL left out', 'a\u0000b\u0000', 'ab'],
+    ['half of a pair at the end', 'fin \ud83c', 'fin \ufffd'],
+    ['half of a pair before a letter', '\ud83cx', '\ufffdx'],
+    ['a second half alone', 'x\udc00y', 'x\ufffdy'],
+    ['two first halves, then a pair', '\ud83c\ud83c\udf89', '\ufffd🎉'],
+    ['empty', '', ''],
+  ])('%s', (_name, typed, stored) => {
+    const result = storableText(typed);
+    expect(result).toBe(stored ?? typed);
+    expect(result.isWellFormed()).toBe(true);
+    expect(result.includes('\u0000')).toBe(false);
+  });
+
+  it('reads 100,000 odd characters in well under a second', () => {
+    const odd = '🎉\ud83c\u0000é'.repeat(20_000);
+    const started = Date.now();
+    const result = storableText(odd);
+    expect(Date.now() - started).toBeLessThan(1000);
+    expect(result).toBe('🎉\ufffdé'.repeat(20_000));
   });
 });

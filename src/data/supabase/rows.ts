@@ -12,6 +12,7 @@ import { GroupPhoto, PhotoComment, PhotoReaction } from '../models/group_photo';
 import { MonthSlot } from '../models/month_slot';
 import { parseRsvpStatus, type RsvpStatus } from '../models/rsvp';
 import { SeasonConfig } from '../models/season_config';
+import { storableText } from '../text_limits';
 import { slotsForConfig } from '../../domain/season';
 import { DateKey } from '../../util/date_key';
 
@@ -112,7 +113,7 @@ export function _coupleRow(groupId: string, couple: Couple): CoupleRow {
   return {
     group_id: groupId,
     id: couple.id,
-    name: couple.name,
+    name: storableText(couple.name),
     color: couple.color >>> 0,
     photo_url: couple.photoPath ?? null,
   };
@@ -166,6 +167,9 @@ export type SlotRow = {
   notes: string | null;
 };
 
+const storableOrNull = (text: string | undefined) =>
+  text === undefined ? null : storableText(text);
+
 /** Absent fields are written as null, so the row clears what the slot does not carry. */
 export function _slotRow(groupId: string, slot: MonthSlot): SlotRow {
   return {
@@ -175,10 +179,10 @@ export function _slotRow(groupId: string, slot: MonthSlot): SlotRow {
     month: slot.month,
     host_couple_id: slot.hostCoupleId ?? null,
     confirmed_date: slot.confirmedDate ? _dateKey(slot.confirmedDate) : null,
-    start_time: slot.startTime ?? null,
-    contribution: slot.contribution ?? null,
-    theme: slot.theme ?? null,
-    notes: slot.notes ?? null,
+    start_time: storableOrNull(slot.startTime),
+    contribution: storableOrNull(slot.contribution),
+    theme: storableOrNull(slot.theme),
+    notes: storableOrNull(slot.notes),
   };
 }
 
@@ -211,7 +215,7 @@ export type GroupMetaRow = {
 
 export function groupMetaRow(group: GroupData): GroupMetaRow {
   return {
-    name: group.name,
+    name: storableText(group.name),
     start_year: group.seasonConfig.startYear,
     start_month: group.seasonConfig.startMonth,
     interval_months: group.seasonConfig.intervalMonths,

@@ -124,6 +124,33 @@ describe('the repository on the local backend', () => {
     group = fetched!;
   });
 
+  test('texts the store cannot hold as typed (NUL, half an emoji) are stored as near as can be, not refused', async () => {
+    const odd = 'Fon\u0000due \ud83c fin \udc00 🧀';
+    const kept = 'Fondue \ufffd fin \ufffd 🧀';
+    await alice.repo.upsertSlots(group.id, [
+      new MonthSlot({
+        year: 2025,
+        month: 11,
+        theme: odd,
+        notes: odd,
+        contribution: odd,
+        startTime: odd,
+      }),
+    ]);
+    await alice.repo.upsertCouple(
+      group.id,
+      Couple.create({ id: 'c9', name: `Zoé${odd}`, color: 0xff112233 }),
+    );
+    const fetched = await alice.repo.fetchGroup(group.id);
+    const november = fetched?.slots.find((s) => s.id === '2025-11');
+    expect([november?.theme, november?.notes, november?.contribution, november?.startTime]).toEqual(
+      [kept, kept, kept, kept],
+    );
+    expect(fetched?.couples.find((c) => c.id === 'c9')?.name).toBe(`Zoé${kept}`);
+    await alice.repo.deleteCouple(group.id, 'c9');
+    await alice.repo.upsertSlots(group.id, [new MonthSlot({ year: 2025, month: 11 })]);
+  });
+
   test('joins with the right password only', async () => {
     bob = await phone();
     expect(await bob.repo.joinGroup(group.id, 'NOTIT9')).toBeUndefined();

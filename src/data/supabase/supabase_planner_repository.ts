@@ -11,6 +11,7 @@ import type { RsvpStatus } from '../models/rsvp';
 import { SeasonConfig } from '../models/season_config';
 import { PlannerRepository, type EventFeed } from '../planner_repository';
 import { withHttpStatus } from '../sync_errors';
+import { storableText } from '../text_limits';
 import {
   AVATAR_CACHE_KEY,
   decodeAvatarCache,
@@ -269,7 +270,7 @@ export class SupabasePlannerRepository extends PlannerRepository {
 
   override async createGroup(name: string): Promise<GroupData> {
     await this.ensureConnected();
-    const groupName = name.trim() || 'Nouveau groupe';
+    const groupName = storableText(name).trim() || 'Nouveau groupe';
     const joinPassword = _randomCode(this.randomBytes);
     const founder = Couple.create({ id: 'c1', name: 'Vous', color: 0xff2e5bff });
     const seasonConfig = SeasonConfig.defaultConfig;
@@ -632,7 +633,12 @@ export class SupabasePlannerRepository extends PlannerRepository {
     const { data } = check(
       await this.client
         .from('photo_comments')
-        .insert({ photo_id: photoId, group_id: groupId, couple_id: coupleId, body })
+        .insert({
+          photo_id: photoId,
+          group_id: groupId,
+          couple_id: coupleId,
+          body: storableText(body),
+        })
         .select(COMMENT_COLUMNS)
         .single(),
     );
