@@ -26,6 +26,7 @@ import pg from 'pg';
 import { PROJECT_ROOT } from '../backend/lib/config';
 import { makeAnonKey } from '../backend/lib/jwt';
 import { formatReport, mergeReports, type LoadReport, type LoadTarget } from './load_run';
+import { machineTicks, stealSince } from './host_time';
 
 const BASE = process.env.DATABASE_URL ?? 'postgresql://postgres:postgres@127.0.0.1:5432/postgres';
 const START_LIMIT_MS = 120_000;
@@ -82,29 +83,6 @@ function cpuPressure(): string {
   } catch {
     return '';
   }
-}
-
-/** The machine's processor time so far (all cores, in clock ticks): total, and stolen by the host. */
-function machineTicks(): { total: number; steal: number } {
-  try {
-    const fields = (readFileSync('/proc/stat', 'utf8').split('\n')[0] ?? '')
-      .trim()
-      .split(/\s+/)
-      .slice(1, 9)
-      .map(Number);
-    return { total: fields.reduce((a, b) => a + b, 0), steal: fields[7] ?? 0 };
-  } catch {
-    return { total: 0, steal: 0 };
-  }
-}
-
-/** The share of processor time the virtual machine's host took for others since `before`. */
-function stealSince(before: { total: number; steal: number }): string {
-  const now = machineTicks();
-  const total = now.total - before.total;
-  return total > 0
-    ? `, stolen by the host ${(((now.steal - before.steal) / total) * 100).toFixed(1)} %`
-    : '';
 }
 
 /** Processor seconds the given server processes used since `before`. */

@@ -19,6 +19,7 @@ import { chromiumPath } from '../e2e/support/chromium';
 import { startRemoteApp, type Phone, type RemoteApp } from '../e2e/support/local_backend';
 import { createGroup, joinAsNewCouple, openMonth, agendaAt } from '../e2e/support/sync_steps';
 import { DelayProxy } from './delay_proxy';
+import { machineTicks, stealSince } from './host_time';
 
 type Network = { label: string; delayMs: number; month: string; targetMs: number };
 
@@ -227,6 +228,7 @@ async function main(): Promise<number> {
     console.log(`realtime latency, tap on phone A → drawn on phone B (${taps} taps per network)`);
     for (const network of NETWORKS) {
       if (proxy) proxy.delayMs = network.delayMs;
+      const ticks = machineTicks();
       const samples = await measure(a, b, network, taps, logs);
       const sorted = samples.map((x) => x.latency).sort((x, y) => x - y);
       const p50 = percentile(sorted, 50);
@@ -236,7 +238,7 @@ async function main(): Promise<number> {
       console.log(
         `${network.label.padEnd(24)} median ${p50.toFixed(0)} ms, p95 ${p95.toFixed(0)} ms, ` +
           `min ${sorted[0]?.toFixed(0)} ms, max ${sorted[sorted.length - 1]?.toFixed(0)} ms ` +
-          `(target p95 < ${network.targetMs} ms: ${ok ? 'met' : 'missed'})`,
+          `(target p95 < ${network.targetMs} ms: ${ok ? 'met' : 'missed'})${stealSince(ticks)}`,
       );
       if (logs) printPhases(samples);
     }
