@@ -100,50 +100,47 @@ async function octoberTheme(page: Page): Promise<string | null | undefined> {
   return (await planningOf(page)).slots.find((s) => s[0] === '2025-10')?.[4];
 }
 
-async function storedTheme(database: string, groupId: string): Promise<string | null> {
+/** The rows of a query on the store whose one parameter is the group id. */
+async function storeRows(database: string, sql: string, groupId: string) {
   const db = new Client({ connectionString: database });
   await db.connect();
   try {
-    const rows = await db.query("select theme from slots where group_id = $1 and id = '2025-10'", [
-      groupId,
-    ]);
-    return (rows.rows[0]?.theme as string | null | undefined) ?? null;
+    return (await db.query(sql, [groupId])).rows;
   } finally {
     await db.end();
   }
 }
 
+async function storedTheme(database: string, groupId: string): Promise<string | null> {
+  const rows = await storeRows(
+    database,
+    "select theme from slots where group_id = $1 and id = '2025-10'",
+    groupId,
+  );
+  return (rows[0]?.theme as string | null | undefined) ?? null;
+}
+
 async function storedDays(database: string, groupId: string): Promise<string[]> {
-  const db = new Client({ connectionString: database });
-  await db.connect();
-  try {
-    const rows = await db.query(
-      'select day, status from availability where group_id = $1 order by day',
-      [groupId],
-    );
-    return rows.rows.map((r) => `${r.day as string} ${r.status as string}`);
-  } finally {
-    await db.end();
-  }
+  const rows = await storeRows(
+    database,
+    'select day, status from availability where group_id = $1 order by day',
+    groupId,
+  );
+  return rows.map((r) => `${r.day as string} ${r.status as string}`);
+}
+
+async function storedDetails(database: string, groupId: string) {
+  const rows = await storeRows(
+    database,
+    "select theme, contribution, notes from slots where group_id = $1 and id = '2025-10'",
+    groupId,
+  );
+  return rows[0] as { theme: string; contribution: string; notes: string } | undefined;
 }
 
 async function saveTheme(page: Page, theme: string) {
   await page.getByTestId('soiree-theme').fill(theme);
   await page.getByTestId('soiree-save').click();
-}
-
-async function storedDetails(database: string, groupId: string) {
-  const db = new Client({ connectionString: database });
-  await db.connect();
-  try {
-    const rows = await db.query(
-      "select theme, contribution, notes from slots where group_id = $1 and id = '2025-10'",
-      [groupId],
-    );
-    return rows.rows[0] as { theme: string; contribution: string; notes: string } | undefined;
-  } finally {
-    await db.end();
-  }
 }
 
 /** 100,000 characters of emoji, joined emoji, right-to-left text and marks, combining accents, tabs and bells. */
