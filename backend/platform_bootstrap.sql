@@ -50,9 +50,11 @@ create table if not exists auth.users (
   last_sign_in_at timestamptz
 );
 
+-- As on the hosted platform the claim readers set no search_path of their own, so that a policy
+-- inlines them instead of calling a function per statement; they use only built-ins, found in
+-- pg_catalog, which is searched first.
 create or replace function auth.jwt() returns jsonb
 language sql stable
-set search_path = ''
 as $$
   select coalesce(
     nullif(current_setting('request.jwt.claim', true), ''),
@@ -62,7 +64,6 @@ $$;
 
 create or replace function auth.uid() returns uuid
 language sql stable
-set search_path = ''
 as $$
   select coalesce(
     nullif(current_setting('request.jwt.claim.sub', true), ''),
@@ -72,7 +73,6 @@ $$;
 
 create or replace function auth.role() returns text
 language sql stable
-set search_path = ''
 as $$
   select coalesce(
     nullif(current_setting('request.jwt.claim.role', true), ''),
@@ -82,7 +82,6 @@ $$;
 
 create or replace function auth.email() returns text
 language sql stable
-set search_path = ''
 as $$
   select coalesce(
     nullif(current_setting('request.jwt.claim.email', true), ''),
