@@ -1,10 +1,11 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { StrictMode } from 'react';
+import { memo, StrictMode } from 'react';
 import { Text } from 'react-native';
 
 import { GroupPhoto } from './models/group_photo';
 import { InMemoryPlannerRepository } from './planner_repository';
 import { PlannerNotifier } from './planner_state/planner_notifier';
+import { sameRecord, shareList } from './planner_state/share_unchanged';
 import {
   PlannerScope,
   usePlanner,
@@ -134,6 +135,40 @@ describe('PlannerScope', () => {
     await act(async () => notifier.updateGroup('g1', { name: 'Les amis' }));
     expect(screen.getByText('Les amis')).toBeTruthy();
     expect(nameDraws).toBe(names + 1);
+  });
+
+  it('keeps the unchanged items of a shared list, so only the changed ones re-draw', async () => {
+    const notifier = new PlannerNotifier({ repository: new InMemoryPlannerRepository() });
+    const days = [7, 14, 21].map((d) => new Date(2025, 8, d));
+    const draws = new Map<number, number>();
+    const Day = memo(function Day({ item }: { item: { day: number; status: string } }) {
+      draws.set(item.day, (draws.get(item.day) ?? 0) + 1);
+      return <Text>{`${item.day} ${item.status}`}</Text>;
+    });
+    const sameItems = (a: readonly object[], b: readonly object[]) =>
+      a.length === b.length && a.every((x, i) => sameRecord(x, b[i] as object));
+    function Days() {
+      const items = usePlanner(
+        (s) => days.map((d) => ({ day: d.getDate(), status: s.statusFor('c1', d) ?? 'aucun' })),
+        sameItems,
+        shareList,
+      );
+      return items.map((item) => <Day key={item.day} item={item} />);
+    }
+    await render(
+      <PlannerScope notifier={notifier}>
+        <Days />
+      </PlannerScope>,
+    );
+    const before = new Map(draws);
+    await act(async () => notifier.cycleStatus('c1', days[1] as Date));
+    expect(screen.getByText('14 available')).toBeTruthy();
+    expect(draws.get(14)).toBe((before.get(14) ?? 0) + 1);
+    expect(draws.get(7)).toBe(before.get(7));
+    expect(draws.get(21)).toBe(before.get(21));
+    // A change outside the list draws nothing.
+    await act(async () => notifier.cycleStatus('c1', new Date(2025, 8, 28)));
+    expect(draws.get(14)).toBe((before.get(14) ?? 0) + 1);
   });
 
   it('keeps one tab index for the scope', async () => {

@@ -50,10 +50,14 @@ export function usePlannerNotifier(): PlannerNotifier {
 /**
  * One value derived from the planner state. The component re-draws only when
  * that value changes (`isEqual`, identity by default), not on every new state.
+ * `share`, when given, builds a changed value from the last one and the new one
+ * (say, a list keeping its unchanged items), so that the parts of the screen
+ * drawn from unchanged parts skip drawing too.
  */
 export function usePlanner<T>(
   selector: (state: PlannerState) => T,
   isEqual: (a: T, b: T) => boolean = Object.is,
+  share?: (last: T, next: T) => T,
 ): T {
   const notifier = usePlannerNotifier();
   const memo = useRef<
@@ -68,8 +72,9 @@ export function usePlanner<T>(
       memo.current = { state, selector, value: last.value };
       return last.value;
     }
-    memo.current = { state, selector, value };
-    return value;
+    const shown = last && share ? share(last.value, value) : value;
+    memo.current = { state, selector, value: shown };
+    return shown;
   };
   return useSyncExternalStore(notifier.subscribe, getSnapshot, getSnapshot);
 }

@@ -54,21 +54,23 @@ export function _groupGlyph(icon: string | undefined, size: number) {
 /** The pill in the season header that opens the group picker. */
 export function GroupSwitcher() {
   // No group while the last one is being left: the gate replaces this screen next.
-  const group = usePlanner((s) => (s.hasGroups ? s.currentGroup : undefined));
+  // The name and emoji only: the group object changes with every answer of its couples.
+  const name = usePlanner((s) => (s.hasGroups ? s.currentGroup.name : undefined));
+  const icon = usePlanner((s) => (s.hasGroups ? s.currentGroup.icon : undefined));
   const access = usePlannerAccess();
-  if (group === undefined) return null;
+  if (name === undefined) return null;
   return (
     <Pressable
       onPress={() => void showGroupPicker(access)}
       style={styles.switcherTarget}
       accessibilityRole="button"
-      accessibilityLabel={`Groupe ${group.name}, changer de groupe`}
+      accessibilityLabel={`Groupe ${name}, changer de groupe`}
       testID="group-switcher"
     >
       <View style={styles.switcher}>
-        {_groupGlyph(group.icon, 18)}
+        {_groupGlyph(icon, 18)}
         <Text style={styles.switcherName} numberOfLines={1}>
-          {group.name}
+          {name}
         </Text>
         <PaperIcon name="chevron-down" size={18} color={appColors.primary} />
       </View>

@@ -11,6 +11,7 @@ import type { DateScore } from '../../data/models/date_score';
 import type { MonthSlot } from '../../data/models/month_slot';
 import { usePlanner, usePlannerNotifier, usePlannerRepository } from '../../data/providers';
 import { copyText } from '../../data/services/clipboard';
+import { shareList } from '../../data/planner_state/share_unchanged';
 import { shareText } from '../../data/services/share';
 import { hostCardButton } from '../../domain/planning_host';
 import {
@@ -228,7 +229,12 @@ function DateFinding({
   const isMounted = useMounted();
   const { year, month } = slot;
   const slotId = slot.id;
-  const candidates = usePlanner((s) => candidateScores(s, year, month, weekendsOnly), sameScores);
+  // Unchanged candidates stay the same objects, so only the tiles whose counts moved redraw.
+  const candidates = usePlanner<readonly DateScore[]>(
+    (s) => candidateScores(s, year, month, weekendsOnly),
+    sameScores,
+    shareList,
+  );
   const unfilled = usePlanner((s) => unfilledCouples(s, year, month), sameCouples);
   const note = onlyHostPicksNote(canPick, host?.name);
 
@@ -396,24 +402,40 @@ const _CandidateTile = memo(function _CandidateTile({
           </View>
           <Text style={styles.tileCounts}>{candidateCountsLine(score)}</Text>
         </Pressable>
-        {canPick ? (
-          <DialogButton
-            mode="contained"
-            buttonColor={best ? appColors.primary : appColors.ink}
-            onPress={() => onPick(score.date)}
-            style={styles.smallButton}
-            contentStyle={styles.smallButtonContent}
-            accessibilityLabel={`Choisir ${dateText}`}
-            testID={`candidate-pick-${DateKey.key(score.date)}`}
-          >
-            Choisir
-          </DialogButton>
-        ) : null}
+        {canPick ? <_PickButton date={score.date} best={best} onPick={onPick} /> : null}
       </View>
       <AvailabilityBar score={score} />
     </View>
   );
 });
+
+/** A tile's "Choisir": drawn again only when its day, its look or its action change, not its counts. */
+const _PickButton = memo(
+  function PickButton({
+    date,
+    best,
+    onPick,
+  }: {
+    date: Date;
+    best: boolean;
+    onPick: (date: Date) => unknown;
+  }) {
+    return (
+      <DialogButton
+        mode="contained"
+        buttonColor={best ? appColors.primary : appColors.ink}
+        onPress={() => onPick(date)}
+        style={styles.smallButton}
+        contentStyle={styles.smallButtonContent}
+        accessibilityLabel={`Choisir ${FrDates.shortDate(date)}`}
+        testID={`candidate-pick-${DateKey.key(date)}`}
+      >
+        Choisir
+      </DialogButton>
+    );
+  },
+  (a, b) => a.date.getTime() === b.date.getTime() && a.best === b.best && a.onPick === b.onPick,
+);
 
 function _UnfilledNotice({
   couples,
