@@ -141,14 +141,15 @@ describe('PlannerScope', () => {
     const notifier = new PlannerNotifier({ repository: new InMemoryPlannerRepository() });
     const days = [7, 14, 21].map((d) => new Date(2025, 8, d));
     const draws = new Map<number, number>();
-    const Day = memo(function Day({ item }: { item: { day: number; status: string } }) {
+    type Item = { day: number; status: string };
+    const Day = memo(function Day({ item }: { item: Item }) {
       draws.set(item.day, (draws.get(item.day) ?? 0) + 1);
       return <Text>{`${item.day} ${item.status}`}</Text>;
     });
     const sameItems = (a: readonly object[], b: readonly object[]) =>
       a.length === b.length && a.every((x, i) => sameRecord(x, b[i] as object));
     function Days() {
-      const items = usePlanner(
+      const items = usePlanner<readonly Item[]>(
         (s) => days.map((d) => ({ day: d.getDate(), status: s.statusFor('c1', d) ?? 'aucun' })),
         sameItems,
         shareList,
