@@ -50,7 +50,7 @@ export function usePlannerNotifier(): PlannerNotifier {
 /**
  * One value derived from the planner state. The component re-draws only when
  * that value changes (`isEqual`, identity by default), not on every new state.
- * `share`, when given, builds a changed value from the last one and the new one
+ * The third argument, when given, builds a changed value from the last one and the new one
  * (say, a list keeping its unchanged items), so that the parts of the screen
  * drawn from unchanged parts skip drawing too.
  */
