@@ -4,8 +4,8 @@
 -- plan of each query is kept for the connection's life. What each helper answers is unchanged.
 --
 -- The change-notice triggers also read the group ids straight from the changed rows (instead
--- of turning each row into JSON) and skip the bump when a statement changed no row (an upsert
--- fires both the insert and the update trigger, one of them with nothing in it).
+-- of turning each row into JSON), and a bump of no group returns at once (an upsert fires both
+-- the insert and the update trigger, one of them with nothing in it).
 
 create or replace function private.member_group_ids() returns setof text
 language plpgsql stable security definer
@@ -45,6 +45,9 @@ language plpgsql security definer
 set search_path = ''
 as $$
 begin
+  if coalesce(cardinality(p_groups), 0) = 0 then
+    return;
+  end if;
   insert into public.change_notices as n (group_id)
   select g.id
     from public.groups g
@@ -61,16 +64,11 @@ create or replace function private.notice_after_write() returns trigger
 language plpgsql security definer
 set search_path = ''
 as $$
-declare
-  v_groups text[];
 begin
   if tg_table_name = 'groups' then
-    v_groups := array(select distinct c.id from changed c);
+    perform private.bump_change_notices(array(select distinct c.id from changed c));
   else
-    v_groups := array(select distinct c.group_id from changed c);
-  end if;
-  if cardinality(v_groups) > 0 then
-    perform private.bump_change_notices(v_groups);
+    perform private.bump_change_notices(array(select distinct c.group_id from changed c));
   end if;
   return null;
 end
@@ -80,17 +78,14 @@ create or replace function private.notice_after_update() returns trigger
 language plpgsql security definer
 set search_path = ''
 as $$
-declare
-  v_groups text[];
 begin
   -- a row moved to another group changes both
   if tg_table_name = 'groups' then
-    v_groups := array(select c.id from changed c union select p.id from previous p);
+    perform private.bump_change_notices(
+      array(select c.id from changed c union select p.id from previous p));
   else
-    v_groups := array(select c.group_id from changed c union select p.group_id from previous p);
-  end if;
-  if cardinality(v_groups) > 0 then
-    perform private.bump_change_notices(v_groups);
+    perform private.bump_change_notices(
+      array(select c.group_id from changed c union select p.group_id from previous p));
   end if;
   return null;
 end
