@@ -9,9 +9,9 @@ import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 import type { Couple } from '../../data/models/couple';
 import type { DateScore } from '../../data/models/date_score';
 import type { MonthSlot } from '../../data/models/month_slot';
+import { shareList } from '../../data/planner_state/share_unchanged';
 import { usePlanner, usePlannerNotifier, usePlannerRepository } from '../../data/providers';
 import { copyText } from '../../data/services/clipboard';
-import { shareList } from '../../data/planner_state/share_unchanged';
 import { shareText } from '../../data/services/share';
 import { hostCardButton } from '../../domain/planning_host';
 import {
