@@ -11,11 +11,7 @@ import { SeedData } from '../data/seed_data';
 import { AppUpdateService } from '../data/services/app_update_service';
 import { NotificationService } from '../data/services/notification_service';
 import { PushService } from '../data/services/push_service';
-import {
-  FakeAppUpdate,
-  FakePushService,
-  FakeReminders,
-} from '../data/services/testing/fake_services';
+import { FakeAppUpdate, FakePushService, FakeReminders } from './services/fake_services';
 
 /** A remote store holding `groups`; each device token save is written in the journal. */
 export class FakeRemoteStore extends PlannerRepository {

@@ -1,7 +1,13 @@
 import { InMemoryPreferenceBackend } from '../local/preferences';
 import { InMemoryPlannerRepository } from '../planner_repository';
-import { FakeRemoteRepository } from '../testing/fake_remote_repository';
-import { day, makeGroup, seedSession, settle, startNotifier } from '../testing/planner_harness';
+import { FakeRemoteRepository } from '../../testing/data/fake_remote_repository';
+import {
+  day,
+  makeGroup,
+  seedSession,
+  settle,
+  startNotifier,
+} from '../../testing/data/planner_harness';
 
 async function remote(groups = [makeGroup({ id: 'A' }), makeGroup({ id: 'B' })]) {
   const repo = new FakeRemoteRepository();

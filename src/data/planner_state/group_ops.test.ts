@@ -2,7 +2,7 @@ import { Couple } from '../models/couple';
 import { MonthSlot } from '../models/month_slot';
 import { InMemoryPreferenceBackend } from '../local/preferences';
 import { InMemoryPlannerRepository } from '../planner_repository';
-import { FakeRemoteRepository } from '../testing/fake_remote_repository';
+import { FakeRemoteRepository } from '../../testing/data/fake_remote_repository';
 import {
   day,
   makeGroup,
@@ -10,7 +10,7 @@ import {
   settle,
   startNotifier,
   type SessionSeed,
-} from '../testing/planner_harness';
+} from '../../testing/data/planner_harness';
 
 async function remote(seed: SessionSeed = { joined: ['A', 'B'], current: 'A' }) {
   const repo = new FakeRemoteRepository()

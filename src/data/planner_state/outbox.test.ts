@@ -3,8 +3,8 @@ import type { RsvpStatus } from '../models/rsvp';
 import { Couple } from '../models/couple';
 import { SeasonConfig } from '../models/season_config';
 import { InMemoryPreferenceBackend } from '../local/preferences';
-import { FakeRemoteRepository } from '../testing/fake_remote_repository';
-import { online, restart } from '../testing/outbox_fixture';
+import { FakeRemoteRepository } from '../../testing/data/fake_remote_repository';
+import { online, restart } from '../../testing/data/outbox_fixture';
 import {
   day,
   makeGroup,
@@ -12,7 +12,7 @@ import {
   settle,
   startNotifier,
   type Harness,
-} from '../testing/planner_harness';
+} from '../../testing/data/planner_harness';
 
 const D1 = '2025-10-03';
 const D2 = '2025-10-04';

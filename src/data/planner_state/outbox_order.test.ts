@@ -1,6 +1,6 @@
-import { FakeRemoteRepository } from '../testing/fake_remote_repository';
-import { online, restart } from '../testing/outbox_fixture';
-import { day, makeGroup, settle } from '../testing/planner_harness';
+import { FakeRemoteRepository } from '../../testing/data/fake_remote_repository';
+import { online, restart } from '../../testing/data/outbox_fixture';
+import { day, makeGroup, settle } from '../../testing/data/planner_harness';
 import { OutboxEntry, replayOrder } from './outbox';
 import type { OutboxStep, SlotData } from './outbox_entries';
 

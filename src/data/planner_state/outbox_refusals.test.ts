@@ -1,7 +1,7 @@
 import { Couple } from '../models/couple';
-import { FakeRemoteRepository } from '../testing/fake_remote_repository';
-import { online, restart } from '../testing/outbox_fixture';
-import { day, makeGroup, settle } from '../testing/planner_harness';
+import { FakeRemoteRepository } from '../../testing/data/fake_remote_repository';
+import { online, restart } from '../../testing/data/outbox_fixture';
+import { day, makeGroup, settle } from '../../testing/data/planner_harness';
 import type { PlannerNotifier } from './planner_notifier';
 
 const D1 = '2025-10-03';

@@ -2,8 +2,14 @@ import type { MonthSlot } from '../models/month_slot';
 import { SeasonConfig } from '../models/season_config';
 import { InMemoryPreferenceBackend } from '../local/preferences';
 import { InMemoryPlannerRepository } from '../planner_repository';
-import { FakeRemoteRepository } from '../testing/fake_remote_repository';
-import { day, makeGroup, seedSession, settle, startNotifier } from '../testing/planner_harness';
+import { FakeRemoteRepository } from '../../testing/data/fake_remote_repository';
+import {
+  day,
+  makeGroup,
+  seedSession,
+  settle,
+  startNotifier,
+} from '../../testing/data/planner_harness';
 
 async function remote() {
   const repo = new FakeRemoteRepository().seed(makeGroup({ id: 'A', couples: 10 }));

@@ -1,6 +1,6 @@
 import { Couple } from '../models/couple';
 import { MonthSlot } from '../models/month_slot';
-import { makeGroup } from '../testing/planner_harness';
+import { makeGroup } from '../../testing/data/planner_harness';
 import { sameRecord, shareFlatMap, shareList, shareMap, shareUnchanged } from './share_unchanged';
 
 const slot = (init: Partial<ConstructorParameters<typeof MonthSlot>[0]> = {}) =>

@@ -1,6 +1,6 @@
 import { InMemoryPreferenceBackend } from '../local/preferences';
 import { InMemoryPlannerRepository, UnavailablePlannerRepository } from '../planner_repository';
-import { FakeRemoteRepository } from '../testing/fake_remote_repository';
+import { FakeRemoteRepository } from '../../testing/data/fake_remote_repository';
 import {
   day,
   makeGroup,
@@ -8,7 +8,7 @@ import {
   settle,
   startNotifier,
   type SessionSeed,
-} from '../testing/planner_harness';
+} from '../../testing/data/planner_harness';
 import { CONNECTION_ERROR, PlannerNotifier } from './planner_notifier';
 
 async function started(repo: FakeRemoteRepository, seed: SessionSeed = {}) {

@@ -1,8 +1,8 @@
 // Start-up with a joined group that exists but cannot be read: the other groups load, and the
 // unreadable one stays joined so that it comes back once its data is mended.
 import { InMemoryPreferenceBackend } from '../local/preferences';
-import { FakeRemoteRepository } from '../testing/fake_remote_repository';
-import { makeGroup, seedSession, startNotifier } from '../testing/planner_harness';
+import { FakeRemoteRepository } from '../../testing/data/fake_remote_repository';
+import { makeGroup, seedSession, startNotifier } from '../../testing/data/planner_harness';
 
 class WithUnreadable extends FakeRemoteRepository {
   constructor(private readonly unreadable: string[]) {

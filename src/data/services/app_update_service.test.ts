@@ -1,9 +1,9 @@
 import { PlayAppUpdateService } from './app_update_service';
-import { storeState as store } from './testing/fake_in_app_updates';
+import { storeState as store } from '../../testing/services/fake_in_app_updates';
 
 jest.mock(
   'sp-react-native-in-app-updates',
-  () => require('./testing/fake_in_app_updates').fakeInAppUpdates,
+  () => require('../../testing/services/fake_in_app_updates').fakeInAppUpdates,
 );
 
 const platform = { OS: 'android' };

@@ -1,9 +1,16 @@
 import { DateKey } from '../../util/date_key';
 import { addEventDays, type PhoneEvent } from './calendar_days';
 import { createCalendarImportService } from './calendar_import_service';
-import { allDayEvent, calendarState as phone, type FakeEvent } from './testing/fake_expo_calendar';
+import {
+  allDayEvent,
+  calendarState as phone,
+  type FakeEvent,
+} from '../../testing/services/fake_expo_calendar';
 
-jest.mock('expo-calendar', () => require('./testing/fake_expo_calendar').fakeExpoCalendar);
+jest.mock(
+  'expo-calendar',
+  () => require('../../testing/services/fake_expo_calendar').fakeExpoCalendar,
+);
 
 // The season as the agenda asks for it: 1 September 2025 00:00 to 30 June 2026 23:59.
 const FIRST = new Date(2025, 8, 1);

@@ -5,11 +5,11 @@ import { MonthSlot } from '../models/month_slot';
 import type { RsvpStatus } from '../models/rsvp';
 import { SeasonConfig } from '../models/season_config';
 import { PhoneNotificationService } from './notification_service';
-import { notificationsState as phone } from './testing/fake_expo_notifications';
+import { notificationsState as phone } from '../../testing/services/fake_expo_notifications';
 
 jest.mock(
   'expo-notifications',
-  () => require('./testing/fake_expo_notifications').fakeExpoNotifications,
+  () => require('../../testing/services/fake_expo_notifications').fakeExpoNotifications,
 );
 
 type GroupShape = {

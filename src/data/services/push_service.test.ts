@@ -3,11 +3,11 @@ import {
   deliverRemoteMessage,
   notificationsState as phone,
   refreshToken,
-} from './testing/fake_expo_notifications';
+} from '../../testing/services/fake_expo_notifications';
 
 jest.mock(
   'expo-notifications',
-  () => require('./testing/fake_expo_notifications').fakeExpoNotifications,
+  () => require('../../testing/services/fake_expo_notifications').fakeExpoNotifications,
 );
 
 beforeEach(() => phone.reset());

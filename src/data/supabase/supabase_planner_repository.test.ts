@@ -12,7 +12,7 @@ import {
   sessionAnswer,
   type FakeAnswer,
   type RecordedRequest,
-} from './test_support/fake_rest';
+} from '../../testing/supabase/fake_rest';
 import {
   InMemoryPreferenceBackend,
   openInMemoryPreferenceStore,

@@ -3,10 +3,7 @@ import { Linking } from 'react-native';
 
 import { SeedData } from '../../data/seed_data';
 import { createCalendarImportService } from '../../data/services/calendar_import_service';
-import {
-  allDayEvent,
-  calendarState as phone,
-} from '../../data/services/testing/fake_expo_calendar';
+import { allDayEvent, calendarState as phone } from '../../testing/services/fake_expo_calendar';
 import { DateKey } from '../../util/date_key';
 import { closeAllOverlays } from '../core/overlay';
 import { screenScope } from '../group/test_harness';
@@ -14,7 +11,7 @@ import { AgendaView } from './agenda_view';
 
 jest.mock(
   'expo-calendar',
-  () => require('../../data/services/testing/fake_expo_calendar').fakeExpoCalendar,
+  () => require('../../testing/services/fake_expo_calendar').fakeExpoCalendar,
 );
 
 // The agenda's import button over the phone calendar service, the phone's

@@ -7,7 +7,7 @@ import { InviteInbox, JOIN_FAILED, JOIN_MESSAGES } from './invite_inbox';
 import { parseInviteUri } from '../../data/invite';
 import type { JoinOutcome } from '../../data/models/group_data';
 import { TOO_MANY_ATTEMPTS } from '../../data/sync_errors';
-import { attemptLimitError } from '../../data/testing/limit_errors';
+import { attemptLimitError } from '../../testing/data/limit_errors';
 import { stage } from './progress';
 import { skeletonCardCount } from './skeletons';
 import { TabHistory } from './tab_history';

@@ -4,7 +4,7 @@ import type { ReactElement } from 'react';
 import { GroupData } from '../../data/models/group_data';
 import { SeasonConfig } from '../../data/models/season_config';
 import { GROUP_REFUSED, TOO_MANY_GROUPS } from '../../data/sync_errors';
-import { attemptLimitError } from '../../data/testing/limit_errors';
+import { attemptLimitError } from '../../testing/data/limit_errors';
 import { slotsForConfig } from '../../domain/season';
 import { closeAllOverlays } from '../core/overlay';
 import { OnboardingView } from '../onboarding/onboarding_view';

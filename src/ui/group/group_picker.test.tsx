@@ -4,7 +4,7 @@ import { Couple } from '../../data/models/couple';
 import { GroupData } from '../../data/models/group_data';
 import { SeasonConfig } from '../../data/models/season_config';
 import { TOO_MANY_ATTEMPTS } from '../../data/sync_errors';
-import { attemptLimitError } from '../../data/testing/limit_errors';
+import { attemptLimitError } from '../../testing/data/limit_errors';
 import { slotsForConfig } from '../../domain/season';
 import { closeAllOverlays } from '../core/overlay';
 import { GroupPickerSheet, GroupSwitcher } from './group_picker';

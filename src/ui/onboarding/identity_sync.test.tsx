@@ -4,8 +4,8 @@ import { PaperProvider } from 'react-native-paper';
 
 import { InMemoryPreferenceBackend } from '../../data/local/preferences';
 import { PlannerScope } from '../../data/providers';
-import { FakeRemoteRepository } from '../../data/testing/fake_remote_repository';
-import { makeGroup, seedSession, settle, startNotifier } from '../../data/testing/planner_harness';
+import { FakeRemoteRepository } from '../../testing/data/fake_remote_repository';
+import { makeGroup, seedSession, settle, startNotifier } from '../../testing/data/planner_harness';
 import { appTheme } from '../../theme/app_theme';
 import { OverlayHost, closeAllOverlays } from '../core/overlay';
 import { SnackHost } from '../core/snack_host';

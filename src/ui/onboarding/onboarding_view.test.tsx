@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import type { JoinOutcome } from '../../data/models/group_data';
 import { TOO_MANY_ATTEMPTS } from '../../data/sync_errors';
-import { attemptLimitError } from '../../data/testing/limit_errors';
+import { attemptLimitError } from '../../testing/data/limit_errors';
 import { closeAllOverlays } from '../core/overlay';
 import { screenScope } from '../group/test_harness';
 import { OnboardingView } from './onboarding_view';

@@ -1,11 +1,11 @@
 import { slotsForConfig } from '../../domain/season';
-import type { AvailabilityStatus } from '../models/availability';
-import { Couple } from '../models/couple';
-import { GroupData } from '../models/group_data';
-import type { MonthSlot } from '../models/month_slot';
-import type { RsvpStatus } from '../models/rsvp';
-import { SeasonConfig } from '../models/season_config';
-import { PlannerRepository, type EventFeed } from '../planner_repository';
+import type { AvailabilityStatus } from '../../data/models/availability';
+import { Couple } from '../../data/models/couple';
+import { GroupData } from '../../data/models/group_data';
+import type { MonthSlot } from '../../data/models/month_slot';
+import type { RsvpStatus } from '../../data/models/rsvp';
+import { SeasonConfig } from '../../data/models/season_config';
+import { PlannerRepository, type EventFeed } from '../../data/planner_repository';
 
 export interface RecordedCall {
   readonly method: string;

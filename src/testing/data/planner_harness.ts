@@ -1,13 +1,16 @@
 import { slotsForConfig } from '../../domain/season';
-import type { AvailabilityStatus } from '../models/availability';
-import { Couple } from '../models/couple';
-import { GroupData } from '../models/group_data';
-import { SeasonConfig } from '../models/season_config';
-import { InMemoryPreferenceBackend, openInMemoryPreferenceStore } from '../local/preferences';
-import { SessionStore } from '../local/session_store';
-import type { PlannerRepository } from '../planner_repository';
-import { PlannerNotifier } from '../planner_state/planner_notifier';
-import type { Timers } from '../planner_state/timers';
+import type { AvailabilityStatus } from '../../data/models/availability';
+import { Couple } from '../../data/models/couple';
+import { GroupData } from '../../data/models/group_data';
+import { SeasonConfig } from '../../data/models/season_config';
+import {
+  InMemoryPreferenceBackend,
+  openInMemoryPreferenceStore,
+} from '../../data/local/preferences';
+import { SessionStore } from '../../data/local/session_store';
+import type { PlannerRepository } from '../../data/planner_repository';
+import { PlannerNotifier } from '../../data/planner_state/planner_notifier';
+import type { Timers } from '../../data/planner_state/timers';
 
 /** Timers driven by hand: nothing fires until `advance`. */
 export class ManualTimers implements Timers {

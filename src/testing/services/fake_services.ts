@@ -2,10 +2,10 @@
  * Fakes of the device services as the app shell sees them: each records its
  * calls in a shared journal, in order, so a test can read the sequence.
  */
-import type { GroupData } from '../../models/group_data';
-import type { InAppUpdate } from '../app_update_service';
-import type { ReminderNotifications } from '../notification_service';
-import type { PushMessaging } from '../push_service';
+import type { GroupData } from '../../data/models/group_data';
+import type { InAppUpdate } from '../../data/services/app_update_service';
+import type { ReminderNotifications } from '../../data/services/notification_service';
+import type { PushMessaging } from '../../data/services/push_service';
 
 export class FakePushService implements PushMessaging {
   token_: string | undefined = 'fcm-1';

@@ -1,4 +1,4 @@
-import { InMemoryPreferenceBackend } from '../local/preferences';
+import { InMemoryPreferenceBackend } from '../../data/local/preferences';
 import { FakeRemoteRepository } from './fake_remote_repository';
 import { makeGroup, seedSession, settle, startNotifier, type Harness } from './planner_harness';
 
