@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
 import { closeAllOverlays } from '../core/overlay';
 import { testGroup } from '../group/test_harness';
@@ -111,8 +111,8 @@ test('a filter on a month whose last photo was deleted shows only the chips; "To
   expect(within(dialog).getByText('Elle sera retirée de la galerie du groupe.')).toBeTruthy();
   await fireEvent.press(screen.getByTestId('photo-delete-confirm'));
   expect(await screen.findByText(PHOTO_DELETED)).toBeTruthy();
-  await act(async () => {});
-  expect(screen.queryByTestId('chip-2025-11')).toBeNull();
+  // The snack comes with the delete's answer; the gallery is drawn again once its reload ends.
+  await waitFor(() => expect(screen.queryByTestId('chip-2025-11')).toBeNull());
   expect(screen.getByTestId('photos-chips')).toBeTruthy();
   expect(screen.queryAllByTestId(/^month-card-/)).toHaveLength(0);
   await fireEvent.press(screen.getByTestId('chip-all'));
