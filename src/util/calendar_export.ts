@@ -1,12 +1,10 @@
-import { shareTextFile } from '../data/services/file_share';
-
 /** Left-pads the decimal number with "0" to two characters. */
-export function _two(n: number): string {
+function two(n: number): string {
   return String(n).padStart(2, '0');
 }
 
 /** Escapes an iCalendar TEXT value; backslashes first so added ones stay single. */
-export function _esc(text: string): string {
+function esc(text: string): string {
   return text
     .replace(/\\/g, '\\\\')
     .replace(/;/g, '\\;')
@@ -15,18 +13,18 @@ export function _esc(text: string): string {
 }
 
 /** Floating local date-time, e.g. 20250905T200000 (no zone, seconds always 00). */
-export function _floating(value: Date): string {
+function floating(value: Date): string {
   return (
-    `${value.getFullYear()}${_two(value.getMonth() + 1)}${_two(value.getDate())}` +
-    `T${_two(value.getHours())}${_two(value.getMinutes())}00`
+    `${value.getFullYear()}${two(value.getMonth() + 1)}${two(value.getDate())}` +
+    `T${two(value.getHours())}${two(value.getMinutes())}00`
   );
 }
 
 /** UTC date-time with seconds, e.g. 20250905T180000Z. */
-export function _utc(value: Date): string {
+function utc(value: Date): string {
   return (
-    `${value.getUTCFullYear()}${_two(value.getUTCMonth() + 1)}${_two(value.getUTCDate())}` +
-    `T${_two(value.getUTCHours())}${_two(value.getUTCMinutes())}${_two(value.getUTCSeconds())}Z`
+    `${value.getUTCFullYear()}${two(value.getUTCMonth() + 1)}${two(value.getUTCDate())}` +
+    `T${two(value.getUTCHours())}${two(value.getUTCMinutes())}${two(value.getUTCSeconds())}Z`
   );
 }
 
@@ -35,7 +33,7 @@ export function _utc(value: Date): string {
  * ignored), 20:00 to 23:00 floating time, with an alarm the day before.
  * `now` is the export moment written as DTSTAMP.
  */
-export function _buildIcs(
+export function soireeCalendarText(
   date: Date,
   groupName: string,
   hostName: string,
@@ -55,12 +53,12 @@ export function _buildIcs(
     'CALSCALE:GREGORIAN',
     'METHOD:PUBLISH',
     'BEGIN:VEVENT',
-    `UID:${year}${_two(month + 1)}${_two(day)}-mirevo@app`,
-    `DTSTAMP:${_utc(now)}`,
-    `DTSTART:${_floating(start)}`,
-    `DTEND:${_floating(end)}`,
-    `SUMMARY:${_esc(`Soirée Mirevo — Chez ${hostName}`)}`,
-    `DESCRIPTION:${_esc(`Soirée du groupe ${groupName}`)}`,
+    `UID:${year}${two(month + 1)}${two(day)}-mirevo@app`,
+    `DTSTAMP:${utc(now)}`,
+    `DTSTART:${floating(start)}`,
+    `DTEND:${floating(end)}`,
+    `SUMMARY:${esc(`Soirée Mirevo — Chez ${hostName}`)}`,
+    `DESCRIPTION:${esc(`Soirée du groupe ${groupName}`)}`,
     'BEGIN:VALARM',
     'TRIGGER:-P1D',
     'ACTION:DISPLAY',
@@ -70,23 +68,3 @@ export function _buildIcs(
     'END:VCALENDAR',
   ].join('\r\n');
 }
-
-/**
- * Writes the soirée's calendar file "soiree.ics" into a fresh temporary
- * directory and hands it to the share sheet as text/calendar. Errors propagate.
- */
-export async function addSoireeToCalendar(
-  date: Date,
-  groupName: string,
-  hostName: string,
-): Promise<void> {
-  const text = _buildIcs(date, groupName, hostName);
-  await shareTextFile({
-    directoryPrefix: 'mrv_ics',
-    fileName: 'soiree.ics',
-    text,
-    mimeType: 'text/calendar',
-  });
-}
-
-export const __test = { _buildIcs, _esc, _floating, _utc, _two };

@@ -36,7 +36,7 @@ import { appColors, appStyles, colorOf } from '../../theme/app_theme';
 import { DateKey } from '../../util/date_key';
 import type { PlannerState } from '../../data/planner_state/planner_state';
 import { FrDates } from '../../util/fr_dates';
-import { addSoireeToCalendar } from '../../util/calendar_export';
+import { addSoireeToCalendar } from '../../data/services/soiree_calendar';
 import { CardLeaf } from '../agenda/card_leaf';
 import { MonthCalendar } from '../agenda/month_calendar';
 import { withOpacity } from '../agenda/status_style';
