@@ -1,10 +1,5 @@
 import { groupQrPayload, readScannedGroupCode } from '../ui/group/group_qr';
-import { _clean, inviteWebLink, parseInviteUri, type InviteResult } from './invite';
-
-// The build settings pull in Expo; the links here always name their base.
-jest.mock('../config', () => ({
-  buildSettings: () => ({ inviteBaseUrl: 'https://invite.example/app', backendUrl: '' }),
-}));
+import { cleanInviteText, inviteWebLink, parseInviteUri, type InviteResult } from './invite';
 
 // Random and mutated invite links, QR texts and scanned payloads. The generator is
 // seeded, so a failure names a case that can be replayed.
@@ -164,11 +159,14 @@ describe('invite links under random and mutated input', () => {
       const pw = r() < 0.8 ? randomText(r, 16) : undefined;
       const name = randomText(r, 40);
       const link = inviteWebLink(code, name, pw, 'https://mirevo.app');
-      const cleaned = _clean(code);
+      const cleaned = cleanInviteText(code);
       const expected =
         cleaned === ''
           ? undefined
-          : { code: cleaned, password: _clean(pw ?? '') === '' ? undefined : _clean(pw ?? '') };
+          : {
+              code: cleaned,
+              password: cleanInviteText(pw ?? '') === '' ? undefined : cleanInviteText(pw ?? ''),
+            };
       expectSame(i, parseInviteUri(link), expected);
     }
   });
@@ -194,8 +192,8 @@ describe('invite links under random and mutated input', () => {
     for (let i = 0; i < CASES; i++) {
       const code = randomText(r, 12);
       const pw = r() < 0.8 ? randomText(r, 12) : undefined;
-      const cleaned = _clean(code);
-      const cleanedPw = _clean(pw ?? '');
+      const cleaned = cleanInviteText(code);
+      const cleanedPw = cleanInviteText(pw ?? '');
       const expected =
         cleaned === '' ? undefined : { code: cleaned, password: cleanedPw || undefined };
       expectSame(i, readScannedGroupCode(groupQrPayload(code, pw)), expected);

@@ -1,10 +1,6 @@
-import { _clean, inviteWebLink, parseInviteUri } from './invite';
+import { cleanInviteText, inviteWebLink, parseInviteUri } from './invite';
 
-jest.mock('../config', () => ({
-  buildSettings: () => ({ inviteBaseUrl: 'https://invite.example/app', backendUrl: '' }),
-}));
-
-describe('_clean', () => {
+describe('cleanInviteText', () => {
   it.each([
     ['ab-c 12', 'ABC12'],
     ['ÉTÉ', 'T'],
@@ -15,7 +11,7 @@ describe('_clean', () => {
     // upper-casing comes first: ß becomes SS
     ['straße', 'STRASSE'],
   ])('%j -> %j', (input, expected) => {
-    expect(_clean(input)).toBe(expected);
+    expect(cleanInviteText(input)).toBe(expected);
   });
 });
 
@@ -106,10 +102,9 @@ describe('inviteWebLink', () => {
     expect(parseInviteUri(link)).toEqual({ code: 'ABC', password: 'P1' });
   });
 
-  it('takes the base from the build settings and drops a trailing slash', () => {
-    expect(inviteWebLink('abc', undefined, undefined)).toBe(
-      'https://invite.example/app/open?code=ABC',
+  it.each(['', '/', '///'])('keeps the base path and drops the trailing slashes %j', (tail) => {
+    expect(inviteWebLink('abc', undefined, undefined, `${base}/app${tail}`)).toBe(
+      `${base}/app/open?code=ABC`,
     );
-    expect(inviteWebLink('abc', undefined, undefined, `${base}/`)).toBe(`${base}/open?code=ABC`);
   });
 });

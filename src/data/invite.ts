@@ -1,5 +1,3 @@
-import { buildSettings } from '../config';
-
 /** A join code and its optional password, both cleaned. */
 export type InviteResult = {
   /** Never empty. */
@@ -9,7 +7,7 @@ export type InviteResult = {
 };
 
 /** Upper-cases, then keeps only A–Z and 0–9. */
-export function _clean(text: string): string {
+export function cleanInviteText(text: string): string {
   return text.toUpperCase().replace(/[^A-Z0-9]/g, '');
 }
 
@@ -78,9 +76,9 @@ export function parseInviteUri(uri: string): InviteResult | undefined {
   const params = queryParameters(query);
   const isAppLink = scheme === 'mirevo' && host === 'join';
   if (!isAppLink && !params.has('code')) return undefined;
-  const code = _clean(params.get('code') ?? '');
+  const code = cleanInviteText(params.get('code') ?? '');
   if (code === '') return undefined;
-  const password = _clean(params.get('pw') ?? '');
+  const password = cleanInviteText(params.get('pw') ?? '');
   return { code, password: password === '' ? undefined : password };
 }
 
@@ -102,17 +100,17 @@ function encodeComponent(text: string): string {
 }
 
 /**
- * The invite web link: `<base>/open?code=…[&pw=…][&g=…]`. The base defaults to
- * the build's invite page; trailing slashes of the base are dropped.
+ * The invite web link: `<base>/open?code=…[&pw=…][&g=…]`, `base` being the build's
+ * invite page; trailing slashes of the base are dropped.
  */
 export function inviteWebLink(
   code: string,
   groupName: string | undefined,
   password: string | undefined,
-  baseUrl: string = buildSettings().inviteBaseUrl,
+  baseUrl: string,
 ): string {
-  const params: [string, string][] = [['code', _clean(code)]];
-  const pw = _clean(password ?? '');
+  const params: [string, string][] = [['code', cleanInviteText(code)]];
+  const pw = cleanInviteText(password ?? '');
   if (pw !== '') params.push(['pw', pw]);
   const name = (groupName ?? '').trim();
   if (name !== '') params.push(['g', name]);

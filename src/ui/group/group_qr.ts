@@ -1,11 +1,11 @@
-import { _clean, type InviteResult } from '../../data/invite';
+import { cleanInviteText, type InviteResult } from '../../data/invite';
 
 export const QR_PREFIX = 'MRV1:';
 
 /** "MRV1:" + code, then ":" + password when the cleaned password is not empty. */
 export function groupQrPayload(code: string, password: string | undefined): string {
-  const pw = _clean(password ?? '');
-  return `${QR_PREFIX}${_clean(code)}${pw === '' ? '' : `:${pw}`}`;
+  const pw = cleanInviteText(password ?? '');
+  return `${QR_PREFIX}${cleanInviteText(code)}${pw === '' ? '' : `:${pw}`}`;
 }
 
 /**
@@ -19,11 +19,11 @@ export function readScannedGroupCode(text: string): InviteResult | undefined {
   let password: string | undefined;
   if (text.startsWith(QR_PREFIX)) {
     const fields = text.slice(QR_PREFIX.length).split(':');
-    code = _clean(fields[0] ?? '');
-    const pw = fields.length >= 2 ? _clean(fields[1] ?? '') : '';
+    code = cleanInviteText(fields[0] ?? '');
+    const pw = fields.length >= 2 ? cleanInviteText(fields[1] ?? '') : '';
     password = pw === '' ? undefined : pw;
   } else {
-    code = _clean(text);
+    code = cleanInviteText(text);
     password = undefined;
   }
   return code === '' ? undefined : { code, password };

@@ -6,6 +6,7 @@ import { Button, IconButton, Text } from 'react-native-paper';
 import QRCode from 'react-native-qrcode-svg';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { buildSettings } from '../../config';
 import { inviteWebLink } from '../../data/invite';
 import { usePlanner, usePlannerRepository } from '../../data/providers';
 import { tryCopyText } from '../../data/services/clipboard';
@@ -63,7 +64,10 @@ export function InviteFriendsView() {
   const id = group?.id ?? '';
   const name = group?.name ?? '';
   const password = group?.joinPassword;
-  const link = useMemo(() => inviteWebLink(id, name, password), [id, name, password]);
+  const link = useMemo(
+    () => inviteWebLink(id, name, password, buildSettings().inviteBaseUrl),
+    [id, name, password],
+  );
   const close = () => navigation.canGoBack() && navigation.goBack();
   const hasPassword = password !== undefined && password.trim().length > 0;
 

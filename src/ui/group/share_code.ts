@@ -1,3 +1,4 @@
+import { buildSettings } from '../../config';
 import { inviteWebLink } from '../../data/invite';
 import { copyText } from '../../data/services/clipboard';
 import { shareText } from '../../data/services/share';
@@ -19,7 +20,7 @@ export function invitationMessage(
   const groupPart = name !== '' ? ` « ${name} »` : ' notre groupe';
   const pw = (password ?? '').trim();
   const passwordLine = pw !== '' ? `\n🔒 Mot de passe : ${pw}` : '';
-  const link = inviteWebLink(code, groupName, password);
+  const link = inviteWebLink(code, groupName, password, buildSettings().inviteBaseUrl);
   return (
     [
       '🍷 Mirevo',
