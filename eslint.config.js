@@ -1,7 +1,97 @@
+/* global __dirname */
 // https://docs.expo.dev/guides/using-eslint/
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettierRecommended = require('eslint-plugin-prettier/recommended');
+
+// Layers, lowest first: models ← domain/util ← data ← ui. Each zone names the files it
+// governs (target) and what they may not import (from), from the repository root. Only
+// product code is held to them: tests and their support may reach across layers.
+const productFiles = ['src/**/*.{ts,tsx}', 'index.ts'];
+const testFiles = ['**/*.test.ts', '**/*.test.tsx', 'src/testing/**'];
+
+const lowLayers = ['src/data/models', 'src/domain', 'src/util'];
+const appLayers = ['src/ui', 'src/theme', 'src/tokens', 'src/config.ts', 'src/app.tsx', 'index.ts'];
+const LOW_LAYERS = 'Models, domain and util code imports only models, domain and util.';
+
+const zones = {
+  lowOverData: { target: lowLayers, from: 'src/data', except: ['./models'], message: LOW_LAYERS },
+  lowOverApp: { target: lowLayers, from: appLayers, message: LOW_LAYERS },
+  dataOverApp: {
+    target: 'src/data',
+    from: appLayers,
+    message: 'Data code takes its settings as arguments and knows nothing of the screens.',
+  },
+  coreOverFeatures: {
+    target: 'src/ui/core',
+    from: ['src/ui/*/**'],
+    except: ['**/src/ui/core/**'],
+    message: 'Shared ui code imports no feature folder.',
+  },
+  productOverTests: {
+    target: ['src/**', 'index.ts'],
+    from: ['src/testing', 'e2e', 'backend/test'],
+    message: 'Product code imports no test support.',
+  },
+};
+
+// Files that still break one zone, each until its own fix lands; they keep every other zone.
+const pending = {
+  // The shell and the lazy screen table compose the feature screens; the avatar and the
+  // dialog draw with the brand folder's leaf and wave.
+  coreOverFeatures: [
+    'src/ui/core/app_shell.tsx',
+    'src/ui/core/lazy_screens.ts',
+    'src/ui/core/couple_avatar.tsx',
+    'src/ui/core/couple_form.tsx',
+    'src/ui/core/couple_picker.tsx',
+    'src/ui/core/wave_alert_dialog.tsx',
+  ],
+  // The browser-test build picks its repository from e2e support.
+  productOverTests: ['index.ts'],
+};
+
+function layerRule(names) {
+  const chosen = names.map((name) => zones[name]);
+  return { 'import/no-restricted-paths': ['error', { basePath: __dirname, zones: chosen }] };
+}
+
+// One block per set of exemptions: a file's last matching block decides the rule's zones.
+function layerBlocks() {
+  const exemptions = new Map();
+  for (const [zone, files] of Object.entries(pending)) {
+    for (const file of files) exemptions.set(file, [...(exemptions.get(file) ?? []), zone]);
+  }
+  const groups = new Map();
+  for (const [file, exempt] of exemptions) {
+    const key = exempt.sort().join(',');
+    groups.set(key, [...(groups.get(key) ?? []), file]);
+  }
+  const all = Object.keys(zones);
+  return [
+    { files: productFiles, ignores: testFiles, rules: layerRule(all) },
+    ...[...groups].map(([key, files]) => ({
+      files,
+      rules: layerRule(all.filter((name) => !key.split(',').includes(name))),
+    })),
+  ];
+}
+
+const platformPackages = [
+  'react',
+  'react/**',
+  'react-dom',
+  'react-dom/**',
+  'react-native',
+  'react-native/**',
+  'react-native-*',
+  '@react-native*/**',
+  'expo',
+  'expo/**',
+  'expo-*',
+  '@expo/**',
+  '@expo-*/**',
+];
 
 module.exports = defineConfig([
   expoConfig,
@@ -19,5 +109,23 @@ module.exports = defineConfig([
       'backend/**',
     ],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+  ...layerBlocks(),
+  {
+    files: lowLayers.map((dir) => `${dir}/**`),
+    ignores: testFiles,
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: platformPackages,
+              message: 'Models, domain and util code runs without React, React Native or Expo.',
+            },
+          ],
+        },
+      ],
+    },
   },
 ]);
