@@ -7,7 +7,7 @@ import { HostHistoryView } from './admin/host_history_view';
 import { SeasonSettingsView } from './admin/season_settings_view';
 import { GroupPage } from './group/group_page';
 import { InviteFriendsView } from './group/invite_friends_view';
-import { screenScope, testGroup } from './group/test_harness';
+import { screenScope, testGroup } from '../testing/ui/screen_scope';
 
 jest.mock('@react-navigation/native', () => ({
   ...jest.requireActual('@react-navigation/native'),

@@ -2,7 +2,7 @@ import { act, render, screen, within } from '@testing-library/react-native';
 
 import { MonthSlot } from '../../data/models/month_slot';
 import { closeAllOverlays } from '../core/overlay';
-import { screenScope, testGroup } from '../group/test_harness';
+import { screenScope, testGroup } from '../../testing/ui/screen_scope';
 import { HostHistoryView } from './host_history_view';
 
 jest.mock('@react-navigation/native', () => ({

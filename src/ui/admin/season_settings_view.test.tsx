@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { SeasonConfig } from '../../data/models/season_config';
 import { SeedData } from '../../data/seed_data';
 import { closeAllOverlays } from '../core/overlay';
-import { screenScope } from '../group/test_harness';
+import { screenScope } from '../../testing/ui/screen_scope';
 import { SeasonSettingsView } from './season_settings_view';
 
 const mockNavigation = {

@@ -6,7 +6,7 @@ import { createCalendarImportService } from '../../data/services/calendar_import
 import { allDayEvent, calendarState as phone } from '../../testing/services/fake_expo_calendar';
 import { DateKey } from '../../util/date_key';
 import { closeAllOverlays } from '../core/overlay';
-import { screenScope } from '../group/test_harness';
+import { screenScope } from '../../testing/ui/screen_scope';
 import { AgendaView } from './agenda_view';
 
 jest.mock(

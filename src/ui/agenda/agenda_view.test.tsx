@@ -10,7 +10,7 @@ import type {
 } from '../../data/services/calendar_import_service';
 import { DateKey } from '../../util/date_key';
 import { closeAllOverlays } from '../core/overlay';
-import { screenScope } from '../group/test_harness';
+import { screenScope } from '../../testing/ui/screen_scope';
 import { AgendaView } from './agenda_view';
 
 afterEach(async () => {

@@ -7,7 +7,6 @@ import { Couple } from '../../data/models/couple';
 import { usePlannerNotifier, usePlannerRepository } from '../../data/providers';
 import { appColors, appStyles, colorOf } from '../../theme/app_theme';
 import { CONNECTION_FAILED } from '../onboarding/identity_rules';
-import { type PlannerAccess, WithPlanner } from '../group/planner_access';
 import {
   NAME_HINT,
   PhotoControls,
@@ -29,14 +28,11 @@ export const PHOTO_UPLOAD_FAILED =
 
 /** Opens the couple form: adds a couple, or edits `existing`. */
 export function showCoupleForm(
-  access: PlannerAccess,
   existing?: Couple,
   pickPhoto: () => Promise<string | undefined> = _pickPhoto,
 ) {
   return openSheet<void>((close) => (
-    <WithPlanner access={access}>
-      <CoupleForm existing={existing} close={() => close()} pickPhoto={pickPhoto} />
-    </WithPlanner>
+    <CoupleForm existing={existing} close={() => close()} pickPhoto={pickPhoto} />
   ));
 }
 

@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import * as share from '../../data/services/share';
-import { screenScope } from '../group/test_harness';
-import { planningGroup } from '../month/planning_test_fixtures';
+import { screenScope } from '../../testing/ui/screen_scope';
+import { planningGroup } from '../../testing/ui/planning_fixtures';
 import { selectCoupleIdentity } from './couple_picker';
 import { closeAllOverlays } from './overlay';
 

@@ -3,8 +3,8 @@ import { BackHandler, DeviceEventEmitter, Dimensions, StyleSheet, Text } from 'r
 
 import * as clipboard from '../../data/services/clipboard';
 import * as share from '../../data/services/share';
-import { overlayOnly, screenScope } from '../group/test_harness';
-import { planningGroup } from '../month/planning_test_fixtures';
+import { overlayOnly, screenScope } from '../../testing/ui/screen_scope';
+import { planningGroup } from '../../testing/ui/planning_fixtures';
 import { FORGOT_COPIED, FORGOT_UNSENT, selectCoupleIdentity } from './couple_picker';
 import { GradientButton } from './gradient_button';
 import {

@@ -10,7 +10,7 @@ import { closeAllOverlays } from '../core/overlay';
 import { OnboardingView } from '../onboarding/onboarding_view';
 import { GroupPickerSheet } from './group_picker';
 import { CREATE_UNREACHABLE } from './group_rules';
-import { screenScope } from './test_harness';
+import { screenScope } from '../../testing/ui/screen_scope';
 
 jest.mock('./qr_scan', () => ({ scanGroupCode: () => Promise.resolve(undefined) }));
 

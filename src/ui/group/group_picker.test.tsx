@@ -8,7 +8,7 @@ import { attemptLimitError } from '../../testing/data/limit_errors';
 import { slotsForConfig } from '../../domain/season';
 import { closeAllOverlays } from '../core/overlay';
 import { GroupPickerSheet, GroupSwitcher } from './group_picker';
-import { screenScope } from './test_harness';
+import { screenScope } from '../../testing/ui/screen_scope';
 
 const mockScan = jest.fn();
 jest.mock('./qr_scan', () => ({ scanGroupCode: () => mockScan() }));

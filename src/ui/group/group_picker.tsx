@@ -27,18 +27,15 @@ import {
   leaveDecision,
   showLeaveButton,
 } from './group_rules';
-import { type PlannerAccess, WithPlanner, usePlannerAccess } from './planner_access';
 import { scanGroupCode } from './qr_scan';
 import { type ShareContext } from './share_code';
 import { shareQuietly } from './share_quietly';
 
 /** Opens the sheet listing this device's groups. */
-export function showGroupPicker(access: PlannerAccess): Promise<void> {
-  return openSheet<void>((close) => (
-    <WithPlanner access={access}>
-      <GroupPickerSheet close={() => close()} />
-    </WithPlanner>
-  )).then(() => undefined);
+export function showGroupPicker(): Promise<void> {
+  return openSheet<void>((close) => <GroupPickerSheet close={() => close()} />).then(
+    () => undefined,
+  );
 }
 
 /** The group's emoji, or the generic groups symbol in the primary blue. */
@@ -57,11 +54,10 @@ export function GroupSwitcher() {
   // The name and emoji only: the group object changes with every answer of its couples.
   const name = usePlanner((s) => (s.hasGroups ? s.currentGroup.name : undefined));
   const icon = usePlanner((s) => (s.hasGroups ? s.currentGroup.icon : undefined));
-  const access = usePlannerAccess();
   if (name === undefined) return null;
   return (
     <Pressable
-      onPress={() => void showGroupPicker(access)}
+      onPress={() => void showGroupPicker()}
       style={styles.switcherTarget}
       accessibilityRole="button"
       accessibilityLabel={`Groupe ${name}, changer de groupe`}

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { closeAllOverlays } from '../core/overlay';
 import { _promptGroupEdit, _promptJoin, _promptPassword } from './group_prompts';
-import { overlayOnly } from './test_harness';
+import { overlayOnly } from '../../testing/ui/screen_scope';
 
 afterEach(async () => {
   await act(async () => closeAllOverlays());

@@ -5,7 +5,7 @@ import { SeasonConfig } from '../../data/models/season_config';
 import { slotsForConfig } from '../../domain/season';
 import { closeAllOverlays } from '../core/overlay';
 import { GroupView } from './group_view';
-import { screenScope, testGroup } from './test_harness';
+import { screenScope, testGroup } from '../../testing/ui/screen_scope';
 
 const mockNavigate = jest.fn();
 jest.mock('@react-navigation/native', () => ({

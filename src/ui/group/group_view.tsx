@@ -5,7 +5,7 @@ import { Text } from 'react-native-paper';
 
 import type { Couple } from '../../data/models/couple';
 import type { MonthSlot } from '../../data/models/month_slot';
-import { usePlanner } from '../../data/providers';
+import { usePlanner, usePlannerRepository } from '../../data/providers';
 import { appColors, appStyles } from '../../theme/app_theme';
 import { FrDates } from '../../util/fr_dates';
 import { CoupleAvatar } from '../core/couple_avatar';
@@ -14,7 +14,6 @@ import { GradientButton } from '../core/gradient_button';
 import { SectionHeader } from '../core/section_header';
 import { groupViewSubtitle } from './group_rules';
 import { showInviteFriends } from './invite_friends_view';
-import { usePlannerAccess } from './planner_access';
 
 /** The hosting line of a couple card. */
 export function hostingLabel(slot: MonthSlot | undefined): {
@@ -30,8 +29,7 @@ export function hostingLabel(slot: MonthSlot | undefined): {
 
 export function GroupView() {
   const navigation = useNavigation();
-  const access = usePlannerAccess();
-  const remote = access.repository.isRemote;
+  const remote = usePlannerRepository().isRemote;
   const state = usePlanner((s) => s);
   if (!state.hasGroups) return null;
   const group = state.currentGroup;
@@ -72,7 +70,7 @@ export function GroupView() {
           <GradientButton
             label="Ajouter un couple"
             icon="plus"
-            onPress={() => void showCoupleForm(access)}
+            onPress={() => void showCoupleForm()}
             testID="group-add-couple"
           />
         )
@@ -93,11 +91,10 @@ function CoupleCard(props: {
   editable: boolean;
 }) {
   const { couple, editable } = props;
-  const access = usePlannerAccess();
   const hosting = hostingLabel(props.slot);
   return (
     <Pressable
-      onPress={editable ? () => void showCoupleForm(access, couple) : undefined}
+      onPress={editable ? () => void showCoupleForm(couple) : undefined}
       disabled={!editable}
       accessibilityRole={editable ? 'button' : undefined}
       // Named by the texts it shows; the picture beside them is decoration.

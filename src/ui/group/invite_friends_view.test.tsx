@@ -4,7 +4,7 @@ import * as Clipboard from 'expo-clipboard';
 import { closeAllOverlays } from '../core/overlay';
 import { GroupQrDialog, qrDialogHint } from './group_qr_dialog';
 import { InviteFriendsView, joinedCountText } from './invite_friends_view';
-import { overlayOnly, screenScope, testGroup } from './test_harness';
+import { overlayOnly, screenScope, testGroup } from '../../testing/ui/screen_scope';
 
 jest.mock('@react-navigation/native', () => ({
   ...jest.requireActual('@react-navigation/native'),

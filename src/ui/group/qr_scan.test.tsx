@@ -4,7 +4,7 @@ import { BackHandler, Platform } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { CAMERA_DENIED_TEXT, NO_CAMERA_TEXT, QrScanScreen } from './qr_scan';
-import { overlayOnly } from './test_harness';
+import { overlayOnly } from '../../testing/ui/screen_scope';
 
 type Scan = { data?: string | null };
 type Answer = { granted: boolean; canAskAgain: boolean };

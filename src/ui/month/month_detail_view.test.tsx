@@ -5,9 +5,9 @@ import type { GroupData } from '../../data/models/group_data';
 import * as share from '../../data/services/share';
 import { DateKey } from '../../util/date_key';
 import { closeAllOverlays } from '../core/overlay';
-import { screenScope } from '../group/test_harness';
+import { screenScope } from '../../testing/ui/screen_scope';
 import { MonthDetailView } from './month_detail_view';
-import { planningGroup } from './planning_test_fixtures';
+import { planningGroup } from '../../testing/ui/planning_fixtures';
 
 const mockNavigation = {
   goBack: jest.fn(),

@@ -4,8 +4,8 @@ import type { GroupData } from '../../data/models/group_data';
 import { usePlanner } from '../../data/providers';
 import { appColors } from '../../theme/app_theme';
 import { closeAllOverlays } from '../core/overlay';
-import { screenScope } from '../group/test_harness';
-import { planningGroup } from './planning_test_fixtures';
+import { screenScope } from '../../testing/ui/screen_scope';
+import { planningGroup } from '../../testing/ui/planning_fixtures';
 import { SoireeDetailsEditor, SoireeDetailsView } from './soiree_details';
 
 // The real picker pulls an ES-module colour library that Jest does not transform.

@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { Couple } from '../../data/models/couple';
 import { couplePalette } from '../core/couple_avatar';
 import { closeAllOverlays } from '../core/overlay';
-import { screenScope, testGroup } from '../group/test_harness';
+import { screenScope, testGroup } from '../../testing/ui/screen_scope';
 import { IdentityView } from './identity_view';
 import { LOCKED_MESSAGE, TAKEN_MESSAGE } from './identity_rules';
 

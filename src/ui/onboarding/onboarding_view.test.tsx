@@ -4,7 +4,7 @@ import type { JoinOutcome } from '../../data/models/group_data';
 import { TOO_MANY_ATTEMPTS } from '../../data/sync_errors';
 import { attemptLimitError } from '../../testing/data/limit_errors';
 import { closeAllOverlays } from '../core/overlay';
-import { screenScope } from '../group/test_harness';
+import { screenScope } from '../../testing/ui/screen_scope';
 import { OnboardingView } from './onboarding_view';
 
 const mockScan = jest.fn();

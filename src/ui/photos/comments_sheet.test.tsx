@@ -3,9 +3,9 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { PhotoComment } from '../../data/models/group_photo';
 import { groupPhotosProvider } from '../../data/providers';
 import { closeAllOverlays } from '../core/overlay';
-import { testGroup } from '../group/test_harness';
+import { testGroup } from '../../testing/ui/screen_scope';
 import { COMMENT_DELETE_FAILED, COMMENT_SEND_FAILED, showPhotoComments } from './comments_sheet';
-import { GalleryRepository, gate, galleryScope, photo } from './photo_test_harness';
+import { GalleryRepository, gate, galleryScope, photo } from '../../testing/ui/gallery_scope';
 
 afterEach(async () => {
   await act(async () => closeAllOverlays());
@@ -20,7 +20,7 @@ async function openSheet(repository: GalleryRepository) {
   await render(scope.wrap(null));
   const counts: number[] = [];
   await act(async () => {
-    void showPhotoComments(scope.access, p1, (n) => counts.push(n));
+    void showPhotoComments(p1, (n) => counts.push(n));
   });
   return { counts, scope };
 }

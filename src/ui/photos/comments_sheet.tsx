@@ -25,7 +25,6 @@ import { CoupleAvatar } from '../core/couple_avatar';
 import { useGrowingField } from '../core/growing_field';
 import { openSheet } from '../core/overlay';
 import { showSnack } from '../core/snack';
-import { type PlannerAccess, WithPlanner } from '../group/planner_access';
 import { COMMENT_MAX_LENGTH, clampComment, localCommentId } from './gallery_rules';
 
 export const COMMENT_SEND_FAILED = 'Commentaire non envoyé. Vérifiez votre connexion.';
@@ -39,15 +38,10 @@ const SHEET_SHARE = 0.72;
  * number of comments. Resolves when the sheet is closed.
  */
 export async function showPhotoComments(
-  access: PlannerAccess,
   photo: GroupPhoto,
   onCountChanged: (count: number) => void,
 ): Promise<void> {
-  await openSheet<void>(() => (
-    <WithPlanner access={access}>
-      <_CommentsSheet photo={photo} onCountChanged={onCountChanged} />
-    </WithPlanner>
-  ));
+  await openSheet<void>(() => <_CommentsSheet photo={photo} onCountChanged={onCountChanged} />);
 }
 
 function _CommentsSheet({

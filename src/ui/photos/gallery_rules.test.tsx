@@ -9,7 +9,7 @@ import {
   reactionBarOrigin,
   skeletonRows,
 } from './gallery_rules';
-import { photo } from './photo_test_harness';
+import { photo } from '../../testing/ui/gallery_scope';
 
 describe('reaction bar placement', () => {
   // Screen 412 wide, top inset 24: left edge kept in [8, 412 - 288 = 124].

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { closeAllOverlays } from '../core/overlay';
-import { gate, photo, viewerPhotoTime, viewerSetup } from './photo_test_harness';
+import { gate, photo, viewerPhotoTime, viewerSetup } from '../../testing/ui/gallery_scope';
 import { type GalleryWriter, SAVE_MESSAGES } from './photo_saver';
 import { _PhotoViewer, type PhotoViewerProps } from './photo_viewer';
 import { ReactionBarHost, hideReactionBar } from './reactions_bar';

@@ -30,7 +30,6 @@ import { useActOnce } from '../core/act_once';
 import { CoupleAvatar } from '../core/couple_avatar';
 import { nativeDriver, useReducedMotion } from '../core/motion';
 import { showSnack } from '../core/snack';
-import type { PlannerAccess } from '../group/planner_access';
 import { showPhotoComments } from './comments_sheet';
 import { photoCacheKey } from './gallery_rules';
 import { measureInWindow } from './measure';
@@ -64,7 +63,6 @@ export type PhotoViewerProps = {
   photo: GroupPhoto;
   author: Couple | undefined;
   deviceCoupleId: string;
-  access: PlannerAccess;
   /** The device couple's new reaction (undefined removes it). */
   onReact: (emoji: string | undefined) => void;
   /** Closes the viewer, then asks to delete the photo. */
@@ -76,7 +74,7 @@ export type PhotoViewerProps = {
 
 /** A photo full screen: zoom and pan, chrome with download, delete, close, comments, reaction. */
 export function _PhotoViewer(props: PhotoViewerProps) {
-  const { author, deviceCoupleId, access } = props;
+  const { author, deviceCoupleId } = props;
   const insets = useSafeAreaInsets();
   const reduced = useReducedMotion();
   const once = useActOnce();
@@ -142,7 +140,7 @@ export function _PhotoViewer(props: PhotoViewerProps) {
     if (mounted.current) setDownloading(false);
   };
 
-  const openComments = () => void showPhotoComments(access, shown, setCommentCount);
+  const openComments = () => void showPhotoComments(shown, setCommentCount);
 
   return (
     <View style={styles.page} testID="photo-viewer">

@@ -4,7 +4,6 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, Platform, StyleSheet } from 'react-native';
 
 import { nativeDriver, useReducedMotion } from '../core/motion';
-import { usePlannerAccess } from '../group/planner_access';
 import type { RootStackParamList } from '../routes';
 import { _PhotoViewer } from './photo_viewer';
 import { forgetViewerSession, viewerSession } from './viewer_sessions';
@@ -41,7 +40,6 @@ export function PhotoViewerPage({
 }: NativeStackScreenProps<RootStackParamList, 'PhotoViewer'>) {
   const { viewerId } = route.params;
   const [session] = useState(() => viewerSession(viewerId));
-  const access = usePlannerAccess();
   const reduced = useReducedMotion();
   const [opacity] = useState(() => new Animated.Value(0));
   const leaving = useRef(false);
@@ -97,7 +95,6 @@ export function PhotoViewerPage({
         photo={session.photo}
         author={session.author}
         deviceCoupleId={session.deviceCoupleId}
-        access={access}
         onReact={session.onReact}
         onClose={() => leave()}
         onDelete={() => leave(undefined, session.onDelete)}

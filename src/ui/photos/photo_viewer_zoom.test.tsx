@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Animated, Dimensions, StyleSheet } from 'react-native';
 
 import { _setReducedMotion } from '../core/motion';
-import { photo, viewerPhotoTime, viewerSetup } from './photo_test_harness';
+import { photo, viewerPhotoTime, viewerSetup } from '../../testing/ui/gallery_scope';
 import { _PhotoViewer, type PhotoViewerProps } from './photo_viewer';
 
 const when = viewerPhotoTime;

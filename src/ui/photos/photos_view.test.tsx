@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
 import { closeAllOverlays } from '../core/overlay';
-import { testGroup } from '../group/test_harness';
+import { testGroup } from '../../testing/ui/screen_scope';
 import { hideReactionBar } from './reactions_bar';
-import { GalleryRepository, gate, galleryScope, photo } from './photo_test_harness';
+import { GalleryRepository, gate, galleryScope, photo } from '../../testing/ui/gallery_scope';
 import {
   PHOTO_DELETE_FAILED,
   PHOTO_DELETED,

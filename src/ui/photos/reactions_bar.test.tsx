@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { overlayOnly } from '../group/test_harness';
+import { overlayOnly } from '../../testing/ui/screen_scope';
 import { ReactionBarHost, hideReactionBar, showReactionBar } from './reactions_bar';
 
 // The test window is 750 × 1334 (React Native's jest default); the safe-area mock gives no inset.

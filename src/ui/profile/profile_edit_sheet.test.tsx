@@ -3,23 +3,20 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Couple } from '../../data/models/couple';
 import { showCoupleForm } from '../core/couple_form';
 import { closeAllOverlays } from '../core/overlay';
-import { screenScope, testGroup } from '../group/test_harness';
+import { screenScope, testGroup } from '../../testing/ui/screen_scope';
 import { showProfileEditor } from './profile_edit_sheet';
 
 afterEach(async () => {
   await act(async () => closeAllOverlays());
 });
 
-async function open(
-  groupCouples: Couple[] | undefined,
-  show: (scope: ReturnType<typeof screenScope>) => void,
-) {
+async function open(groupCouples: Couple[] | undefined, show: () => void) {
   const scope = screenScope(
     [testGroup('g1', 2, groupCouples ? { couples: groupCouples } : {})],
     false,
   );
   await render(scope.wrap(null));
-  await act(async () => show(scope));
+  await act(async () => show());
   return scope;
 }
 
@@ -33,7 +30,7 @@ const other = Couple.create({ id: 'c2', name: 'Zoé & Max', color: 0xff1fa2a6, h
 
 describe('profile editor', () => {
   test('saving without touching the photo passes photoChanged false', async () => {
-    const scope = await open([withPhoto, other], (s) => void showProfileEditor(s, withPhoto));
+    const scope = await open([withPhoto, other], () => void showProfileEditor(withPhoto));
     const save = jest.spyOn(scope.notifier, 'updateCoupleProfile');
     await fireEvent.changeText(screen.getByTestId('profile-editor-name'), '  Ana & Léon ');
     await fireEvent.press(screen.getByTestId('profile-editor-save'));
@@ -42,7 +39,7 @@ describe('profile editor', () => {
   });
 
   test('removing the photo counts as a change to no path', async () => {
-    const scope = await open([withPhoto, other], (s) => void showProfileEditor(s, withPhoto));
+    const scope = await open([withPhoto, other], () => void showProfileEditor(withPhoto));
     const save = jest.spyOn(scope.notifier, 'updateCoupleProfile');
     await fireEvent.press(screen.getByTestId('profile-editor-remove-photo'));
     expect(screen.getByTestId('profile-editor-pick')).toHaveTextContent(/Ajouter une photo$/);
@@ -52,7 +49,7 @@ describe('profile editor', () => {
 
   test('the preview keeps the initials while the name is blank, then follows it', async () => {
     const plain = Couple.create({ id: 'c1', name: 'Ana & Léo', color: 0xff2e5bff });
-    await open([plain, other], (s) => void showProfileEditor(s, plain));
+    await open([plain, other], () => void showProfileEditor(plain));
     await fireEvent.changeText(screen.getByTestId('profile-editor-name'), '   ');
     expect(screen.getByTestId('profile-editor-avatar')).toHaveTextContent(/^AL/);
     await fireEvent.changeText(screen.getByTestId('profile-editor-name'), 'Nina et Hugo');
@@ -60,7 +57,7 @@ describe('profile editor', () => {
   });
 
   test('a blank name cannot be saved, by button or submit', async () => {
-    const scope = await open([withPhoto, other], (s) => void showProfileEditor(s, withPhoto));
+    const scope = await open([withPhoto, other], () => void showProfileEditor(withPhoto));
     const save = jest.spyOn(scope.notifier, 'updateCoupleProfile');
     await fireEvent.changeText(screen.getByTestId('profile-editor-name'), '   ');
     expect(screen.getByTestId('profile-editor-save')).toBeDisabled();
@@ -71,7 +68,7 @@ describe('profile editor', () => {
   test('a failed upload keeps the sheet and its input, with the message', async () => {
     const scope = await open(
       [withPhoto, other],
-      (s) => void showProfileEditor(s, withPhoto, async () => '/tmp/p.jpg'),
+      () => void showProfileEditor(withPhoto, async () => '/tmp/p.jpg'),
     );
     jest.spyOn(scope.notifier, 'updateCoupleProfile').mockRejectedValue(new Error('upload'));
     await fireEvent.press(screen.getByTestId('profile-editor-pick'));
@@ -88,7 +85,7 @@ describe('profile editor', () => {
 
 describe('couple form', () => {
   test('adding without a photo makes no photo call', async () => {
-    const scope = await open(undefined, (s) => void showCoupleForm(s));
+    const scope = await open(undefined, () => void showCoupleForm());
     const add = jest.spyOn(scope.notifier, 'addCouple');
     const photo = jest.spyOn(scope.notifier, 'updateCoupleProfile');
     expect(screen.getByTestId('couple-form-save')).toHaveTextContent('Ajouter');
@@ -101,7 +98,7 @@ describe('couple form', () => {
   test('adding with a photo adds, then stores the photo as changed', async () => {
     const scope = await open(
       undefined,
-      (s) => void showCoupleForm(s, undefined, async () => '/tmp/new.jpg'),
+      () => void showCoupleForm(undefined, async () => '/tmp/new.jpg'),
     );
     const calls: string[] = [];
     jest.spyOn(scope.notifier, 'addCouple').mockImplementation(() => (calls.push('add'), 'c3'));
@@ -118,7 +115,7 @@ describe('couple form', () => {
   test('a retry after a failed photo upload does not add the couple twice', async () => {
     const scope = await open(
       undefined,
-      (s) => void showCoupleForm(s, undefined, async () => '/tmp/new.jpg'),
+      () => void showCoupleForm(undefined, async () => '/tmp/new.jpg'),
     );
     const photo = jest
       .spyOn(scope.notifier, 'updateCoupleProfile')
@@ -141,7 +138,7 @@ describe('couple form', () => {
   });
 
   test('a blank name previews "?"', async () => {
-    await open(undefined, (s) => void showCoupleForm(s));
+    await open(undefined, () => void showCoupleForm());
     await fireEvent.changeText(screen.getByTestId('couple-form-name'), '  ');
     expect(screen.getByTestId('couple-form-avatar')).toHaveTextContent(/^\?/);
     expect(screen.getByTestId('couple-form-save')).toBeDisabled();
@@ -149,7 +146,7 @@ describe('couple form', () => {
 
   test('editing: colour and name in one write; the reset is offered only with a code', async () => {
     const first = Couple.create({ id: 'c1', name: 'Ana & Léo', color: 0xff2e5bff });
-    const scope = await open([first, other], (s) => void showCoupleForm(s, first));
+    const scope = await open([first, other], () => void showCoupleForm(first));
     expect(screen.queryByTestId('couple-form-reset-pin')).toBeNull();
     const edits = jest.spyOn(scope.notifier, 'updateCouple');
     const profile = jest.spyOn(scope.notifier, 'updateCoupleProfile');
@@ -160,7 +157,7 @@ describe('couple form', () => {
     expect(profile).toHaveBeenCalledWith('c1', 'Ana & Léo', false, undefined, 0xff34495e);
     expect(edits).not.toHaveBeenCalled();
     expect(scope.notifier.state.coupleByIdOrNull('c1')?.color).toBe(0xff34495e);
-    await act(async () => void showCoupleForm(scope, other));
+    await act(async () => void showCoupleForm(other));
     expect(screen.getByTestId('couple-form-reset-pin')).toBeTruthy();
   });
 
@@ -168,7 +165,7 @@ describe('couple form', () => {
     [true, 'Code de récupération réinitialisé.', false],
     [false, 'Réinitialisation impossible.', true],
   ])('reset answered %s: %s', async (answer, message, stillPin) => {
-    const scope = await open([withPhoto, other], (s) => void showCoupleForm(s, other));
+    const scope = await open([withPhoto, other], () => void showCoupleForm(other));
     jest.spyOn(scope.repository, 'resetCouplePin').mockResolvedValue(answer);
     await fireEvent.press(screen.getByTestId('couple-form-reset-pin'));
     await fireEvent.press(await screen.findByTestId('reset-confirm'));
@@ -178,7 +175,7 @@ describe('couple form', () => {
   });
 
   test('a reset that cannot reach the server changes nothing and keeps the form', async () => {
-    const scope = await open([withPhoto, other], (s) => void showCoupleForm(s, other));
+    const scope = await open([withPhoto, other], () => void showCoupleForm(other));
     jest.spyOn(scope.repository, 'resetCouplePin').mockRejectedValue(new Error('offline'));
     await fireEvent.press(screen.getByTestId('couple-form-reset-pin'));
     await fireEvent.press(await screen.findByTestId('reset-confirm'));
@@ -189,7 +186,7 @@ describe('couple form', () => {
 
   test('removing the only couple closes the form and changes nothing', async () => {
     const only = Couple.create({ id: 'c1', name: 'Ana & Léo', color: 0xff2e5bff });
-    const scope = await open([only], (s) => void showCoupleForm(s, only));
+    const scope = await open([only], () => void showCoupleForm(only));
     await fireEvent.press(screen.getByTestId('couple-form-remove'));
     expect(scope.notifier.state.couples).toHaveLength(1);
     expect(screen.queryByTestId('couple-form')).toBeNull();
@@ -200,7 +197,7 @@ test('a picture picked in a browser is previewed as it is', async () => {
   const plain = Couple.create({ id: 'c1', name: 'Ana & Léo', color: 0xff2e5bff });
   await open(
     [plain, other],
-    (s) => void showProfileEditor(s, plain, async () => 'blob:http://localhost/1'),
+    () => void showProfileEditor(plain, async () => 'blob:http://localhost/1'),
   );
   expect(screen.queryByTestId('profile-editor-picked')).toBeNull();
   await fireEvent.press(screen.getByTestId('profile-editor-pick'));

@@ -8,7 +8,6 @@ import { appStyles } from '../../theme/app_theme';
 import { PHOTO_UPLOAD_FAILED } from '../core/couple_form';
 import { openSheet } from '../core/overlay';
 import { showSnack } from '../core/snack';
-import { type PlannerAccess, WithPlanner } from '../group/planner_access';
 import {
   NAME_HINT,
   PhotoControls,
@@ -23,14 +22,11 @@ import { TEXT_LIMITS } from '../../data/text_limits';
 
 /** Opens the sheet in which this device's couple edits its name and photo. */
 export function showProfileEditor(
-  access: PlannerAccess,
   couple: Couple,
   pickPhoto: () => Promise<string | undefined> = _pickPhoto,
 ) {
   return openSheet<void>((close) => (
-    <WithPlanner access={access}>
-      <ProfileEditor couple={couple} close={() => close()} pickPhoto={pickPhoto} />
-    </WithPlanner>
+    <ProfileEditor couple={couple} close={() => close()} pickPhoto={pickPhoto} />
   ));
 }
 

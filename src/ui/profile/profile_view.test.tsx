@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { SeasonConfig } from '../../data/models/season_config';
 import { closeAllOverlays } from '../core/overlay';
-import { screenScope, testGroup } from '../group/test_harness';
+import { screenScope, testGroup } from '../../testing/ui/screen_scope';
 import { ProfileView } from './profile_view';
 
 const mockNavigate = jest.fn();

@@ -11,7 +11,6 @@ import { DecoratedAvatar } from '../core/decorated_avatar';
 import { showCouplePicker } from '../core/couple_picker';
 import { Entrance } from '../core/entrance';
 import { PaperIcon } from '../core/paper_icon';
-import { usePlannerAccess } from '../group/planner_access';
 import { InviteBanner } from '../group/invite_friends_view';
 import { showProfileEditor } from './profile_edit_sheet';
 import { groupTileSubtitle, seasonTileSubtitle } from './profile_rules';
@@ -23,13 +22,12 @@ export function ProfileView() {
   const navigation = useNavigation();
   const notifier = usePlannerNotifier();
   const state = usePlanner((s) => s);
-  const access = usePlannerAccess();
   if (!state.hasGroups) return null;
   const group = state.currentGroup;
   const couple = state.currentCouple;
   const isAdmin = state.isCurrentAdmin;
 
-  const editProfile = () => void showProfileEditor(access, couple);
+  const editProfile = () => void showProfileEditor(couple);
 
   return (
     <ScrollView contentContainerStyle={styles.content} testID="profile-view">

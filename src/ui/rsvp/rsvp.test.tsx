@@ -2,8 +2,8 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 
 import type { GroupData } from '../../data/models/group_data';
 import { closeAllOverlays } from '../core/overlay';
-import { screenScope } from '../group/test_harness';
-import { planningGroup } from '../month/planning_test_fixtures';
+import { screenScope } from '../../testing/ui/screen_scope';
+import { planningGroup } from '../../testing/ui/planning_fixtures';
 import { AttendanceList } from './attendance_list';
 import { RsvpButtons } from './rsvp_buttons';
 import { RsvpSummaryChips } from './rsvp_summary_chips';

@@ -3,8 +3,8 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import type { GroupData } from '../../data/models/group_data';
 import { MonthSlot } from '../../data/models/month_slot';
 import { closeAllOverlays } from '../core/overlay';
-import { screenScope } from '../group/test_harness';
-import { planningGroup } from '../month/planning_test_fixtures';
+import { screenScope } from '../../testing/ui/screen_scope';
+import { planningGroup } from '../../testing/ui/planning_fixtures';
 import { SeasonView } from './season_view';
 
 const mockNavigation = {

@@ -8,11 +8,10 @@ import { GroupPhoto, PhotoComment, PhotoReaction } from '../../data/models/group
 import { PlannerNotifier } from '../../data/planner_state/planner_notifier';
 import { PlannerScope } from '../../data/providers';
 import { appTheme } from '../../theme/app_theme';
-import { OverlayHost } from '../core/overlay';
-import { SnackHost } from '../core/snack_host';
-import { ScreenTestRepository, testGroup } from '../group/test_harness';
-import type { PlannerAccess } from '../group/planner_access';
-import type { PhotoViewerProps } from './photo_viewer';
+import { OverlayHost } from '../../ui/core/overlay';
+import { SnackHost } from '../../ui/core/snack_host';
+import { ScreenTestRepository, testGroup } from './screen_scope';
+import type { PhotoViewerProps } from '../../ui/photos/photo_viewer';
 
 /** A deferred answer: the test decides when (and how) a repository call ends. */
 export type Gate<T> = {
@@ -112,17 +111,16 @@ export function galleryScope(repository: GalleryRepository) {
     repository: new ScreenTestRepository(repository.initialGroups, false),
   });
   const queryClient = new QueryClient();
-  const access: PlannerAccess = { notifier, repository, queryClient };
   const wrap = (ui: ReactNode) => (
-    <PaperProvider theme={appTheme}>
-      <PlannerScope repository={repository} notifier={notifier} queryClient={queryClient}>
+    <PlannerScope repository={repository} notifier={notifier} queryClient={queryClient}>
+      <PaperProvider theme={appTheme}>
         {ui}
         <OverlayHost />
         <SnackHost />
-      </PlannerScope>
-    </PaperProvider>
+      </PaperProvider>
+    </PlannerScope>
   );
-  return { notifier, queryClient, access, wrap };
+  return { notifier, queryClient, wrap };
 }
 
 /** A photo taken on a local date, with reactions given as couple id → emoji. */
@@ -154,7 +152,6 @@ export function viewerSetup(overrides: Partial<PhotoViewerProps> = {}) {
     photo: photo('p1', viewerPhotoTime, { coupleId: 'c2' }),
     author: viewerAuthor,
     deviceCoupleId: 'c1',
-    access: scope.access,
     onReact: jest.fn(),
     onDelete: jest.fn(),
     onClose: jest.fn(),

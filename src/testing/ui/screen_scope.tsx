@@ -11,8 +11,8 @@ import { PlannerRepository } from '../../data/planner_repository';
 import { PlannerNotifier } from '../../data/planner_state/planner_notifier';
 import { PlannerScope } from '../../data/providers';
 import { appTheme } from '../../theme/app_theme';
-import { OverlayHost } from '../core/overlay';
-import { SnackHost } from '../core/snack_host';
+import { OverlayHost } from '../../ui/core/overlay';
+import { SnackHost } from '../../ui/core/snack_host';
 
 /** A repository over given groups; `remote` only changes what the screens offer. */
 export class ScreenTestRepository extends PlannerRepository {
@@ -38,16 +38,15 @@ export function screenScope(groups: readonly GroupData[], remote: boolean) {
   const notifier = new PlannerNotifier({ repository: new ScreenTestRepository(groups, false) });
   const repository = new ScreenTestRepository(groups, remote);
   const queryClient = new QueryClient();
-  // Paper's portal host sits outside the scope here, so the overlays must carry the planner
-  // themselves (the app now also puts the host inside the scope).
+  // As in the app, Paper's portal host sits inside the scope: dialogs and sheets reach the planner.
   const wrap = (ui: ReactNode) => (
-    <PaperProvider theme={appTheme}>
-      <PlannerScope repository={repository} notifier={notifier} queryClient={queryClient}>
+    <PlannerScope repository={repository} notifier={notifier} queryClient={queryClient}>
+      <PaperProvider theme={appTheme}>
         {ui}
         <OverlayHost />
         <SnackHost />
-      </PlannerScope>
-    </PaperProvider>
+      </PaperProvider>
+    </PlannerScope>
   );
   return { notifier, repository, queryClient, wrap };
 }
