@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { BackHandler, StyleSheet } from 'react-native';
 
 import { MirevoApp } from './app';
@@ -9,7 +9,7 @@ import * as celebration from './ui/rsvp/presence_celebration';
 import { showSnack } from './ui/core/snack';
 
 jest.mock('./ui/brand/video_splash', () => require('./testing/app_mocks').videoSplashModule());
-jest.mock('./ui/core/lazy_screens', () => require('./testing/app_mocks').lazyScreensModule());
+jest.mock('./ui/shell/lazy_screens', () => require('./testing/app_mocks').lazyScreensModule());
 
 const app = appHarness();
 const calls = app.journal;
@@ -214,9 +214,22 @@ test('the shell leaves the top inset once, above the sync banner; a failed banne
   const notifier = catchNotifier();
   await render(<MirevoApp repository={app.store(twoGroups())} skipSplash />);
   await settle();
-  await act(async () =>
-    notifier.current!._publish(notifier.current!.getState().copyWith({ pendingSync: 2 })),
-  );
+  const waiting = async (pendingSync: number) =>
+    act(async () =>
+      notifier.current!._publish(notifier.current!.getState().copyWith({ pendingSync })),
+    );
+  await waiting(1);
+  expect(
+    within(screen.getByTestId('sync-banner')).getByText(
+      '1 modification en attente de synchronisation',
+    ),
+  ).toBeTruthy();
+  await waiting(2);
+  expect(
+    within(screen.getByTestId('sync-banner')).getByText(
+      '2 modifications en attente de synchronisation',
+    ),
+  ).toBeTruthy();
   const shell = screen.getByTestId('app-shell');
   expect(StyleSheet.flatten(shell.props.style).paddingTop).toBe(44);
   // Nothing between the shell and the banner adds the inset again.

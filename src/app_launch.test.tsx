@@ -11,7 +11,7 @@ jest.mock('./ui/brand/native_splash', () => ({
 
 // The onboarding screen's code arrives when the test says so, as a slow network would bring it.
 const mockOnboarding: { release?: () => void } = {};
-jest.mock('./ui/core/lazy_screens', () => {
+jest.mock('./ui/shell/lazy_screens', () => {
   const { screens } = require('./testing/app_mocks').lazyScreensModule();
   return {
     screens: {

@@ -34,13 +34,13 @@ import { appColors, appStyles } from '../../theme/app_theme';
 import { DateKey } from '../../util/date_key';
 import { FrDates } from '../../util/fr_dates';
 import { CoupleAvatar } from '../core/couple_avatar';
-import { selectCoupleIdentity, showCouplePicker } from '../core/couple_picker';
+import { selectCoupleIdentity, showCouplePicker } from '../onboarding/couple_picker';
 import { calendarIllustration, EmptyState } from '../core/empty_state';
 import { selectionClick } from '../core/haptics';
 import { SectionHeader } from '../core/section_header';
 import { showSnack } from '../core/snack';
 import { AvailabilityLegend } from './availability_legend';
-import { CardLeaf } from './card_leaf';
+import { CardLeaf } from '../core/card_leaf';
 import { MonthCalendar } from './month_calendar';
 import { STATUS_ICON, statusColor, WEEKEND_TINT, withOpacity } from './status_style';
 

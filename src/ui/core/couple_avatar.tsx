@@ -6,7 +6,7 @@ import Svg, { Circle, Defs, LinearGradient, Stop } from 'react-native-svg';
 import type { Couple } from '../../data/models/couple';
 import { useSignedAvatarUrl } from '../../data/providers';
 import { colorOf } from '../../theme/app_theme';
-import { Leaf } from '../brand/leaf';
+import { Leaf } from './leaf';
 
 /** The ten couple colours, in order (ARGB). */
 export const couplePalette: readonly number[] = [

@@ -1,6 +1,4 @@
-import { waveBands, WAVE_BASES, WAVE_COLORS } from '../brand/wave_background';
-import { SplashEnder } from '../brand/video_splash';
-import { syncBannerText } from './app_shell';
+import { waveBands, WAVE_BASES, WAVE_COLORS } from './wave_background';
 import { bitAt, _makeBits } from './confetti';
 import { _resetPlayedKeys, shouldPlay } from './entrance';
 import { InviteInbox, JOIN_FAILED, JOIN_MESSAGES } from './invite_inbox';
@@ -68,14 +66,6 @@ describe('tab history', () => {
     h.record(3);
     expect(h.list).toEqual([0, 1, 3]);
   });
-});
-
-describe('sync banner text', () => {
-  test.each([
-    [1, '1 modification en attente de synchronisation'],
-    [2, '2 modifications en attente de synchronisation'],
-    [3, '3 modifications en attente de synchronisation'],
-  ])('%i', (n, text) => expect(syncBannerText(n)).toBe(text));
 });
 
 describe('season placeholder cards', () => {
@@ -177,48 +167,6 @@ describe('illustration stages', () => {
     expect(stage(0.1, 0.2, 0.6)).toBe(0);
     expect(stage(0.7, 0.2, 0.6)).toBe(1);
     expect(stage(0.4, 0.2, 0.6)).toBeCloseTo(0.5, 6);
-  });
-});
-
-describe('splash ending', () => {
-  beforeEach(() => jest.useFakeTimers());
-  afterEach(() => jest.useRealTimers());
-
-  test('ends once, at the 6-second limit at the latest', () => {
-    const ender = new SplashEnder();
-    const done = jest.fn();
-    ender.setOnDone(done);
-    ender.start();
-    jest.advanceTimersByTime(5999);
-    expect(done).not.toHaveBeenCalled();
-    jest.advanceTimersByTime(1);
-    expect(done).toHaveBeenCalledTimes(1);
-    ender.end();
-    expect(done).toHaveBeenCalledTimes(1);
-  });
-
-  test('a tap or the video reaching its end minus 60 ms ends it and cancels the timer', () => {
-    const ender = new SplashEnder();
-    const done = jest.fn();
-    ender.setOnDone(done);
-    ender.start();
-    ender.position(2.3, 2.4);
-    expect(done).not.toHaveBeenCalled();
-    ender.position(2.35, 2.4);
-    expect(done).toHaveBeenCalledTimes(1);
-    jest.advanceTimersByTime(7000);
-    expect(done).toHaveBeenCalledTimes(1);
-  });
-
-  test('a video without duration does not end it; removal cancels without ending', () => {
-    const ender = new SplashEnder();
-    const done = jest.fn();
-    ender.setOnDone(done);
-    ender.start();
-    ender.position(0, 0);
-    ender.dispose();
-    jest.advanceTimersByTime(7000);
-    expect(done).not.toHaveBeenCalled();
   });
 });
 

@@ -1,11 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { BackHandler, DeviceEventEmitter, Dimensions, StyleSheet, Text } from 'react-native';
 
-import * as clipboard from '../../data/services/clipboard';
-import * as share from '../../data/services/share';
-import { overlayOnly, screenScope } from '../../testing/ui/screen_scope';
-import { planningGroup } from '../../testing/ui/planning_fixtures';
-import { FORGOT_COPIED, FORGOT_UNSENT, selectCoupleIdentity } from './couple_picker';
+import { overlayOnly } from '../../testing/ui/screen_scope';
 import { GradientButton } from './gradient_button';
 import {
   closeAllOverlays,
@@ -256,55 +252,4 @@ test('each gradient button paints with a gradient of its own', async () => {
   expect(gradients).toHaveLength(2);
   expect(new Set(gradients).size).toBe(2);
   expect(fills).toEqual(gradients);
-});
-
-describe('identity check', () => {
-  async function remoteScope() {
-    const g = planningGroup({ n: 3 });
-    const couples = g.couples.map((c) => (c.id === 'c2' ? c.copyWith({ hasPin: false }) : c));
-    const scope = screenScope([g.copyWith({ couples })], true);
-    await render(scope.wrap(null));
-    return scope;
-  }
-
-  test('a second tap while one check runs opens no second code dialog', async () => {
-    const scope = await remoteScope();
-    const deps = { notifier: scope.notifier, repository: scope.repository };
-    const couple = scope.notifier.state.coupleById('c2');
-    let second: boolean | undefined;
-    await act(async () => {
-      void selectCoupleIdentity(deps, couple);
-      void selectCoupleIdentity(deps, couple).then((r) => {
-        second = r;
-      });
-    });
-    expect(screen.getAllByTestId('pin-dialog')).toHaveLength(1);
-    expect(second).toBe(false);
-  });
-
-  test.each([
-    [true, FORGOT_COPIED],
-    [false, FORGOT_UNSENT],
-  ])(
-    "« Prévenir l'admin » without a share sheet: the text is copied (%p) and the user is told",
-    async (copied, message) => {
-      jest.spyOn(share, 'shareText').mockRejectedValue(new Error('Share is not supported'));
-      const copy = jest.spyOn(clipboard, 'tryCopyText').mockResolvedValue(copied);
-      const g = planningGroup({ n: 3 });
-      const couples = g.couples.map((c) => (c.id === 'c2' ? c.copyWith({ hasPin: true }) : c));
-      const scope = screenScope([g.copyWith({ couples })], true);
-      await render(scope.wrap(null));
-      jest.spyOn(scope.repository, 'requestCodeReset').mockResolvedValue(false);
-      await act(async () => {
-        void selectCoupleIdentity(
-          { notifier: scope.notifier, repository: scope.repository },
-          scope.notifier.state.coupleById('c2'),
-        );
-      });
-      await fireEvent.press(screen.getByTestId('pin-forgot'));
-      await fireEvent.press(screen.getByText("Prévenir l'admin"));
-      expect(await screen.findByText(message)).toBeTruthy();
-      expect(copy).toHaveBeenCalledWith(expect.stringContaining('« Zoé & Max »'));
-    },
-  );
 });

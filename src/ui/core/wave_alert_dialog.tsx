@@ -8,7 +8,7 @@ import {
 import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Button, Dialog } from 'react-native-paper';
 
-import { WaveBackground } from '../brand/wave_background';
+import { WaveBackground } from './wave_background';
 import { appColors } from '../../theme/app_theme';
 import { AppTypography } from '../../tokens/typography';
 import { useActOnce } from './act_once';

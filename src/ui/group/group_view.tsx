@@ -9,7 +9,7 @@ import { usePlanner, usePlannerRepository } from '../../data/providers';
 import { appColors, appStyles } from '../../theme/app_theme';
 import { FrDates } from '../../util/fr_dates';
 import { CoupleAvatar } from '../core/couple_avatar';
-import { showCoupleForm } from '../core/couple_form';
+import { showCoupleForm } from '../profile/couple_form';
 import { GradientButton } from '../core/gradient_button';
 import { SectionHeader } from '../core/section_header';
 import { groupViewSubtitle } from './group_rules';

@@ -37,7 +37,7 @@ import { DateKey } from '../../util/date_key';
 import type { PlannerState } from '../../data/planner_state/planner_state';
 import { FrDates } from '../../util/fr_dates';
 import { addSoireeToCalendar } from '../../data/services/soiree_calendar';
-import { CardLeaf } from '../agenda/card_leaf';
+import { CardLeaf } from '../core/card_leaf';
 import { MonthCalendar } from '../agenda/month_calendar';
 import { withOpacity } from '../agenda/status_style';
 import { useActOnce } from '../core/act_once';

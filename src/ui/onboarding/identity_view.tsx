@@ -7,7 +7,7 @@ import type { Couple } from '../../data/models/couple';
 import { usePlanner, usePlannerNotifier, usePlannerRepository } from '../../data/providers';
 import { appColors, appStyles } from '../../theme/app_theme';
 import { CoupleAvatar, couplePalette } from '../core/couple_avatar';
-import { selectCoupleIdentity } from '../core/couple_picker';
+import { selectCoupleIdentity } from './couple_picker';
 import { openDialog } from '../core/overlay';
 import { WaveAlertDialog, cancelConfirmActions } from '../core/wave_alert_dialog';
 import { paletteIndexFor } from './identity_rules';

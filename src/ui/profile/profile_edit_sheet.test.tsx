@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { Couple } from '../../data/models/couple';
-import { showCoupleForm } from '../core/couple_form';
+import { showCoupleForm } from './couple_form';
 import { closeAllOverlays } from '../core/overlay';
 import { screenScope, testGroup } from '../../testing/ui/screen_scope';
 import { showProfileEditor } from './profile_edit_sheet';

@@ -5,7 +5,7 @@ import { Text, TextInput } from 'react-native-paper';
 import type { Couple } from '../../data/models/couple';
 import { usePlannerNotifier } from '../../data/providers';
 import { appStyles } from '../../theme/app_theme';
-import { PHOTO_UPLOAD_FAILED } from '../core/couple_form';
+import { PHOTO_UPLOAD_FAILED } from './couple_form';
 import { openSheet } from '../core/overlay';
 import { showSnack } from '../core/snack';
 import {

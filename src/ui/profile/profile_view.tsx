@@ -8,7 +8,7 @@ import { usePlanner, usePlannerNotifier } from '../../data/providers';
 import { versionLabel } from '../../data/update_service';
 import { appColors, appStyles } from '../../theme/app_theme';
 import { DecoratedAvatar } from '../core/decorated_avatar';
-import { showCouplePicker } from '../core/couple_picker';
+import { showCouplePicker } from '../onboarding/couple_picker';
 import { Entrance } from '../core/entrance';
 import { PaperIcon } from '../core/paper_icon';
 import { InviteBanner } from '../group/invite_friends_view';

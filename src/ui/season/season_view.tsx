@@ -6,7 +6,7 @@ import { Animated, Easing, Pressable, ScrollView, StyleSheet, Text, View } from 
 import { usePlanner } from '../../data/providers';
 import type { PillKind } from '../../domain/planning_season';
 import { appColors, appStyles } from '../../theme/app_theme';
-import { CardLeaf } from '../agenda/card_leaf';
+import { CardLeaf } from '../core/card_leaf';
 import { withOpacity } from '../agenda/status_style';
 import { CoupleAvatar, DecoratedAvatar } from '../core/couple_avatar';
 import { Entrance } from '../core/entrance';

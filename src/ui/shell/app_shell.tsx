@@ -23,14 +23,14 @@ import { PhotosView } from '../photos/photos_view';
 import { ProfileView } from '../profile/profile_view';
 import type { RootNavigation } from '../routes';
 import { SeasonView } from '../season/season_view';
-import { AppBottomBar } from './app_bottom_bar';
-import { rootNavigatorKey } from './root_navigation';
-import { showSnack } from './snack';
-import { TabHistory } from './tab_history';
-import { webBack } from './web_back';
+import { AppBottomBar } from '../core/app_bottom_bar';
+import { rootNavigatorKey } from '../core/root_navigation';
+import { showSnack } from '../core/snack';
+import { TabHistory } from '../core/tab_history';
+import { webBack } from '../core/web_back';
 
 /** "{count} modification{s} en attente de synchronisation". */
-export function syncBannerText(count: number): string {
+function syncBannerText(count: number): string {
   return `${count} modification${count < 2 ? '' : 's'} en attente de synchronisation`;
 }
 

@@ -15,12 +15,12 @@ import {
   editorStyles,
   photoChanged,
   usePhotoDraft,
-} from '../profile/photo_controls';
-import { _pickPhoto } from '../profile/pick_photo';
-import { couplePalette } from './couple_avatar';
-import { openDialog, openSheet } from './overlay';
-import { showSnack } from './snack';
-import { WaveAlertDialog, cancelConfirmActions } from './wave_alert_dialog';
+} from './photo_controls';
+import { _pickPhoto } from './pick_photo';
+import { couplePalette } from '../core/couple_avatar';
+import { openDialog, openSheet } from '../core/overlay';
+import { showSnack } from '../core/snack';
+import { WaveAlertDialog, cancelConfirmActions } from '../core/wave_alert_dialog';
 import { TEXT_LIMITS } from '../../data/text_limits';
 
 export const PHOTO_UPLOAD_FAILED =

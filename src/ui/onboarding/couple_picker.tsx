@@ -18,12 +18,12 @@ import {
   forgotCodeText,
   forgotShareText,
   pinPromptTexts,
-} from '../onboarding/identity_rules';
-import { CoupleAvatar } from './couple_avatar';
-import { openDialog, openSheet } from './overlay';
-import { sheetStyles } from './sheet_styles';
-import { showSnack } from './snack';
-import { WaveAlertDialog } from './wave_alert_dialog';
+} from './identity_rules';
+import { CoupleAvatar } from '../core/couple_avatar';
+import { openDialog, openSheet } from '../core/overlay';
+import { sheetStyles } from '../core/sheet_styles';
+import { showSnack } from '../core/snack';
+import { WaveAlertDialog } from '../core/wave_alert_dialog';
 import { TEXT_LIMITS } from '../../data/text_limits';
 
 /**

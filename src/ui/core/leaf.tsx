@@ -30,13 +30,3 @@ export function Leaf({ size, opacity, flipped = false, style }: LeafProps) {
     />
   );
 }
-
-/** The card leaf of the month detail and the season cards (64 × 64, 7 %). */
-export function CardLeaf({ flipped, style }: { flipped?: boolean; style?: ImageStyle }) {
-  return <Leaf size={64} opacity={0.07} flipped={flipped} style={style} />;
-}
-
-/** A corner leaf of the profile (60 × 60, 6 %), placed 8 pixels outside the card's corner by the caller. */
-export function CornerLeaf({ flipped, style }: { flipped?: boolean; style?: ImageStyle }) {
-  return <Leaf size={60} opacity={0.06} flipped={flipped} style={style} />;
-}
