@@ -2,14 +2,9 @@ import { Platform } from 'react-native';
 import type * as InAppUpdates from 'sp-react-native-in-app-updates';
 
 import { versionLabel } from '../update_service';
+import type { InAppUpdate } from './app_update_service_types';
 
-/** The store's in-app update, flexible flow. */
-export interface InAppUpdate {
-  /** True when an update was downloaded and waits to be installed; false otherwise, never fails. */
-  checkAndDownload(): Promise<boolean>;
-  /** Asks the store to install the downloaded update; errors are ignored. */
-  complete(): Promise<void>;
-}
+export type { InAppUpdate } from './app_update_service_types';
 
 type UpdatesModule = typeof InAppUpdates;
 type Updates = InstanceType<UpdatesModule['default']>;

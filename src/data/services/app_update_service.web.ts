@@ -1,6 +1,6 @@
-import type { InAppUpdate } from './app_update_service';
+import type { InAppUpdate } from './app_update_service_types';
 
-export type { InAppUpdate } from './app_update_service';
+export type { InAppUpdate } from './app_update_service_types';
 
 /** No app store in the browser: the check answers false. */
 class _NoUpdateService implements InAppUpdate {

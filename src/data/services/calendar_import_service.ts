@@ -1,19 +1,10 @@
 import type * as ExpoCalendar from 'expo-calendar';
 
-import type { CalendarImportStatus } from '../models/availability';
 import { DateKey } from '../../util/date_key';
 import { addEventDays } from './calendar_days';
+import type { CalendarImport, CalendarImportResult } from './calendar_import_service_types';
 
-export type CalendarImportResult = {
-  status: CalendarImportStatus;
-  /** Local days at midnight; empty unless the status is ok. */
-  days: Date[];
-};
-
-/** Reads busy days from the phone's calendars; never fails. */
-export interface CalendarImport {
-  importBusyDays(first: Date, last: Date): Promise<CalendarImportResult>;
-}
+export type { CalendarImport, CalendarImportResult } from './calendar_import_service_types';
 
 /** The parts of the phone's calendar store that the import reads. */
 export type CalendarStore = Pick<

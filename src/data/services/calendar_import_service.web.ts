@@ -1,6 +1,6 @@
-import type { CalendarImport, CalendarImportResult } from './calendar_import_service';
+import type { CalendarImport, CalendarImportResult } from './calendar_import_service_types';
 
-export type { CalendarImport, CalendarImportResult } from './calendar_import_service';
+export type { CalendarImport, CalendarImportResult } from './calendar_import_service_types';
 
 /** The browser has no phone calendar: every import answers error. */
 class _NoCalendarImport implements CalendarImport {

@@ -1,15 +1,9 @@
 import { Directory, File, Paths } from 'expo-file-system';
 import { randomUUID } from 'expo-crypto';
 import { shareAsync } from 'expo-sharing';
+import type { SharedTextFile } from './file_share_types';
 
-/** A text file to hand to the share sheet. */
-export type SharedTextFile = {
-  /** Name prefix of the fresh directory made for the file. */
-  directoryPrefix: string;
-  fileName: string;
-  text: string;
-  mimeType: string;
-};
+export type { SharedTextFile } from './file_share_types';
 
 /**
  * Writes `text` (UTF-8) to `fileName` inside a new, uniquely named directory of

@@ -1,6 +1,6 @@
-import type { SharedTextFile } from './file_share';
+import type { SharedTextFile } from './file_share_types';
 
-export type { SharedTextFile } from './file_share';
+export type { SharedTextFile } from './file_share_types';
 
 /** Web: the browser downloads the file under its name. */
 export async function shareTextFile(file: SharedTextFile): Promise<void> {

@@ -2,12 +2,9 @@ import type { GroupData } from '../models/group_data';
 import { expoNotifications } from './expo_notifications';
 import { installNotificationHandler, REMINDER_CHANNEL } from './notification_presentation';
 import { planReminders, type Reminder } from './reminder_plan';
+import type { ReminderNotifications } from './notification_service_types';
 
-/** Local reminder notifications of the device's couple in every joined group. */
-export interface ReminderNotifications {
-  /** Re-plans the reminders of every joined group; never fails. */
-  syncReminders(groups: readonly GroupData[]): Promise<void>;
-}
+export type { ReminderNotifications } from './notification_service_types';
 
 /**
  * Reminders planned with the phone's notification service. Each synchronisation

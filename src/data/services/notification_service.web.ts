@@ -1,7 +1,7 @@
 import type { GroupData } from '../models/group_data';
-import type { ReminderNotifications } from './notification_service';
+import type { ReminderNotifications } from './notification_service_types';
 
-export type { ReminderNotifications } from './notification_service';
+export type { ReminderNotifications } from './notification_service_types';
 
 /** The browser plans no reminder. */
 class _NoNotificationService implements ReminderNotifications {

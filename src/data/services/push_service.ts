@@ -3,16 +3,9 @@ import type * as ExpoNotifications from 'expo-notifications';
 import type { EventFeed } from '../planner_repository';
 import { expoNotifications } from './expo_notifications';
 import { installNotificationHandler, PUSH_CHANNEL } from './notification_presentation';
+import type { PushMessaging } from './push_service_types';
 
-/** Push messaging: permission, device token, token changes, messages shown in the foreground. */
-export interface PushMessaging {
-  /** Completes when set up; never fails. */
-  init(): Promise<void>;
-  /** The device's messaging token, or undefined when it cannot be obtained. */
-  token(): Promise<string | undefined>;
-  /** New tokens; an empty feed without a messaging service. */
-  readonly onTokenRefresh: EventFeed<string>;
-}
+export type { PushMessaging } from './push_service_types';
 
 /**
  * Firebase Cloud Messaging through expo-notifications, the app's one messaging

@@ -1,7 +1,7 @@
 import { emptyFeed, type EventFeed } from '../planner_repository';
-import type { PushMessaging } from './push_service';
+import type { PushMessaging } from './push_service_types';
 
-export type { PushMessaging } from './push_service';
+export type { PushMessaging } from './push_service_types';
 
 /** The browser has no messaging service: `init` completes, there is no token and no refresh. */
 class _NoPushService implements PushMessaging {
