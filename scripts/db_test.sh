@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
 # Database suite: on a fresh throwaway database, applies the platform bootstrap and the
-# migrations, runs the pgTAP tests, the Supabase linter and advisors, checks that
+# migrations, runs the pgTAP tests, checks the mend migration over rows stored under the former
+# rules, runs the Supabase linter and advisors, checks that
 # `supabase db push` applies the migrations to an empty database, and runs the Deno tests of the
 # push Edge Function. Connection: DATABASE_URL, or PGHOST/PGPORT/PGUSER/PGPASSWORD
 # (default postgres:postgres@127.0.0.1:5432).
@@ -59,13 +60,13 @@ eval "$(node -e 'const u = new URL(process.argv[1]); const q = (s) => "\x27" + s
   console.log(`export PGHOST=${q(u.hostname)} PGPORT=${q(u.port || "5432")} PGUSER=${q(decodeURIComponent(u.username))} PGPASSWORD=${q(decodeURIComponent(u.password))}`)' "$test_url")"
 pg_prove --dbname "$test_db" --ext .sql supabase/tests/database/
 
-echo "--- migrations over rows stored under the former rules"
+echo "--- the mend over rows stored under the former rules"
+# the baseline, rows it would refuse (loaded with its checks set aside), then the later migrations
+migrations=(supabase/migrations/*.sql)
 apply "$upgrade_url" backend/platform_bootstrap.sql
-for f in supabase/migrations/20261219*.sql; do apply "$upgrade_url" "$f"; done
+apply "$upgrade_url" "${migrations[0]}"
 apply "$upgrade_url" supabase/tests/upgrade/legacy_rows.sql
-for f in supabase/migrations/*.sql; do
-  case "$(basename "$f")" in 20261219*) ;; *) apply "$upgrade_url" "$f" ;; esac
-done
+for f in "${migrations[@]:1}"; do apply "$upgrade_url" "$f"; done
 pg_prove --dbname "$upgrade_db" supabase/tests/upgrade/after_legacy_rows.sql
 
 echo "--- supabase db lint"

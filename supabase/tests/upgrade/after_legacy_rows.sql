@@ -1,4 +1,4 @@
--- What the migrations made of the rows of legacy_rows.sql.
+-- What the mend made of the rows of legacy_rows.sql.
 begin;
 create extension if not exists pgtap with schema extensions;
 set search_path = public, extensions;
@@ -23,6 +23,12 @@ select results_eq($$select couple_id from public.memberships where group_id = 'L
   $$values ('c2'::text), (null)$$, 'a binding to a removed couple is dropped; one to a remaining couple stays');
 select is((select couple_id from public.memberships where group_id = 'EMPTY2'), 'c1',
   'a creator about to write its couple keeps its binding');
+select is((select count(*)::integer from pg_constraint
+            where connamespace = 'public'::regnamespace and not convalidated), 0,
+  'every check holds again for every stored row');
+select results_eq($$select g.id from public.groups g left join public.change_notices n on n.group_id = g.id
+                     where n.group_id is null$$, $$select null::text where false$$,
+  'every group has its change notice');
 
 select * from finish();
 rollback;

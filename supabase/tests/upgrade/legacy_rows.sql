@@ -1,5 +1,28 @@
--- Rows a hosted project may hold from before the schema checked values and bound rights to
--- existing couples. Loaded after the 20261219 migrations, before the later ones.
+-- Rows a database may hold from before the value checks and the rights of the schema. Loaded
+-- over the baseline, before the mend: the triggers are off (no notice, no binding, no guard), and
+-- the value checks the mend validates are set aside while the rows go in, then added back
+-- NOT VALID, as on a database whose rows predate them.
+begin;
+set local session_replication_role = replica;
+create temporary table set_aside on commit drop as
+  select conrelid::regclass as tbl, conname, pg_get_constraintdef(oid) as def
+    from pg_constraint
+   where conname in ('slots_id_is_month_key', 'slots_id_matches_month', 'slots_confirmed_date_is_day',
+                     'availability_day_is_day', 'rsvp_slot_id_is_month_key',
+                     'couples_photo_url_is_own_picture', 'photos_path_is_group_picture');
+do $$
+declare
+  c record;
+begin
+  if (select count(*) from set_aside) <> 7 then
+    raise exception 'a value check to set aside is missing: %', (select array_agg(conname) from set_aside);
+  end if;
+  for c in select * from set_aside loop
+    execute format('alter table %s drop constraint %I', c.tbl, c.conname);
+  end loop;
+end
+$$;
+
 insert into auth.users (id) values
   ('00000000-0000-4000-8000-00000000a11c'), ('00000000-0000-4000-8000-000000000b0b');
 insert into public.groups (id, name, start_year, start_month, interval_months, receptions_count, admin_couple_id, join_password)
@@ -25,3 +48,14 @@ insert into public.availability values
 insert into public.rsvp values ('LEGACY', 'zz', 'c2', 'going'), ('LEGACY', '2025-12', 'c3', 'maybe');
 insert into public.photos (id, group_id, couple_id, path) values
   ('gone', 'LEGACY', 'c2', 'https://evil.example/p.jpg'), ('kept', 'LEGACY', 'c2', 'LEGACY/1767225600000.jpg');
+
+do $$
+declare
+  c record;
+begin
+  for c in select * from set_aside loop
+    execute format('alter table %s add constraint %I %s not valid', c.tbl, c.conname, c.def);
+  end loop;
+end
+$$;
+commit;
