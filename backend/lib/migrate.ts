@@ -115,6 +115,15 @@ export async function applySchema(
     }
     for (const f of sqlFiles(sources.migrationsDir))
       once.push([`migrations/${path.basename(f)}`, f]);
+    // Migrations recorded here whose files are gone (squashed into a baseline, say) leave the
+    // database in a state the pending ones cannot build on.
+    const listed = new Set(once.map(([name]) => name));
+    const gone = [...done.keys()].filter((n) => n.startsWith('migrations/') && !listed.has(n));
+    if (gone.length > 0 && once.some(([name]) => !done.has(name) && name.startsWith('migrations/')))
+      throw new Error(
+        `schema: this database was built from migrations that are no longer there (${gone.join(', ')}); ` +
+          'drop it and start again',
+      );
     for (const [name, file] of once) {
       const text = readFileSync(file, 'utf8');
       const previous = done.get(name);

@@ -75,6 +75,27 @@ test('each migration is applied once; a later one is applied on the next start; 
   ]);
 });
 
+test('migrations replaced by others (a squash) stop the start with what to do, before anything is applied', async () => {
+  const url = await throwawayDatabase();
+  const migrations = tempDir();
+  const sources = { bootstrap: null, migrationsDir: migrations, extrasDir: tempDir() };
+  writeFileSync(path.join(migrations, '001_a.sql'), 'create table public.a (id int primary key);');
+  await applySchema(url, sources, () => undefined);
+  rmSync(path.join(migrations, '001_a.sql'));
+  writeFileSync(
+    path.join(migrations, '010_base.sql'),
+    'create table public.base (id int primary key);',
+  );
+  await expect(applySchema(url, sources, () => undefined)).rejects.toThrow(
+    /no longer there \(migrations\/001_a\.sql\); drop it and start again/,
+  );
+  const db = new pg.Client({ connectionString: url });
+  await db.connect();
+  const left = await db.query(`select to_regclass('public.base') as t`);
+  await db.end();
+  expect(left.rows[0].t).toBeNull();
+});
+
 test('a failing migration stops the start, names the file and leaves nothing of it behind', async () => {
   const url = await throwawayDatabase();
   const migrations = tempDir();
