@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useState } from 'react';
 import {
   ActivityIndicator,
   Linking,
@@ -39,6 +39,7 @@ import { calendarIllustration, EmptyState } from '../core/empty_state';
 import { selectionClick } from '../core/haptics';
 import { SectionHeader } from '../core/section_header';
 import { showSnack } from '../core/snack';
+import { useMounted } from '../core/use_mounted';
 import { AvailabilityLegend } from './availability_legend';
 import { CardLeaf } from '../core/card_leaf';
 import { MonthCalendar } from './month_calendar';
@@ -89,13 +90,7 @@ function AgendaContent({ slotCount, importer }: { slotCount: number; importer: C
   const repository = usePlannerRepository();
   const [monthIndex, setMonthIndex] = useState(0);
   const [importing, setImporting] = useState(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const isMounted = useMounted();
 
   const index = clampMonthIndex(monthIndex, slotCount);
   const shown = usePlanner((s): ShownMonth | undefined => {
@@ -149,7 +144,7 @@ function AgendaContent({ slotCount, importer }: { slotCount: number; importer: C
       if (range === undefined) return;
       setImporting(true);
       const result = await importer.importBusyDays(range.from, range.to);
-      if (!mounted.current) return;
+      if (!isMounted()) return;
       setImporting(false);
       switch (result.status) {
         case 'permissionDenied':
@@ -167,10 +162,9 @@ function AgendaContent({ slotCount, importer }: { slotCount: number; importer: C
           showSnack(importDoneMessage(notifier.markBusyDays(forCoupleId, result.days)));
       }
     },
-    [importer, notifier],
+    [importer, isMounted, notifier],
   );
 
-  const isMounted = useCallback(() => mounted.current, []);
   const openPicker = useCallback(() => {
     void showCouplePicker(notifier.state, async (pickedId) => {
       const now = notifier.state;

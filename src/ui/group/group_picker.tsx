@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Divider, IconButton, Text } from 'react-native-paper';
 
@@ -10,6 +10,7 @@ import { tryCopyText } from '../../data/services/clipboard';
 import { attemptLimitMessage } from '../../data/sync_errors';
 import { appColors } from '../../theme/app_theme';
 import { Entrance } from '../core/entrance';
+import { useMounted } from '../core/use_mounted';
 import { PaperIcon } from '../core/paper_icon';
 import { GradientButton } from '../core/gradient_button';
 import { openDialog, openSheet } from '../core/overlay';
@@ -74,17 +75,6 @@ export function GroupSwitcher() {
   );
 }
 
-function useMounted() {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
-
 export function GroupPickerSheet({ close }: { close: () => void }) {
   const notifier = usePlannerNotifier();
   const remote = usePlannerRepository().isRemote;
@@ -93,7 +83,7 @@ export function GroupPickerSheet({ close }: { close: () => void }) {
   const [busy, setBusy] = useState(false);
   const mounted = useMounted();
   const closed = useRef(false);
-  const shown = () => mounted.current && !closed.current;
+  const shown = () => mounted() && !closed.current;
   const closeSheet = () => {
     closed.current = true;
     close();

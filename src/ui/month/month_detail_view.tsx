@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation, useRoute } from '@react-navigation/native';
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
-import { Animated, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { memo, useCallback, useEffect, useState } from 'react';
+import { Animated, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Button } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
@@ -41,6 +41,8 @@ import { CardLeaf } from '../core/card_leaf';
 import { MonthCalendar } from '../agenda/month_calendar';
 import { withOpacity } from '../agenda/status_style';
 import { useActOnce } from '../core/act_once';
+import { impactKnock } from '../core/haptics';
+import { useMounted } from '../core/use_mounted';
 import { ShellBottomBar } from '../core/app_bottom_bar';
 import { CoupleAvatar } from '../core/couple_avatar';
 import { Entrance } from '../core/entrance';
@@ -66,22 +68,6 @@ import {
   unfilledCouples,
 } from './month_model';
 import { SoireeDetailsEditor, SoireeDetailsView } from './soiree_details';
-
-function impactMedium(): void {
-  if (Platform.OS === 'web') return;
-  import('expo-haptics').then((h) => h.impactAsync(h.ImpactFeedbackStyle.Medium)).catch(() => {});
-}
-
-function useMounted(): () => boolean {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return useCallback(() => mounted.current, []);
-}
 
 /** One month of the season: host, date finding or the confirmed soirée, and the heat map. */
 export function MonthDetailView({ slotId: slotIdProp }: { slotId?: string } = {}) {
@@ -240,7 +226,7 @@ function DateFinding({
 
   const pick = useCallback(
     async (date: Date) => {
-      impactMedium();
+      impactKnock('medium');
       const s = notifier.state;
       const current = s.slotByIdOrNull(slotId);
       if (current === undefined) return;

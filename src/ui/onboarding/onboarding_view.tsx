@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { Image, Keyboard, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
@@ -7,6 +7,7 @@ import { attemptLimitMessage } from '../../data/sync_errors';
 import { appColors, appStyles } from '../../theme/app_theme';
 import { GradientButton } from '../core/gradient_button';
 import { showSnack } from '../core/snack';
+import { useMounted } from '../core/use_mounted';
 import { DialogButton } from '../core/wave_alert_dialog';
 import {
   JoinCodeField,
@@ -26,13 +27,7 @@ export function OnboardingView() {
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
   const [manual, setManual] = useState(false);
-  const mounted = useRef(true);
-  useEffect(
-    () => () => {
-      mounted.current = false;
-    },
-    [],
-  );
+  const mounted = useMounted();
 
   const create = async (typed = '') => {
     const text = await _promptCreate(typed);
@@ -46,7 +41,7 @@ export function OnboardingView() {
       requestAnimationFrame(() => openInviteFromRoot());
     } catch (error) {
       showSnack(createFailureMessage(error));
-      if (!mounted.current) return;
+      if (!mounted()) return;
       setBusy(false);
       // What was typed comes back, to correct it or try again.
       void create(text);
@@ -71,24 +66,24 @@ export function OnboardingView() {
       }
       joinPassword = pw.trim();
     }
-    if (!mounted.current) return;
+    if (!mounted()) return;
     Keyboard.dismiss();
     setBusy(true);
     try {
       const outcome = await notifier.joinGroup(joinCode, joinPassword);
       if (outcome === 'notFound') {
         showSnack('Code ou mot de passe incorrect.');
-        if (mounted.current) setBusy(false);
+        if (mounted()) setBusy(false);
       }
     } catch (error) {
       showSnack(attemptLimitMessage(error) ?? CONNECTION_FAILED);
-      if (mounted.current) setBusy(false);
+      if (mounted()) setBusy(false);
     }
   };
 
   const scanAndJoin = async () => {
     const scanned = await scanGroupCode();
-    if (scanned !== undefined && scanned.code.length > 0 && mounted.current) await join(scanned);
+    if (scanned !== undefined && scanned.code.length > 0 && mounted()) await join(scanned);
   };
 
   return (

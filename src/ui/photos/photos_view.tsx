@@ -1,6 +1,6 @@
 /* eslint-disable react-hooks/rules-of-hooks -- the components named with a leading underscore are private to this file */
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { memo, type ReactElement, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, type ReactElement, useCallback, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -31,6 +31,7 @@ import { GradientButton, PrimaryGradient } from '../core/gradient_button';
 import { openDialog } from '../core/overlay';
 import { SectionHeader } from '../core/section_header';
 import { showSnack } from '../core/snack';
+import { useMounted } from '../core/use_mounted';
 import { cancelConfirmActions, WaveAlertDialog } from '../core/wave_alert_dialog';
 import { GallerySkeleton } from './gallery_skeleton';
 import {
@@ -88,15 +89,8 @@ function _Gallery({
   const [filter, setFilter] = useState<string | undefined>(undefined);
   const { width: windowWidth } = useWindowDimensions();
   const [listWidth, setListWidth] = useState(0);
-  const mounted = useRef(true);
+  const mounted = useMounted();
   const adding = useRef(false);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const authorOf = useCallback(
     (photo: GroupPhoto) =>
@@ -111,7 +105,7 @@ function _Gallery({
     adding.current = true;
     try {
       const path = await pickPhoto();
-      if (path === undefined || !mounted.current) return;
+      if (path === undefined || !mounted()) return;
       setUploading(true);
       try {
         await repository.addGroupPhoto(groupId, deviceCoupleId, path);
@@ -121,7 +115,7 @@ function _Gallery({
       }
     } finally {
       adding.current = false;
-      if (mounted.current) setUploading(false);
+      if (mounted()) setUploading(false);
     }
   };
 
@@ -130,9 +124,9 @@ function _Gallery({
       setOverrides((m) => new Map(m).set(photo.id, emoji));
       try {
         await repository.setPhotoReaction(groupId, photo.id, deviceCoupleId, emoji);
-        if (mounted.current) void refresh();
+        if (mounted()) void refresh();
       } catch {
-        if (!mounted.current) return;
+        if (!mounted()) return;
         setOverrides((m) => {
           const next = new Map(m);
           next.delete(photo.id);
@@ -141,7 +135,7 @@ function _Gallery({
         showSnack(REACTION_FAILED);
       }
     },
-    [deviceCoupleId, groupId, refresh, repository],
+    [deviceCoupleId, groupId, mounted, refresh, repository],
   );
 
   const confirmDelete = useCallback(
@@ -161,7 +155,7 @@ function _Gallery({
           testID="photo-delete-dialog"
         />
       ));
-      if (yes !== true || !mounted.current) return;
+      if (yes !== true || !mounted()) return;
       try {
         await repository.deleteGroupPhoto(photo);
         void refresh();
@@ -170,7 +164,7 @@ function _Gallery({
         showSnack(PHOTO_DELETE_FAILED);
       }
     },
-    [refresh, repository],
+    [mounted, refresh, repository],
   );
 
   const open = useCallback(

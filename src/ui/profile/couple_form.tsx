@@ -83,7 +83,7 @@ export function CoupleForm(props: {
       }
       props.close();
     } catch {
-      if (mounted.current) setBusy(false);
+      if (mounted()) setBusy(false);
       showSnack(PHOTO_UPLOAD_FAILED);
     }
   };

@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
 
@@ -7,6 +7,7 @@ import type { Couple } from '../../data/models/couple';
 import { appColors, appStyles } from '../../theme/app_theme';
 import { useActOnce } from '../core/act_once';
 import { CoupleAvatar } from '../core/couple_avatar';
+import { useMounted } from '../core/use_mounted';
 
 export const NAME_HINT = 'ex. Léa & Hugo';
 
@@ -29,7 +30,7 @@ export function isBrowserPicture(photoPath: string | undefined): photoPath is st
 
 /**
  * The photo being edited and `pick`, which asks for a new one unless a save runs;
- * `mounted` turns false when the editor goes away.
+ * `mounted()` turns false when the editor goes away.
  */
 export function usePhotoDraft(
   initial: string | undefined,
@@ -37,17 +38,11 @@ export function usePhotoDraft(
   busy: boolean,
 ) {
   const [photo, setPhoto] = useState<string | undefined>(initial);
-  const mounted = useRef(true);
-  useEffect(
-    () => () => {
-      mounted.current = false;
-    },
-    [],
-  );
+  const mounted = useMounted();
   const pick = async () => {
     if (busy) return;
     const path = await pickPhoto();
-    if (path !== undefined && mounted.current) setPhoto(path);
+    if (path !== undefined && mounted()) setPhoto(path);
   };
   return { photo, setPhoto, pick, mounted };
 }

@@ -59,7 +59,7 @@ export function ProfileEditor(props: {
       );
       props.close();
     } catch {
-      if (mounted.current) setBusy(false);
+      if (mounted()) setBusy(false);
       showSnack(PHOTO_UPLOAD_FAILED);
     }
   };

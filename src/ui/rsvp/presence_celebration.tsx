@@ -6,6 +6,7 @@ import { celebrationStyle } from '../../domain/planning_rsvp';
 import { appColors } from '../../theme/app_theme';
 import { withOpacity } from '../agenda/status_style';
 import { Confetti } from '../core/confetti';
+import { impactKnock } from '../core/haptics';
 import { nativeDriver } from '../core/motion';
 import { openPassiveOverlay } from '../core/overlay';
 
@@ -17,21 +18,6 @@ const TONE_COLOR = {
   warning: appColors.warning,
   danger: appColors.danger,
 } as const;
-
-function impact(kind: 'heavy' | 'medium' | 'light'): void {
-  if (Platform.OS === 'web') return;
-  import('expo-haptics')
-    .then((h) =>
-      h.impactAsync(
-        kind === 'heavy'
-          ? h.ImpactFeedbackStyle.Heavy
-          : kind === 'medium'
-            ? h.ImpactFeedbackStyle.Medium
-            : h.ImpactFeedbackStyle.Light,
-      ),
-    )
-    .catch(() => {});
-}
 
 /** Removal of the celebrations on screen, called at the first touch after they appear. */
 const dismissers = new Set<() => void>();
@@ -51,7 +37,7 @@ export function dismissPresenceCelebration(): void {
  * after two seconds, or at the first tap anywhere (the tap still reaches the page).
  */
 export function showPresenceCelebration(answer: RsvpStatus, hostName: string | undefined): void {
-  impact(celebrationStyle(answer, hostName).haptic);
+  impactKnock(celebrationStyle(answer, hostName).haptic);
   // Back presses go to the page: it may be left while the celebration shows.
   void openPassiveOverlay((close) => (
     <Celebration answer={answer} hostName={hostName} onDone={close} />
