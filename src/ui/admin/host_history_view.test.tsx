@@ -1,7 +1,6 @@
-import { act, render, screen, within } from '@testing-library/react-native';
+import { render, screen, within } from '@testing-library/react-native';
 
 import { MonthSlot } from '../../data/models/month_slot';
-import { closeAllOverlays } from '../core/overlay';
 import { screenScope, testGroup } from '../../testing/ui/screen_scope';
 import { HostHistoryView } from './host_history_view';
 
@@ -9,10 +8,6 @@ jest.mock('@react-navigation/native', () => ({
   ...jest.requireActual('@react-navigation/native'),
   useNavigation: () => ({ goBack: jest.fn(), canGoBack: () => true, dispatch: jest.fn() }),
 }));
-
-afterEach(async () => {
-  await act(async () => closeAllOverlays());
-});
 
 const hosted = (coupleId: string, year: number, month: number) =>
   new MonthSlot({ year, month, hostCoupleId: coupleId });

@@ -1,8 +1,7 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { SeasonConfig } from '../../data/models/season_config';
 import { SeedData } from '../../data/seed_data';
-import { closeAllOverlays } from '../core/overlay';
 import { screenScope } from '../../testing/ui/screen_scope';
 import { SeasonSettingsView } from './season_settings_view';
 
@@ -18,7 +17,6 @@ jest.mock('@react-navigation/native', () => ({
 }));
 
 afterEach(async () => {
-  await act(async () => closeAllOverlays());
   jest.clearAllMocks();
 });
 

@@ -1,11 +1,10 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
 import { SeedData } from '../../data/seed_data';
 import { createCalendarImportService } from '../../data/services/calendar_import_service';
 import { allDayEvent, calendarState as phone } from '../../testing/services/fake_expo_calendar';
 import { DateKey } from '../../util/date_key';
-import { closeAllOverlays } from '../core/overlay';
 import { screenScope } from '../../testing/ui/screen_scope';
 import { AgendaView } from './agenda_view';
 
@@ -23,7 +22,6 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
-  await act(async () => closeAllOverlays());
   jest.restoreAllMocks();
 });
 

@@ -9,13 +9,8 @@ import type {
   CalendarImportResult,
 } from '../../data/services/calendar_import_service';
 import { DateKey } from '../../util/date_key';
-import { closeAllOverlays } from '../core/overlay';
 import { screenScope } from '../../testing/ui/screen_scope';
 import { AgendaView } from './agenda_view';
-
-afterEach(async () => {
-  await act(async () => closeAllOverlays());
-});
 
 /** The demo group with no answers at all (or the given ones for c1). */
 function group(

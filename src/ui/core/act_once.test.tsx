@@ -3,7 +3,7 @@ import { Button, PaperProvider } from 'react-native-paper';
 
 import { appTheme } from '../../theme/app_theme';
 import { GradientButton } from './gradient_button';
-import { closeAllOverlays, openDialog, OverlayHost } from './overlay';
+import { openDialog, OverlayHost } from './overlay';
 import { cancelConfirmActions, WaveAlertDialog } from './wave_alert_dialog';
 
 /** A promise the test settles by hand. */
@@ -17,7 +17,6 @@ function deferred() {
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(async () => {
-  await act(async () => closeAllOverlays());
   jest.useRealTimers();
 });
 

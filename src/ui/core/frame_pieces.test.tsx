@@ -290,6 +290,5 @@ describe('overlays under the planner scope', () => {
       void openSheet(() => <GroupName />);
     });
     expect(screen.getByText('Les copains')).toBeTruthy();
-    await act(async () => closeAllOverlays());
   });
 });

@@ -4,11 +4,6 @@ import type { GroupData } from '../../data/models/group_data';
 import { screenScope } from '../../testing/ui/screen_scope';
 import { planningGroup } from '../../testing/ui/planning_fixtures';
 import { claimMonthAsHost, showHostChoiceForMonth } from './host_choice';
-import { closeAllOverlays } from './overlay';
-
-afterEach(async () => {
-  await act(async () => closeAllOverlays());
-});
 
 const OCT = '2025-10';
 

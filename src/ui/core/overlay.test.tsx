@@ -3,13 +3,7 @@ import { BackHandler, DeviceEventEmitter, Dimensions, StyleSheet, Text } from 'r
 
 import { overlayOnly } from '../../testing/ui/screen_scope';
 import { GradientButton } from './gradient_button';
-import {
-  closeAllOverlays,
-  openDialog,
-  openPassiveOverlay,
-  openSheet,
-  SHEET_MAX_SHARE,
-} from './overlay';
+import { openDialog, openPassiveOverlay, openSheet, SHEET_MAX_SHARE } from './overlay';
 import { showSnack } from './snack';
 import { WaveAlertDialog } from './wave_alert_dialog';
 
@@ -43,7 +37,6 @@ function androidBack() {
 }
 
 afterEach(async () => {
-  await act(async () => closeAllOverlays());
   jest.restoreAllMocks();
 });
 
@@ -65,6 +58,24 @@ function sheet(testID: string) {
     </Text>
   );
 }
+
+describe('between tests', () => {
+  let left: Promise<string | undefined> | undefined;
+
+  test('a dialog left open at the end of a test…', async () => {
+    await render(overlayOnly());
+    await act(async () => {
+      left = openDialog<string>((close) => dialog('left', close));
+    });
+    expect(screen.getByTestId('left')).toBeTruthy();
+  });
+
+  test('…is closed with no answer before the next one', async () => {
+    await expect(left).resolves.toBeUndefined();
+    await render(overlayOnly());
+    expect(screen.queryByTestId('left')).toBeNull();
+  });
+});
 
 describe('closing dialogs and sheets', () => {
   test('a tap outside a dialog closes it with no answer', async () => {

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
 import { GroupData } from '../../data/models/group_data';
@@ -6,7 +6,6 @@ import { SeasonConfig } from '../../data/models/season_config';
 import { GROUP_REFUSED, TOO_MANY_GROUPS } from '../../data/sync_errors';
 import { attemptLimitError } from '../../testing/data/limit_errors';
 import { slotsForConfig } from '../../domain/season';
-import { closeAllOverlays } from '../core/overlay';
 import { OnboardingView } from '../onboarding/onboarding_view';
 import { GroupPickerSheet } from './group_picker';
 import { CREATE_UNREACHABLE } from './group_rules';
@@ -16,10 +15,6 @@ jest.mock('./qr_scan', () => ({ scanGroupCode: () => Promise.resolve(undefined) 
 
 // Two dialogs and a failure message in a row: more than the default on a busy machine.
 jest.setTimeout(20_000);
-
-afterEach(async () => {
-  await act(async () => closeAllOverlays());
-});
 
 const existing = new GroupData({
   id: 'K7P2QX',

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { Couple } from '../../data/models/couple';
 import { GroupData } from '../../data/models/group_data';
@@ -6,7 +6,6 @@ import { SeasonConfig } from '../../data/models/season_config';
 import { TOO_MANY_ATTEMPTS } from '../../data/sync_errors';
 import { attemptLimitError } from '../../testing/data/limit_errors';
 import { slotsForConfig } from '../../domain/season';
-import { closeAllOverlays } from '../core/overlay';
 import { GroupPickerSheet, GroupSwitcher } from './group_picker';
 import { screenScope } from '../../testing/ui/screen_scope';
 
@@ -33,7 +32,6 @@ function group(id: string, coupleCount: number, currentCoupleId = 'c1', adminCou
 }
 
 afterEach(async () => {
-  await act(async () => closeAllOverlays());
   mockScan.mockReset();
 });
 

@@ -1,12 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { closeAllOverlays } from '../core/overlay';
 import { _promptGroupEdit, _promptJoin, _promptPassword } from './group_prompts';
 import { overlayOnly } from '../../testing/ui/screen_scope';
-
-afterEach(async () => {
-  await act(async () => closeAllOverlays());
-});
 
 async function openWith<T>(
   open: () => Promise<T>,

@@ -1,9 +1,8 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { MonthSlot } from '../../data/models/month_slot';
 import { SeasonConfig } from '../../data/models/season_config';
 import { slotsForConfig } from '../../domain/season';
-import { closeAllOverlays } from '../core/overlay';
 import { GroupView } from './group_view';
 import { screenScope, testGroup } from '../../testing/ui/screen_scope';
 
@@ -19,7 +18,6 @@ jest.mock('@react-navigation/native', () => ({
 }));
 
 afterEach(async () => {
-  await act(async () => closeAllOverlays());
   mockNavigate.mockReset();
 });
 

@@ -1,7 +1,6 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 
-import { closeAllOverlays } from '../core/overlay';
 import { GroupQrDialog, qrDialogHint } from './group_qr_dialog';
 import { InviteFriendsView, joinedCountText } from './invite_friends_view';
 import { overlayOnly, screenScope, testGroup } from '../../testing/ui/screen_scope';
@@ -16,10 +15,6 @@ jest.mock('@react-navigation/native', () => ({
   }),
 }));
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(() => Promise.resolve(true)) }));
-
-afterEach(async () => {
-  await act(async () => closeAllOverlays());
-});
 
 test('joined count', () => {
   expect(joinedCountText(0)).toBe('Vous êtes le premier couple — invitez les autres !');

@@ -1,10 +1,9 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import type { GroupData } from '../../data/models/group_data';
 import * as share from '../../data/services/share';
 import { DateKey } from '../../util/date_key';
-import { closeAllOverlays } from '../core/overlay';
 import { screenScope } from '../../testing/ui/screen_scope';
 import { MonthDetailView } from './month_detail_view';
 import { planningGroup } from '../../testing/ui/planning_fixtures';
@@ -42,7 +41,6 @@ jest.mock('react-native-paper-dates', () => {
 });
 
 afterEach(async () => {
-  await act(async () => closeAllOverlays());
   jest.restoreAllMocks();
 });
 

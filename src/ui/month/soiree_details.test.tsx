@@ -3,7 +3,6 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { GroupData } from '../../data/models/group_data';
 import { usePlanner } from '../../data/providers';
 import { appColors } from '../../theme/app_theme';
-import { closeAllOverlays } from '../core/overlay';
 import { screenScope } from '../../testing/ui/screen_scope';
 import { planningGroup } from '../../testing/ui/planning_fixtures';
 import { SoireeDetailsEditor, SoireeDetailsView } from './soiree_details';
@@ -27,10 +26,6 @@ jest.mock('react-native-paper-dates', () => {
         </Pressable>
       ) : null,
   };
-});
-
-afterEach(async () => {
-  await act(async () => closeAllOverlays());
 });
 
 const OCT = '2025-10';

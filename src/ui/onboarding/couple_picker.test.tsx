@@ -5,10 +5,8 @@ import * as share from '../../data/services/share';
 import { screenScope } from '../../testing/ui/screen_scope';
 import { planningGroup } from '../../testing/ui/planning_fixtures';
 import { FORGOT_COPIED, FORGOT_UNSENT, selectCoupleIdentity } from './couple_picker';
-import { closeAllOverlays } from '../core/overlay';
 
 afterEach(async () => {
-  await act(async () => closeAllOverlays());
   jest.restoreAllMocks();
 });
 

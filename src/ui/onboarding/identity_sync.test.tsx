@@ -7,16 +7,12 @@ import { PlannerScope } from '../../data/providers';
 import { FakeRemoteRepository } from '../../testing/data/fake_remote_repository';
 import { makeGroup, seedSession, settle, startNotifier } from '../../testing/data/planner_harness';
 import { appTheme } from '../../theme/app_theme';
-import { OverlayHost, closeAllOverlays } from '../core/overlay';
+import { OverlayHost } from '../core/overlay';
 import { SnackHost } from '../core/snack_host';
 import { IdentityView } from './identity_view';
 
 // Several dialogs, taps and store answers in a row: more than the default on a busy machine.
 jest.setTimeout(30_000);
-
-afterEach(async () => {
-  await act(async () => closeAllOverlays());
-});
 
 // The identity screen of a phone that joined group A and has not said who it is yet.
 async function identityScreen() {

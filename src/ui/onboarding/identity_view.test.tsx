@@ -1,15 +1,10 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { Couple } from '../../data/models/couple';
 import { couplePalette } from '../core/couple_avatar';
-import { closeAllOverlays } from '../core/overlay';
 import { screenScope, testGroup } from '../../testing/ui/screen_scope';
 import { IdentityView } from './identity_view';
 import { LOCKED_MESSAGE, TAKEN_MESSAGE } from './identity_rules';
-
-afterEach(async () => {
-  await act(async () => closeAllOverlays());
-});
 
 test('lists the couples, marks protected ones, and in local mode picks at once', async () => {
   const couples = [

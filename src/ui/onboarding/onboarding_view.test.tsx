@@ -1,9 +1,8 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import type { JoinOutcome } from '../../data/models/group_data';
 import { TOO_MANY_ATTEMPTS } from '../../data/sync_errors';
 import { attemptLimitError } from '../../testing/data/limit_errors';
-import { closeAllOverlays } from '../core/overlay';
 import { screenScope } from '../../testing/ui/screen_scope';
 import { OnboardingView } from './onboarding_view';
 
@@ -11,7 +10,6 @@ const mockScan = jest.fn();
 jest.mock('../group/qr_scan', () => ({ scanGroupCode: () => mockScan() }));
 
 afterEach(async () => {
-  await act(async () => closeAllOverlays());
   mockScan.mockReset();
 });
 

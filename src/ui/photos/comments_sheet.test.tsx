@@ -2,14 +2,9 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 
 import { PhotoComment } from '../../data/models/group_photo';
 import { groupPhotosProvider } from '../../data/providers';
-import { closeAllOverlays } from '../core/overlay';
 import { testGroup } from '../../testing/ui/screen_scope';
 import { COMMENT_DELETE_FAILED, COMMENT_SEND_FAILED, showPhotoComments } from './comments_sheet';
 import { GalleryRepository, gate, galleryScope, photo } from '../../testing/ui/gallery_scope';
-
-afterEach(async () => {
-  await act(async () => closeAllOverlays());
-});
 
 const p1 = photo('p1', new Date(2025, 10, 8, 21));
 const comment = (id: string, coupleId: string, body: string, day: number) =>

@@ -1,6 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
-import { closeAllOverlays } from '../core/overlay';
 import { gate, photo, viewerPhotoTime, viewerSetup } from '../../testing/ui/gallery_scope';
 import { type GalleryWriter, SAVE_MESSAGES } from './photo_saver';
 import { _PhotoViewer, type PhotoViewerProps } from './photo_viewer';
@@ -13,7 +12,6 @@ jest.mock('./measure', () => ({
 
 afterEach(async () => {
   await act(async () => {
-    closeAllOverlays();
     hideReactionBar();
   });
 });

@@ -1,6 +1,5 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
-import { closeAllOverlays } from '../core/overlay';
 import { testGroup } from '../../testing/ui/screen_scope';
 import { hideReactionBar } from './reactions_bar';
 import { GalleryRepository, gate, galleryScope, photo } from '../../testing/ui/gallery_scope';
@@ -21,7 +20,6 @@ jest.mock('./measure', () => ({
 
 afterEach(async () => {
   await act(async () => {
-    closeAllOverlays();
     hideReactionBar();
   });
 });

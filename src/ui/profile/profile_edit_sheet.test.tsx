@@ -2,13 +2,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { Couple } from '../../data/models/couple';
 import { showCoupleForm } from './couple_form';
-import { closeAllOverlays } from '../core/overlay';
 import { screenScope, testGroup } from '../../testing/ui/screen_scope';
 import { showProfileEditor } from './profile_edit_sheet';
-
-afterEach(async () => {
-  await act(async () => closeAllOverlays());
-});
 
 async function open(groupCouples: Couple[] | undefined, show: () => void) {
   const scope = screenScope(

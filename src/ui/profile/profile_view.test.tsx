@@ -1,7 +1,6 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { SeasonConfig } from '../../data/models/season_config';
-import { closeAllOverlays } from '../core/overlay';
 import { screenScope, testGroup } from '../../testing/ui/screen_scope';
 import { ProfileView } from './profile_view';
 
@@ -17,7 +16,6 @@ jest.mock('@react-navigation/native', () => ({
 }));
 
 afterEach(async () => {
-  await act(async () => closeAllOverlays());
   mockNavigate.mockReset();
 });
 

@@ -8,10 +8,6 @@ import { AttendanceList } from './attendance_list';
 import { RsvpButtons } from './rsvp_buttons';
 import { RsvpSummaryChips } from './rsvp_summary_chips';
 
-afterEach(async () => {
-  await act(async () => closeAllOverlays());
-});
-
 const OCT = '2025-10';
 const confirmedBy = (
   host: string,

@@ -2,7 +2,6 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 
 import type { GroupData } from '../../data/models/group_data';
 import { MonthSlot } from '../../data/models/month_slot';
-import { closeAllOverlays } from '../core/overlay';
 import { screenScope } from '../../testing/ui/screen_scope';
 import { planningGroup } from '../../testing/ui/planning_fixtures';
 import { SeasonView } from './season_view';
@@ -19,7 +18,6 @@ jest.mock('@react-navigation/native', () => ({
 }));
 
 afterEach(async () => {
-  await act(async () => closeAllOverlays());
   jest.clearAllMocks();
 });
 
