@@ -37,16 +37,6 @@ const zones = {
 
 // Files that still break one zone, each until its own fix lands; they keep every other zone.
 const pending = {
-  // The shell and the lazy screen table compose the feature screens; the avatar and the
-  // dialog draw with the brand folder's leaf and wave.
-  coreOverFeatures: [
-    'src/ui/core/app_shell.tsx',
-    'src/ui/core/lazy_screens.ts',
-    'src/ui/core/couple_avatar.tsx',
-    'src/ui/core/couple_form.tsx',
-    'src/ui/core/couple_picker.tsx',
-    'src/ui/core/wave_alert_dialog.tsx',
-  ],
   // The browser-test build picks its repository from e2e support.
   productOverTests: ['index.ts'],
 };
