@@ -1,5 +1,5 @@
 import { GroupData } from '../models/group_data';
-import { _assemble, RowError, type GroupRows } from './rows';
+import { assembleGroup, RowError, type GroupRows } from './rows';
 
 // Malformed backend rows through the group reader: one bad row must never make the
 // whole load fail, and nothing but a RowError may come out of it. Seeded: a failure
@@ -167,7 +167,7 @@ describe('group rows under malformed input', () => {
       const problems: string[] = [];
       let group: GroupData;
       try {
-        group = _assemble(rows, problems);
+        group = assembleGroup(rows, problems);
       } catch (e) {
         throw new Error(`case ${i}: the whole group failed: ${String(e)}`);
       }
@@ -214,7 +214,7 @@ describe('group rows under malformed input', () => {
         rsvp: [],
       };
       try {
-        const group = _assemble(rows);
+        const group = assembleGroup(rows);
         if (group.slots.length > 1000) throw new Error(`case ${i}: ${group.slots.length} slots`);
       } catch (e) {
         if (!(e instanceof RowError)) {

@@ -1,13 +1,9 @@
 import {
-  _assemble,
-  _commentFromRow,
-  _coupleFromRow,
-  _coupleOrder,
-  _coupleRow,
-  _dateKey,
-  _slotFromRow,
-  _slotRow,
   assembleGallery,
+  assembleGroup,
+  commentFromRow,
+  coupleRow,
+  slotRow,
   groupMetaRow,
   RowError,
   type GroupRows,
@@ -90,9 +86,9 @@ const recorded = (): GroupRows => ({
 const plain = (m: ReadonlyMap<string, ReadonlyMap<string, string>>) =>
   Object.fromEntries([...m].map(([k, v]) => [k, Object.fromEntries(v)]));
 
-describe('_assemble', () => {
+describe('assembleGroup', () => {
   it('builds the group from recorded rows', () => {
-    const g = _assemble(recorded());
+    const g = assembleGroup(recorded());
     expect(g.id).toBe('K7M2QX');
     expect(g.name).toBe('Les Voisins');
     expect(g.joinPassword).toBe('PW23AB');
@@ -154,7 +150,7 @@ describe('_assemble', () => {
   });
 
   it('gives empty couples, administrator and availability for a group without couples', () => {
-    const g = _assemble({ ...recorded(), couples: [], availability: [], rsvp: [] });
+    const g = assembleGroup({ ...recorded(), couples: [], availability: [], rsvp: [] });
     expect(g.couples).toEqual([]);
     expect(g.adminCoupleId).toBe('');
     expect(g.currentCoupleId).toBe('');
@@ -167,14 +163,17 @@ describe('_assemble', () => {
     ['an empty administrator', ''],
   ])('falls back to the first couple in order for %s', (_label, admin) => {
     const rows = recorded();
-    const g = _assemble({ ...rows, group: { ...(rows.group as object), admin_couple_id: admin } });
+    const g = assembleGroup({
+      ...rows,
+      group: { ...(rows.group as object), admin_couple_id: admin },
+    });
     expect(g.adminCoupleId).toBe('c1');
     expect(g.currentCoupleId).toBe('c1');
   });
 
   it('reads empty optional texts of the group as absent', () => {
     const rows = recorded();
-    const g = _assemble({
+    const g = assembleGroup({
       ...rows,
       group: { ...(rows.group as object), join_password: '', icon: null },
     });
@@ -184,7 +183,7 @@ describe('_assemble', () => {
 
   it('follows the configured season with an interval of two months', () => {
     const rows = recorded();
-    const g = _assemble({
+    const g = assembleGroup({
       ...rows,
       group: {
         ...(rows.group as object),
@@ -222,12 +221,15 @@ describe('_assemble', () => {
     ['no group row at all', (r) => ({ ...r, group: null })],
   ];
   it.each(unreadable)('fails with a RowError on %s', (_label, breakRows) => {
-    expect(() => _assemble(breakRows(recorded()))).toThrow(RowError);
+    expect(() => assembleGroup(breakRows(recorded()))).toThrow(RowError);
   });
 
   it.each([1, 120])('reads a season of %i receptions, the bounds the store accepts', (n) => {
     const rows = recorded();
-    const group = _assemble({ ...rows, group: { ...(rows.group as object), receptions_count: n } });
+    const group = assembleGroup({
+      ...rows,
+      group: { ...(rows.group as object), receptions_count: n },
+    });
     expect(group.slots).toHaveLength(n);
   });
 
@@ -236,7 +238,7 @@ describe('_assemble', () => {
   const skipped: [
     string,
     (r: GroupRows) => GroupRows,
-    (g: ReturnType<typeof _assemble>) => void,
+    (g: ReturnType<typeof assembleGroup>) => void,
   ][] = [
     [
       'an unknown availability status',
@@ -321,7 +323,7 @@ describe('_assemble', () => {
   ];
   it.each(skipped)('leaves out %s and keeps the rest', (_label, breakRows, outcome) => {
     const problems: string[] = [];
-    const g = _assemble(breakRows(recorded()), problems);
+    const g = assembleGroup(breakRows(recorded()), problems);
     outcome(g);
     // everything that was readable is there as in the recorded group
     expect(plain(g.availability).c1).toEqual({ '2025-10-17': 'available', '2025-10-18': 'busy' });
@@ -343,7 +345,7 @@ describe('_assemble', () => {
     const slots = (rows.slots as Record<string, unknown>[]).map((s) =>
       s.id === '2025-10' ? { ...s, confirmed_date: value } : s,
     );
-    const g = _assemble({ ...rows, slots }, problems);
+    const g = assembleGroup({ ...rows, slots }, problems);
     const oct = g.slots.find((s) => s.id === '2025-10')!;
     expect(oct.confirmedDate).toBeUndefined();
     expect([oct.hostCoupleId, oct.startTime, oct.contribution]).toEqual(['c2', '20h', 'Dessert']);
@@ -352,34 +354,34 @@ describe('_assemble', () => {
 
   it('notes nothing for a well-formed group', () => {
     const problems: string[] = [];
-    _assemble(recorded(), problems);
+    assembleGroup(recorded(), problems);
     expect(problems).toEqual([]);
   });
 });
 
 describe('couple order', () => {
-  it.each([
-    ['c1', 1],
-    ['c10', 10],
-    ['c0', 0],
-    ['xc5', 1073741824],
-    ['5c', 5],
-    ['c', 1073741824],
-    ['c1a', 1073741824],
-    ['d3', 1073741824],
-    ['', 1073741824],
-  ])('%j -> %d', (id, order) => {
-    expect(_coupleOrder(id)).toBe(order);
-  });
+  const order = (ids: string[]) =>
+    assembleGroup({
+      ...recorded(),
+      couples: ids.map((id) => ({ id, name: id, color: 0 })),
+    }).couples.map((c) => c.id);
 
   it('puts numbered couples first in numeric order, the others after in row order', () => {
-    const rows = recorded();
-    const ids = ['c10', 'guest', 'c2', 'cx', 'c1'];
-    const g = _assemble({
-      ...rows,
-      couples: ids.map((id) => ({ id, name: id, color: 0 })),
-    });
-    expect(g.couples.map((c) => c.id)).toEqual(['c1', 'c2', 'c10', 'guest', 'cx']);
+    expect(order(['c10', 'guest', 'c2', 'cx', 'c1'])).toEqual(['c1', 'c2', 'c10', 'guest', 'cx']);
+  });
+
+  it('reads the number once the first "c" is taken out, anything else being unnumbered', () => {
+    // "5c" is 5 and "c0" is 0; "xc5", "c", "c1a" and "d3" keep their row order at the end.
+    expect(order(['xc5', 'c10', 'c', '5c', 'c1a', 'c0', 'd3', 'c1'])).toEqual([
+      'c0',
+      'c1',
+      '5c',
+      'c10',
+      'xc5',
+      'c',
+      'c1a',
+      'd3',
+    ]);
   });
 });
 
@@ -395,7 +397,7 @@ describe('write rows', () => {
       theme: 'Italie',
       notes: 'Parking',
     });
-    expect(_slotRow('G1', full)).toEqual({
+    expect(slotRow('G1', full)).toEqual({
       group_id: 'G1',
       id: '2026-03',
       year: 2026,
@@ -407,7 +409,7 @@ describe('write rows', () => {
       theme: 'Italie',
       notes: 'Parking',
     });
-    expect(Object.keys(_slotRow('G1', full))).toEqual([
+    expect(Object.keys(slotRow('G1', full))).toEqual([
       'group_id',
       'id',
       'year',
@@ -419,7 +421,7 @@ describe('write rows', () => {
       'theme',
       'notes',
     ]);
-    expect(_slotRow('G1', new MonthSlot({ year: 2026, month: 12 }))).toEqual({
+    expect(slotRow('G1', new MonthSlot({ year: 2026, month: 12 }))).toEqual({
       group_id: 'G1',
       id: '2026-12',
       year: 2026,
@@ -441,27 +443,31 @@ describe('write rows', () => {
       confirmedDate: new Date(2025, 8, 5),
       notes: 'x',
     });
-    const back = _slotFromRow(_slotRow('G', slot));
-    expect(back).toEqual(slot);
     const couple = Couple.create({
       id: 'c3',
       name: 'Lou & Max',
       color: 0xffd18a00,
       photoPath: 'G/c3-9.jpg',
     });
-    expect(_coupleRow('G', couple)).toEqual({
+    const back = assembleGroup({
+      ...recorded(),
+      couples: [coupleRow('G', couple)],
+      slots: [slotRow('G', slot)],
+    });
+    expect(back.slots.find((s) => s.id === slot.id)).toEqual(slot);
+    expect(back.couples).toEqual([couple]);
+    expect(coupleRow('G', couple)).toEqual({
       group_id: 'G',
       id: 'c3',
       name: 'Lou & Max',
       color: 4291922432,
       photo_url: 'G/c3-9.jpg',
     });
-    expect(_coupleFromRow(_coupleRow('G', couple))).toEqual(couple);
-    expect(_coupleRow('G', Couple.create({ id: 'c1', name: 'A', color: 0 })).photo_url).toBeNull();
+    expect(coupleRow('G', Couple.create({ id: 'c1', name: 'A', color: 0 })).photo_url).toBeNull();
   });
 
   it('writes the group metadata, empty values as null', () => {
-    const g = _assemble(recorded());
+    const g = assembleGroup(recorded());
     expect(groupMetaRow(g)).toEqual({
       name: 'Les Voisins',
       start_year: 2025,
@@ -472,7 +478,7 @@ describe('write rows', () => {
       icon: '🍷',
       join_password: 'PW23AB',
     });
-    const bare = _assemble({
+    const bare = assembleGroup({
       ...recorded(),
       couples: [],
       group: { ...(recorded().group as object), icon: null, join_password: null },
@@ -484,8 +490,13 @@ describe('write rows', () => {
     });
   });
 
-  it('writes day keys like DateKey', () => {
-    expect(_dateKey(new Date(2025, 8, 5, 23, 59))).toBe('2025-09-05');
+  it('writes the confirmed date as its local day', () => {
+    const late = new MonthSlot({
+      year: 2025,
+      month: 9,
+      confirmedDate: new Date(2025, 8, 5, 23, 59),
+    });
+    expect(slotRow('G', late).confirmed_date).toBe('2025-09-05');
   });
 });
 
@@ -570,7 +581,7 @@ describe('gallery', () => {
 
 describe('comments', () => {
   it('reads a comment row and refuses a malformed one', () => {
-    const c = _commentFromRow({
+    const c = commentFromRow({
       id: 'k1',
       couple_id: 'c3',
       body: 'Top !',
@@ -583,8 +594,8 @@ describe('comments', () => {
       '2026-02-01T20:15:00.000Z',
     ]);
     expect(() =>
-      _commentFromRow({ id: 'k1', couple_id: 'c3', body: 'x', created_at: null }),
+      commentFromRow({ id: 'k1', couple_id: 'c3', body: 'x', created_at: null }),
     ).toThrow(RowError);
-    expect(() => _commentFromRow('k1')).toThrow(RowError);
+    expect(() => commentFromRow('k1')).toThrow(RowError);
   });
 });

@@ -74,18 +74,18 @@ function instant(row: Row, table: string, column: string): Date {
 const NO_ORDER = 1073741824; // 2^30: after every numbered couple
 
 /** The couple's order number: its id without the first "c", read as an integer. */
-export function _coupleOrder(id: string): number {
+function coupleOrder(id: string): number {
   const i = id.indexOf('c');
   const rest = i >= 0 ? id.slice(0, i) + id.slice(i + 1) : id;
   return /^[+-]?\d+$/.test(rest) && Number.isSafeInteger(Number(rest)) ? Number(rest) : NO_ORDER;
 }
 
 /** Sorted by order number; equal numbers keep their row order. */
-export function sortCouples(couples: readonly Couple[]): Couple[] {
-  return [...couples].sort((a, b) => _coupleOrder(a.id) - _coupleOrder(b.id));
+function sortCouples(couples: readonly Couple[]): Couple[] {
+  return [...couples].sort((a, b) => coupleOrder(a.id) - coupleOrder(b.id));
 }
 
-export function _coupleFromRow(value: unknown): Couple {
+function coupleFromRow(value: unknown): Couple {
   const row = asRow(value, 'couples');
   const hasPin = row.has_pin;
   if (hasPin !== null && hasPin !== undefined && typeof hasPin !== 'boolean') {
@@ -109,7 +109,7 @@ export type CoupleRow = {
   photo_url: string | null;
 };
 
-export function _coupleRow(groupId: string, couple: Couple): CoupleRow {
+export function coupleRow(groupId: string, couple: Couple): CoupleRow {
   return {
     group_id: groupId,
     id: couple.id,
@@ -121,17 +121,12 @@ export function _coupleRow(groupId: string, couple: Couple): CoupleRow {
 
 // ---- Slots ----
 
-/** The day key Y-MM-DD of a local day. */
-export function _dateKey(day: Date): string {
-  return DateKey.key(day);
-}
-
 /**
  * A slot from its row. A confirmed date that is not a calendar day is read as no
  * confirmed date (and noted in `problems`); a missing or impossible month or year
  * is a {@link RowError}.
  */
-export function _slotFromRow(value: unknown, problems: string[] = []): MonthSlot {
+function slotFromRow(value: unknown, problems: string[] = []): MonthSlot {
   const row = asRow(value, 'slots');
   let confirmedDate: Date | undefined;
   const confirmed = row.confirmed_date;
@@ -171,14 +166,14 @@ const storableOrNull = (text: string | undefined) =>
   text === undefined ? null : storableText(text);
 
 /** Absent fields are written as null, so the row clears what the slot does not carry. */
-export function _slotRow(groupId: string, slot: MonthSlot): SlotRow {
+export function slotRow(groupId: string, slot: MonthSlot): SlotRow {
   return {
     group_id: groupId,
     id: slot.id,
     year: slot.year,
     month: slot.month,
     host_couple_id: slot.hostCoupleId ?? null,
-    confirmed_date: slot.confirmedDate ? _dateKey(slot.confirmedDate) : null,
+    confirmed_date: slot.confirmedDate ? DateKey.key(slot.confirmedDate) : null,
     start_time: storableOrNull(slot.startTime),
     contribution: storableOrNull(slot.contribution),
     theme: storableOrNull(slot.theme),
@@ -271,7 +266,7 @@ const MAX_RECEPTIONS = 120;
  * noted in `problems`; a malformed group row (or lists that are not lists) makes
  * the group unreadable: {@link RowError}.
  */
-export function _assemble(rows: GroupRows, problems: string[] = []): GroupData {
+export function assembleGroup(rows: GroupRows, problems: string[] = []): GroupData {
   const g = asRow(rows.group, 'groups');
   const coupleRows = asList(rows.couples, 'couples');
   const slotRows = asList(rows.slots, 'slots');
@@ -298,9 +293,9 @@ export function _assemble(rows: GroupRows, problems: string[] = []): GroupData {
   const id = text(g, 'groups', 'id');
   const name = text(g, 'groups', 'name');
 
-  const couples = sortCouples(readable(coupleRows, 'couples', problems, _coupleFromRow));
+  const couples = sortCouples(readable(coupleRows, 'couples', problems, coupleFromRow));
 
-  const stored = readable(slotRows, 'slots', problems, (row) => _slotFromRow(row, problems)).sort(
+  const stored = readable(slotRows, 'slots', problems, (row) => slotFromRow(row, problems)).sort(
     (a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0),
   );
   const history = new Map<string, MonthSlot>();
@@ -432,7 +427,7 @@ export function newPhotoFromRow(value: unknown, url: string, coupleId: string): 
   });
 }
 
-export function _commentFromRow(value: unknown): PhotoComment {
+export function commentFromRow(value: unknown): PhotoComment {
   const row = asRow(value, 'photo_comments');
   return new PhotoComment({
     id: text(row, 'photo_comments', 'id'),
@@ -443,5 +438,5 @@ export function _commentFromRow(value: unknown): PhotoComment {
 }
 
 export function commentsFromRows(value: unknown): PhotoComment[] {
-  return asRows(value, 'photo_comments').map(_commentFromRow);
+  return asRows(value, 'photo_comments').map(commentFromRow);
 }

@@ -20,16 +20,16 @@ import {
 } from './avatar_cache';
 import { BroadcastFeed } from './change_feed';
 import {
-  _assemble,
-  _coupleRow,
-  _slotRow,
+  assembleGroup,
+  coupleRow,
+  slotRow,
   assembleGallery,
   commentsFromRows,
   groupMetaRow,
   newPhotoFromRow,
   photoPathOf,
   RowError,
-  _commentFromRow,
+  commentFromRow,
   type GroupRows,
 } from './rows';
 import { secureRandomBytes } from './secure_random';
@@ -247,7 +247,7 @@ export class SupabasePlannerRepository extends PlannerRepository {
     const problems: string[] = [];
     let group: GroupData | undefined;
     try {
-      group = _assemble(rows, problems);
+      group = assembleGroup(rows, problems);
     } catch (e) {
       problems.push(
         `a group could not be read (${e instanceof RowError ? e.message : String(e)}); left out`,
@@ -293,9 +293,9 @@ export class SupabasePlannerRepository extends PlannerRepository {
       if (error.code !== UNIQUE_VIOLATION || attempt >= CREATE_ATTEMPTS) throw error;
     }
 
-    check(await this.client.from('couples').insert(_coupleRow(groupId, founder)));
+    check(await this.client.from('couples').insert(coupleRow(groupId, founder)));
     if (slots.length > 0) {
-      check(await this.client.from('slots').insert(slots.map((s) => _slotRow(groupId, s))));
+      check(await this.client.from('slots').insert(slots.map((s) => slotRow(groupId, s))));
     }
     return new GroupData({
       id: groupId,
@@ -337,11 +337,11 @@ export class SupabasePlannerRepository extends PlannerRepository {
 
   override async upsertSlots(groupId: string, slots: readonly MonthSlot[]): Promise<void> {
     if (slots.length === 0) return;
-    check(await this.client.from('slots').upsert(slots.map((s) => _slotRow(groupId, s))));
+    check(await this.client.from('slots').upsert(slots.map((s) => slotRow(groupId, s))));
   }
 
   override async upsertCouple(groupId: string, couple: Couple): Promise<void> {
-    check(await this.client.from('couples').upsert(_coupleRow(groupId, couple)));
+    check(await this.client.from('couples').upsert(coupleRow(groupId, couple)));
   }
 
   override async deleteCouple(groupId: string, coupleId: string): Promise<void> {
@@ -642,7 +642,7 @@ export class SupabasePlannerRepository extends PlannerRepository {
         .select(COMMENT_COLUMNS)
         .single(),
     );
-    return _commentFromRow(data);
+    return commentFromRow(data);
   }
 
   override async deletePhotoComment(commentId: string): Promise<void> {
