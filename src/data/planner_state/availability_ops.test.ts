@@ -1,5 +1,6 @@
 import { InMemoryPreferenceBackend } from '../local/preferences';
 import { InMemoryPlannerRepository } from '../planner_repository';
+import type { PlannerNotifier } from './planner_notifier';
 import { FakeRemoteRepository } from '../../testing/data/fake_remote_repository';
 import {
   day,
@@ -167,22 +168,46 @@ describe('pending availability overlay', () => {
     ]);
   });
 
-  it('the pending key is group, couple and day joined by NUL', async () => {
-    const { notifier } = await remote();
-    expect(notifier._availKey('A', 'c1', '2025-09-06')).toBe('A\u0000c1\u00002025-09-06');
+  // Pending edits are keyed by group, couple and day: forgetting those of one group or
+  // couple must leave an id that merely starts with the same characters alone.
+  it.each([
+    [
+      'leaving group A keeps the edit in group AB',
+      'AB',
+      'c1',
+      (n: PlannerNotifier) => n.removeGroup('A'),
+    ],
+    [
+      'removing couple c1 keeps the edit of couple c10',
+      'A',
+      'c10',
+      (n: PlannerNotifier) => n.removeCouple('c1'),
+    ],
+  ])('%s', async (_label, groupId, coupleId, forget) => {
+    const { repo, notifier } = await remote([
+      makeGroup({ id: groupId, couples: 10 }),
+      makeGroup({ id: groupId === 'A' ? 'AB' : 'A', couples: 10 }),
+    ]);
+    repo.offline = true;
+    notifier.setStatus(coupleId, SAT, 'busy');
+    await settle();
+    repo.offline = false;
+    forget(notifier);
+    await settle();
+    expect(repo.storedStatus(groupId, coupleId, '2025-09-06')).toBeUndefined();
+    await notifier._refetchGroup(groupId);
+    expect(
+      notifier
+        .getState()
+        .groups.find((g) => g.id === groupId)
+        ?.availability.get(coupleId)
+        ?.get('2025-09-06'),
+    ).toBe('busy');
   });
 
   it('reconciling without pending entries returns the fetched map itself', async () => {
     const { notifier } = await remote();
     const fetched = new Map([['c1', new Map()]]);
     expect(notifier._reconcilePendingAvailability('A', fetched)).toBe(fetched);
-  });
-
-  it('copyAvailability makes new inner maps', async () => {
-    const { notifier } = await remote();
-    const source = new Map([['c1', new Map([['2025-09-06', 'busy' as const]])]]);
-    const copy = notifier._copyAvailability(source);
-    copy.get('c1')?.set('2025-09-06', 'maybe');
-    expect(source.get('c1')?.get('2025-09-06')).toBe('busy');
   });
 });

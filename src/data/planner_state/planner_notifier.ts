@@ -1,7 +1,6 @@
 import type { AvailabilityMap, AvailabilityStatus } from '../models/availability';
 import type { GroupData, JoinOutcome } from '../models/group_data';
-import type { MonthSlot } from '../models/month_slot';
-import type { RsvpMap, RsvpStatus } from '../models/rsvp';
+import type { RsvpStatus } from '../models/rsvp';
 import type { SeasonConfig } from '../models/season_config';
 import { SessionStore } from '../local/session_store';
 import type { EventFeed, PlannerRepository } from '../planner_repository';
@@ -291,10 +290,6 @@ export class PlannerNotifier {
     return availabilityOps.reconcilePendingAvailability(this, groupId, fetched);
   }
 
-  _copyAvailability(availability: AvailabilityMap): Map<string, Map<string, AvailabilityStatus>> {
-    return availabilityOps.copyAvailability(availability);
-  }
-
   // ---- Groups and couples ----
 
   createGroup(name: string): Promise<string> {
@@ -363,13 +358,6 @@ export class PlannerNotifier {
     return groupOps.leaveLocally(this, groupId, newCurrentGroupId);
   }
 
-  _clearHostInHistory(
-    history: ReadonlyMap<string, MonthSlot>,
-    coupleId: string,
-  ): Map<string, MonthSlot> {
-    return groupOps.clearHostInHistory(history, coupleId);
-  }
-
   // ---- Season, hosting, dates and attendance ----
 
   setSeasonConfig(config: SeasonConfig): void {
@@ -403,13 +391,5 @@ export class PlannerNotifier {
 
   setRsvp(slotId: string, coupleId: string, status: RsvpStatus | undefined): void {
     seasonOps.setRsvp(this, slotId, coupleId, status);
-  }
-
-  _mergeHistory(group: GroupData, slots: readonly MonthSlot[]): Map<string, MonthSlot> {
-    return seasonOps.mergeHistory(group, slots);
-  }
-
-  _copyRsvp(rsvp: RsvpMap): Map<string, Map<string, RsvpStatus>> {
-    return seasonOps.copyRsvp(rsvp);
   }
 }
