@@ -24,7 +24,7 @@ import type { PlannerState } from './planner_state/planner_state';
 // ---- Repository ----
 
 /** The demo repository used when nothing overrides the repository. */
-export const defaultPlannerRepository: PlannerRepository = new InMemoryPlannerRepository();
+const defaultPlannerRepository: PlannerRepository = new InMemoryPlannerRepository();
 
 /**
  * The repository of the application. Its default is the demo repository; the
@@ -39,7 +39,7 @@ export function usePlannerRepository(): PlannerRepository {
 // ---- Planner state ----
 
 /** The notifier of the application scope (undefined outside a `PlannerScope`). */
-export const plannerProvider = createContext<PlannerNotifier | undefined>(undefined);
+const plannerProvider = createContext<PlannerNotifier | undefined>(undefined);
 
 export function usePlannerNotifier(): PlannerNotifier {
   const notifier = useContext(plannerProvider);
@@ -99,7 +99,7 @@ class ValueStore<T> {
 }
 
 /** The shown tab of the shell: one integer for the application, 0 at start. */
-export const tabIndexProvider = createContext<ValueStore<number> | undefined>(undefined);
+const tabIndexProvider = createContext<ValueStore<number> | undefined>(undefined);
 
 export function useTabIndex(): [number, (index: number) => void] {
   const store = useContext(tabIndexProvider);
@@ -152,7 +152,7 @@ export function useRefreshGroupPhotos(): () => Promise<void> {
 }
 
 /** Signed addresses of couple photos, keyed by the photo's storage path. */
-export const signedAvatarUrlProvider = {
+const signedAvatarUrlProvider = {
   rootKey: ['signedAvatarUrl'] as const,
   key: (repository: PlannerRepository, photoPath: string) =>
     ['signedAvatarUrl', repositoryKey(repository), photoPath] as const,

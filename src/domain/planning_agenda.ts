@@ -65,7 +65,7 @@ const COUNT_TEXT: Record<AvailabilityStatus, string> = {
   busy: 'indispo',
 };
 
-export const EMPTY_MONTH_SUMMARY = 'Ce mois-ci : aucune indispo signalée — présumé disponible.';
+const EMPTY_MONTH_SUMMARY = 'Ce mois-ci : aucune indispo signalée — présumé disponible.';
 
 /**
  * What the month summary shows: the single "presumed available" line when nothing is

@@ -231,7 +231,7 @@ export async function updateCoupleProfile(
   updateCouple(n, coupleId, { name, color, photoPath: path, clearPhoto: path === undefined });
 }
 
-export function clearHostInHistory(
+function clearHostInHistory(
   history: ReadonlyMap<string, MonthSlot>,
   coupleId: string,
 ): Map<string, MonthSlot> {

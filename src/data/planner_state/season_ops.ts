@@ -28,7 +28,7 @@ export function mergeHistory(
   return history;
 }
 
-export function copyRsvp(rsvp: RsvpMap): Map<string, Map<string, RsvpStatus>> {
+function copyRsvp(rsvp: RsvpMap): Map<string, Map<string, RsvpStatus>> {
   const result = new Map<string, Map<string, RsvpStatus>>();
   for (const [slotId, inner] of rsvp) result.set(slotId, new Map(inner));
   return result;

@@ -12,7 +12,7 @@ export type PhoneEvent = {
 };
 
 /** Days visited per event, counted from its first day. */
-export const MAX_EVENT_DAYS = 400;
+const MAX_EVENT_DAYS = 400;
 
 type WallDate = { year: number; month: number; day: number };
 

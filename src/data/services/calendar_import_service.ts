@@ -22,7 +22,7 @@ function expoCalendar(): CalendarStore {
  * Every day between two instants on which the phone's calendars hold an event
  * (any calendar, any event, whatever its title, free/busy setting or answer).
  */
-export class PhoneCalendarImportService implements CalendarImport {
+class PhoneCalendarImportService implements CalendarImport {
   constructor(private readonly store: () => CalendarStore = expoCalendar) {}
 
   async importBusyDays(first: Date, last: Date): Promise<CalendarImportResult> {
