@@ -10,7 +10,6 @@ import {
   type MonthRights,
   monthRights,
 } from '../../domain/planning_month';
-import { DateKey } from '../../util/date_key';
 
 export interface MonthHeadModel {
   readonly slot: MonthSlot;
@@ -67,16 +66,6 @@ export function candidateScores(
     ? CalendarMath.weekendsOf(year, month)
     : CalendarMath.daysOf(year, month);
   return rankDates(state.couples, days, state.statusFor).slice(0, MAX_CANDIDATES);
-}
-
-/** Every day's score, by day key (heat map). */
-export function dayScores(
-  state: PlannerState,
-  year: number,
-  month: number,
-): Map<string, DateScore> {
-  const scores = rankDates(state.couples, CalendarMath.daysOf(year, month), state.statusFor);
-  return new Map(scores.map((s) => [DateKey.key(s.date), s]));
 }
 
 /** One day's score (heat cell). */
