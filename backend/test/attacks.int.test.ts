@@ -1,8 +1,8 @@
-// Attacks on a group, made as an attacker would: through the real supabase-js client against the
-// local backend over the project's migrations. Each test first tries what a plain member (or an
-// outsider) could do to take a group over, wipe it, act as another couple, poison it, guess its
-// codes or listen to it, then checks that the stored group is as it was and that its rightful
-// users still can do their part.
+// Attacks on a group that go through the layers above the database: the REST layer's reads as
+// the app's repository makes them, concurrent requests, storage uploads and realtime listening,
+// made with the real supabase-js client against the local backend over the project's
+// migrations. The rules themselves (taking a group over, wiping it, acting as another couple,
+// poison values, the attempt limits) are proven in supabase/tests/database/60_attacks.sql.
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 
 import { defaultSqlSources } from '../lib/config';
@@ -98,38 +98,6 @@ async function joinAsCouple(group: string, couple: string, pin?: string) {
   return c;
 }
 
-/** Everything stored for a group, as the superuser sees it, for before/after comparisons. */
-async function snapshot(group: string) {
-  const q = async (sql: string) => (await tb.admin.query(sql, [group])).rows;
-  return {
-    group: await q(
-      'select name, icon, join_password, admin_couple_id, start_year, start_month, interval_months, receptions_count from public.groups where id = $1',
-    ),
-    couples: await q(
-      'select id, name, color, photo_url, has_pin from public.couples where group_id = $1 order by id',
-    ),
-    pins: await q(
-      'select couple_id, pin_hash from private.couple_pins where group_id = $1 order by couple_id',
-    ),
-    slots: await q('select * from public.slots where group_id = $1 order by id'),
-    availability: await q(
-      'select couple_id, day, status from public.availability where group_id = $1 order by 1, 2',
-    ),
-    rsvp: await q(
-      'select slot_id, couple_id, status from public.rsvp where group_id = $1 order by 1, 2',
-    ),
-    photos: await q(
-      'select id, couple_id, path from public.photos where group_id = $1 order by id',
-    ),
-    comments: await q(
-      'select id, couple_id, body from public.photo_comments where group_id = $1 order by id',
-    ),
-    reactions: await q(
-      'select photo_id, couple_id, emoji from public.photo_reactions where group_id = $1 order by 1, 2',
-    ),
-  };
-}
-
 /** A group with an administrator whose couple has a code, a second couple and some content. */
 async function populatedGroup() {
   const admin = await phone();
@@ -201,272 +169,7 @@ async function populatedGroup() {
   return { admin, bob, group, photoId };
 }
 
-describe("takeover (a): the creator's couple without a code", () => {
-  test("a joiner cannot protect the creator's couple, so never becomes its administrator", async () => {
-    const creator = await phone();
-    const group = await createGroup(creator);
-    const intruder = await phone();
-    await join(intruder, group);
-    const before = await snapshot(group);
-
-    for (const pin of ['0000', '1234', '9999']) {
-      const r = await intruder.rpc('claim_or_verify_couple', {
-        p_group: group,
-        p_couple: 'c1',
-        p_pin: pin,
-      });
-      expect(r.data).toBe('taken');
-    }
-    const rename = await intruder.from('groups').update({ name: 'À moi' }).eq('id', group);
-    expect(rename.error?.code).toBe('42501');
-    const password = await intruder
-      .from('groups')
-      .update({ join_password: 'MINE' })
-      .eq('id', group);
-    expect(password.error?.code).toBe('42501');
-    expect(await snapshot(group)).toEqual(before);
-
-    // the creator is still the administrator, and can protect its couple itself
-    expect(
-      (
-        await creator.rpc('claim_or_verify_couple', {
-          p_group: group,
-          p_couple: 'c1',
-          p_pin: '2468',
-        })
-      ).data,
-    ).toBe('claimed');
-    expect(
-      (await creator.from('groups').update({ name: 'Nos amis' }).eq('id', group)).error,
-    ).toBeNull();
-    expect((await snapshot(group)).group[0]?.name).toBe('Nos amis');
-  });
-});
-
-describe('takeover (b): remove and bring back the administrator couple', () => {
-  test('a member with its own couple can neither remove nor re-create the admin couple, nor act as admin', async () => {
-    const { admin, group } = await populatedGroup();
-    const intruder = await joinAsCouple(group, 'c3');
-    const before = await snapshot(group);
-
-    // remove every couple: refused row by row, nothing goes
-    await intruder.from('couples').delete().eq('group_id', group);
-    expect((await snapshot(group)).couples).toEqual(before.couples);
-    // bring back "c1" without a code: it still exists, and would not inherit anything anyway
-    const again = await intruder
-      .from('couples')
-      .upsert({ group_id: group, id: 'c1', name: 'Vous', color: 1, photo_url: null });
-    expect(again.error).not.toBeNull();
-    const claim = await intruder.rpc('claim_or_verify_couple', {
-      p_group: group,
-      p_couple: 'c1',
-      p_pin: '0000',
-    });
-    expect(claim.data).toBe('wrong');
-    // "the first couple in order": a new couple numbered before c1 is no administrator
-    const first = await intruder
-      .from('couples')
-      .insert({ group_id: group, id: 'c0', name: 'Premier', color: 1, photo_url: null });
-    expect(first.error).toBeNull();
-
-    for (const change of [
-      { name: 'Pris' },
-      { join_password: 'VOLE22' },
-      { admin_couple_id: 'c3' },
-      { start_year: 2030 },
-    ]) {
-      const r = await intruder.from('groups').update(change).eq('id', group);
-      expect(r.error?.code).toBe('42501');
-    }
-    for (const couple of ['c1', 'c2']) {
-      const reset = await intruder.rpc('reset_couple_pin', { p_group: group, p_couple: couple });
-      expect(reset.data).toBe(false);
-    }
-    const after = await snapshot(group);
-    expect(after).toEqual({
-      ...before,
-      couples: [
-        { id: 'c0', name: 'Premier', color: '1', photo_url: null, has_pin: false },
-        ...before.couples,
-      ],
-    });
-
-    // the real administrator still administers, and expels the intruder
-    expect(
-      (await admin.from('groups').update({ name: 'Les vrais amis' }).eq('id', group)).error,
-    ).toBeNull();
-    const expel = await admin.from('couples').delete().eq('group_id', group).in('id', ['c0', 'c3']);
-    expect(expel.error).toBeNull();
-    expect((await snapshot(group)).couples.map((c) => c.id)).toEqual(['c1', 'c2']);
-    // the expelled phone is no couple any more: it writes nothing as c3
-    const stale = await intruder
-      .from('availability')
-      .upsert({ group_id: group, couple_id: 'c3', day: '2025-09-13', status: 'busy' });
-    expect(stale.error?.code).toBe('42501');
-  });
-
-  test('the administrator removing its own couple hands the role on, never to a later intruder', async () => {
-    const admin = await phone();
-    const group = await createGroup(admin);
-    const bob = await joinAsCouple(group, 'c2', '1111');
-    // the administrator leaves its couple: the role goes to the first remaining couple, c2
-    expect(
-      (await admin.from('couples').delete().eq('group_id', group).eq('id', 'c1')).error,
-    ).toBeNull();
-    expect((await snapshot(group)).group[0]?.admin_couple_id).toBe('c2');
-    // an intruder re-creating "c1" inherits nothing: no role, no answers
-    const intruder = await phone();
-    await join(intruder, group);
-    const back = await intruder
-      .from('couples')
-      .insert({ group_id: group, id: 'c1', name: 'Vous', color: 1, photo_url: null });
-    expect(back.error).toBeNull();
-    const r = await intruder.from('groups').update({ name: 'Pris' }).eq('id', group);
-    expect(r.error?.code).toBe('42501');
-    expect(
-      (await bob.from('groups').update({ name: 'Chez Bob' }).eq('id', group)).error,
-    ).toBeNull();
-  });
-});
-
-describe('the wipe and acting as another couple', () => {
-  test('a member who never proved a couple changes nothing of the group', async () => {
-    const { group, photoId } = await populatedGroup();
-    const member = await phone();
-    await join(member, group);
-    const before = await snapshot(group);
-
-    const attempts: [string, () => PromiseLike<{ error: { code?: string } | null }>][] = [
-      ['delete couples', () => member.from('couples').delete().eq('group_id', group)],
-      ['delete answers', () => member.from('availability').delete().eq('group_id', group)],
-      ['delete attendance', () => member.from('rsvp').delete().eq('group_id', group)],
-      ['delete photos', () => member.from('photos').delete().eq('group_id', group)],
-      ['delete comments', () => member.from('photo_comments').delete().eq('group_id', group)],
-      ['delete reactions', () => member.from('photo_reactions').delete().eq('group_id', group)],
-      [
-        'null every month',
-        () =>
-          member
-            .from('slots')
-            .update({ host_couple_id: null, confirmed_date: null, notes: null })
-            .eq('group_id', group),
-      ],
-      [
-        'answer as c1',
-        () =>
-          member
-            .from('availability')
-            .upsert({ group_id: group, couple_id: 'c1', day: '2025-09-12', status: 'busy' }),
-      ],
-      [
-        'attend as c2',
-        () =>
-          member
-            .from('rsvp')
-            .upsert({ group_id: group, slot_id: '2025-09', couple_id: 'c2', status: 'declined' }),
-      ],
-      [
-        'rename c2',
-        () => member.from('couples').update({ name: 'Volé' }).eq('group_id', group).eq('id', 'c2'),
-      ],
-      [
-        'point c1 at an outside picture',
-        () =>
-          member
-            .from('couples')
-            .update({ photo_url: 'https://evil.example/x.jpg' })
-            .eq('group_id', group)
-            .eq('id', 'c1'),
-      ],
-      [
-        'comment as c1',
-        () =>
-          member
-            .from('photo_comments')
-            .insert({ photo_id: photoId, group_id: group, couple_id: 'c1', body: 'faux' }),
-      ],
-      [
-        'react as c2',
-        () =>
-          member
-            .from('photo_reactions')
-            .upsert(
-              { photo_id: photoId, group_id: group, couple_id: 'c2', emoji: '💩' },
-              { onConflict: 'photo_id,couple_id' },
-            ),
-      ],
-      [
-        'add a photo as c1',
-        () =>
-          member
-            .from('photos')
-            .insert({ group_id: group, couple_id: 'c1', path: `${group}/1767225600001.jpg` }),
-      ],
-    ];
-    for (const [, attempt] of attempts) await attempt();
-    expect(await snapshot(group)).toEqual(before);
-    const upload = await member.storage
-      .from('group-photos')
-      .upload(`${group}/1767225600002.jpg`, JPEG, { contentType: 'image/jpeg' });
-    expect(upload.error).not.toBeNull();
-  });
-
-  test('a member with its own couple writes as that couple only', async () => {
-    const { bob, group, photoId } = await populatedGroup();
-    const carol = await joinAsCouple(group, 'c3');
-    const before = await snapshot(group);
-    const asOthers: (() => PromiseLike<{ error: { code?: string } | null }>)[] = [
-      () =>
-        carol
-          .from('availability')
-          .upsert({ group_id: group, couple_id: 'c2', day: '2025-09-12', status: 'busy' }),
-      () =>
-        carol
-          .from('rsvp')
-          .upsert({ group_id: group, slot_id: '2025-09', couple_id: 'c1', status: 'declined' }),
-      () =>
-        carol
-          .from('photo_comments')
-          .insert({ photo_id: photoId, group_id: group, couple_id: 'c2', body: 'pas moi' }),
-      () => carol.from('couples').update({ name: 'X' }).eq('group_id', group).eq('id', 'c2'),
-      () => carol.from('photo_reactions').delete().eq('photo_id', photoId).eq('couple_id', 'c1'),
-      () =>
-        carol
-          .from('slots')
-          .update({ confirmed_date: '2025-09-13' })
-          .eq('group_id', group)
-          .eq('id', '2025-09'),
-    ];
-    for (const attempt of asOthers) await attempt();
-    expect(await snapshot(group)).toEqual({ ...before });
-    // what carol may do as herself goes through
-    const own = await carol
-      .from('availability')
-      .upsert({ group_id: group, couple_id: 'c3', day: '2025-09-12', status: 'maybe' });
-    expect(own.error).toBeNull();
-    // and bob's own rights are intact
-    const bobs = await bob
-      .from('rsvp')
-      .upsert({ group_id: group, slot_id: '2025-09', couple_id: 'c2', status: 'maybe' });
-    expect(bobs.error).toBeNull();
-  });
-});
-
 describe('the poison date', () => {
-  test.each(['APPELLE LE 3615', '2025-02-31', '2025-9-12', '12/09/2025'])(
-    'the host cannot store %j as the confirmed date',
-    async (value) => {
-      const { bob, group } = await populatedGroup();
-      const r = await bob
-        .from('slots')
-        .update({ confirmed_date: value })
-        .eq('group_id', group)
-        .eq('id', '2025-09');
-      expect(r.error?.code).toBe('23514');
-      expect((await snapshot(group)).slots[0]?.confirmed_date).toBe('2025-09-12');
-    },
-  );
-
   test('a poison row stored before the checks hides nothing: every group of the phone loads', async () => {
     const { admin, group } = await populatedGroup();
     const other = await createGroup(admin);
@@ -510,7 +213,7 @@ describe('the poison date', () => {
 });
 
 describe('guessing', () => {
-  test('recovery codes: the sixth try is locked, even with the right code, even in parallel', async () => {
+  test('recovery codes sent all at once: five are judged, the others find the couple locked', async () => {
     const { group } = await populatedGroup();
     const guesser = await phone();
     await join(guesser, group);
@@ -529,54 +232,12 @@ describe('guessing', () => {
     );
     expect(answers.filter((a) => a === 'wrong')).toHaveLength(5);
     expect(answers.filter((a) => a === 'locked')).toHaveLength(7);
-    const right = await guesser.rpc('claim_or_verify_couple', {
-      p_group: group,
-      p_couple: 'c2',
-      p_pin: '8765',
-    });
-    expect(right.data).toBe('locked');
-    // another couple of the group is not locked by it
-    const otherCouple = await guesser.rpc('claim_or_verify_couple', {
-      p_group: group,
-      p_couple: 'c1',
-      p_pin: '4321',
-    });
-    expect(otherCouple.data).toBe('ok');
-  });
-
-  test('join passwords: after 10 wrong ones the right one is refused too', async () => {
-    const creator = await phone();
-    const group = await createGroup(creator, 'SECRET');
-    const guesser = await phone();
-    for (let i = 0; i < 10; i++) {
-      const r = await guesser.rpc('join_group', { p_code: group, p_password: `GUESS${i}` });
-      expect(r.data).toBe(false);
-    }
-    // Locked: the right one is refused too, with an answer of its own.
-    const right = await guesser.rpc('join_group', { p_code: group, p_password: 'SECRET' });
-    expect(right.data).toBeNull();
-    expect(right.error).toMatchObject({ code: 'P0001', hint: 'join_locked' });
-    const rows = await guesser.from('groups').select('id').eq('id', group);
-    expect(rows.data).toEqual([]);
-    // someone else still joins with it
-    const friend = await phone();
-    await join(friend, group, 'SECRET');
-  });
-
-  test('group creation: the eleventh group within the hour is refused', async () => {
-    const maker = await phone();
-    for (let i = 0; i < 10; i++) await createGroup(maker);
-    await expect(createGroup(maker)).rejects.toMatchObject({
-      code: 'P0001',
-      hint: 'create_limit',
-      message: expect.stringMatching(/too many groups/),
-    });
   });
 });
 
 describe('pictures', () => {
-  test('a page sent as a JPEG, an oversize picture and a deleted photo', async () => {
-    const { bob, group, photoId } = await populatedGroup();
+  test('a page sent as a JPEG and an oversize picture are not stored', async () => {
+    const { bob, group } = await populatedGroup();
     const html = await bob.storage
       .from('group-photos')
       .upload(`${group}/1767225600100.jpg`, Buffer.from('<html><script>x</script></html>'), {
@@ -593,12 +254,6 @@ describe('pictures', () => {
       [`${group}/%`],
     );
     expect(stored.rows.map((r) => r.name)).toEqual([`${group}/1767225600000.jpg`]);
-    // once its row is deleted, the picture can no longer be signed
-    expect((await bob.from('photos').delete().eq('id', photoId)).error).toBeNull();
-    const signed = await bob.storage
-      .from('group-photos')
-      .createSignedUrl(`${group}/1767225600000.jpg`, 60);
-    expect(signed.data).toBeNull();
   });
 });
 

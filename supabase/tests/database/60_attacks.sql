@@ -5,7 +5,7 @@ begin;
 \ir _helpers.psql
 select * from no_plan();
 
-select tests.person(p) from unnest(array['alice', 'bob', 'mallory', 'trudy', 'oscar']) p;
+select tests.person(p) from unnest(array['alice', 'bob', 'mallory', 'trudy', 'oscar', 'peggy']) p;
 select is(tests.value('alice', $$select public.create_group('TAKE22', 'Les Amis', 2025, 9, 1, 10, 'c1', 'PW2345')::text$$),
   '', 'setup: alice creates the group');
 select is(tests.run('alice', $$insert into public.couples (group_id, id, name, color) values ('TAKE22', 'c1', 'Vous', 1)$$),
@@ -80,6 +80,8 @@ select is(tests.run('mallory', $$insert into public.couples (group_id, id, name,
   'mallory re-creates the id c1');
 select is(tests.run('mallory', $$update public.groups set name = 'Pris' where id = 'TAKE22'$$), '42501',
   'and is not administrator');
+select is(tests.run('bob', $$update public.groups set name = 'Chez Bob' where id = 'TAKE22'$$), 'ok 1',
+  'the couple that took the role over administers');
 select is(tests.run('mallory', $$insert into public.slots (group_id, id, year, month, host_couple_id, confirmed_date) values ('TAKE22', '2025-09', 2025, 9, 'c1', '2025-09-12')
   on conflict (group_id, id) do update set host_couple_id = excluded.host_couple_id, confirmed_date = excluded.confirmed_date$$), 'ok 1',
   'it may take the free month like any couple');
@@ -111,6 +113,8 @@ select is(tests.refusal('oscar', $$select public.join_group('TAKE22', 'PW2345')$
 select is(tests.refusal('oscar', $$select public.join_group('ZZZ999', 'PW1')$$), 'P0001 join_locked',
   'a wrong password while locked gets the same answer');
 select is((select count(*)::int from public.memberships where user_id = tests.person('oscar')), 0, 'oscar is no member');
+select is(tests.value('peggy', $$select public.join_group('TAKE22', 'PW2345')::text$$), 'true',
+  'another user still joins with the right password meanwhile');
 update private.attempts set at = at - interval '16 minutes' where kind = 'join';
 select is(tests.value('oscar', $$select public.join_group('TAKE22', 'PW2345')::text$$), 'true',
   '15 minutes later the right password is accepted');
