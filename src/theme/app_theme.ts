@@ -1,10 +1,8 @@
-import { useMemo } from 'react';
 import type { TextStyle, ViewStyle } from 'react-native';
-import { MD3LightTheme, useTheme } from 'react-native-paper';
+import { MD3LightTheme } from 'react-native-paper';
 import type { MD3Theme } from 'react-native-paper';
 
-import { AppTypography, paperFonts } from '../tokens/typography';
-import type { AppTextStyle, TextStyleName } from '../tokens/typography';
+import { paperFonts } from '../tokens/typography';
 
 /** A CSS colour from a 32-bit ARGB value, optionally at a further opacity (0 … 1). */
 export function colorOf(argb: number, opacity = 1): string {
@@ -90,11 +88,7 @@ function buildLight(): MD3Theme {
 }
 
 /** The app's only theme: light, on the primary blue. */
-export const AppTheme = {
-  light: buildLight(),
-};
-
-export const appTheme = AppTheme.light;
+export const appTheme = buildLight();
 
 /** Component defaults, applied by the shared pieces and screens. */
 export const appStyles = {
@@ -142,16 +136,3 @@ export const appStyles = {
     style: { backgroundColor: 'transparent', elevation: 0 } as ViewStyle,
   },
 } as const;
-
-/** `AppThemeContext.text`: the text styles of the theme in use. */
-export function useAppText(): Record<TextStyleName, AppTextStyle> {
-  const theme = useTheme();
-  return useMemo(() => {
-    void theme;
-    return AppTypography.textTheme;
-  }, [theme]);
-}
-
-export const AppThemeContext = {
-  useText: useAppText,
-};

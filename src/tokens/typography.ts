@@ -27,7 +27,7 @@ const INK = '#17161B';
 const MUTED = '#6B6975';
 
 /** The bundled face for a weight: each weight is its own face, so the family carries it. */
-export function familyFor(weight: TextStyle['fontWeight']): string {
+function familyFor(weight: TextStyle['fontWeight']): string {
   switch (String(weight ?? '400')) {
     case '800':
     case '900':
@@ -44,9 +44,9 @@ export function familyFor(weight: TextStyle['fontWeight']): string {
   }
 }
 
-export type TextStyleName = Exclude<keyof MD3Theme['fonts'], 'default'>;
+type TextStyleName = Exclude<keyof MD3Theme['fonts'], 'default'>;
 
-export type AppTextStyle = {
+type AppTextStyle = {
   fontFamily: string;
   fontSize: number;
   fontWeight: NonNullable<TextStyle['fontWeight']>;

@@ -34,7 +34,7 @@ export function seasonPreview(config: SeasonConfig): { title: string; lines: str
   };
 }
 
-export type VerdictKind = 'always' | 'often' | 'single' | 'varied';
+type VerdictKind = 'always' | 'often' | 'single' | 'varied';
 
 export interface Verdict {
   readonly kind: VerdictKind;
@@ -54,7 +54,7 @@ export function hostingVerdict(h: CoupleHostingHistory): Verdict | undefined {
 
 export type ChipTone = 'red' | 'amber' | 'neutral';
 
-export interface MonthChipInfo {
+interface MonthChipInfo {
   readonly key: string;
   readonly label: string;
   readonly tone: ChipTone;

@@ -294,7 +294,7 @@ const STATUS_LABEL: Record<AvailabilityStatus, string> = {
 };
 
 /** What a screen reader says for a day of the agenda: its date, then this couple's answer. */
-export function _dayLabel(
+function _dayLabel(
   day: Date,
   status: AvailabilityStatus | undefined,
   confirmed: boolean,
@@ -308,7 +308,7 @@ export function _dayLabel(
   ].join(', ');
 }
 
-export function _StatusCell({
+function _StatusCell({
   day,
   status,
   confirmed,
@@ -377,7 +377,7 @@ function MonthSummaryFor({
   return <_MonthSummary {...counts} />;
 }
 
-export function _MonthSummary({ busy, maybe, available }: MonthCounts) {
+function _MonthSummary({ busy, maybe, available }: MonthCounts) {
   const summary = monthSummary({ busy, maybe, available });
   if (summary.kind === 'empty') {
     return (

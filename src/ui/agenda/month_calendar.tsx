@@ -8,7 +8,7 @@ import { appColors } from '../../theme/app_theme';
 import { DateKey } from '../../util/date_key';
 import { FrDates } from '../../util/fr_dates';
 
-export interface MonthCalendarProps {
+interface MonthCalendarProps {
   readonly year: number;
   /** 1–12. */
   readonly month: number;

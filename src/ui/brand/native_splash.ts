@@ -1,10 +1,10 @@
 import { requireOptionalNativeModule } from 'expo';
 
 /** The phone's launch screen module (expo-splash-screen's native side); absent on the web and in tests. */
-export type LaunchScreenModule = { preventAutoHideAsync(): Promise<boolean>; hide(): void };
+type LaunchScreenModule = { preventAutoHideAsync(): Promise<boolean>; hide(): void };
 
 /** The launch screen is hidden after this long whatever happens, so a failed start is seen. */
-export const LAUNCH_SCREEN_LIMIT_MS = 10_000;
+const LAUNCH_SCREEN_LIMIT_MS = 10_000;
 
 /**
  * The launch screen the phone shows while the app starts: kept from the very start until the

@@ -18,11 +18,11 @@ import { isReducedMotion } from '../core/motion';
 
 const SPLASH_VIDEO = require('../../../assets/video/splash.mp4');
 
-export const SPLASH_LIMIT_MS = 6000;
+const SPLASH_LIMIT_MS = 6000;
 /** The video counts as finished this close to its end. */
 const END_MARGIN_S = 0.06;
 
-export type VideoSplashProps = { onDone: () => void };
+type VideoSplashProps = { onDone: () => void };
 
 /**
  * Ends the splash once only: at the first of a tap, the video's end, a failure
@@ -148,7 +148,7 @@ export function VideoSplash({ onDone }: VideoSplashProps) {
 }
 
 /** "Mirevo" rising out of a blur, the blue bar growing under it, then the tagline (2.2 s). */
-export function BrandMark({ top }: { top: number }) {
+function BrandMark({ top }: { top: number }) {
   const [reduced] = useState(isReducedMotion);
   const [t] = useState(() => new Animated.Value(reduced ? 1 : 0));
   useEffect(() => {

@@ -12,7 +12,7 @@ import { isReducedMotion, nativeDriver } from './motion';
 
 type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
 
-export const SHELL_TABS: readonly { label: string; icon: IconName; selectedIcon: IconName }[] = [
+const SHELL_TABS: readonly { label: string; icon: IconName; selectedIcon: IconName }[] = [
   { label: 'Saison', icon: 'calendar-text-outline', selectedIcon: 'calendar-text' },
   { label: 'Mon agenda', icon: 'calendar-edit-outline', selectedIcon: 'calendar-edit' },
   { label: 'Photos', icon: 'image-multiple-outline', selectedIcon: 'image-multiple' },
@@ -31,7 +31,7 @@ export function barClearance(insetBottom: number): number {
   return BAR_HEIGHT + barGap(insetBottom);
 }
 
-export type AppBottomBarProps = {
+type AppBottomBarProps = {
   /** Runs for a tapped item; without it the tab index is set. */
   onTab?: (index: number) => void;
 };

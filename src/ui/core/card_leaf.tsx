@@ -2,7 +2,7 @@ import { Image, StyleSheet } from 'react-native';
 
 const LEAF = require('../../../assets/decor/leaf.png');
 
-export type LeafCorner = 'topRight' | 'bottomLeft' | 'topLeft' | 'bottomRight';
+type LeafCorner = 'topRight' | 'bottomLeft' | 'topLeft' | 'bottomRight';
 
 /** A faint leaf in a card's corner (64 × 64, 7 %), ignoring touches. */
 export function CardLeaf({ corner, opacity = 0.07 }: { corner: LeafCorner; opacity?: number }) {

@@ -5,7 +5,7 @@ import Svg, { Rect } from 'react-native-svg';
 import { useReducedMotion } from './motion';
 
 /** One confetti piece: start (fractions of the overlay), velocity (fractions per unit of progress). */
-export type _Bit = {
+type _Bit = {
   x: number;
   y: number;
   vx: number;
@@ -61,7 +61,7 @@ export function _makeBits(
   return bits;
 }
 
-export type BitPose = {
+type BitPose = {
   cx: number;
   cy: number;
   opacity: number;
@@ -80,7 +80,7 @@ export function bitAt(bit: _Bit, t: number, width: number, height: number): BitP
   return { cx, cy, opacity, angle: bit.rotation + bit.spin * t, w: bit.size, h: 0.6 * bit.size };
 }
 
-export type ConfettiProps = {
+type ConfettiProps = {
   /** 0 … 1 over the celebration. */
   progress: Animated.Value;
   count: number;

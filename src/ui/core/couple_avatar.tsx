@@ -14,7 +14,7 @@ export const couplePalette: readonly number[] = [
   0xffd18a00, 0xff34495e,
 ];
 
-export type PhotoSource =
+type PhotoSource =
   | { kind: 'initials' }
   | { kind: 'remote'; uri: string }
   | { kind: 'file'; uri: string }
@@ -28,7 +28,7 @@ export function photoSourceOf(photoPath: string | undefined): PhotoSource {
   return { kind: 'stored', path: photoPath };
 }
 
-export type CoupleAvatarProps = {
+type CoupleAvatarProps = {
   couple: Couple;
   size: number;
   /** A thin white band and the blue gradient ring around the picture. */
@@ -45,7 +45,7 @@ export type CoupleAvatarProps = {
 };
 
 /** Initials on a disc of the couple's colour. */
-export function _Initials({ couple, size }: { couple: Couple; size: number }) {
+function _Initials({ couple, size }: { couple: Couple; size: number }) {
   return (
     <View
       style={{

@@ -8,16 +8,16 @@ import { Entrance } from './entrance';
 import { stage, useOnceProgress } from './progress';
 
 /** Draws the illustration at a progress 0 … 1 of its 820 ms animation. */
-export type IllustrationMaker = (progress: number) => ReactNode;
+type IllustrationMaker = (progress: number) => ReactNode;
 
-export type EmptyStateProps = {
+type EmptyStateProps = {
   illustration: IllustrationMaker;
   title: string;
   text: string;
   testID?: string;
 };
 
-export const ILLUSTRATION_MS = 820;
+const ILLUSTRATION_MS = 820;
 
 /** An illustration, a title and a text, centred; enters each time it is shown. */
 export function EmptyState({ illustration, title, text, testID }: EmptyStateProps) {

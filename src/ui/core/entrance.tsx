@@ -17,7 +17,7 @@ export function _resetPlayedKeys() {
   played.clear();
 }
 
-export type EntranceProps = {
+type EntranceProps = {
   /** Plays only the first time this key is used; without a key it plays each time. */
   playKey?: string;
   /** Position in the list: the delay is 45 ms per position. */

@@ -9,7 +9,7 @@ import { useActOnce } from './act_once';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
-export type GradientButtonProps = {
+type GradientButtonProps = {
   label: string;
   /**
    * Without an action the button is drawn at 55 % opacity and ignores taps. One tap acts

@@ -17,7 +17,7 @@ import { openDialog, openSheet } from './overlay';
 import { sheetStyles } from './sheet_styles';
 import { WaveAlertDialog } from './wave_alert_dialog';
 
-export interface HostChoiceDeps {
+interface HostChoiceDeps {
   readonly notifier: PlannerNotifier;
   /** False once the page that opened the sheet is gone. */
   readonly isMounted?: () => boolean;

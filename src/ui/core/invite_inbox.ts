@@ -9,7 +9,7 @@ export const JOIN_MESSAGES: Record<JoinOutcome, string> = {
 
 export const JOIN_FAILED = 'Impossible de rejoindre le groupe (connexion ?).';
 
-export type InviteInboxDeps = {
+type InviteInboxDeps = {
   /** The planner's state as it is now. */
   readState: () => { loading: boolean; error: string | undefined };
   parse: (uri: string) => { code: string; password?: string | undefined } | undefined;

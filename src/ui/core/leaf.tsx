@@ -3,7 +3,7 @@ import type { ImageStyle } from 'react-native';
 
 const LEAF = require('../../../assets/decor/leaf.png');
 
-export type LeafProps = {
+type LeafProps = {
   size: number;
   opacity: number;
   /** Turned by half a turn. */

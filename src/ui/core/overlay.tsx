@@ -137,9 +137,7 @@ export function useOverlayCount(): number {
 const readCount = () => entries.length;
 
 /** The close function of the dialog or sheet being drawn, if any. */
-export const OverlayCloseContext = createContext<((value?: unknown) => void) | undefined>(
-  undefined,
-);
+const OverlayCloseContext = createContext<((value?: unknown) => void) | undefined>(undefined);
 
 export function useOverlayClose(): ((value?: unknown) => void) | undefined {
   return useContext(OverlayCloseContext);

@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { AppTypography } from '../../tokens/typography';
 
-export type SectionHeaderProps = {
+type SectionHeaderProps = {
   title: string;
   subtitle?: string;
   trailing?: ReactNode;

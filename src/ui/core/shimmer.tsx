@@ -11,9 +11,9 @@ import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
 import { nativeDriver, useReducedMotion } from './motion';
 
-export const PLACEHOLDER = '#E7E6EC';
+const PLACEHOLDER = '#E7E6EC';
 const HIGHLIGHT = '#F6F6FA';
-export const SHIMMER_MS = 1300;
+const SHIMMER_MS = 1300;
 
 type ShimmerCtx = { value: Animated.Value; width: number; flat: boolean };
 const Ctx = createContext<ShimmerCtx | undefined>(undefined);

@@ -1,4 +1,4 @@
-export type SnackOptions = {
+type SnackOptions = {
   actionLabel?: string;
   onAction?: () => void;
   /** 4000 ms when not given. */
@@ -9,12 +9,11 @@ export type SnackOptions = {
 
 export type SnackMessage = SnackOptions & { id: number; text: string; durationMs: number };
 
-export type SnackHostHandle = {
+type SnackHostHandle = {
   show(message: SnackMessage): void;
-  hide(): void;
 };
 
-export const DEFAULT_SNACK_MS = 4000;
+const DEFAULT_SNACK_MS = 4000;
 
 /** Reaches the root snack host when it is mounted (`current` is null otherwise). */
 export const rootMessengerKey: { current: SnackHostHandle | null } = { current: null };
@@ -32,8 +31,4 @@ export function showSnack(text: string, options: SnackOptions = {}): void {
     text,
     durationMs: options.durationMs ?? DEFAULT_SNACK_MS,
   });
-}
-
-export function hideSnack(): void {
-  rootMessengerKey.current?.hide();
 }

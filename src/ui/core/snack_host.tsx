@@ -17,7 +17,7 @@ export function SnackHost() {
   const insets = useSafeAreaInsets();
   const overlays = useOverlayCount();
   useEffect(() => {
-    const handle = { show: (m: SnackMessage) => setMessage(m), hide: () => setMessage(undefined) };
+    const handle = { show: (m: SnackMessage) => setMessage(m) };
     rootMessengerKey.current = handle;
     return () => {
       if (rootMessengerKey.current === handle) rootMessengerKey.current = null;

@@ -15,7 +15,7 @@ import { useActOnce } from './act_once';
 import { useKeyboardHeight, useOverlayClose } from './overlay';
 
 /** An action button of the dialog; `danger` draws it in red, `primary` as a filled button. */
-export type DialogAction = {
+type DialogAction = {
   label: string;
   /** May give a promise: further taps are ignored until it settles. */
   onPress: () => unknown;
@@ -25,7 +25,7 @@ export type DialogAction = {
   disabled?: boolean;
 };
 
-export type WaveAlertDialogProps = {
+type WaveAlertDialogProps = {
   title: string;
   /** A text, or any element (it may shrink when space is short); `children` work too. */
   content?: ReactNode;

@@ -2,12 +2,12 @@ import { type ReactNode, useState } from 'react';
 import { type LayoutChangeEvent, StyleSheet, View, type ViewStyle } from 'react-native';
 import Svg, { Path, Rect } from 'react-native-svg';
 
-export const WAVE_FILL = '#F7F7FA';
+const WAVE_FILL = '#F7F7FA';
 export const WAVE_BASES = [0.16, 0.34, 0.52, 0.7, 0.86] as const;
 export const WAVE_COLORS = ['#F7F7FB', '#F4F4F9', '#F2F2F7', '#F0F0F6', '#EDEDF4'] as const;
 const POINTS = 48;
 
-export type WaveBand = { color: string; crest: [number, number][]; area: string; line: string };
+type WaveBand = { color: string; crest: [number, number][]; area: string; line: string };
 
 function fmt(v: number): string {
   return (Math.round(v * 100) / 100).toString();
@@ -32,7 +32,7 @@ export function waveBands(width: number, height: number): WaveBand[] {
 }
 
 /** The still wave picture alone, for an area of a known size. */
-export function WavePicture({ width, height }: { width: number; height: number }) {
+function WavePicture({ width, height }: { width: number; height: number }) {
   const bands = waveBands(width, height);
   if (bands.length === 0) return null;
   return (

@@ -34,9 +34,9 @@ export type BrowserWindow = {
 };
 
 /** What the shell tells this module: whether a back press is a tab step, and the step. */
-export type TabGuard = { shouldStep: () => boolean; step: () => void; stillNeeded: () => boolean };
+type TabGuard = { shouldStep: () => boolean; step: () => void; stillNeeded: () => boolean };
 
-export type WebBack = {
+type WebBack = {
   readonly supported: boolean;
   /** The shell's tab steps; answers the removal. */
   install(guard: TabGuard): () => void;

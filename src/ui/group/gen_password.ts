@@ -2,10 +2,10 @@ import { getRandomValues } from 'expo-crypto';
 
 /** Capital letters without I and O, then the digits 2 to 9. */
 export const PASSWORD_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
-export const PASSWORD_LENGTH = 6;
+const PASSWORD_LENGTH = 6;
 
 /** Fills the array with cryptographically secure random bytes. */
-export type RandomFill = (bytes: Uint8Array) => Uint8Array;
+type RandomFill = (bytes: Uint8Array) => Uint8Array;
 
 /**
  * A new join password: six characters drawn uniformly from the 32-character

@@ -33,14 +33,14 @@ import { type ShareContext } from './share_code';
 import { shareQuietly } from './share_quietly';
 
 /** Opens the sheet listing this device's groups. */
-export function showGroupPicker(): Promise<void> {
+function showGroupPicker(): Promise<void> {
   return openSheet<void>((close) => <GroupPickerSheet close={() => close()} />).then(
     () => undefined,
   );
 }
 
 /** The group's emoji, or the generic groups symbol in the primary blue. */
-export function _groupGlyph(icon: string | undefined, size: number) {
+function _groupGlyph(icon: string | undefined, size: number) {
   const shown = glyphIcon(icon);
   return shown !== undefined ? (
     <Text style={{ fontSize: size * 0.92, lineHeight: size * 1.15 }}>{shown}</Text>
@@ -335,7 +335,7 @@ function _GroupCard(props: {
 }
 
 /** Answers true when the user confirmed leaving; a blocked leave only informs. */
-export async function _confirmLeave(decision: 'blocked' | 'confirm'): Promise<boolean> {
+async function _confirmLeave(decision: 'blocked' | 'confirm'): Promise<boolean> {
   if (decision === 'blocked') {
     await openDialog<void>((close) => (
       <WaveAlertDialog
@@ -369,7 +369,7 @@ export async function _confirmLeave(decision: 'blocked' | 'confirm'): Promise<bo
   return yes === true;
 }
 
-export function _CodeRow(props: {
+function _CodeRow(props: {
   code: string;
   name: string;
   password: string | undefined;

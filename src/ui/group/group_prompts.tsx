@@ -202,7 +202,7 @@ function PasswordDialog({ close }: { close: Close<string> }) {
   );
 }
 
-export interface GroupEditResult {
+interface GroupEditResult {
   readonly name: string;
   readonly icon: string | undefined;
   readonly password: string | undefined;

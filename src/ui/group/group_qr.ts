@@ -1,6 +1,6 @@
 import { cleanInviteText, type InviteResult } from '../../data/invite';
 
-export const QR_PREFIX = 'MRV1:';
+const QR_PREFIX = 'MRV1:';
 
 /** "MRV1:" + code, then ":" + password when the cleaned password is not empty. */
 export function groupQrPayload(code: string, password: string | undefined): string {

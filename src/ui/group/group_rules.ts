@@ -21,7 +21,7 @@ export const GROUP_ICONS: readonly string[] = [
   '🎵',
 ];
 
-export const JOIN_CODE_LENGTH = 6;
+const JOIN_CODE_LENGTH = 6;
 
 /** What the join-code field keeps of a typed or pasted text: letters and digits, upper-cased, at most six. */
 export function filterJoinCode(text: string): string {
@@ -64,7 +64,7 @@ export function joinOutcomeMessage(outcome: JoinOutcome): string {
   }
 }
 
-export interface GroupCardFacts {
+interface GroupCardFacts {
   readonly currentCoupleId: string;
   readonly adminCoupleId: string;
   readonly coupleCount: number;

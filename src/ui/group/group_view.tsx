@@ -16,7 +16,7 @@ import { groupViewSubtitle } from './group_rules';
 import { showInviteFriends } from './invite_friends_view';
 
 /** The hosting line of a couple card. */
-export function hostingLabel(slot: MonthSlot | undefined): {
+function hostingLabel(slot: MonthSlot | undefined): {
   kind: 'none' | 'month' | 'date';
   text: string;
 } {

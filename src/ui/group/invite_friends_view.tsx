@@ -25,11 +25,7 @@ export function joinedCountText(n: number): string {
 }
 
 /** The banner shows in remote mode while the group has fewer couples than receptions. */
-export function showsInviteBanner(
-  remote: boolean,
-  coupleCount: number,
-  receptions: number,
-): boolean {
+function showsInviteBanner(remote: boolean, coupleCount: number, receptions: number): boolean {
   return remote && coupleCount < receptions;
 }
 

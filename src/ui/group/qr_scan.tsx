@@ -9,7 +9,7 @@ import { openDialog } from '../core/overlay';
 import { readScannedGroupCode } from './group_qr';
 import { pickScannedCode } from './group_rules';
 
-export interface ScannedGroupCode {
+interface ScannedGroupCode {
   readonly code: string;
   readonly password: string | undefined;
 }

@@ -10,9 +10,9 @@ import { SectionHeader } from '../core/section_header';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
-export type StepData = { icon: IconName; title: string; text: string };
+type StepData = { icon: IconName; title: string; text: string };
 
-export const HOW_IT_WORKS_STEPS: readonly StepData[] = [
+const HOW_IT_WORKS_STEPS: readonly StepData[] = [
   {
     icon: 'account-multiple-plus',
     title: 'Rejoignez votre groupe',
@@ -43,7 +43,7 @@ export const HOW_IT_WORKS_STEPS: readonly StepData[] = [
 const SEAT_COLORS = ['#2E5BFF', '#1FA2A6', '#B5562B', '#6C4BB3', '#2E9E6B', '#D18A00'];
 
 /** A round table whose seats take their places one after the other (1.2 s, once). */
-export function RoundTable() {
+function RoundTable() {
   const progress = useOnceProgress(1200);
   const table = stage(progress, 0, 0.35);
   return (

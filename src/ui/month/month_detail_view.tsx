@@ -137,7 +137,7 @@ function TopBar({ title, subtitle }: { title: string; subtitle?: string }) {
 
 // ---- Host card ----
 
-export const _HostCard = memo(function HostCard({
+const _HostCard = memo(function HostCard({
   host,
   canEdit,
   canClaim,
@@ -661,15 +661,7 @@ const _HeatDay = memo(function HeatDay({ day, confirmed }: { day: Date; confirme
   return <_HeatCell day={day} score={score} confirmed={confirmed} />;
 });
 
-export function _HeatCell({
-  day,
-  score,
-  confirmed,
-}: {
-  day: Date;
-  score: DateScore;
-  confirmed: boolean;
-}) {
+function _HeatCell({ day, score, confirmed }: { day: Date; score: DateScore; confirmed: boolean }) {
   const look = heatLook(score);
   const text = look.lightText ? '#FFFFFF' : appColors.ink;
   const sub = look.lightText ? 'rgba(255, 255, 255, 0.7)' : appColors.muted;

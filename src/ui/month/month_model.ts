@@ -11,7 +11,7 @@ import {
   monthRights,
 } from '../../domain/planning_month';
 
-export interface MonthHeadModel {
+interface MonthHeadModel {
   readonly slot: MonthSlot;
   readonly host: Couple | undefined;
   readonly rights: MonthRights;

@@ -68,7 +68,7 @@ export async function showCouplePicker(
 }
 
 /** What the identity check needs from the app. */
-export interface IdentityDeps {
+interface IdentityDeps {
   readonly notifier: PlannerNotifier;
   readonly repository: PlannerRepository;
   /** False once the calling screen is gone. */

@@ -1,7 +1,7 @@
 import type { Couple } from '../../data/models/couple';
 
 /** What the identity check does with the server's answer. */
-export type ClaimAction =
+type ClaimAction =
   | { readonly kind: 'claimed' }
   | { readonly kind: 'ok' }
   | { readonly kind: 'refused'; readonly message: string };
@@ -35,7 +35,7 @@ export function claimAction(answer: string | undefined): ClaimAction {
 
 export const CONNECTION_FAILED = 'Connexion impossible. Réessayez.';
 
-export interface PinPromptTexts {
+interface PinPromptTexts {
   readonly title: string;
   readonly text: string;
   readonly confirm: string;

@@ -100,7 +100,7 @@ export function IdentityView() {
 }
 
 /** "Votre couple": the name as typed, or undefined. */
-export function _promptNewCouple(): Promise<string | undefined> {
+function _promptNewCouple(): Promise<string | undefined> {
   return openDialog<string>((close) => <NewCoupleDialog close={close} />);
 }
 

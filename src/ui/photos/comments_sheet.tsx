@@ -252,7 +252,7 @@ const FIELD_MIN_HEIGHT = 48;
 const FIELD_BORDER = 1;
 
 /** One comment: avatar, bubble with the author and text, date and, for one's own, "Supprimer". */
-export function _CommentTile({
+function _CommentTile({
   comment,
   author,
   mine,

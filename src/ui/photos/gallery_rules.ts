@@ -39,7 +39,7 @@ export function badgeEmoji(counts: readonly ReactionCount[], max: number): strin
 }
 
 /** Y-MM of a local date, the form of a month slot's id. */
-export function monthKeyOf(date: Date): string {
+function monthKeyOf(date: Date): string {
   return `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}`;
 }
 

@@ -1,5 +1,5 @@
 /** What saving a photo to the phone's gallery came to. */
-export type SaveOutcome = 'saved' | 'denied' | 'failed';
+type SaveOutcome = 'saved' | 'denied' | 'failed';
 
 export const SAVE_MESSAGES: Record<SaveOutcome, string> = {
   saved: 'Photo enregistrée dans la galerie.',

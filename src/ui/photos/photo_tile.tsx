@@ -20,9 +20,9 @@ import { measureInWindow } from './measure';
 import { ReactionBadges } from './reaction_badges';
 import { showReactionBar } from './reactions_bar';
 
-export const TILE_FADE_MS = 200;
+const TILE_FADE_MS = 200;
 
-export type PhotoTileProps = {
+type PhotoTileProps = {
   photo: GroupPhoto;
   author: Couple | undefined;
   deviceCoupleId: string;

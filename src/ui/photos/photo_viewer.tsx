@@ -53,7 +53,7 @@ import {
   pinch,
 } from './zoom_math';
 
-export const CHROME_FADE_MS = 180;
+const CHROME_FADE_MS = 180;
 /** Back to the fitted picture after a double tap. */
 const ZOOM_RESET_MS = 200;
 /** How far one finger moves before it pans a zoomed picture instead of tapping it. */

@@ -8,8 +8,8 @@ import type { RootStackParamList } from '../routes';
 import { _PhotoViewer } from './photo_viewer';
 import { forgetViewerSession, viewerSession } from './viewer_sessions';
 
-export const VIEWER_IN_MS = 280;
-export const VIEWER_OUT_MS = 220;
+const VIEWER_IN_MS = 280;
+const VIEWER_OUT_MS = 220;
 
 /**
  * Runs `then` once the browser's history has stepped back from the viewer's address, so

@@ -56,7 +56,7 @@ const GAP = 8;
 /** Lines (month titles and rows of tiles) drawn with the first frame; the others come as the list scrolls. */
 const INITIAL_ITEMS = 8;
 
-export type PhotosViewProps = {
+type PhotosViewProps = {
   /** The picker (tests give their own). */
   pickPhoto?: () => Promise<string | undefined>;
   /** Opens the viewer page (tests give their own). */
@@ -430,7 +430,7 @@ const _MonthRow = memo(function _MonthRow({
 });
 
 /** The gallery without any photo. */
-export function _EmptyGallery() {
+function _EmptyGallery() {
   return (
     <View style={styles.emptyBox}>
       <EmptyState

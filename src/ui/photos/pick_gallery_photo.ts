@@ -4,12 +4,12 @@ import { Platform } from 'react-native';
 
 import { localPathOf } from '../profile/pick_photo';
 
-export const GALLERY_MAX_WIDTH = 1600;
+const GALLERY_MAX_WIDTH = 1600;
 /** JPEG quality on a 0–100 scale. */
-export const GALLERY_QUALITY = 85;
+const GALLERY_QUALITY = 85;
 
 /** The width to scale a picture to, or undefined when it is narrow enough already. */
-export function galleryResizeWidth(width: number): number | undefined {
+function galleryResizeWidth(width: number): number | undefined {
   return width > GALLERY_MAX_WIDTH ? GALLERY_MAX_WIDTH : undefined;
 }
 

@@ -4,7 +4,7 @@ import type { ReactionCount } from '../../data/models/group_photo';
 import { appColors } from '../../theme/app_theme';
 import { badgeEmoji } from './gallery_rules';
 
-export type ReactionBadgesProps = {
+type ReactionBadgesProps = {
   counts: readonly ReactionCount[];
   total: number;
   max: number;

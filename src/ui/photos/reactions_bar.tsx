@@ -25,7 +25,7 @@ import {
   reactionBarOrigin,
 } from './gallery_rules';
 
-export const BAR_APPEAR_MS = 240;
+const BAR_APPEAR_MS = 240;
 
 type BarEntry = {
   id: number;

@@ -1,11 +1,11 @@
 // Zoom and pan of a picture drawn "contain" in a box. Positions are measured from the
 // box's centre; the picture is scaled about that centre, then moved by (x, y).
 
-export const MIN_ZOOM = 1;
+const MIN_ZOOM = 1;
 export const MAX_ZOOM = 4;
 /** Largest gap and distance between two taps that make a double tap. */
 export const DOUBLE_TAP_MS = 300;
-export const DOUBLE_TAP_SLOP = 30;
+const DOUBLE_TAP_SLOP = 30;
 
 export type Size = { width: number; height: number };
 export type Point = { x: number; y: number };
@@ -23,7 +23,7 @@ export function fittedSize(picture: Size | undefined, box: Size): Size {
   return { width: picture.width * ratio, height: picture.height * ratio };
 }
 
-export function clampScale(scale: number): number {
+function clampScale(scale: number): number {
   if (!Number.isFinite(scale)) return MIN_ZOOM;
   return Math.min(MAX_ZOOM, Math.max(MIN_ZOOM, scale));
 }
@@ -38,7 +38,7 @@ export function clampZoom(zoom: Zoom, fitted: Size, box: Size): Zoom {
 }
 
 export const distance = (a: Point, b: Point) => Math.hypot(a.x - b.x, a.y - b.y);
-export const midpoint = (a: Point, b: Point): Point => ({ x: (a.x + b.x) / 2, y: (a.y + b.y) / 2 });
+const midpoint = (a: Point, b: Point): Point => ({ x: (a.x + b.x) / 2, y: (a.y + b.y) / 2 });
 
 /**
  * Zoom after a pinch that started at `from` (two touches) and is now at `to`: the scale

@@ -36,7 +36,7 @@ export function showCoupleForm(
   ));
 }
 
-export function CoupleForm(props: {
+function CoupleForm(props: {
   existing: Couple | undefined;
   close: () => void;
   pickPhoto: () => Promise<string | undefined>;

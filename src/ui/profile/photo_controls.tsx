@@ -22,7 +22,7 @@ export function photoChanged(before: string | undefined, after: string | undefin
 }
 
 /** A picture picked in a browser (blob: or data: address): shown as it is, it has no stored path yet. */
-export function isBrowserPicture(photoPath: string | undefined): photoPath is string {
+function isBrowserPicture(photoPath: string | undefined): photoPath is string {
   return (
     photoPath !== undefined && (photoPath.startsWith('blob:') || photoPath.startsWith('data:'))
   );

@@ -2,9 +2,9 @@ import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import { launchImageLibraryAsync } from 'expo-image-picker';
 import { Platform } from 'react-native';
 
-export const PHOTO_MAX_WIDTH = 1000;
+const PHOTO_MAX_WIDTH = 1000;
 /** Compression quality, on a 0–100 scale. */
-export const PHOTO_QUALITY = 85;
+const PHOTO_QUALITY = 85;
 
 /** A file URI as the local path the photo upload expects ("/…"); other URIs (web blobs) are kept. */
 export function localPathOf(uri: string): string {

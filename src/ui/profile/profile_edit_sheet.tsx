@@ -30,7 +30,7 @@ export function showProfileEditor(
   ));
 }
 
-export function ProfileEditor(props: {
+function ProfileEditor(props: {
   couple: Couple;
   close: () => void;
   pickPhoto: () => Promise<string | undefined>;

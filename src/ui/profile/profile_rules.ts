@@ -13,8 +13,7 @@ export function groupTileSubtitle(n: number): string {
   return `${coupleCount(n)} · voir et gérer`;
 }
 
-export type ProfileTile =
-  'editProfile' | 'group' | 'howItWorks' | 'season' | 'history' | 'transferAdmin';
+type ProfileTile = 'editProfile' | 'group' | 'howItWorks' | 'season' | 'history' | 'transferAdmin';
 
 /** The tiles of the profile tab, in order; the administration ones only for the admin. */
 export function profileTiles(isAdmin: boolean): ProfileTile[] {

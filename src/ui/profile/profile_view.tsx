@@ -147,7 +147,7 @@ function _Tile(props: {
 /** A tile that opens a page; drawn like an action tile. */
 const _NavTile = _Tile;
 
-export function _UpdateTile() {
+function _UpdateTile() {
   return (
     <Text style={styles.version} testID="update-tile">
       Version installée · {versionLabel()}

@@ -11,7 +11,7 @@ import { nativeDriver } from '../core/motion';
 import { openPassiveOverlay } from '../core/overlay';
 
 /** How long the celebration stays. */
-export const CELEBRATION_MS = 2000;
+const CELEBRATION_MS = 2000;
 
 const TONE_COLOR = {
   success: appColors.success,

@@ -12,7 +12,7 @@ import {
 } from '../../domain/planning_season';
 import { FrDates } from '../../util/fr_dates';
 
-export interface SeasonHeaderModel {
+interface SeasonHeaderModel {
   /** Undefined when the season has no month (no summary card then). */
   readonly rangeText: string | undefined;
   readonly fraction: number;
@@ -35,7 +35,7 @@ export function sameSeasonHeader(a: SeasonHeaderModel, b: SeasonHeaderModel): bo
   );
 }
 
-export interface MonthCardModel {
+interface MonthCardModel {
   readonly slotId: string;
   readonly title: string;
   /** The host couple when it is still in the group. */

@@ -87,7 +87,7 @@ async function saveDeviceToken(
 }
 
 /** Offers a downloaded store update once per launch. */
-export async function _maybePromptUpdate(alive: () => boolean = () => true): Promise<void> {
+async function _maybePromptUpdate(alive: () => boolean = () => true): Promise<void> {
   const ready = await AppUpdateService.instance.checkAndDownload();
   if (!ready || !alive()) return;
   showSnack('Mise à jour prête à installer', {
@@ -213,7 +213,7 @@ export function AppShell() {
 }
 
 /** The banner of changes not yet stored; a tap retries. */
-export function _SyncBanner({ count, onRetry }: { count: number; onRetry: () => void }) {
+function _SyncBanner({ count, onRetry }: { count: number; onRetry: () => void }) {
   return (
     <Pressable
       onPress={onRetry}
