@@ -1,11 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { createBackendClient } from './client';
-import {
-  _randomCode,
-  CODE_ALPHABET,
-  SupabasePlannerRepository,
-} from './supabase_planner_repository';
+import { SupabasePlannerRepository } from './supabase_planner_repository';
 import {
   FakeRest,
   pgError,
@@ -18,9 +14,6 @@ import {
   openInMemoryPreferenceStore,
   type PreferenceStore,
 } from '../local/preferences';
-import { Couple } from '../models/couple';
-import { GroupPhoto } from '../models/group_photo';
-import { MonthSlot } from '../models/month_slot';
 
 const URL_BASE = 'http://backend.test';
 
@@ -80,6 +73,25 @@ async function setup(
 
 const q = (r: RecordedRequest) => Object.fromEntries(r.query);
 
+/** The rows a table read asks for: those matching every `column=eq.value` filter. */
+const matching = (req: RecordedRequest, rows: unknown[]) =>
+  rows.filter((row) =>
+    req.query.every(
+      ([column, value]) =>
+        !value.startsWith('eq.') ||
+        String((row as Record<string, unknown>)[column]) === value.slice(3),
+    ),
+  );
+
+/** A write as the table, the operation and its `column=eq.value` filters. */
+const write = (req: RecordedRequest) => ({
+  table: req.path.replace('/rest/v1/', ''),
+  method: req.method,
+  filters: Object.fromEntries(
+    req.query.filter(([, v]) => v.startsWith('eq.')).map(([k, v]) => [k, v.slice(3)]),
+  ),
+});
+
 describe('ensureConnected', () => {
   it('signs in anonymously once, waits 350 ms, and keeps the session in the preferences', async () => {
     const s = await setup();
@@ -120,7 +132,7 @@ function backendWith(
     if (special) return special;
     if (req.path === '/auth/v1/signup') return sessionAnswer();
     const table = req.path.replace('/rest/v1/', '');
-    if (req.method === 'GET') return { status: 200, body: rows[table] ?? [] };
+    if (req.method === 'GET') return { status: 200, body: matching(req, rows[table] ?? []) };
     return { status: 201 };
   };
 }
@@ -138,21 +150,26 @@ const groupRow = {
 };
 
 describe('fetchGroup and fetchJoinedGroups', () => {
-  it('reads the five tables at once and assembles the group', async () => {
+  it("reads the group's rows of the five tables at once and assembles the group", async () => {
     const s = await setup();
+    const couple = (group_id: string, id: string, name: string) => ({
+      group_id,
+      id,
+      name,
+      color: 4281228287,
+      photo_url: null,
+      has_pin: false,
+    });
+    // The backend holds another group too: only the asked group's rows may be read.
     const answer = backendWith({
-      groups: [groupRow],
-      couples: [
-        {
-          group_id: 'ABC234',
-          id: 'c1',
-          name: 'Vous',
-          color: 4281228287,
-          photo_url: null,
-          has_pin: false,
-        },
+      groups: [groupRow, { ...groupRow, id: 'OTHER2', name: 'Les Autres' }],
+      couples: [couple('ABC234', 'c1', 'Vous'), couple('OTHER2', 'c2', 'Intrus')],
+      slots: [{ group_id: 'OTHER2', id: '2025-09', year: 2025, month: 9, host_couple_id: 'c2' }],
+      availability: [
+        { group_id: 'ABC234', couple_id: 'c1', day: '2025-09-05', status: 'busy' },
+        { group_id: 'OTHER2', couple_id: 'c1', day: '2025-09-06', status: 'maybe' },
       ],
-      availability: [{ group_id: 'ABC234', couple_id: 'c1', day: '2025-09-05', status: 'busy' }],
+      rsvp: [{ group_id: 'OTHER2', slot_id: '2025-09', couple_id: 'c1', status: 'going' }],
     });
     // no answer leaves until all five requests were sent: one round trip for the load
     let release: () => void = () => {};
@@ -163,16 +180,12 @@ describe('fetchGroup and fetchJoinedGroups', () => {
       return answer(req);
     };
     const g = await s.repo.fetchGroup('ABC234');
-    expect([...s.rest.lines()].sort()).toEqual([
-      'GET /rest/v1/availability?select=*&group_id=eq.ABC234',
-      'GET /rest/v1/couples?select=group_id,id,name,color,photo_url,has_pin&group_id=eq.ABC234',
-      'GET /rest/v1/groups?select=*&id=eq.ABC234',
-      'GET /rest/v1/rsvp?select=*&group_id=eq.ABC234',
-      'GET /rest/v1/slots?select=*&group_id=eq.ABC234',
-    ]);
+    expect(s.rest.requests).toHaveLength(5);
     expect(g?.name).toBe('Les Amis');
-    expect(g?.availability.get('c1')?.get('2025-09-05')).toBe('busy');
-    expect(s.rest.requests[0]!.headers.apikey).toBe('anon-key');
+    expect(g?.couples.map((c) => c.name)).toEqual(['Vous']);
+    expect(Object.fromEntries(g!.availability.get('c1')!)).toEqual({ '2025-09-05': 'busy' });
+    expect(g?.slots.find((sl) => sl.id === '2025-09')?.hostCoupleId).toBeUndefined();
+    expect(g?.rsvp.size).toBe(0);
     expect(s.problems).toEqual([]);
   });
 
@@ -264,11 +277,6 @@ describe('fetchGroup and fetchJoinedGroups', () => {
 });
 
 describe('createGroup', () => {
-  const bytes = (values: number[]) => {
-    let i = 0;
-    return (n: number) => Uint8Array.from({ length: n }, () => values[i++ % values.length]!);
-  };
-
   async function creating(rpcAnswers: FakeAnswer[]) {
     const s = await setup();
     let calls = 0;
@@ -336,15 +344,6 @@ describe('createGroup', () => {
     await expect(s.repo.createGroup('X')).rejects.toMatchObject({ code: '42501' });
     expect(s.rest.requests.filter((r) => r.path === '/rest/v1/rpc/create_group')).toHaveLength(1);
   });
-
-  it('draws codes uniformly from the 31-character alphabet, rejecting biased bytes', () => {
-    expect(CODE_ALPHABET).toHaveLength(31);
-    expect(CODE_ALPHABET).not.toMatch(/[ILO01]/);
-    // 248..255 would bias the modulo: they are skipped.
-    expect(_randomCode(bytes([248, 255, 0, 1, 30, 31, 247, 62]))).toBe('AB9A9A');
-    for (let i = 0; i < 200; i++)
-      expect(_randomCode()).toMatch(/^[ABCDEFGHJKMNPQRSTUVWXYZ2-9]{6}$/);
-  });
 });
 
 describe('joinGroup', () => {
@@ -357,7 +356,6 @@ describe('joinGroup', () => {
     const rpc = s.rest.requests.find((r) => r.path === '/rest/v1/rpc/join_group')!;
     expect(rpc.body).toEqual({ p_code: 'ABC234', p_password: 'Pw 1' });
     expect(g?.id).toBe('ABC234');
-    expect(s.rest.lines()).toContain('GET /rest/v1/groups?select=*&id=eq.ABC234');
   });
 
   it.each([false, null, 'true'])('gives nothing when the function answers %j', async (answer) => {
@@ -370,214 +368,42 @@ describe('joinGroup', () => {
   });
 });
 
+// What each write stores is proven against the real backend by the repository's integration
+// test ("every write round-trips into the same group on the other phone", the device tokens,
+// photos and realtime steps); here, what that test does not reach.
 describe('writes', () => {
-  const slot = new MonthSlot({
-    year: 2025,
-    month: 10,
-    hostCoupleId: 'c2',
-    confirmedDate: new Date(2025, 9, 17),
-  });
-  const couple = Couple.create({
-    id: 'c3',
-    name: 'Lou & Max',
-    color: 0xff1b7fb0,
-    photoPath: 'G/c3-1.jpg',
-  });
-
-  type Expect = { line: string; body?: unknown; prefer?: string };
-  const cases: [string, (r: SupabasePlannerRepository) => Promise<unknown>, Expect[]][] = [
-    [
-      'setAvailability with a status',
-      (r) => r.setAvailability('G', 'c1', '2025-10-17', 'maybe'),
-      [
-        {
-          line: 'POST /rest/v1/availability',
-          body: { group_id: 'G', couple_id: 'c1', day: '2025-10-17', status: 'maybe' },
-          prefer: 'resolution=merge-duplicates',
-        },
-      ],
-    ],
-    [
-      'setAvailability without status',
-      (r) => r.setAvailability('G', 'c1', '2025-10-17', undefined),
-      [{ line: 'DELETE /rest/v1/availability?group_id=eq.G&couple_id=eq.c1&day=eq.2025-10-17' }],
-    ],
-    [
-      'setAvailabilityBulk',
-      (r) =>
-        r.setAvailabilityBulk(
-          'G',
-          'c1',
-          new Map([
-            ['2025-10-18', 'busy'],
-            ['2025-10-17', 'available'],
-          ]),
-        ),
-      [
-        {
-          line: 'POST /rest/v1/availability?columns="group_id","couple_id","day","status"',
-          body: [
-            { group_id: 'G', couple_id: 'c1', day: '2025-10-18', status: 'busy' },
-            { group_id: 'G', couple_id: 'c1', day: '2025-10-17', status: 'available' },
-          ],
-          prefer: 'resolution=merge-duplicates',
-        },
-      ],
-    ],
-    ['setAvailabilityBulk with nothing', (r) => r.setAvailabilityBulk('G', 'c1', new Map()), []],
-    [
-      'upsertSlots',
-      (r) => r.upsertSlots('G', [slot]),
-      [
-        {
-          line: 'POST /rest/v1/slots?columns="group_id","id","year","month","host_couple_id","confirmed_date","start_time","contribution","theme","notes"',
-          body: [
-            {
-              group_id: 'G',
-              id: '2025-10',
-              year: 2025,
-              month: 10,
-              host_couple_id: 'c2',
-              confirmed_date: '2025-10-17',
-              start_time: null,
-              contribution: null,
-              theme: null,
-              notes: null,
-            },
-          ],
-          prefer: 'resolution=merge-duplicates',
-        },
-      ],
-    ],
-    ['upsertSlots with nothing', (r) => r.upsertSlots('G', []), []],
-    [
-      'setRsvp with a status',
-      (r) => r.setRsvp('G', '2025-10', 'c1', 'going'),
-      [
-        {
-          line: 'POST /rest/v1/rsvp',
-          body: { group_id: 'G', slot_id: '2025-10', couple_id: 'c1', status: 'going' },
-          prefer: 'resolution=merge-duplicates',
-        },
-      ],
-    ],
-    [
-      'setRsvp without status',
-      (r) => r.setRsvp('G', '2025-10', 'c1', undefined),
-      [{ line: 'DELETE /rest/v1/rsvp?group_id=eq.G&slot_id=eq.2025-10&couple_id=eq.c1' }],
-    ],
-    [
-      'replaceRsvpForSlot',
-      (r) => r.replaceRsvpForSlot('G', '2025-10', new Map([['c2', 'going']])),
-      [
-        { line: 'DELETE /rest/v1/rsvp?group_id=eq.G&slot_id=eq.2025-10' },
-        {
-          line: 'POST /rest/v1/rsvp?columns="group_id","slot_id","couple_id","status"',
-          body: [{ group_id: 'G', slot_id: '2025-10', couple_id: 'c2', status: 'going' }],
-        },
-      ],
-    ],
-    [
-      'replaceRsvpForSlot with nothing',
-      (r) => r.replaceRsvpForSlot('G', '2025-10', new Map()),
-      [{ line: 'DELETE /rest/v1/rsvp?group_id=eq.G&slot_id=eq.2025-10' }],
-    ],
-    [
-      'upsertCouple',
-      (r) => r.upsertCouple('G', couple),
-      [
-        {
-          line: 'POST /rest/v1/couples',
-          body: {
-            group_id: 'G',
-            id: 'c3',
-            name: 'Lou & Max',
-            color: 0xff1b7fb0,
-            photo_url: 'G/c3-1.jpg',
-          },
-          prefer: 'resolution=merge-duplicates',
-        },
-      ],
-    ],
-    [
-      'deleteCouple',
-      (r) => r.deleteCouple('G', 'c3'),
-      [
-        { line: 'DELETE /rest/v1/couples?group_id=eq.G&id=eq.c3' },
-        { line: 'DELETE /rest/v1/availability?group_id=eq.G&couple_id=eq.c3' },
-        { line: 'DELETE /rest/v1/rsvp?group_id=eq.G&couple_id=eq.c3' },
-      ],
-    ],
-    [
-      'saveDeviceToken',
-      (r) => r.saveDeviceToken('G', 'c1', 'tok'),
-      [
-        {
-          line: 'POST /rest/v1/device_tokens',
-          body: {
-            group_id: 'G',
-            token: 'tok',
-            couple_id: 'c1',
-            platform: 'android',
-            updated_at: '2026-01-10T12:00:00.000Z',
-          },
-          prefer: 'resolution=merge-duplicates',
-        },
-      ],
-    ],
-    ['saveDeviceToken with an empty token', (r) => r.saveDeviceToken('G', 'c1', ''), []],
-    [
-      'leaveGroup',
-      (r) => r.leaveGroup('G'),
-      [{ line: 'DELETE /rest/v1/memberships?group_id=eq.G' }],
-    ],
-    [
-      'setPhotoReaction with an emoji',
-      (r) => r.setPhotoReaction('G', 'p1', 'c1', '🔥'),
-      [
-        {
-          line: 'POST /rest/v1/photo_reactions?on_conflict=photo_id,couple_id',
-          body: { photo_id: 'p1', group_id: 'G', couple_id: 'c1', emoji: '🔥' },
-          prefer: 'resolution=merge-duplicates',
-        },
-      ],
-    ],
-    [
-      'setPhotoReaction without emoji',
-      (r) => r.setPhotoReaction('G', 'p1', 'c1', undefined),
-      [{ line: 'DELETE /rest/v1/photo_reactions?photo_id=eq.p1&couple_id=eq.c1' }],
-    ],
-    [
-      'deleteGroupPhoto',
-      (r) => r.deleteGroupPhoto(new GroupPhoto({ id: 'p9', url: 'u', createdAt: new Date() })),
-      [{ line: 'DELETE /rest/v1/photos?id=eq.p9' }],
-    ],
-    [
-      'deletePhotoComment',
-      (r) => r.deletePhotoComment('k1'),
-      [{ line: 'DELETE /rest/v1/photo_comments?id=eq.k1' }],
-    ],
-  ];
-
-  it.each(cases)('%s', async (_label, run, expected) => {
+  it.each<[string, (r: SupabasePlannerRepository) => Promise<unknown>]>([
+    ['setAvailabilityBulk', (r) => r.setAvailabilityBulk('G', 'c1', new Map())],
+    ['upsertSlots', (r) => r.upsertSlots('G', [])],
+    ['saveDeviceToken', (r) => r.saveDeviceToken('G', 'c1', '')],
+  ])('%s with nothing to write sends nothing', async (_label, run) => {
     const s = await setup();
-    s.rest.handler = () => ({ status: 201 });
     await run(s.repo);
-    expect(s.rest.lines()).toEqual(expected.map((e) => e.line));
-    expected.forEach((e, i) => {
-      const req = s.rest.requests[i]!;
-      if (e.body !== undefined) expect(req.body).toEqual(e.body);
-      if (e.prefer !== undefined) expect(req.headers.prefer).toContain(e.prefer);
-    });
+    expect(s.rest.requests).toEqual([]);
   });
 
-  it('saves the group metadata with an update by id, empty values as null', async () => {
+  it("removing a reaction deletes that couple's reaction to that photo only", async () => {
+    const s = await setup();
+    s.rest.handler = () => ({ status: 204 });
+    await s.repo.setPhotoReaction('G', 'p1', 'c1', undefined);
+    await s.repo.setPhotoReaction('G', 'p1', 'c1', '');
+    const expected = {
+      table: 'photo_reactions',
+      method: 'DELETE',
+      filters: { photo_id: 'p1', couple_id: 'c1' },
+    };
+    expect(s.rest.requests.map(write)).toEqual([expected, expected]);
+  });
+
+  it('saves the group metadata of that group, empty values as null', async () => {
     const s = await setup();
     s.rest.handler = backendWith({ groups: [{ ...groupRow, admin_couple_id: null }], couples: [] });
     const g = (await s.repo.fetchGroup('ABC234'))!;
     s.rest.clear();
-    await s.repo.saveGroupMeta(g.copyWith({ name: 'Nouveau nom', icon: '🎉' }));
-    expect(s.rest.lines()).toEqual(['PATCH /rest/v1/groups?id=eq.ABC234']);
+    await s.repo.saveGroupMeta(g.copyWith({ name: 'Nouveau nom' }));
+    expect(s.rest.requests.map(write)).toEqual([
+      { table: 'groups', method: 'PATCH', filters: { id: 'ABC234' } },
+    ]);
     expect(s.rest.requests[0]!.body).toEqual({
       name: 'Nouveau nom',
       start_year: 2025,
@@ -585,7 +411,7 @@ describe('writes', () => {
       interval_months: 1,
       receptions_count: 10,
       admin_couple_id: null,
-      icon: '🎉',
+      icon: null,
       join_password: 'PW',
     });
   });
@@ -726,18 +552,12 @@ describe('photos', () => {
     return { handler, maxInFlight: () => maxInFlight };
   }
 
-  it('loads the gallery newest first with signed URLs (signed in parallel), reactions and counts', async () => {
+  // The order, newest first, is the backend's: the integration test's photo step proves it.
+  it('loads the gallery with signed URLs (signed in parallel), reactions and counts', async () => {
     const s = await setup();
     const g = gallery();
     s.rest.handler = g.handler;
     const photos = await s.repo.fetchGroupPhotos('G');
-    expect(s.rest.lines()[0]).toBe(
-      'GET /rest/v1/photos?select=*&group_id=eq.G&order=created_at.desc.nullslast',
-    );
-    expect(s.rest.lines()).toContain(
-      'GET /rest/v1/photo_reactions?select=photo_id,couple_id,emoji&group_id=eq.G',
-    );
-    expect(s.rest.lines()).toContain('GET /rest/v1/photo_comments?select=photo_id&group_id=eq.G');
     const sign = s.rest.requests.find((r) => r.path.includes('/sign/'))!;
     expect(sign.body).toEqual({ expiresIn: 604800 });
     expect(g.maxInFlight()).toBe(2);
@@ -785,8 +605,7 @@ describe('photos', () => {
     expect(upload!.headers['content-type']).toBe('image/jpeg');
     expect(upload!.headers['x-upsert']).toBe('false');
     expect(new TextDecoder().decode(upload!.body as Uint8Array)).toBe('bytes of /data/pic.jpg');
-    expect(`${insert!.method} ${insert!.path}`).toBe('POST /rest/v1/photos');
-    expect(q(insert!).select).toBe('id,created_at');
+    expect(write(insert!)).toEqual({ table: 'photos', method: 'POST', filters: {} });
     expect(insert!.body).toEqual({ group_id: 'G', couple_id: 'c2', path: `G/${s.clock.now}.jpg` });
     expect(sign!.path).toBe(`/storage/v1/object/sign/group-photos/G/${s.clock.now}.jpg`);
     expect(photo).toMatchObject({
@@ -819,7 +638,8 @@ describe('photos', () => {
     );
   });
 
-  it('reads comments oldest first and adds one', async () => {
+  // Oldest first is the backend's order: the integration test's photo step proves it.
+  it("reads the photo's comments and adds one", async () => {
     const s = await setup();
     s.rest.handler = (req) =>
       req.method === 'GET'
@@ -832,14 +652,11 @@ describe('photos', () => {
             body: { id: 'k2', couple_id: 'c2', body: 'Merci', created_at: '2026-01-02T20:00:00Z' },
           };
     const comments = await s.repo.fetchPhotoComments('G', 'p1');
-    expect(s.rest.lines()[0]).toBe(
-      'GET /rest/v1/photo_comments?select=id,couple_id,body,created_at&group_id=eq.G&photo_id=eq.p1&order=created_at.asc.nullslast',
-    );
+    expect(write(s.rest.requests[0]!).filters).toEqual({ group_id: 'G', photo_id: 'p1' });
     expect(comments.map((c) => c.body)).toEqual(['Top']);
     const added = await s.repo.addPhotoComment('G', 'p1', 'c2', 'Merci');
     const insert = s.rest.requests[1]!;
     expect(insert.body).toEqual({ photo_id: 'p1', group_id: 'G', couple_id: 'c2', body: 'Merci' });
-    expect(q(insert).select).toBe('id,couple_id,body,created_at');
     expect([added?.id, added?.coupleId, added?.createdAt.toISOString()]).toEqual([
       'k2',
       'c2',

@@ -1,0 +1,196 @@
+import { slotsForConfig } from '../../domain/season';
+import type { AvailabilityStatus } from '../models/availability';
+import { Couple } from '../models/couple';
+import { GroupData } from '../models/group_data';
+import type { MonthSlot } from '../models/month_slot';
+import type { RsvpStatus } from '../models/rsvp';
+import { SeasonConfig } from '../models/season_config';
+import { storableText } from '../text_limits';
+import { check, type BackendClient } from './backend_requests';
+import { randomCode } from './join_code';
+import { coupleRow, groupMetaRow, slotRow } from './rows';
+
+const CREATE_ATTEMPTS = 20;
+const UNIQUE_VIOLATION = '23505';
+
+/** Writes of a group's planning: the group itself, couples, slots, answers, device tokens. */
+export class PlanningWrites {
+  constructor(
+    private readonly client: BackendClient,
+    private readonly now: () => number,
+    private readonly randomBytes: (n: number) => Uint8Array,
+  ) {}
+
+  /**
+   * A new group under a fresh join code (drawn again while taken, up to 20 times),
+   * with its founder couple and the default season's slots.
+   */
+  async createGroup(name: string): Promise<GroupData> {
+    const groupName = storableText(name).trim() || 'Nouveau groupe';
+    const joinPassword = randomCode(this.randomBytes);
+    const founder = Couple.create({ id: 'c1', name: 'Vous', color: 0xff2e5bff });
+    const seasonConfig = SeasonConfig.defaultConfig;
+    const slots = slotsForConfig(seasonConfig);
+
+    let groupId = '';
+    for (let attempt = 1; ; attempt++) {
+      groupId = randomCode(this.randomBytes);
+      const { error } = await this.client.rpc('create_group', {
+        p_id: groupId,
+        p_name: groupName,
+        p_start_year: seasonConfig.startYear,
+        p_start_month: seasonConfig.startMonth,
+        p_interval: seasonConfig.intervalMonths,
+        p_count: seasonConfig.count,
+        p_admin: founder.id,
+        p_password: joinPassword,
+      });
+      if (!error) break;
+      if (error.code !== UNIQUE_VIOLATION || attempt >= CREATE_ATTEMPTS) throw error;
+    }
+
+    check(await this.client.from('couples').insert(coupleRow(groupId, founder)));
+    if (slots.length > 0) {
+      check(await this.client.from('slots').insert(slots.map((s) => slotRow(groupId, s))));
+    }
+    return new GroupData({
+      id: groupId,
+      name: groupName,
+      couples: [founder],
+      seasonConfig,
+      slots,
+      availability: new Map([[founder.id, new Map()]]),
+      currentCoupleId: founder.id,
+      adminCoupleId: founder.id,
+      rsvp: new Map(),
+      history: new Map(),
+      joinPassword,
+      icon: undefined,
+    });
+  }
+
+  /** Ends this device's membership of the group. */
+  async leaveGroup(groupId: string): Promise<void> {
+    check(await this.client.from('memberships').delete().eq('group_id', groupId));
+  }
+
+  async saveGroupMeta(group: GroupData): Promise<void> {
+    check(await this.client.from('groups').update(groupMetaRow(group)).eq('id', group.id));
+  }
+
+  async upsertSlots(groupId: string, slots: readonly MonthSlot[]): Promise<void> {
+    if (slots.length === 0) return;
+    check(await this.client.from('slots').upsert(slots.map((s) => slotRow(groupId, s))));
+  }
+
+  async upsertCouple(groupId: string, couple: Couple): Promise<void> {
+    check(await this.client.from('couples').upsert(coupleRow(groupId, couple)));
+  }
+
+  /** The couple, then its answers; the first failure stops the rest. */
+  async deleteCouple(groupId: string, coupleId: string): Promise<void> {
+    check(await this.client.from('couples').delete().eq('group_id', groupId).eq('id', coupleId));
+    check(
+      await this.client
+        .from('availability')
+        .delete()
+        .eq('group_id', groupId)
+        .eq('couple_id', coupleId),
+    );
+    check(
+      await this.client.from('rsvp').delete().eq('group_id', groupId).eq('couple_id', coupleId),
+    );
+  }
+
+  async setAvailability(
+    groupId: string,
+    coupleId: string,
+    dayKey: string,
+    status: AvailabilityStatus | undefined,
+  ): Promise<void> {
+    if (status === undefined) {
+      check(
+        await this.client
+          .from('availability')
+          .delete()
+          .eq('group_id', groupId)
+          .eq('couple_id', coupleId)
+          .eq('day', dayKey),
+      );
+      return;
+    }
+    check(
+      await this.client
+        .from('availability')
+        .upsert({ group_id: groupId, couple_id: coupleId, day: dayKey, status }),
+    );
+  }
+
+  async setAvailabilityBulk(
+    groupId: string,
+    coupleId: string,
+    answers: ReadonlyMap<string, AvailabilityStatus>,
+  ): Promise<void> {
+    if (answers.size === 0) return;
+    const rows = [...answers].map(([day, status]) => ({
+      group_id: groupId,
+      couple_id: coupleId,
+      day,
+      status,
+    }));
+    check(await this.client.from('availability').upsert(rows));
+  }
+
+  async setRsvp(
+    groupId: string,
+    slotId: string,
+    coupleId: string,
+    status: RsvpStatus | undefined,
+  ): Promise<void> {
+    if (status === undefined) {
+      check(
+        await this.client
+          .from('rsvp')
+          .delete()
+          .eq('group_id', groupId)
+          .eq('slot_id', slotId)
+          .eq('couple_id', coupleId),
+      );
+      return;
+    }
+    check(
+      await this.client
+        .from('rsvp')
+        .upsert({ group_id: groupId, slot_id: slotId, couple_id: coupleId, status }),
+    );
+  }
+
+  async replaceRsvpForSlot(
+    groupId: string,
+    slotId: string,
+    answers: ReadonlyMap<string, RsvpStatus>,
+  ): Promise<void> {
+    check(await this.client.from('rsvp').delete().eq('group_id', groupId).eq('slot_id', slotId));
+    if (answers.size === 0) return;
+    const rows = [...answers].map(([coupleId, status]) => ({
+      group_id: groupId,
+      slot_id: slotId,
+      couple_id: coupleId,
+      status,
+    }));
+    check(await this.client.from('rsvp').insert(rows));
+  }
+
+  async saveDeviceToken(groupId: string, coupleId: string, token: string): Promise<void> {
+    if (token === '') return;
+    check(
+      await this.client.from('device_tokens').upsert({
+        group_id: groupId,
+        token,
+        couple_id: coupleId,
+        platform: 'android',
+        updated_at: new Date(this.now()).toISOString(),
+      }),
+    );
+  }
+}
