@@ -1,10 +1,18 @@
-import { _genPassword, genPassword, PASSWORD_ALPHABET } from './gen_password';
+import { getRandomValues } from 'expo-crypto';
+
+import { genPassword, PASSWORD_ALPHABET } from './gen_password';
 
 jest.mock('expo-crypto', () => ({
   getRandomValues: jest.fn((a: Uint8Array) => require('node:crypto').getRandomValues(a)),
 }));
 
-describe('_genPassword', () => {
+/** The password drawn from the bytes `fill` writes. */
+function passwordFrom(fill: (bytes: Uint8Array) => Uint8Array): string {
+  jest.mocked(getRandomValues).mockImplementationOnce((a) => fill(a as Uint8Array) as never);
+  return genPassword();
+}
+
+describe('genPassword', () => {
   it('uses the 32-character alphabet without I, O, 0 and 1', () => {
     expect(PASSWORD_ALPHABET).toHaveLength(32);
     expect(new Set(PASSWORD_ALPHABET).size).toBe(32);
@@ -15,7 +23,7 @@ describe('_genPassword', () => {
   it('maps each byte to alphabet[byte % 32], so every character is equally likely', () => {
     const counts = new Map<string, number>();
     for (let start = 0; start < 256; start += 6) {
-      const pw = _genPassword((a) => {
+      const pw = passwordFrom((a) => {
         a.forEach((_, i) => (a[i] = (start + i) % 256));
         return a;
       });
@@ -25,8 +33,8 @@ describe('_genPassword', () => {
     }
     expect(counts.size).toBe(32);
     expect([...counts.values()].every((n) => n === 8)).toBe(true);
-    expect(_genPassword((a) => a.fill(255))).toBe('999999');
-    expect(_genPassword((a) => a.fill(32))).toBe('AAAAAA');
+    expect(passwordFrom((a) => a.fill(255))).toBe('999999');
+    expect(passwordFrom((a) => a.fill(32))).toBe('AAAAAA');
   });
 
   it('draws from the secure generator, never Math.random', () => {
@@ -48,6 +56,6 @@ describe('_genPassword', () => {
   });
 
   it('refuses a random source that returns too few bytes', () => {
-    expect(() => _genPassword(() => new Uint8Array(3))).toThrow();
+    expect(() => passwordFrom(() => new Uint8Array(3))).toThrow();
   });
 });

@@ -4,15 +4,13 @@ import { getRandomValues } from 'expo-crypto';
 export const PASSWORD_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 const PASSWORD_LENGTH = 6;
 
-/** Fills the array with cryptographically secure random bytes. */
-type RandomFill = (bytes: Uint8Array) => Uint8Array;
-
 /**
  * A new join password: six characters drawn uniformly from the 32-character
- * alphabet. 256 is a multiple of 32, so `byte % 32` is uniform.
+ * alphabet, from cryptographically secure bytes. 256 is a multiple of 32, so
+ * `byte % 32` is uniform.
  */
-export function _genPassword(fill: RandomFill = getRandomValues): string {
-  const bytes = fill(new Uint8Array(PASSWORD_LENGTH));
+export function genPassword(): string {
+  const bytes = getRandomValues(new Uint8Array(PASSWORD_LENGTH));
   let out = '';
   for (let i = 0; i < PASSWORD_LENGTH; i++) {
     const byte = bytes[i];
@@ -21,5 +19,3 @@ export function _genPassword(fill: RandomFill = getRandomValues): string {
   }
   return out;
 }
-
-export const genPassword = _genPassword;
