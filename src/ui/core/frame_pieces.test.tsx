@@ -6,11 +6,11 @@ import { PaperProvider } from 'react-native-paper';
 import { Couple } from '../../data/models/couple';
 import { PlannerRepository } from '../../data/planner_repository';
 import { PlannerScope, plannerRepositoryProvider, usePlanner } from '../../data/providers';
+import { setPlatformReducedMotion } from '../../testing/ui/reduced_motion';
 import { appTheme } from '../../theme/app_theme';
 import { CoupleAvatar, couplePalette, photoSourceOf } from './couple_avatar';
 import { EmptyState } from './empty_state';
 import { GradientButton } from './gradient_button';
-import { _setReducedMotion } from './motion';
 import { closeAllOverlays, openDialog, openSheet, OverlayHost } from './overlay';
 import { showSnack } from './snack';
 import { SnackHost } from './snack_host';
@@ -162,7 +162,7 @@ describe('CoupleAvatar', () => {
 });
 
 describe('EmptyState', () => {
-  afterEach(() => _setReducedMotion(false));
+  afterEach(() => setPlatformReducedMotion(false));
 
   test.each([
     [true, 1],
@@ -170,7 +170,7 @@ describe('EmptyState', () => {
   ])(
     'reduced animations %p: the illustration is first drawn at progress %p',
     async (reduced, first) => {
-      _setReducedMotion(reduced);
+      setPlatformReducedMotion(reduced);
       const progress: number[] = [];
       await render(
         <EmptyState

@@ -59,9 +59,3 @@ function subscribe(onChange: () => void): () => void {
 
 /** Native driver where it exists; the web has none. */
 export const nativeDriver = Platform.OS !== 'web';
-
-/** Sets the reduced-animation setting as if the platform had changed it (tests). */
-export function _setReducedMotion(value: boolean) {
-  start();
-  onChange(value);
-}

@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Animated, Dimensions, StyleSheet } from 'react-native';
 
-import { _setReducedMotion } from '../core/motion';
+import { setPlatformReducedMotion } from '../../testing/ui/reduced_motion';
 import { photo, viewerPhotoTime, viewerSetup } from '../../testing/ui/gallery_scope';
-import { _PhotoViewer, type PhotoViewerProps } from './photo_viewer';
+import { PhotoViewer, type PhotoViewerProps } from './photo_viewer';
 
 const when = viewerPhotoTime;
 
@@ -48,7 +48,7 @@ function touchEvent(...fingers: [number, number][]) {
 
 async function showViewer(overrides: Partial<PhotoViewerProps> = {}) {
   const { scope, props } = viewerSetup(overrides);
-  const view = await render(scope.wrap(<_PhotoViewer {...props} />));
+  const view = await render(scope.wrap(<PhotoViewer {...props} />));
   return { props, scope, rerender: view.rerender };
 }
 
@@ -146,14 +146,14 @@ describe('taps while zoomed', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(async () => {
     jest.useRealTimers();
-    await act(async () => _setReducedMotion(false));
+    await act(async () => setPlatformReducedMotion(false));
   });
 
   const tap = (x: number) =>
     fireEvent.press(screen.getByTestId('viewer-picture'), touchEvent([x, cy]));
 
   test('reduced motion: a double tap puts the picture back at once, the chrome stays', async () => {
-    await act(async () => _setReducedMotion(true));
+    await act(async () => setPlatformReducedMotion(true));
     const timing = jest.spyOn(Animated, 'timing');
     await showViewer();
     await pinch(100, 300);
@@ -207,9 +207,9 @@ test('another photo starts unzoomed; a new reaction on the same photo keeps the 
   await pinch(100, 300);
   expect(drawnZoom().scale).toBeCloseTo(3);
   const same = props.photo.withReaction('c1', '😂');
-  await rerender(scope.wrap(<_PhotoViewer {...props} photo={same} />));
+  await rerender(scope.wrap(<PhotoViewer {...props} photo={same} />));
   expect(drawnZoom().scale).toBeCloseTo(3);
   const next = photo('p2', when, { coupleId: 'c2' });
-  await rerender(scope.wrap(<_PhotoViewer {...props} photo={next} />));
+  await rerender(scope.wrap(<PhotoViewer {...props} photo={next} />));
   expect(drawnZoom()).toEqual({ scale: 1, x: 0, y: 0 });
 });
