@@ -5,7 +5,7 @@ import Svg, { Rect } from 'react-native-svg';
 import { useReducedMotion } from './motion';
 
 /** One confetti piece: start (fractions of the overlay), velocity (fractions per unit of progress). */
-type _Bit = {
+type Bit = {
   x: number;
   y: number;
   vx: number;
@@ -19,16 +19,16 @@ type _Bit = {
 const EXTRA_COLORS = ['#2E5BFF', '#2E9E6B', '#E0A100', '#7C5CFF', '#FF7AC6', '#35C2E6'];
 
 /** `count` pieces: a burst from the centre (going, maybe) or a fall from the top (declined). */
-export function _makeBits(
+export function makeBits(
   count: number,
   burst: boolean,
   color: string,
   random: () => number = Math.random,
-): _Bit[] {
+): Bit[] {
   const palette = [color, color, ...EXTRA_COLORS];
-  const bits: _Bit[] = [];
+  const bits: Bit[] = [];
   for (let i = 0; i < count; i++) {
-    let bit: Omit<_Bit, 'color' | 'rotation'>;
+    let bit: Omit<Bit, 'color' | 'rotation'>;
     if (burst) {
       const x = 0.5 + (random() - 0.5) * 0.12;
       const y = 0.46 + (random() - 0.5) * 0.06;
@@ -71,7 +71,7 @@ type BitPose = {
 };
 
 /** Where a piece is drawn at progress t over an area, or undefined when it is not drawn. */
-export function bitAt(bit: _Bit, t: number, width: number, height: number): BitPose | undefined {
+export function bitAt(bit: Bit, t: number, width: number, height: number): BitPose | undefined {
   const cy = (bit.y + bit.vy * t + 0.85 * t * t) * height;
   if (cy > height + 40) return undefined;
   const cx = (bit.x + bit.vx * t) * width;
@@ -92,7 +92,7 @@ type ConfettiProps = {
 export function Confetti({ progress, count, burst, color }: ConfettiProps) {
   const reduced = useReducedMotion();
   const bits = useMemo(
-    () => (reduced ? [] : _makeBits(count, burst, color)),
+    () => (reduced ? [] : makeBits(count, burst, color)),
     [reduced, count, burst, color],
   );
   const [t, setT] = useState(0);

@@ -6,15 +6,10 @@ import { isReducedMotion, nativeDriver } from './motion';
 const played = new Set<string>();
 
 /** True when an entrance with this key should still play (the first use while the app runs). */
-export function shouldPlay(playKey: string | undefined, reduced: boolean): boolean {
+function shouldPlay(playKey: string | undefined, reduced: boolean): boolean {
   if (reduced) return false;
   if (playKey === undefined) return true;
   return !played.has(playKey);
-}
-
-/** Forgets which keys played (tests). */
-export function _resetPlayedKeys() {
-  played.clear();
 }
 
 type EntranceProps = {

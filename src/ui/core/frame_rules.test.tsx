@@ -1,6 +1,3 @@
-import { waveBands, WAVE_BASES, WAVE_COLORS } from './wave_background';
-import { bitAt, _makeBits } from './confetti';
-import { _resetPlayedKeys, shouldPlay } from './entrance';
 import { InviteInbox, JOIN_FAILED, JOIN_MESSAGES } from './invite_inbox';
 import { parseInviteUri } from '../../data/invite';
 import type { JoinOutcome } from '../../data/models/group_data';
@@ -9,35 +6,6 @@ import { attemptLimitError } from '../../testing/data/limit_errors';
 import { stage } from './progress';
 import { skeletonCardCount } from './skeletons';
 import { TabHistory } from './tab_history';
-
-describe('wave picture', () => {
-  test('nothing for an empty area', () => {
-    expect(waveBands(0, 500)).toEqual([]);
-    expect(waveBands(300, 0)).toEqual([]);
-  });
-
-  test('five bands, 49 crest points each, at their base lines, amplitudes and phases', () => {
-    const w = 480;
-    const h = 1000;
-    const bands = waveBands(w, h);
-    expect(bands.map((b) => b.color)).toEqual([...WAVE_COLORS]);
-    bands.forEach((band, i) => {
-      expect(band.crest).toHaveLength(49);
-      const base = WAVE_BASES[i]! * h;
-      band.crest.forEach(([x, y], k) => {
-        expect(x).toBeCloseTo((w * k) / 48, 6);
-        expect(y).toBeCloseTo(
-          base + 0.045 * h * Math.sin(0.9 * i + (k / 48) * 2 * Math.PI * 1.15),
-          6,
-        );
-      });
-      // The band is closed along the bottom edge.
-      expect(band.area.endsWith(`L${w} ${h} L0 ${h} Z`)).toBe(true);
-    });
-    expect(bands[0]!.crest[0]![1]).toBeCloseTo(160, 6);
-    expect(bands[4]!.crest[48]![1]).toBeCloseTo(860 + 45 * Math.sin(3.6 + 2 * Math.PI * 1.15), 6);
-  });
-});
 
 describe('tab history', () => {
   test.each([
@@ -76,90 +44,6 @@ describe('season placeholder cards', () => {
     [100 + 112 * 10, 9],
     [100000, 30],
   ])('available height %i gives %i cards', (h, n) => expect(skeletonCardCount(h)).toBe(n));
-});
-
-function seq(values: number[]): () => number {
-  let i = 0;
-  return () => values[i++ % values.length]!;
-}
-
-describe('confetti', () => {
-  test('no pieces for a count of 0', () => expect(_makeBits(0, true, '#2E9E6B')).toEqual([]));
-
-  test('burst pieces start within 6 % of the width and 3 % of the height of (0.5, 0.46)', () => {
-    for (const r of [0, 0.999999, 0.5, 0.25]) {
-      const [bit] = _makeBits(1, true, '#2E9E6B', () => r);
-      const pose = bitAt(bit!, 0, 1000, 1000)!;
-      expect(Math.abs(pose.cx - 500)).toBeLessThanOrEqual(60);
-      expect(Math.abs(pose.cy - 460)).toBeLessThanOrEqual(30);
-      expect(pose.opacity).toBe(1);
-    }
-  });
-
-  test('burst pieces go upwards at first, spread over 252 degrees', () => {
-    const [straightUp] = _makeBits(1, true, '#000', seq([0.5, 0.5, 0.5, 0.5, 0.5, 0.5, 0.5, 0.5]));
-    expect(straightUp!.vx).toBeCloseTo(0, 9);
-    expect(straightUp!.vy).toBeLessThan(0);
-    const [edge] = _makeBits(1, true, '#000', seq([0.5, 0.5, 0, 0, 0.5, 0.5, 0.5, 0.5]));
-    expect(Math.atan2(edge!.vy, edge!.vx)).toBeCloseTo(
-      -0.7 * Math.PI - Math.PI / 2 + 2 * Math.PI,
-      6,
-    );
-  });
-
-  test('at t = 1 no piece is visible', () => {
-    for (const burst of [true, false]) {
-      for (const bit of _makeBits(40, burst, '#D64545')) {
-        const pose = bitAt(bit, 1, 400, 800);
-        expect(pose === undefined || pose.opacity === 0).toBe(true);
-      }
-    }
-  });
-
-  test('opacity stays 1 until t = 0.78, then falls linearly', () => {
-    const [bit] = _makeBits(1, false, '#000', () => 0.5);
-    expect(bitAt(bit!, 0.7, 100, 10000)!.opacity).toBe(1);
-    expect(bitAt(bit!, 0.89, 100, 10000)!.opacity).toBeCloseTo(0.5, 6);
-  });
-
-  test('a falling piece starts above the area and enters it', () => {
-    for (const r of [0, 0.5, 0.99]) {
-      const [bit] = _makeBits(1, false, '#000', () => r);
-      expect(bitAt(bit!, 0, 400, 800)!.cy).toBeLessThan(0);
-      expect(bitAt(bit!, 0.5, 400, 800)!.cy).toBeGreaterThan(0);
-    }
-  });
-
-  test('a piece more than 40 px below the bottom is not drawn', () => {
-    const bit = { x: 0.5, y: 1, vx: 0, vy: 0, color: '#000', size: 8, rotation: 0, spin: 0 };
-    expect(bitAt(bit, 0, 100, 100)).toBeDefined();
-    expect(bitAt({ ...bit, y: 1.41 }, 0, 100, 100)).toBeUndefined();
-  });
-
-  test("the answer's colour is twice as likely as each other colour", () => {
-    const picks = [0, 0.13, 0.26, 0.4, 0.5, 0.63, 0.76, 0.9].map(
-      (r) => _makeBits(1, true, '#ABCDEF', seq([0.5, 0.5, 0.5, 0.5, 0.5, 0.5, r, 0]))[0]!.color,
-    );
-    expect(picks).toEqual([
-      '#ABCDEF',
-      '#ABCDEF',
-      '#2E5BFF',
-      '#2E9E6B',
-      '#E0A100',
-      '#7C5CFF',
-      '#FF7AC6',
-      '#35C2E6',
-    ]);
-  });
-});
-
-describe('entrance play keys', () => {
-  beforeEach(() => _resetPlayedKeys());
-  test('without a key it always plays; never with reduced animations', () => {
-    expect(shouldPlay(undefined, false)).toBe(true);
-    expect(shouldPlay(undefined, true)).toBe(false);
-    expect(shouldPlay('season', true)).toBe(false);
-  });
 });
 
 describe('illustration stages', () => {

@@ -3,8 +3,8 @@ import { type LayoutChangeEvent, StyleSheet, View, type ViewStyle } from 'react-
 import Svg, { Path, Rect } from 'react-native-svg';
 
 const WAVE_FILL = '#F7F7FA';
-export const WAVE_BASES = [0.16, 0.34, 0.52, 0.7, 0.86] as const;
-export const WAVE_COLORS = ['#F7F7FB', '#F4F4F9', '#F2F2F7', '#F0F0F6', '#EDEDF4'] as const;
+const WAVE_BASES = [0.16, 0.34, 0.52, 0.7, 0.86] as const;
+const WAVE_COLORS = ['#F7F7FB', '#F4F4F9', '#F2F2F7', '#F0F0F6', '#EDEDF4'] as const;
 const POINTS = 48;
 
 type WaveBand = { color: string; crest: [number, number][]; area: string; line: string };
