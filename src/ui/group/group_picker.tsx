@@ -17,7 +17,7 @@ import { openDialog, openSheet } from '../core/overlay';
 import { showSnack } from '../core/snack';
 import { DialogButton, WaveAlertDialog, cancelConfirmActions } from '../core/wave_alert_dialog';
 import { showGroupQrDialog } from './group_qr_dialog';
-import { _promptCreate, _promptGroupEdit, _promptJoin, _promptPassword } from './group_prompts';
+import { promptCreate, promptGroupEdit, promptJoin, promptPassword } from './group_prompts';
 import {
   canEditGroup,
   coupleCount,
@@ -90,7 +90,7 @@ export function GroupPickerSheet({ close }: { close: () => void }) {
   };
 
   const create = async (typed = '') => {
-    const text = await _promptCreate(typed);
+    const text = await promptCreate(typed);
     if (text === undefined || text.trim().length === 0 || !shown()) return;
     const isRemote = remote;
     setBusy(true);
@@ -123,7 +123,7 @@ export function GroupPickerSheet({ close }: { close: () => void }) {
     let code: string;
     let password: string;
     if (preset === undefined) {
-      const answer = await _promptJoin(typed);
+      const answer = await promptJoin(typed);
       if (answer === undefined) return;
       code = answer.code.trim().toUpperCase();
       password = answer.password.trim();
@@ -131,7 +131,7 @@ export function GroupPickerSheet({ close }: { close: () => void }) {
       code = preset.code.trim().toUpperCase();
       let pw = preset.password;
       if (pw === undefined || pw.trim().length === 0) {
-        pw = await _promptPassword();
+        pw = await promptPassword();
         if (pw === undefined) return;
       }
       password = pw.trim();
@@ -245,7 +245,7 @@ function _GroupCard(props: {
   };
 
   const edit = async () => {
-    const result = await _promptGroupEdit(group.icon, group.name, group.joinPassword);
+    const result = await promptGroupEdit(group.icon, group.name, group.joinPassword);
     if (result === undefined) return;
     notifier.updateGroup(group.id, {
       name: result.name,

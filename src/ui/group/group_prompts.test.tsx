@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { _promptGroupEdit, _promptJoin, _promptPassword } from './group_prompts';
+import { promptGroupEdit, promptJoin, promptPassword } from './group_prompts';
 import { overlayOnly } from '../../testing/ui/screen_scope';
 
 async function openWith<T>(
@@ -24,13 +24,13 @@ describe('join dialog', () => {
     ['k7p2qxzz99', 'K7P2QX'],
     ['é k 7 — p', 'K7P'],
   ])('typing %j leaves %j in the code field', async (typed, shown) => {
-    await openWith(_promptJoin);
+    await openWith(promptJoin);
     await fireEvent.changeText(screen.getByTestId('join-code'), typed);
     expect(screen.getByTestId('join-code').props.value).toBe(shown);
   });
 
   test('stays open while a field is blank, then answers both trimmed', async () => {
-    const dialog = await openWith(_promptJoin);
+    const dialog = await openWith(promptJoin);
     await fireEvent.changeText(screen.getByTestId('join-code'), 'abc123');
     await fireEvent.changeText(screen.getByTestId('join-password'), '   ');
     await fireEvent.press(screen.getByTestId('join-confirm'));
@@ -44,7 +44,7 @@ describe('join dialog', () => {
   });
 
   test('Annuler answers nothing', async () => {
-    const dialog = await openWith(_promptJoin);
+    const dialog = await openWith(promptJoin);
     await fireEvent.changeText(screen.getByTestId('join-code'), 'abc123');
     await fireEvent.press(screen.getByTestId('join-cancel'));
     expect(dialog.settled()).toBe(true);
@@ -53,7 +53,7 @@ describe('join dialog', () => {
 });
 
 test('password dialog answers the text as typed, even empty', async () => {
-  const dialog = await openWith(_promptPassword);
+  const dialog = await openWith(promptPassword);
   await fireEvent.press(screen.getByTestId('password-confirm'));
   expect(dialog.settled()).toBe(true);
   expect(dialog.result()).toBe('');
@@ -61,14 +61,14 @@ test('password dialog answers the text as typed, even empty', async () => {
 
 describe('group edit dialog', () => {
   test('OK with a blank name does nothing', async () => {
-    const dialog = await openWith(() => _promptGroupEdit('🍷', 'Les amis', 'ABC234'));
+    const dialog = await openWith(() => promptGroupEdit('🍷', 'Les amis', 'ABC234'));
     await fireEvent.changeText(screen.getByTestId('edit-name'), '   ');
     await fireEvent.press(screen.getByTestId('edit-confirm'));
     expect(dialog.settled()).toBe(false);
   });
 
   test('the no-icon tile clears the icon; the name is trimmed; no password without regenerating', async () => {
-    const dialog = await openWith(() => _promptGroupEdit('🍷', 'Les amis', 'ABC234'));
+    const dialog = await openWith(() => promptGroupEdit('🍷', 'Les amis', 'ABC234'));
     expect(screen.getByTestId('edit-password')).toHaveTextContent('ABC234');
     await fireEvent.press(screen.getByLabelText('Aucune icône'));
     await fireEvent.changeText(screen.getByTestId('edit-name'), '  Les copains ');
@@ -79,7 +79,7 @@ describe('group edit dialog', () => {
   test('Régénérer twice keeps only the second password and shows the note', async () => {
     const drawn = ['FIRST2', 'SECND3'];
     const dialog = await openWith(() =>
-      _promptGroupEdit(undefined, 'Les amis', undefined, () => drawn.shift() ?? ''),
+      promptGroupEdit(undefined, 'Les amis', undefined, () => drawn.shift() ?? ''),
     );
     expect(screen.getByTestId('edit-password')).toHaveTextContent('—');
     expect(screen.queryByTestId('edit-regenerated-note')).toBeNull();

@@ -13,7 +13,7 @@ import { TEXT_LIMITS } from '../../data/text_limits';
 type Close<T> = (value?: T) => void;
 
 /** "Nouveau groupe": the name as typed, or undefined; `initial` fills the field (a retry). */
-export function _promptCreate(initial = ''): Promise<string | undefined> {
+export function promptCreate(initial = ''): Promise<string | undefined> {
   return openDialog<string>((close) => <CreateDialog close={close} initial={initial} />);
 }
 
@@ -57,7 +57,7 @@ function CreateDialog({ close, initial }: { close: Close<string>; initial: strin
 type JoinAnswer = { code: string; password: string };
 
 /** "Rejoindre un groupe": the trimmed code and password, both non-empty, or undefined. */
-export function _promptJoin(
+export function promptJoin(
   initial: JoinAnswer = { code: '', password: '' },
 ): Promise<JoinAnswer | undefined> {
   return openDialog<JoinAnswer>((close) => <JoinDialog close={close} initial={initial} />);
@@ -164,7 +164,7 @@ export function JoinPasswordField(props: {
 }
 
 /** "Mot de passe du groupe": the text as typed (possibly empty), or undefined. */
-export function _promptPassword(): Promise<string | undefined> {
+export function promptPassword(): Promise<string | undefined> {
   return openDialog<string>((close) => <PasswordDialog close={close} />);
 }
 
@@ -209,7 +209,7 @@ interface GroupEditResult {
 }
 
 /** "Modifier le groupe": trimmed name, chosen icon, regenerated password, or undefined. */
-export function _promptGroupEdit(
+export function promptGroupEdit(
   icon: string | undefined,
   name: string,
   joinPassword: string | undefined,

@@ -12,8 +12,8 @@ import { DialogButton } from '../core/wave_alert_dialog';
 import {
   JoinCodeField,
   JoinPasswordField,
-  _promptCreate,
-  _promptPassword,
+  promptCreate,
+  promptPassword,
 } from '../group/group_prompts';
 import { createFailureMessage } from '../group/group_rules';
 import { openInviteFromRoot } from '../group/invite_friends_view';
@@ -30,7 +30,7 @@ export function OnboardingView() {
   const mounted = useMounted();
 
   const create = async (typed = '') => {
-    const text = await _promptCreate(typed);
+    const text = await promptCreate(typed);
     if (text === undefined || text.trim().length === 0) return;
     setBusy(true);
     try {
@@ -61,7 +61,7 @@ export function OnboardingView() {
     } else {
       let pw = preset.password;
       if (pw === undefined || pw.trim().length === 0) {
-        pw = await _promptPassword();
+        pw = await promptPassword();
         if (pw === undefined) return;
       }
       joinPassword = pw.trim();

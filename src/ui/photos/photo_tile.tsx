@@ -1,4 +1,3 @@
-/* eslint-disable react-hooks/rules-of-hooks -- the components named with a leading underscore are private to this file */
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Image } from 'expo-image';
 import { memo, useRef, useState } from 'react';
@@ -32,7 +31,7 @@ type PhotoTileProps = {
 };
 
 /** One square of the gallery: the picture, its author, its reactions and comment count. */
-export const _PhotoTile = memo(function _PhotoTile({
+export const PhotoTile = memo(function PhotoTile({
   photo,
   author,
   deviceCoupleId,

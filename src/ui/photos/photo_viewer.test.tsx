@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 
 import { gate, photo, viewerPhotoTime, viewerSetup } from '../../testing/ui/gallery_scope';
 import { type GalleryWriter, SAVE_MESSAGES } from './photo_saver';
-import { _PhotoViewer, type PhotoViewerProps } from './photo_viewer';
+import { PhotoViewer, type PhotoViewerProps } from './photo_viewer';
 import { ReactionBarHost, hideReactionBar } from './reactions_bar';
 
 jest.mock('./measure', () => ({
@@ -45,7 +45,7 @@ async function showViewer(overrides: Partial<PhotoViewerProps> = {}) {
   await render(
     scope.wrap(
       <>
-        <_PhotoViewer {...props} />
+        <PhotoViewer {...props} />
         <ReactionBarHost />
       </>,
     ),

@@ -73,7 +73,7 @@ export type PhotoViewerProps = {
 };
 
 /** A photo full screen: zoom and pan, chrome with download, delete, close, comments, reaction. */
-export function _PhotoViewer(props: PhotoViewerProps) {
+export function PhotoViewer(props: PhotoViewerProps) {
   const { author, deviceCoupleId } = props;
   const insets = useSafeAreaInsets();
   const reduced = useReducedMotion();

@@ -5,7 +5,7 @@ import { Animated, Platform, StyleSheet } from 'react-native';
 
 import { nativeDriver, useReducedMotion } from '../core/motion';
 import type { RootStackParamList } from '../routes';
-import { _PhotoViewer } from './photo_viewer';
+import { PhotoViewer } from './photo_viewer';
 import { forgetViewerSession, viewerSession } from './viewer_sessions';
 
 const VIEWER_IN_MS = 280;
@@ -91,7 +91,7 @@ export function PhotoViewerPage({
   if (session === undefined) return null;
   return (
     <Animated.View style={[styles.fill, { opacity }]}>
-      <_PhotoViewer
+      <PhotoViewer
         photo={session.photo}
         author={session.author}
         deviceCoupleId={session.deviceCoupleId}

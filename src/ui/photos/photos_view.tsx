@@ -41,7 +41,7 @@ import {
   parseMonthKey,
   withOverride,
 } from './gallery_rules';
-import { _PhotoTile } from './photo_tile';
+import { PhotoTile } from './photo_tile';
 import { pickGalleryPhoto } from './pick_gallery_photo';
 import { ReactionBarHost } from './reactions_bar';
 import { openPhotoViewer, type ViewerSession } from './viewer_sessions';
@@ -407,7 +407,7 @@ const _MonthRow = memo(function _MonthRow({
     >
       {item.photos.map((photo, i) => {
         const tileView = (
-          <_PhotoTile
+          <PhotoTile
             key={photo.id}
             photo={withOverride(photo, overrides, deviceCoupleId)}
             author={authorOf(photo)}

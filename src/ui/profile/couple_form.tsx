@@ -16,7 +16,7 @@ import {
   photoChanged,
   usePhotoDraft,
 } from './photo_controls';
-import { _pickPhoto } from './pick_photo';
+import { pickProfilePhoto } from './pick_photo';
 import { couplePalette } from '../core/couple_avatar';
 import { openDialog, openSheet } from '../core/overlay';
 import { showSnack } from '../core/snack';
@@ -29,7 +29,7 @@ export const PHOTO_UPLOAD_FAILED =
 /** Opens the couple form: adds a couple, or edits `existing`. */
 export function showCoupleForm(
   existing?: Couple,
-  pickPhoto: () => Promise<string | undefined> = _pickPhoto,
+  pickPhoto: () => Promise<string | undefined> = pickProfilePhoto,
 ) {
   return openSheet<void>((close) => (
     <CoupleForm existing={existing} close={() => close()} pickPhoto={pickPhoto} />

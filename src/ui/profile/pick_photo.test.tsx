@@ -1,7 +1,7 @@
 import { launchImageLibraryAsync } from 'expo-image-picker';
 import { Platform } from 'react-native';
 
-import { _pickPhoto, localPathOf, resizeWidth } from './pick_photo';
+import { pickProfilePhoto, localPathOf, resizeWidth } from './pick_photo';
 
 const mockResize = jest.fn();
 const mockSave = jest.fn();
@@ -43,7 +43,7 @@ test('a wide picture is scaled to 1000 wide and saved as JPEG at quality 85', as
     canceled: false,
     assets: [{ uri: 'file:///pick/p.jpg', width: 3000, height: 2000 }],
   });
-  await expect(_pickPhoto()).resolves.toBe('/cache/ImageManipulator/out one.jpg');
+  await expect(pickProfilePhoto()).resolves.toBe('/cache/ImageManipulator/out one.jpg');
   expect(picker).toHaveBeenCalledWith(
     expect.objectContaining({ mediaTypes: ['images'], quality: 0.85 }),
   );
@@ -56,14 +56,14 @@ test('a narrow picture is not resized', async () => {
     canceled: false,
     assets: [{ uri: 'file:///pick/p.jpg', width: 800, height: 600 }],
   });
-  await _pickPhoto();
+  await pickProfilePhoto();
   expect(mockResize).not.toHaveBeenCalled();
   expect(mockSave).toHaveBeenCalled();
 });
 
 test('cancel and picker errors give nothing', async () => {
   picker.mockResolvedValue({ canceled: true, assets: null });
-  await expect(_pickPhoto()).resolves.toBeUndefined();
+  await expect(pickProfilePhoto()).resolves.toBeUndefined();
   picker.mockRejectedValue(new Error('no permission'));
-  await expect(_pickPhoto()).resolves.toBeUndefined();
+  await expect(pickProfilePhoto()).resolves.toBeUndefined();
 });

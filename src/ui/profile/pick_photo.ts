@@ -27,7 +27,7 @@ export function resizeWidth(width: number): number | undefined {
  * Lets the user pick one picture from the gallery, scaled to at most 1000 pixels wide at quality 85.
  * Undefined when cancelled or on any picker error.
  */
-export async function _pickPhoto(): Promise<string | undefined> {
+export async function pickProfilePhoto(): Promise<string | undefined> {
   try {
     const result = await launchImageLibraryAsync({
       mediaTypes: ['images'],

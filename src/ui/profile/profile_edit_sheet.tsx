@@ -17,13 +17,13 @@ import {
   photoChanged,
   usePhotoDraft,
 } from './photo_controls';
-import { _pickPhoto } from './pick_photo';
+import { pickProfilePhoto } from './pick_photo';
 import { TEXT_LIMITS } from '../../data/text_limits';
 
 /** Opens the sheet in which this device's couple edits its name and photo. */
 export function showProfileEditor(
   couple: Couple,
-  pickPhoto: () => Promise<string | undefined> = _pickPhoto,
+  pickPhoto: () => Promise<string | undefined> = pickProfilePhoto,
 ) {
   return openSheet<void>((close) => (
     <ProfileEditor couple={couple} close={() => close()} pickPhoto={pickPhoto} />
