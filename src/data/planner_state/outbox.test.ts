@@ -278,10 +278,7 @@ describe('no stale overwrite', () => {
     const repo = new FakeRemoteRepository()
       .seed(makeGroup({ id: 'A' }))
       .seed(makeGroup({ id: 'B' }));
-    const prefs = new InMemoryPreferenceBackend();
-    seedSession(prefs, { joined: ['A', 'B'], current: 'A' });
-    const { notifier } = startNotifier(repo, prefs);
-    await notifier.whenStarted();
+    const { notifier } = await online(repo, { joined: ['A', 'B'], current: 'A' });
     repo.offline = true;
     notifier.setStatus('c1', day(D1), 'busy');
     notifier.setCurrentGroup('B');
@@ -431,10 +428,7 @@ describe('outbox across restarts', () => {
     const repo = new FakeRemoteRepository()
       .seed(makeGroup({ id: 'A' }))
       .seed(makeGroup({ id: 'B' }));
-    const prefs = new InMemoryPreferenceBackend();
-    seedSession(prefs, { joined: ['A', 'B'], current: 'A' });
-    let h: Harness = startNotifier(repo, prefs);
-    await h.notifier.whenStarted();
+    let h: Harness = await online(repo, { joined: ['A', 'B'], current: 'A' });
     repo.offline = true;
     h.notifier.setStatus('c3', day(D1), 'busy');
     h.notifier.setStatus('c1', day(D2), 'maybe');

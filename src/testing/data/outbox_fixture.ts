@@ -1,11 +1,24 @@
 import { InMemoryPreferenceBackend } from '../../data/local/preferences';
 import { FakeRemoteRepository } from './fake_remote_repository';
-import { makeGroup, seedSession, settle, startNotifier, type Harness } from './planner_harness';
+import {
+  makeGroup,
+  seedSession,
+  settle,
+  startNotifier,
+  type Harness,
+  type SessionSeed,
+} from './planner_harness';
 
-/** A device identified as c1 in group A, started against `repo`, with its start-up calls cleared. */
-export async function online(repo = new FakeRemoteRepository().seed(makeGroup({ id: 'A' }))) {
+/**
+ * A device started against `repo` with its start-up calls cleared: by default identified as c1
+ * in group A, its one group.
+ */
+export async function online(
+  repo = new FakeRemoteRepository().seed(makeGroup({ id: 'A' })),
+  session: SessionSeed = { joined: ['A'], identities: { A: 'c1' } },
+) {
   const prefs = new InMemoryPreferenceBackend();
-  seedSession(prefs, { joined: ['A'], identities: { A: 'c1' } });
+  seedSession(prefs, session);
   const h = startNotifier(repo, prefs);
   await h.notifier.whenStarted();
   repo.clearCalls();
