@@ -67,6 +67,12 @@ function layerBlocks() {
   ];
 }
 
+// The platform packages, by name: `react`, `react-dom`, `react-native`, `expo` with their
+// subpaths, `react-native-*`, `expo-*`, `@react-native*/…`, `@expo/…` and `@expo-*/…`.
+const platformPackage =
+  /^(react(-dom|-native)?|expo)(\/|$)|^(react-native|expo)-|^@(react-native|expo)/;
+const PLATFORM_FREE = 'Models, domain and util code runs without React, React Native or Expo.';
+
 const platformPackages = [
   'react',
   'react/**',
@@ -107,14 +113,17 @@ module.exports = defineConfig([
     rules: {
       'no-restricted-imports': [
         'error',
-        {
-          patterns: [
-            {
-              group: platformPackages,
-              message: 'Models, domain and util code runs without React, React Native or Expo.',
-            },
-          ],
-        },
+        { patterns: [{ group: platformPackages, message: PLATFORM_FREE }] },
+      ],
+      // The same packages loaded with require() or import(), which the rule above does not see.
+      'no-restricted-syntax': [
+        'error',
+        ...['CallExpression[callee.name="require"] > Literal', 'ImportExpression > Literal'].map(
+          (selector) => ({
+            selector: `${selector}[value=${platformPackage}]`,
+            message: PLATFORM_FREE,
+          }),
+        ),
       ],
     },
   },
