@@ -1,4 +1,11 @@
-import { startRepository, testSwitches, type BuildSettings } from './config';
+import {
+  buildSettings,
+  effectiveSettings,
+  startRepository,
+  TEST_BACKEND_GLOBAL,
+  testSwitches,
+  type BuildSettings,
+} from './config';
 import { InMemoryPlannerRepository, UnavailablePlannerRepository } from './data/planner_repository';
 
 const remote = new InMemoryPlannerRepository();
@@ -44,4 +51,39 @@ describe('start-up repository', () => {
 test('test switches are ignored outside test builds', () => {
   // Jest builds are not test builds of the web app.
   expect(testSwitches('?e2e-repo=unavailable&e2e-splash=skip')).toEqual({});
+});
+
+describe('a backend named by the page', () => {
+  const demo: BuildSettings = { backendUrl: '', backendAnonKey: '', inviteBaseUrl: '', demo: true };
+  const named = {
+    backendUrl: 'http://127.0.0.1:4001',
+    backendAnonKey: 'anon',
+    inviteBaseUrl: 'http://127.0.0.1:4002',
+  };
+
+  test('replaces the baked settings and the demo in a test build', () => {
+    expect(effectiveSettings(demo, named, true)).toEqual({ ...named, demo: false });
+  });
+
+  test.each([
+    ['outside a test build', named, false],
+    ['nothing named', undefined, true],
+    ['not an object', 'http://127.0.0.1:4001', true],
+    ['a setting missing', { backendUrl: named.backendUrl, backendAnonKey: 'anon' }, true],
+    ['a setting not a text', { ...named, backendAnonKey: 7 }, true],
+  ])('%s: the baked settings stay', (_name, value, testBuild) => {
+    expect(effectiveSettings(demo, value, testBuild)).toBe(demo);
+  });
+
+  test('a build that is not a test build ignores the window global', () => {
+    const baked = buildSettings();
+    const g = globalThis as Record<string, unknown>;
+    g[TEST_BACKEND_GLOBAL] = named;
+    try {
+      expect(buildSettings()).toEqual(baked);
+      expect(buildSettings().backendUrl).not.toBe(named.backendUrl);
+    } finally {
+      delete g[TEST_BACKEND_GLOBAL];
+    }
+  });
 });

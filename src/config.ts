@@ -1,6 +1,9 @@
 import Constants from 'expo-constants';
 
 import type { PlannerRepository } from './data/planner_repository';
+import { TEST_BACKEND_GLOBAL, type TestBackend } from './test_backend';
+
+export { TEST_BACKEND_GLOBAL };
 
 export type BuildSettings = {
   backendUrl: string;
@@ -9,14 +12,48 @@ export type BuildSettings = {
   demo: boolean;
 };
 
-/** The build settings baked into the app at build time (see app.config.ts). */
+export const isTestBuild = process.env.EXPO_PUBLIC_MIREVO_E2E === '1';
+
+/**
+ * The settings the app runs with: those baked in at build time (see app.config.ts); in a
+ * test build only, a backend named by the page replaces them (and the demo with them).
+ * Every caller reads the settings through this function.
+ */
 export function buildSettings(): BuildSettings {
   const extra = (Constants.expoConfig?.extra ?? {}) as Partial<BuildSettings>;
-  return {
+  const baked: BuildSettings = {
     backendUrl: typeof extra.backendUrl === 'string' ? extra.backendUrl : '',
     backendAnonKey: typeof extra.backendAnonKey === 'string' ? extra.backendAnonKey : '',
     inviteBaseUrl: typeof extra.inviteBaseUrl === 'string' ? extra.inviteBaseUrl : '',
     demo: extra.demo === true,
+  };
+  if (!isTestBuild) return baked;
+  return effectiveSettings(
+    baked,
+    (globalThis as Record<string, unknown>)[TEST_BACKEND_GLOBAL],
+    isTestBuild,
+  );
+}
+
+/** The baked settings, or in a test build the well-formed backend `named` in their place. */
+export function effectiveSettings(
+  baked: BuildSettings,
+  named: unknown,
+  testBuild: boolean,
+): BuildSettings {
+  if (!testBuild || typeof named !== 'object' || named === null) return baked;
+  const n = named as Partial<Record<keyof TestBackend, unknown>>;
+  if (
+    typeof n.backendUrl !== 'string' ||
+    typeof n.backendAnonKey !== 'string' ||
+    typeof n.inviteBaseUrl !== 'string'
+  )
+    return baked;
+  return {
+    backendUrl: n.backendUrl,
+    backendAnonKey: n.backendAnonKey,
+    inviteBaseUrl: n.inviteBaseUrl,
+    demo: false,
   };
 }
 
@@ -30,8 +67,6 @@ export type TestSwitches = {
   /** Start with the splash already over. */
   skipSplash?: boolean;
 };
-
-export const isTestBuild = process.env.EXPO_PUBLIC_MIREVO_E2E === '1';
 
 export function testSwitches(search: string | undefined = pageSearch()): TestSwitches {
   if (!isTestBuild || search === undefined) return {};
