@@ -11,6 +11,7 @@ import { Client } from 'pg';
 
 import { chromiumPath } from '../e2e/support/chromium';
 import { startRemoteApp } from '../e2e/support/local_backend';
+import { prepareTestExport } from '../e2e/support/test_export';
 
 const runsArg = process.argv.indexOf('--runs');
 const RUNS = runsArg > 0 ? Number(process.argv[runsArg + 1]) : 5;
@@ -174,10 +175,14 @@ async function oneRun(page: Page, web: string): Promise<Run> {
 }
 
 async function main() {
-  const app = await startRemoteApp('bench_photos');
+  const built = prepareTestExport(`dist-e2e-bench-${process.pid}`);
+  const app = await startRemoteApp('bench_photos', { dist: built.dir }).catch((e: unknown) => {
+    built.done();
+    throw e;
+  });
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   try {
-    const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+    const context = await app.newContext(browser, { viewport: { width: 412, height: 915 } });
     await context.addInitScript(() => localStorage.setItem('mirevo.seen_how_it_works', 'true'));
     await context.addInitScript(PROBE);
     const page = await context.newPage();
@@ -229,6 +234,7 @@ async function main() {
   } finally {
     await browser.close();
     await app.stop();
+    built.done();
   }
 }
 

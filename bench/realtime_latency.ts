@@ -18,6 +18,7 @@ import { chromium, type Browser, type CDPSession, type Page } from '@playwright/
 import { chromiumPath } from '../e2e/support/chromium';
 import { startRemoteApp, type Phone, type RemoteApp } from '../e2e/support/local_backend';
 import { createGroup, joinAsNewCouple, openMonth, agendaAt } from '../e2e/support/sync_steps';
+import { prepareTestExport, type TestExport } from '../e2e/support/test_export';
 import { DelayProxy } from './delay_proxy';
 import { machineTicks, stealSince } from './host_time';
 
@@ -202,10 +203,13 @@ async function main(): Promise<number> {
   const tracePhases = process.argv.includes('--phases');
   let proxy: DelayProxy | undefined;
   let app: RemoteApp | undefined;
+  let built: TestExport | undefined;
   const browsers: Browser[] = [];
   let failed = false;
   try {
+    built = prepareTestExport(`dist-e2e-bench-${process.pid}`);
     app = await startRemoteApp('bench_realtime', {
+      dist: built.dir,
       appBackend: async (backend) => {
         const url = new URL(backend);
         proxy = new DelayProxy(url.hostname, Number(url.port));
@@ -246,6 +250,7 @@ async function main(): Promise<number> {
     for (const browser of browsers) await browser.close();
     await app?.stop();
     await proxy?.stop();
+    built?.done();
   }
   return check && failed ? 1 : 0;
 }

@@ -171,7 +171,6 @@ test.describe('remote mode', () => {
   let app: RemoteApp;
 
   test.beforeAll(async () => {
-    test.setTimeout(240_000);
     app = await startRemoteApp('a11y');
   });
   test.afterAll(async () => {

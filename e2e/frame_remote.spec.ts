@@ -7,7 +7,6 @@ test.describe('frame against the local backend', () => {
   let app: RemoteApp;
 
   test.beforeAll(async () => {
-    test.setTimeout(240_000);
     app = await startRemoteApp('frame');
   });
   test.afterAll(async () => {

@@ -35,7 +35,6 @@ test.describe('groups in remote mode, two phones', () => {
   let password = '';
 
   test.beforeAll(async ({ browser }) => {
-    test.setTimeout(300_000);
     app = await startRemoteApp('groups');
     a = await app.phone(browser);
     b = await app.phone(browser);

@@ -49,7 +49,6 @@ test.describe('identity in remote mode', () => {
   let invite: Invite = { code: '', password: '' };
 
   test.beforeAll(async ({ browser }) => {
-    test.setTimeout(300_000);
     app = await startRemoteApp('identity');
     a = await app.phone(browser);
     b = await app.phone(browser);

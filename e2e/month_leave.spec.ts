@@ -105,8 +105,6 @@ test.describe('remote mode', () => {
   let b: Phone;
 
   test.beforeAll(async ({ browser }) => {
-    // The web export alone takes minutes on a busy machine.
-    test.setTimeout(600_000);
     app = await startRemoteApp('month_leave');
     a = await app.phone(browser);
     b = await app.phone(browser);

@@ -46,7 +46,6 @@ test.describe('the gallery on two phones', () => {
   let photoTile = '';
 
   test.beforeAll(async ({ browser }) => {
-    test.setTimeout(300_000);
     app = await startRemoteApp('photos');
     a = await app.phone(browser);
     b = await app.phone(browser);

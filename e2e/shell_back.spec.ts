@@ -57,7 +57,6 @@ test.describe('remote mode', () => {
   let app: RemoteApp;
 
   test.beforeAll(async () => {
-    test.setTimeout(240_000);
     app = await startRemoteApp('shell_back');
   });
   test.afterAll(async () => {

@@ -11,6 +11,7 @@ import {
   closeRemoteApp,
   createGroup,
   currentGroupId,
+  expectCoupleShown,
   joinAsNewCouple,
   openMonth,
   planningOf,
@@ -149,8 +150,6 @@ test.describe('offline without loss', () => {
   let link: Awaited<ReturnType<typeof linkOf>>;
 
   test.beforeAll(async ({ browser }) => {
-    // The web export alone takes minutes on a busy machine.
-    test.setTimeout(600_000);
     app = await startRemoteApp('sync_offline');
     a = await app.phone(browser);
     // Every request and socket of phone A goes through its link from the first load on.
@@ -159,6 +158,8 @@ test.describe('offline without loss', () => {
     b = await app.phone(browser);
     const invite = await createGroup(a, 'Les hors-ligne');
     await joinAsNewCouple(app, b, invite, 'Zoé & Max');
+    // A learns of B's couple by a refetch a moment later; A goes offline only once it has.
+    await expectCoupleShown(a.page, 'Zoé & Max');
   });
 
   test.afterAll(() => closeRemoteApp(app, [a, b]));

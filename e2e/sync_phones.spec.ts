@@ -29,8 +29,6 @@ test.describe('three phones of one group', () => {
   let c: Phone;
 
   test.beforeAll(async ({ browser }) => {
-    // The web export alone takes minutes on a busy machine.
-    test.setTimeout(600_000);
     app = await startRemoteApp('sync');
     a = await app.phone(browser);
     b = await app.phone(browser);

@@ -156,8 +156,6 @@ test.describe('a change the store refuses', () => {
   let groupId: string;
 
   test.beforeAll(async ({ browser }) => {
-    // The web export alone takes minutes on a busy machine.
-    test.setTimeout(600_000);
     app = await startRemoteApp('sync_refusal');
     a = await app.phone(browser);
     link = await linkOf(a.context, app.backend);

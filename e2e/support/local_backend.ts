@@ -1,11 +1,12 @@
 /**
  * The app in remote mode against the local backend, for browser tests: a
- * backend of its own (own database and port), a web export built with that
- * backend's settings (own bundler cache, so other exports are not mixed in),
- * and a static server for it. Runs may overlap.
+ * backend of its own (own database and port), and the shared web export for
+ * tests served on a port of its own, told at run time which backend to call
+ * (see buildSettings in src/config.ts). Runs may overlap.
  */
-import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, openSync, rmSync } from 'node:fs';
+import type { Server } from 'node:http';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -14,6 +15,10 @@ import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { Client } from 'pg';
 
 import { makeAnonKey } from '../../backend/lib/jwt';
+import { TEST_BACKEND_GLOBAL, type TestBackend } from '../../src/test_backend';
+
+import { serveExport } from './static_server';
+import { testExportDir } from './test_export';
 
 const ROOT = path.resolve(__dirname, '../..');
 const TSX = path.join(ROOT, 'node_modules/.bin/tsx');
@@ -26,6 +31,11 @@ export type RemoteApp = {
   backend: string;
   /** Connection address of the backend's database (admin rights), to read the store. */
   database: string;
+  /** A new browser context (own storage) whose pages run the app against this backend. */
+  newContext(
+    browser: Browser,
+    options?: Parameters<Browser['newContext']>[0],
+  ): Promise<BrowserContext>;
   /** Opens a new phone (browser context with its own storage) on the app. */
   phone(
     browser: Browser,
@@ -67,16 +77,18 @@ async function waitFor(url: string, seconds: number): Promise<void> {
 
 export type RemoteAppOptions = {
   /**
-   * The address the app is built to call, given the backend's once it answers
-   * (e.g. a relay in front of it); the backend's own by default.
+   * The address the app calls, given the backend's once it answers (e.g. a
+   * relay in front of it); the backend's own by default.
    */
   appBackend?: (backend: string) => Promise<string>;
+  /** The web export for tests to serve; the run's shared one (MIREVO_E2E_DIST) by default. */
+  dist?: string;
 };
 
 /** The window of every phone a remote app opens. */
 export const PHONE_VIEWPORT = { width: 412, height: 860 };
 
-/** Starts the backend, exports and serves the app against it. `name` names the logs and the database. */
+/** Starts the backend and serves the app against it. `name` names the logs and the database. */
 export async function startRemoteApp(
   name: string,
   options: RemoteAppOptions = {},
@@ -86,9 +98,10 @@ export async function startRemoteApp(
     .toLowerCase();
   const database = `mirevo_e2e_${run}`;
   const secret = `e2e-local-backend-secret-${run}-0123456789abcdef`;
-  const dist = path.join(tmpdir(), `mirevo-remote-${run}`);
+  const dist = options.dist ?? testExportDir();
   const dataDir = mkdtempSync(path.join(tmpdir(), `mirevo-backend-${run}-`));
   const children: ChildProcess[] = [];
+  let webServer: Server | undefined;
   const start = (label: string, args: string[], env: Record<string, string>) => {
     const log = openSync(path.join(tmpdir(), `mirevo-e2e-${run}-${label}.log`), 'w');
     const child = spawn(TSX, args, {
@@ -108,10 +121,22 @@ export async function startRemoteApp(
         // Already gone.
       }
     };
+    const exited = (c: ChildProcess) =>
+      c.exitCode !== null || c.signalCode !== null
+        ? Promise.resolve()
+        : new Promise<void>((r) => c.once('exit', () => r()));
     for (const c of running) signal(c, 'SIGTERM');
-    await new Promise((r) => setTimeout(r, 1000));
+    // A backend that does not end on SIGTERM within a few seconds is killed.
+    let late: NodeJS.Timeout | undefined;
+    await Promise.race([
+      Promise.all(running.map(exited)),
+      new Promise((r) => (late = setTimeout(r, 5000))),
+    ]);
+    clearTimeout(late);
     for (const c of running) signal(c, 'SIGKILL');
-    rmSync(dist, { recursive: true, force: true });
+    const server = webServer;
+    webServer = undefined;
+    if (server) await new Promise((r) => server.close(r));
     rmSync(dataDir, { recursive: true, force: true });
     const client = new Client({ connectionString: `${PG}/postgres` });
     await client.connect();
@@ -122,10 +147,15 @@ export async function startRemoteApp(
     }
   };
 
-  const [backendPort, webPort] = [await freePort(), await freePort()];
+  const backendPort = await freePort();
   const backend = `http://127.0.0.1:${backendPort}`;
-  const web = `http://127.0.0.1:${webPort}`;
+  let web = '';
+  let settings: TestBackend | undefined;
   try {
+    webServer = await serveExport(dist, 0, { folderPages: false });
+    const address = webServer.address();
+    if (typeof address !== 'object' || address === null) throw new Error('no web port');
+    web = `http://127.0.0.1:${address.port}`;
     start('backend', ['backend/server.ts'], {
       PORT: String(backendPort),
       DATABASE_URL: `${PG}/${database}`,
@@ -134,38 +164,30 @@ export async function startRemoteApp(
     });
     await waitFor(`${backend}/health`, 90);
     const appBackend = options.appBackend ? await options.appBackend(backend) : backend;
-    const cache = mkdtempSync(path.join(tmpdir(), `mirevo-remote-cache-${run}-`));
-    const exported = spawnSync(
-      'npx',
-      ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', dist],
-      {
-        cwd: ROOT,
-        encoding: 'utf8',
-        env: {
-          ...process.env,
-          TMPDIR: cache,
-          EXPO_OFFLINE: '1',
-          EXPO_NO_TELEMETRY: '1',
-          EXPO_PUBLIC_MIREVO_E2E: '1',
-          MIREVO_DEMO: '',
-          MIREVO_BACKEND_URL: appBackend,
-          MIREVO_BACKEND_ANON_KEY: makeAnonKey(secret),
-          MIREVO_INVITE_BASE_URL: web,
-        },
-      },
-    );
-    rmSync(cache, { recursive: true, force: true });
-    if (exported.status !== 0)
-      throw new Error(`web export failed:\n${exported.stdout}\n${exported.stderr}`);
-    start('web', ['e2e/support/static_server.ts', dist, String(webPort)], {});
-    await waitFor(`${web}/`, 30);
+    settings = {
+      backendUrl: appBackend,
+      backendAnonKey: makeAnonKey(secret),
+      inviteBaseUrl: web,
+    };
   } catch (e) {
     await stop();
     throw e;
   }
 
+  const named = settings;
+  const newContext: RemoteApp['newContext'] = async (browser, options) => {
+    const context = await browser.newContext(options);
+    // Set before the app's own scripts on every page load of the context, reloads included.
+    await context.addInitScript(
+      ({ key, value }) => {
+        (window as unknown as Record<string, unknown>)[key] = value;
+      },
+      { key: TEST_BACKEND_GLOBAL, value: named },
+    );
+    return context;
+  };
   const phone: RemoteApp['phone'] = async (browser, options = {}) => {
-    const context = await browser.newContext({
+    const context = await newContext(browser, {
       viewport: PHONE_VIEWPORT,
       locale: 'fr-FR',
     });
@@ -182,5 +204,5 @@ export async function startRemoteApp(
     await page.goto(`${web}${options.path ?? '/'}?${params.toString()}`);
     return { context, page, errors };
   };
-  return { web, backend, database: `${PG}/${database}`, phone, stop };
+  return { web, backend, database: `${PG}/${database}`, newContext, phone, stop };
 }

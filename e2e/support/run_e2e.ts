@@ -1,14 +1,14 @@
 /**
- * Runs the browser tests: exports the web build for tests into a directory of
- * its own, picks a free port, runs Playwright over it, then removes the export.
- * Arguments are passed on to `playwright test`. Several runs can go at once.
+ * Runs the browser tests over the web export for tests (see test_export.ts: built here
+ * unless MIREVO_E2E_PREBUILT=1), on a free port, then removes what it built. Arguments
+ * are passed on to `playwright test`. Several runs can go at once.
  */
 import { spawnSync } from 'node:child_process';
-import { rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { resolve } from 'node:path';
 
 import { chromiumPath } from './chromium';
+import { prepareTestExport } from './test_export';
 
 const root = resolve(__dirname, '../..');
 
@@ -31,17 +31,19 @@ async function main(): Promise<number> {
     console.error(`test:e2e: ${(e as Error).message}`);
     return 1;
   }
-  const dist = process.env.MIREVO_E2E_DIST ?? `dist-e2e-${process.pid}`;
-  const env: NodeJS.ProcessEnv = { ...process.env, MIREVO_E2E_DIST: dist };
-  const keep = process.env.MIREVO_E2E_DIST !== undefined;
+  let built;
   try {
-    const exported = spawnSync('bash', ['scripts/make_e2e_export.sh'], {
-      cwd: root,
-      env,
-      stdio: 'inherit',
-    });
-    if (exported.status !== 0) return exported.status ?? 1;
-    env.MIREVO_E2E_PORT = process.env.MIREVO_E2E_PORT ?? String(await freePort());
+    built = prepareTestExport(`dist-e2e-${process.pid}`);
+  } catch (e) {
+    console.error(`test:e2e: ${(e as Error).message}`);
+    return 1;
+  }
+  try {
+    const env: NodeJS.ProcessEnv = {
+      ...process.env,
+      MIREVO_E2E_DIST: built.dir,
+      MIREVO_E2E_PORT: process.env.MIREVO_E2E_PORT ?? String(await freePort()),
+    };
     const run = spawnSync('npx', ['playwright', 'test', ...process.argv.slice(2)], {
       cwd: root,
       env,
@@ -49,10 +51,7 @@ async function main(): Promise<number> {
     });
     return run.status ?? 1;
   } finally {
-    if (!keep) {
-      rmSync(resolve(root, dist), { recursive: true, force: true });
-      rmSync(resolve(root, `${dist}.log`), { force: true });
-    }
+    built.done();
   }
 }
 

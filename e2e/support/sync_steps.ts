@@ -167,6 +167,11 @@ export async function joinAsNewCouple(
   await createCouple(phone.page, coupleName, '1234');
 }
 
+/** Waits until the phone's current group holds the couple `name` (e.g. one another phone just created). */
+export async function expectCoupleShown(page: Page, name: string): Promise<void> {
+  await expect.poll(async () => (await planningOf(page)).couples.map(([, n]) => n)).toContain(name);
+}
+
 export async function tab(page: Page, label: 'Saison' | 'Mon agenda' | 'Profil'): Promise<void> {
   // The bar of a month page closes it and shows the tab, like the shell's own bar.
   await page.getByRole('tab', { name: label }).last().click();
