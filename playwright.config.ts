@@ -1,18 +1,25 @@
+import { availableParallelism } from 'node:os';
+
 import { defineConfig } from '@playwright/test';
 
 import { chromiumPath } from './e2e/support/chromium';
 
 const port = Number(process.env.MIREVO_E2E_PORT ?? 8093);
 const dist = process.env.MIREVO_E2E_DIST ?? 'dist-e2e';
+// Half the machine's cores by default (each worker drives a browser, and a remote test
+// file its own backend); MIREVO_E2E_WORKERS sets the number.
+const workers =
+  Number(process.env.MIREVO_E2E_WORKERS) || Math.max(2, Math.floor(availableParallelism() / 2));
 
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.spec.ts',
   outputDir: 'e2e/.results',
-  timeout: 30_000,
+  // A step that hangs fails within seconds; a test that needs longer says so with test.setTimeout.
+  timeout: 60_000,
   expect: { timeout: 8_000 },
   fullyParallel: true,
-  workers: process.env.CI ? 2 : 3,
+  workers,
   retries: 0,
   reporter: [['list']],
   use: {
@@ -21,6 +28,8 @@ export default defineConfig({
     locale: 'fr-FR',
     timezoneId: 'Europe/Paris',
     launchOptions: { executablePath: chromiumPath() },
+    actionTimeout: 10_000,
+    navigationTimeout: 15_000,
     trace: 'off',
     screenshot: 'only-on-failure',
   },
