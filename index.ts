@@ -30,7 +30,8 @@ async function startUp(): Promise<Started> {
   }
   const switches = testSwitches();
   if (switches.repository !== undefined) {
-    const { testRepository } = await import('./e2e/support/test_repositories');
+    // Test builds only (testSwitches is empty otherwise); see metro.config.js.
+    const { testRepository } = await import('./src/test_repositories');
     return {
       repository: testRepository(switches.repository),
       skipSplash: switches.skipSplash === true,

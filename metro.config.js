@@ -1,4 +1,4 @@
-// Metro, as Expo sets it up, with one change: the QR code library's logo module is
+// Metro, as Expo sets it up, with these changes. The QR code library's logo module is
 // replaced by an empty one. The app draws its QR codes without a logo, and the logo
 // module would bring react-native-svg's CSS parser into the bundle.
 const path = require('node:path');
@@ -15,7 +15,16 @@ const iconSet = `${path.sep}@expo${path.sep}vector-icons${path.sep}build${path.s
 const iconMap = './vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json';
 const iconSubset = path.join(__dirname, 'src/ui/core/icon_glyphs.json');
 
+// Builds for the browser tests (EXPO_PUBLIC_MIREVO_E2E=1) get the test repositories in
+// place of the app's empty stand-in; no other build reaches them.
+const testBuild = process.env.EXPO_PUBLIC_MIREVO_E2E === '1';
+const entry = path.join(__dirname, 'index.ts');
+const testRepositories = path.join(__dirname, 'e2e/support/test_repositories.ts');
+
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (testBuild && moduleName === './src/test_repositories' && context.originModulePath === entry) {
+    return { type: 'sourceFile', filePath: testRepositories };
+  }
   if (moduleName === './LogoSVG' && context.originModulePath.includes(qrLibrary)) {
     return { type: 'sourceFile', filePath: noLogo };
   }
