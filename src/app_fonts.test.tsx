@@ -3,12 +3,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { MirevoApp } from './app';
 import { fontFamilies } from './tokens/typography';
 
-jest.mock('./ui/brand/video_splash', () => ({
-  VideoSplash: () => {
-    const { Text: MockText } = jest.requireActual('react-native');
-    return <MockText testID="splash">splash</MockText>;
-  },
-}));
+jest.mock('./ui/brand/video_splash', () => require('./testing/app_mocks').videoSplashModule());
 
 // Under Jest, expo-font's hook takes its server form (it answers "loaded" at once), so the
 // phone's form is played here: not loaded, then loaded or failed.

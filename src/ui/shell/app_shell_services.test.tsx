@@ -6,9 +6,6 @@ import { appHarness, rememberGroups, remoteGroups, settle } from '../../testing/
 jest.mock('../brand/video_splash', () => require('../../testing/app_mocks').videoSplashModule());
 jest.mock('./lazy_screens', () => require('../../testing/app_mocks').lazyScreensModule());
 
-// A whole app starts in each test: slow on a loaded machine.
-jest.setTimeout(30000);
-
 const app = appHarness();
 const { journal } = app;
 
