@@ -1,103 +1,36 @@
-/* eslint-disable react-hooks/rules-of-hooks -- the views named with a leading underscore are private to this file */
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import {
-  CommonActions,
-  DefaultTheme,
-  type LinkingOptions,
-  NavigationContainer,
-} from '@react-navigation/native';
+import { CommonActions, DefaultTheme, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import * as Linking from 'expo-linking';
 import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
-import { type ComponentType, lazy, Suspense, useEffect, useMemo, useRef, useState } from 'react';
-import { AppState, Platform, StyleSheet, Text, View } from 'react-native';
-import { Button, PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { AppState, StyleSheet, View } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { isTestBuild } from './config';
 import { parseInviteUri } from './data/invite';
 import type { PlannerRepository } from './data/planner_repository';
-import { CONNECTION_ERROR, type PlannerNotifier } from './data/planner_state/planner_notifier';
-import type { PlannerState } from './data/planner_state/planner_state';
+import type { PlannerNotifier } from './data/planner_state/planner_notifier';
 import { PlannerScope, usePlanner, usePlannerNotifier } from './data/providers';
 import { CHANGE_REFUSED } from './data/sync_errors';
 import { appColors, appTheme } from './theme/app_theme';
-import { appFontFiles, AppTypography } from './tokens/typography';
-import { WaveBackground } from './ui/core/wave_background';
+import { appFontFiles } from './tokens/typography';
 import { nativeSplash } from './ui/brand/native_splash';
 import { VideoSplash } from './ui/brand/video_splash';
-import { AppBottomBar } from './ui/core/app_bottom_bar';
-import { AppShell } from './ui/shell/app_shell';
 import { InviteInbox } from './ui/core/invite_inbox';
-import { screens } from './ui/shell/lazy_screens';
 import { OverlayHost } from './ui/core/overlay';
 import { paperSettings } from './ui/core/paper_icon';
 import { rootNavigatorKey } from './ui/core/root_navigation';
-import { SeasonSkeleton } from './ui/core/skeletons';
 import { rootMessengerKey, showSnack } from './ui/core/snack';
 import { SnackHost } from './ui/core/snack_host';
+import { WaveBackground } from './ui/core/wave_background';
 import { forgetInviteInAddress } from './ui/core/web_back';
 import type { RootStackParamList } from './ui/routes';
-
-export { rootNavigatorKey, rootMessengerKey };
+import { Gate, gateScreenOf, useReadyScreen } from './ui/shell/gate';
+import { linking, pageRoutes, stackPages, startOnShell } from './ui/shell/pages';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
-
-/** A screen whose code loads when first needed; `preload` fetches it ahead. */
-type LaterScreen<P extends object> = ComponentType<P> & {
-  preload(): Promise<void>;
-  /** True once its code has loaded, or failed to. */
-  isSettled(): boolean;
-};
-
-/** A screen loaded when first shown, so that the first screen carries less code. */
-function later<P extends object>(load: () => Promise<ComponentType<P>>): LaterScreen<P> {
-  let loaded: ComponentType<P> | undefined;
-  let settled = false;
-  let pending: Promise<ComponentType<P>> | undefined;
-  const fetch = () =>
-    (pending ??= load().then(
-      (c) => {
-        loaded = c;
-        settled = true;
-        return c;
-      },
-      (e: unknown) => {
-        settled = true;
-        throw e;
-      },
-    ));
-  const Lazy = lazy(async () => ({ default: await fetch() }));
-  function Later(props: P) {
-    // Code already loaded is drawn at once, without the empty frame of a suspended screen.
-    const [Ready] = useState(() => loaded);
-    if (Ready) return <Ready {...props} />;
-    return (
-      <Suspense fallback={null}>
-        <Lazy {...props} />
-      </Suspense>
-    );
-  }
-  return Object.assign(Later, {
-    preload: () =>
-      fetch().then(
-        () => undefined,
-        () => undefined,
-      ),
-    isSettled: () => settled,
-  });
-}
-
-const MonthDetailView = later(screens.MonthDetailView);
-const SeasonSettingsView = later(screens.SeasonSettingsView);
-const HostHistoryView = later(screens.HostHistoryView);
-const GroupPage = later(screens.GroupPage);
-const InviteFriendsView = later(screens.InviteFriendsView);
-const HowItWorksPage = later(screens.HowItWorksPage);
-const IdentityView = later(screens.IdentityView);
-const OnboardingView = later(screens.OnboardingView);
-const PhotoViewerPage = later(screens.PhotoViewerPage);
 
 const navigationTheme = {
   ...DefaultTheme,
@@ -109,38 +42,6 @@ const navigationTheme = {
     text: appColors.ink,
   },
 };
-
-/** Page addresses, so that the browser's address and back button follow the pages. */
-const linking: LinkingOptions<RootStackParamList> = {
-  prefixes: [Linking.createURL('/')],
-  config: {
-    screens: {
-      Shell: '',
-      MonthDetail: 'mois/:slotId',
-      SeasonSettings: 'saison/reglages',
-      HostHistory: 'saison/historique',
-      GroupPage: 'groupe',
-      InviteFriends: 'groupe/inviter',
-      HowItWorks: 'comment-ca-marche',
-      PhotoViewer: 'photo',
-    },
-  },
-  // Every launch starts on the shell; invite links are handled by the bootstrap view.
-  getInitialURL: () => null,
-  subscribe: () => () => {},
-};
-
-/**
- * On the web, every launch starts on the shell's address, whatever page the
- * address named (a page reloaded in the browser, an invite page path); the
- * query, which may carry an invite, is kept for the bootstrap view.
- */
-function startOnShell() {
-  if (Platform.OS !== 'web' || typeof window === 'undefined') return;
-  const { pathname, search, hash } = window.location;
-  if (pathname !== '/' && pathname !== '')
-    window.history.replaceState(null, '', `/${search}${hash}`);
-}
 
 startOnShell();
 
@@ -196,22 +97,16 @@ export function MirevoApp({ repository, skipSplash = false }: MirevoAppProps) {
                   }}
                 >
                   <Stack.Screen name="Shell">
-                    {() => <_Bootstrap skipSplash={skipSplash} />}
+                    {() => <Bootstrap skipSplash={skipSplash} />}
                   </Stack.Screen>
-                  <Stack.Screen name="MonthDetail" component={MonthDetailView} />
-                  <Stack.Screen name="SeasonSettings" component={SeasonSettingsView} />
-                  <Stack.Screen name="HostHistory" component={HostHistoryView} />
-                  <Stack.Screen name="GroupPage" component={GroupPage} />
-                  <Stack.Screen name="InviteFriends" component={InviteFriendsView} />
-                  <Stack.Screen name="HowItWorks" component={HowItWorksPage} />
-                  <Stack.Screen
-                    name="PhotoViewer"
-                    component={PhotoViewerPage}
-                    options={{
-                      presentation: 'transparentModal',
-                      animation: 'none',
-                    }}
-                  />
+                  {pageRoutes.map((route) => (
+                    <Stack.Screen
+                      key={route}
+                      name={route}
+                      component={stackPages[route].screen}
+                      options={stackPages[route].options}
+                    />
+                  ))}
                 </Stack.Navigator>
               </NavigationContainer>
             </WaveBackground>
@@ -226,7 +121,7 @@ export function MirevoApp({ repository, skipSplash = false }: MirevoAppProps) {
 }
 
 /** Plays the splash, then shows the gate; handles invite links and returns to the foreground. */
-function _Bootstrap({ skipSplash }: { skipSplash: boolean }) {
+function Bootstrap({ skipSplash }: { skipSplash: boolean }) {
   const notifier = usePlannerNotifier();
   const [splashDone, setSplashDone] = useState(skipSplash);
   const splashDoneRef = useRef(skipSplash);
@@ -294,7 +189,7 @@ function _Bootstrap({ skipSplash }: { skipSplash: boolean }) {
   return (
     <View style={styles.fill} onLayout={nativeSplash.hide} testID="first-screen">
       {showGate && screen !== undefined ? (
-        <_Gate screen={screen} />
+        <Gate screen={screen} />
       ) : (
         <VideoSplash
           onDone={() => {
@@ -322,111 +217,7 @@ function exposeTestHooks(notifier: PlannerNotifier, inbox: InviteInbox) {
   };
 }
 
-type GateScreen = 'loading' | 'error' | 'onboarding' | 'shell' | 'identity';
-
-function gateScreenOf(s: PlannerState): GateScreen {
-  if (s.loading) return 'loading';
-  if (s.error !== undefined) return 'error';
-  if (!s.hasGroups) return 'onboarding';
-  return s.isCurrentIdentityConfirmed ? 'shell' : 'identity';
-}
-
-/** The gate's screens whose code loads when first needed. */
-const laterGateScreens: Partial<Record<GateScreen, LaterScreen<object>>> = {
-  onboarding: OnboardingView,
-  identity: IdentityView,
-};
-
-const isReady = (screen: GateScreen) => laterGateScreens[screen]?.isSettled() ?? true;
-
-/**
- * The gate's screen to draw: the one the state asks for once its code has loaded; until
- * then the one drawn before (none at first).
- */
-function useReadyScreen(wanted: GateScreen): GateScreen | undefined {
-  const [shown, setShown] = useState<GateScreen | undefined>(() =>
-    isReady(wanted) ? wanted : undefined,
-  );
-  if (isReady(wanted) && shown !== wanted) setShown(wanted);
-  useEffect(() => {
-    if (isReady(wanted)) return undefined;
-    let live = true;
-    void laterGateScreens[wanted]?.preload().then(() => {
-      if (live) setShown(wanted);
-    });
-    return () => {
-      live = false;
-    };
-  }, [wanted]);
-  return isReady(wanted) ? wanted : shown;
-}
-
-/** Chooses the first real screen from the planner state. */
-function _Gate({ screen }: { screen: GateScreen }) {
-  const notifier = usePlannerNotifier();
-  // A failed retry leaves the error screen as it is.
-  const retry = () => {
-    notifier.reload().catch(() => {});
-  };
-  switch (screen) {
-    case 'loading':
-      return <_LoadingScreen />;
-    case 'error':
-      return <_ErrorScreen message={CONNECTION_ERROR} onRetry={retry} />;
-    case 'onboarding':
-      return <OnboardingView />;
-    case 'identity':
-      return <IdentityView />;
-    default:
-      return <AppShell />;
-  }
-}
-
-/** The season placeholder with the bar, so that the shell appears in place. */
-function _LoadingScreen() {
-  const insets = useSafeAreaInsets();
-  return (
-    <View style={[styles.fill, { paddingTop: insets.top }]} testID="loading-screen">
-      <View style={styles.loadingColumn}>
-        <SeasonSkeleton />
-      </View>
-      <AppBottomBar />
-    </View>
-  );
-}
-
-function _ErrorScreen({ message, onRetry }: { message: string; onRetry: () => void }) {
-  return (
-    <View style={styles.error} testID="error-screen">
-      <MaterialCommunityIcons name="wifi-off" size={48} color="#6B6975" />
-      <Text style={styles.errorText}>{message}</Text>
-      <Button
-        mode="contained"
-        icon="refresh"
-        onPress={onRetry}
-        testID="error-retry"
-        style={styles.retry}
-        contentStyle={styles.retryContent}
-      >
-        Réessayer
-      </Button>
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   page: { backgroundColor: 'transparent' },
-  loadingColumn: { flex: 1, width: '100%', maxWidth: 600, alignSelf: 'center' },
-  error: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    margin: 32,
-    gap: 24,
-    backgroundColor: 'transparent',
-  },
-  errorText: { ...AppTypography.textTheme.bodyLarge, textAlign: 'center' },
-  retry: { borderRadius: 14 },
-  retryContent: { minHeight: 52, paddingHorizontal: 12 },
 });

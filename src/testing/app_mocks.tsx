@@ -2,6 +2,8 @@
 // `jest.mock('./ui/brand/video_splash', () => require('./testing/app_mocks').videoSplashModule())`.
 import { Pressable, Text } from 'react-native';
 
+import type { screens as lazyScreens } from '../ui/shell/lazy_screens';
+
 /** The splash as a button that ends it. */
 export function videoSplashModule() {
   return {
@@ -17,17 +19,16 @@ export function videoSplashModule() {
 export function lazyScreensModule() {
   const sync = (path: string, name: string) => () =>
     Promise.resolve(jest.requireActual(path)[name]);
-  return {
-    screens: {
-      MonthDetailView: sync('../ui/month/month_detail_view', 'MonthDetailView'),
-      SeasonSettingsView: sync('../ui/admin/season_settings_view', 'SeasonSettingsView'),
-      HostHistoryView: sync('../ui/admin/host_history_view', 'HostHistoryView'),
-      GroupPage: sync('../ui/group/group_page', 'GroupPage'),
-      InviteFriendsView: sync('../ui/group/invite_friends_view', 'InviteFriendsView'),
-      HowItWorksPage: sync('../ui/help/how_it_works_page', 'HowItWorksPage'),
-      IdentityView: sync('../ui/onboarding/identity_view', 'IdentityView'),
-      OnboardingView: sync('../ui/onboarding/onboarding_view', 'OnboardingView'),
-      PhotoViewerPage: sync('../ui/photos/photo_viewer_page', 'PhotoViewerPage'),
-    },
+  const screens: typeof lazyScreens = {
+    MonthDetailView: sync('../ui/month/month_detail_view', 'MonthDetailView'),
+    SeasonSettingsView: sync('../ui/admin/season_settings_view', 'SeasonSettingsView'),
+    HostHistoryView: sync('../ui/admin/host_history_view', 'HostHistoryView'),
+    GroupPage: sync('../ui/group/group_page', 'GroupPage'),
+    InviteFriendsView: sync('../ui/group/invite_friends_view', 'InviteFriendsView'),
+    HowItWorksPage: sync('../ui/help/how_it_works_page', 'HowItWorksPage'),
+    IdentityView: sync('../ui/onboarding/identity_view', 'IdentityView'),
+    OnboardingView: sync('../ui/onboarding/onboarding_view', 'OnboardingView'),
+    PhotoViewerPage: sync('../ui/photos/photo_viewer_page', 'PhotoViewerPage'),
   };
+  return { screens };
 }

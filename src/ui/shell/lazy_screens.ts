@@ -7,18 +7,7 @@ type Load = () => Promise<ComponentType<object>>;
  * that the first screen carries less code. (Tests replace this module with
  * plain requires.)
  */
-export const screens: Record<
-  | 'MonthDetailView'
-  | 'SeasonSettingsView'
-  | 'HostHistoryView'
-  | 'GroupPage'
-  | 'InviteFriendsView'
-  | 'HowItWorksPage'
-  | 'IdentityView'
-  | 'OnboardingView'
-  | 'PhotoViewerPage',
-  Load
-> = {
+export const screens = {
   MonthDetailView: async () => (await import('../month/month_detail_view')).MonthDetailView,
   SeasonSettingsView: async () =>
     (await import('../admin/season_settings_view')).SeasonSettingsView,
@@ -30,4 +19,4 @@ export const screens: Record<
   OnboardingView: async () => (await import('../onboarding/onboarding_view')).OnboardingView,
   PhotoViewerPage: async () =>
     (await import('../photos/photo_viewer_page')).PhotoViewerPage as ComponentType<object>,
-};
+} satisfies Record<string, Load>;
