@@ -35,38 +35,6 @@ const zones = {
   },
 };
 
-// Files that still break one zone, each until its own fix lands; they keep every other zone.
-const pending = {
-  // The browser-test build picks its repository from e2e support.
-  productOverTests: ['index.ts'],
-};
-
-function layerRule(names) {
-  const chosen = names.map((name) => zones[name]);
-  return { 'import/no-restricted-paths': ['error', { basePath: __dirname, zones: chosen }] };
-}
-
-// One block per set of exemptions: a file's last matching block decides the rule's zones.
-function layerBlocks() {
-  const exemptions = new Map();
-  for (const [zone, files] of Object.entries(pending)) {
-    for (const file of files) exemptions.set(file, [...(exemptions.get(file) ?? []), zone]);
-  }
-  const groups = new Map();
-  for (const [file, exempt] of exemptions) {
-    const key = exempt.sort().join(',');
-    groups.set(key, [...(groups.get(key) ?? []), file]);
-  }
-  const all = Object.keys(zones);
-  return [
-    { files: productFiles, ignores: testFiles, rules: layerRule(all) },
-    ...[...groups].map(([key, files]) => ({
-      files,
-      rules: layerRule(all.filter((name) => !key.split(',').includes(name))),
-    })),
-  ];
-}
-
 // The platform packages, by name: `react`, `react-dom`, `react-native`, `expo` with their
 // subpaths, `react-native-*`, `expo-*`, `@react-native*/…`, `@expo/…` and `@expo-*/…`.
 const platformPackage =
@@ -106,7 +74,13 @@ module.exports = defineConfig([
     ],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
-  ...layerBlocks(),
+  {
+    files: productFiles,
+    ignores: testFiles,
+    rules: {
+      'import/no-restricted-paths': ['error', { basePath: __dirname, zones: Object.values(zones) }],
+    },
+  },
   {
     files: lowLayers.map((dir) => `${dir}/**`),
     ignores: testFiles,
