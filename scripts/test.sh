@@ -1,6 +1,10 @@
 #!/usr/bin/env bash
-# The whole test suite: typecheck, lint, unit tests, then the database, backend and browser
-# suites. Each stage is an npm script; a stage fails the run at once.
+# The whole test suite. Each stage is an npm script: typecheck, lint, unit tests, the
+# integration tests (Android build, backend, repository), the Paris-clock tests and the database
+# suite run at once, each into its own log under test-logs/; the browser tests and the realtime
+# bench follow, on one web export built in the background from the start. A failed stage's log
+# is printed when it ends; at the end a table gives each stage's result and time, and the exit
+# status is non-zero when any stage failed.
 # On a fresh Debian machine it first sets up what the suites need: Node 22 in .ci-tools/ when
 # the machine's Node is older (then runs again under it), and, through scripts/setup-debian.sh
 # (as root or with sudo), Chromium and PostgreSQL 15 with pgTAP, started and ready.
@@ -66,15 +70,134 @@ if [ -n "$missing" ]; then
   fi
 fi
 
-stages=(typecheck lint test:unit test:android test:paris test:db test:backend test:repository test:e2e test:bench)
+# The stages. All but the browser ones are independent and run at once; the browser tests and
+# the realtime bench run last, on one web export that is built in the background from the start.
+stages=(typecheck lint test:unit test:integration test:paris test:db test:e2e test:bench)
 # MIREVO_TEST_STAGES="typecheck lint" runs only those stages.
 if [ -n "${MIREVO_TEST_STAGES:-}" ]; then read -r -a stages <<<"$MIREVO_TEST_STAGES"; fi
+scripts="$(node -e 'console.log(Object.keys(require("./package.json").scripts).join(" "))')"
+
+# Jest workers per run, so that the runs going at once share the cores instead of each taking
+# all of them.
+cores="$(nproc 2>/dev/null || getconf _NPROCESSORS_ONLN 2>/dev/null || echo 4)"
+share() { local n=$((cores * $1 / $2)); [ "$n" -ge 1 ] || n=1; echo "$n"; }
+declare -A extra_args=(
+  [test:unit]="--maxWorkers=$(share 2 5)"
+  [test:paris]="--maxWorkers=$(share 1 8)"
+  [test:integration]="--maxWorkers=$(share 1 4)"
+  [test:android]="--maxWorkers=$(share 1 4)"
+  [test:backend]="--maxWorkers=$(share 1 4)"
+  [test:repository]="--maxWorkers=$(share 1 4)"
+)
+
+# Each stage writes to its own log in a folder per run; the last ten runs are kept.
+logs_root="test-logs"
+logs="$logs_root/$(date -u +%Y%m%d-%H%M%S)-$$"
+mkdir -p "$logs"
+ls -1d "$logs_root"/*/ 2>/dev/null | head -n -10 | xargs -r rm -rf
+echo "test: logs in $logs/"
+
+e2e_dir=""
+declare -A pid_of=() stage_of=() started=() seconds=() result=()
+order=()
+cleanup() {
+  local p
+  for p in "${!stage_of[@]}"; do kill -TERM -- "-$p" 2>/dev/null || true; done
+  [ -z "$e2e_dir" ] || rm -rf "$e2e_dir"
+}
+trap cleanup EXIT
+trap 'exit 130' INT TERM
+
+log_of() { echo "$logs/${1//[^a-zA-Z0-9_-]/-}.log"; }
+
+# launch NAME COMMAND...: runs the command in a process group of its own, output to NAME's log.
+launch() {
+  local name="$1"
+  shift
+  echo "=== $name started"
+  started[$name]=$(date +%s)
+  setsid "$@" >"$(log_of "$name")" 2>&1 </dev/null &
+  pid_of[$name]=$!
+  stage_of[$!]=$name
+}
+
+launch_stage() { # stage [VAR=value...]
+  local stage="$1"
+  shift
+  local args=()
+  [ -z "${extra_args[$stage]:-}" ] || args=(-- ${extra_args[$stage]})
+  launch "$stage" env "$@" npm run --silent "$stage" "${args[@]}"
+}
+
+early=()
+late=()
 for stage in "${stages[@]}"; do
-  if node -e "process.exit(require('./package.json').scripts['$stage'] ? 0 : 1)"; then
-    echo "=== $stage"
-    start=$(date +%s)
-    npm run --silent "$stage"
-    echo "=== $stage passed in $(( $(date +%s) - start )) s"
+  if [[ " $scripts " != *" $stage "* ]]; then
+    echo "test: no npm script named $stage, skipped"
+    continue
+  fi
+  order+=("$stage")
+  case "$stage" in
+    test:e2e | test:bench) late+=("$stage") ;;
+    *) early+=("$stage") ;;
+  esac
+done
+
+if [ "${#late[@]}" -gt 0 ]; then
+  e2e_dir="$(mktemp -d "${TMPDIR:-/tmp}/mirevo-e2e-XXXXXX")"
+  export_dist="$e2e_dir/dist"
+  order=("web export" "${order[@]}")
+  launch "web export" env MIREVO_E2E_DIST="$export_dist" bash scripts/make_e2e_export.sh
+fi
+for stage in "${early[@]}"; do launch_stage "$stage"; done
+
+# The browser stages one after the other, each once the export is there.
+next_late() {
+  if [ "${#late[@]}" -gt 0 ]; then
+    local stage="${late[0]}"
+    late=("${late[@]:1}")
+    launch_stage "$stage" MIREVO_E2E_DIST="$export_dist" MIREVO_E2E_PREBUILT=1
+  fi
+}
+
+while [ "${#stage_of[@]}" -gt 0 ]; do
+  done_pid=""
+  rc=0
+  wait -n -p done_pid "${!stage_of[@]}" || rc=$?
+  [ -n "$done_pid" ] || continue
+  name="${stage_of[$done_pid]}"
+  unset "stage_of[$done_pid]"
+  seconds[$name]=$(($(date +%s) - ${started[$name]}))
+  if [ "$rc" -eq 0 ]; then
+    result[$name]=passed
+    echo "=== $name passed in ${seconds[$name]} s"
+  else
+    result[$name]=failed
+    echo "=== $name FAILED (exit $rc) in ${seconds[$name]} s; its log, $(log_of "$name"):"
+    cat "$(log_of "$name")"
+    echo "=== end of the log of $name"
+  fi
+  if [ "$name" = "web export" ]; then
+    if [ "$rc" -eq 0 ]; then
+      next_late
+    else
+      for stage in "${late[@]}"; do result[$stage]="not run"; done
+      late=()
+    fi
+  elif [[ "$name" == test:e2e || "$name" == test:bench ]]; then
+    next_late
   fi
 done
-echo "test: all stages passed"
+
+echo
+printf '%-18s %-8s %8s\n' stage result seconds
+failed=()
+for name in "${order[@]}"; do
+  printf '%-18s %-8s %8s\n' "$name" "${result[$name]:-not run}" "${seconds[$name]:--}"
+  [ "${result[$name]:-}" = passed ] || failed+=("$name")
+done
+if [ "${#failed[@]}" -gt 0 ]; then
+  echo "test: failed: $(IFS=,; echo "${failed[*]}" | sed 's/,/, /g') (logs in $logs/)" >&2
+  exit 1
+fi
+echo "test: all stages passed (logs in $logs/)"
