@@ -1,6 +1,6 @@
 // Pure modules (models, rules, controller, repositories) run in plain Node;
-// screens and components run under jest-expo's React Native environment, once as
-// iOS (React Native's default) and once as Android, the platform that ships.
+// screens and components run under jest-expo's React Native environment as Android, the
+// platform that ships (the web build runs in the browser tests).
 // Tests that need PostgreSQL or the local backend are named *.int.test.ts and run
 // from jest.integration.config.js instead.
 const expoPreset = require('jest-expo/jest-preset');
@@ -35,7 +35,6 @@ module.exports = {
       testMatch: pureRoots.map((r) => `${r}/**/*.test.ts`),
       testPathIgnorePatterns: ignore,
     },
-    { displayName: 'app', preset: 'jest-expo', ...componentTests },
     { displayName: 'android', preset: 'jest-expo/android', ...componentTests },
   ],
 };
