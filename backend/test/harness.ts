@@ -131,7 +131,7 @@ export async function member(tb: TestBackend, ...groups: string[]): Promise<Supa
  * disconnect when its last channel goes, and disconnect() arms a 10 s timer of its own; both
  * keep Jest from exiting. The Phoenix socket underneath closes without either.
  */
-async function closeRealtime(c: SupabaseClient): Promise<void> {
+export async function closeRealtime(c: SupabaseClient): Promise<void> {
   const rt = c.realtime as unknown as {
     _cancelPendingDisconnect?: () => void;
     socketAdapter?: { socket?: { disconnect(cb: () => void): void } };

@@ -1,6 +1,12 @@
 // The repository against the local backend over the real migrations: a few phones, each with its
 // own preference store, backend client and repository.
-import { startTestBackend, waitFor, sleep, type TestBackend } from '../../../backend/test/harness';
+import {
+  closeRealtime,
+  startTestBackend,
+  waitFor,
+  sleep,
+  type TestBackend,
+} from '../../../backend/test/harness';
 import { createBackendClient } from './client';
 import { SupabasePlannerRepository } from './supabase_planner_repository';
 import {
@@ -54,6 +60,14 @@ async function phone(prefsBackend = new InMemoryPreferenceBackend()): Promise<Ph
   return p;
 }
 
+/** Waits until every realtime channel of the phone has joined. */
+async function joined(p: Phone): Promise<void> {
+  await waitFor(() => {
+    const channels = p.client.getChannels();
+    return channels.length > 0 && channels.every((c) => c.state === 'joined');
+  });
+}
+
 /** The parts of a group that both phones must agree on (currentCoupleId is device-local). */
 function shape(g: GroupData | undefined) {
   if (!g) return undefined;
@@ -88,10 +102,9 @@ afterAll(async () => {
   for (const p of phones) {
     p.repo.dispose();
     await p.client.auth.stopAutoRefresh();
-    // The realtime client keeps its socket after its last channel left. (Disconnecting one that
-    // never connected would leave a timer behind.)
+    // The realtime client keeps its socket after its last channel left.
     await waitFor(() => p.client.getChannels().length === 0);
-    if (p.client.realtime.isConnected()) await p.client.realtime.disconnect();
+    await closeRealtime(p.client);
   }
   await tb?.stop();
 });
@@ -324,23 +337,31 @@ describe('the repository on the local backend', () => {
     const other = await carol.repo.createGroup('Autre groupe');
     expect(await bob.repo.joinGroup(other.id, other.joinPassword!)).toBeDefined();
 
+    // Bob's own group: its notices show how far his feed has come, since notices leave in the
+    // order of the changes.
+    const own = await bob.repo.createGroup('Groupe de Bob');
+
     bob.repo.watchGroups([group.id]);
     bob.repo.watchGroups([group.id]);
-    // Let the channel join before changing rows.
-    await sleep(500);
+    expect(bob.client.getChannels()).toHaveLength(1);
+    await joined(bob);
     await alice.repo.setAvailability(group.id, 'c1', '2026-09-04', 'available');
     await waitFor(() => bob.events.length >= 1);
     await alice.repo.setRsvp(group.id, '2026-09', 'c1', 'going');
     await waitFor(() => bob.events.length >= 2);
+    bob.repo.watchGroups([own.id]);
+    await joined(bob);
     await carol.repo.setAvailability(other.id, 'c1', '2026-09-04', 'busy');
-    await sleep(500);
-    expect(bob.events).toEqual([group.id, group.id]);
+    await bob.repo.setAvailability(own.id, 'c1', '2026-09-04', 'busy');
+    await waitFor(() => bob.events.length >= 3);
+    expect(bob.events).toEqual([group.id, group.id, own.id]);
 
     await bob.repo.leaveGroup(group.id);
     expect(await bob.repo.fetchGroup(group.id)).toBeUndefined();
     await alice.repo.setAvailability(group.id, 'c1', '2026-09-05', 'maybe');
-    await sleep(500);
-    expect(bob.events).toEqual([group.id, group.id]);
+    await bob.repo.setAvailability(own.id, 'c1', '2026-09-05', 'busy');
+    await waitFor(() => bob.events.length >= 4);
+    expect(bob.events).toEqual([group.id, group.id, own.id, own.id]);
   });
 
   test('photos: upload, sign, react, comment, delete', async () => {
