@@ -161,8 +161,9 @@ export async function startBackend(settings: BackendSettings): Promise<Backend> 
   await catalog.load(pool);
   await warmPool(pool, warm);
   const secret = settings.jwtSecret;
-  const verifier = new JwtVerifier(secret);
-  const storage = new Storage(pool, settings.dataDir, secret);
+  const now = settings.now ?? Date.now;
+  const verifier = new JwtVerifier(secret, undefined, now);
+  const storage = new Storage(pool, settings.dataDir, secret, now);
   const realtime = new Realtime({
     pool,
     databaseUrl: settings.databaseUrl,
@@ -171,6 +172,7 @@ export async function startBackend(settings: BackendSettings): Promise<Backend> 
       return c instanceof JwtError || c === 'role' ? null : c;
     },
     log: settings.log,
+    now,
   });
   await realtime.start();
   let auth: Auth | null = null;
@@ -254,6 +256,7 @@ export async function startBackend(settings: BackendSettings): Promise<Backend> 
         secret,
         accessTokenSeconds: settings.accessTokenSeconds,
         issuer: `http://${settings.host}:${settings.port}/auth/v1`,
+        now,
       });
       return auth.handle({
         method,

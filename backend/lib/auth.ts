@@ -19,6 +19,8 @@ export interface AuthSettings {
   secret: string;
   accessTokenSeconds: number;
   issuer: string;
+  /** The clock tokens are issued by (default Date.now). */
+  now?: () => number;
 }
 
 const API_VERSION = { 'x-supabase-api-version': '2024-01-01' };
@@ -94,7 +96,7 @@ export class Auth {
       `insert into local_backend.refresh_tokens (token_hash, session_id) values ($1, $2)`,
       [digest(refresh), sessionId],
     );
-    const now = Math.floor(Date.now() / 1000);
+    const now = Math.floor((this.settings.now ?? Date.now)() / 1000);
     const exp = now + this.settings.accessTokenSeconds;
     const claims: Claims = {
       aud: 'authenticated',

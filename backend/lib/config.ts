@@ -30,7 +30,12 @@ export interface BackendSettings {
   stats?: boolean;
   sql: SqlSources;
   log: (line: string) => void;
+  /** The clock that tokens and signed URLs are issued and checked by (default Date.now). */
+  now?: Clock;
 }
+
+/** Milliseconds since the epoch. */
+export type Clock = () => number;
 
 export const BACKEND_ROOT = path.resolve(__dirname, '..');
 export const PROJECT_ROOT = path.resolve(BACKEND_ROOT, '..');

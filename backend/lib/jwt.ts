@@ -73,9 +73,10 @@ export class JwtVerifier {
   constructor(
     private readonly secret: string,
     private readonly capacity = 10_000,
+    private readonly now: () => number = Date.now,
   ) {}
 
-  verify(token: string, nowSeconds = Date.now() / 1000): Readonly<Claims> {
+  verify(token: string, nowSeconds = this.now() / 1000): Readonly<Claims> {
     const known = this.passed.get(token);
     if (known !== undefined) {
       checkTimes(known, nowSeconds);

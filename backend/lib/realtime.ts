@@ -16,6 +16,8 @@ export interface RealtimeOptions {
   /** Turns a token into the caller it stands for, or null when it is not valid. */
   callerFor: (token: string) => Caller | null;
   log: (line: string) => void;
+  /** The clock that token expiry is checked by (default Date.now). */
+  now?: () => number;
 }
 
 type Frame = [string | null, string | null, string, string, unknown];
@@ -442,7 +444,7 @@ export class Realtime {
       }
     }
     if (targets.length === 0) return [];
-    const now = Date.now();
+    const now = (this.opts.now ?? Date.now)();
     const live = targets.filter(({ channel }) => {
       const exp = channel.caller.claims.exp;
       return !(typeof exp === 'number' && exp * 1000 <= now);

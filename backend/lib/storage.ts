@@ -6,6 +6,7 @@ import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type pg from 'pg';
 
+import type { Clock } from './config';
 import { asCaller, type Caller } from './db';
 import { isDatabaseError } from './errors';
 import { JwtError, signJwt, verifyJwt } from './jwt';
@@ -89,6 +90,7 @@ export class Storage {
     private readonly pool: pg.Pool,
     private readonly dataDir: string,
     private readonly secret: string,
+    private readonly now: Clock = Date.now,
   ) {}
 
   private fileFor(bucket: string, name: string): string {
@@ -261,7 +263,7 @@ export class Storage {
   }
 
   private signedUrl(bucket: string, name: string, expiresIn: number): string {
-    const now = Math.floor(Date.now() / 1000);
+    const now = Math.floor(this.now() / 1000);
     const token = signJwt(
       { url: `${bucket}/${name}`, iat: now, exp: now + expiresIn },
       this.secret,
@@ -350,7 +352,7 @@ export class Storage {
   private async download(req: StorageRequest, bucket: string, name: string): Promise<Answer> {
     const token = req.query.get('token') ?? '';
     try {
-      const claims = verifyJwt(token, this.secret);
+      const claims = verifyJwt(token, this.secret, this.now() / 1000);
       if (claims.url !== `${bucket}/${name}`)
         return storageError(400, 'InvalidSignature', 'The signature does not match this object');
     } catch (e) {

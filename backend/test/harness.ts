@@ -32,6 +32,8 @@ export interface TestBackend {
   admin: pg.Pool;
   /** Every line the server logged. */
   logs: string[];
+  /** Moves the server's clock (tokens, signed URLs) forward; it runs on from there. */
+  advanceClock(ms: number): void;
   client(): SupabaseClient;
   stop(): Promise<void>;
 }
@@ -61,6 +63,7 @@ export async function startTestBackend(
   const secret = randomBytes(32).toString('base64url');
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'mirevo-backend-'));
   const logs: string[] = [];
+  let clockOffset = 0;
   const backend = await startBackend({
     host: '127.0.0.1',
     port: 0,
@@ -71,6 +74,7 @@ export async function startTestBackend(
     maxUploadBytes: 5 * 1024 * 1024,
     sql: { ...defaultSqlSources(), ...sql },
     log: (line) => void logs.push(line),
+    now: () => Date.now() + clockOffset,
   });
   const anonKey = makeAnonKey(secret);
   const admin = new pg.Pool({ connectionString: dbUrl, max: 3 });
@@ -84,6 +88,9 @@ export async function startTestBackend(
     databaseUrl: dbUrl,
     admin,
     logs,
+    advanceClock(ms) {
+      clockOffset += ms;
+    },
     client() {
       const c = createClient(backend.url, anonKey, {
         auth: {

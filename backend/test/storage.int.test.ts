@@ -121,10 +121,12 @@ test('a signed URL works only for its object and only until it expires', async (
     `${tb.url}/storage/v1/object/sign/pics/G1/c1-1700000000000.jpg?token=${token.slice(0, -3)}abc`,
   );
   expect(tampered.status).toBe(400);
-  const short = await alice.storage.from('pics').createSignedUrl('G1/c1-1700000000000.jpg', 1);
-  await new Promise((r) => setTimeout(r, 2100));
+  const short = await alice.storage.from('pics').createSignedUrl('G1/c1-1700000000000.jpg', 60);
+  expect((await fetch(short.data?.signedUrl ?? '')).status).toBe(200);
+  tb.advanceClock(61_000);
   const expired = await fetch(short.data?.signedUrl ?? '');
   expect(expired.status).toBe(400);
+  expect((await expired.json()).message).toBe('The signed URL has expired');
 });
 
 test('remove deletes the rows the caller may delete and their bytes', async () => {
