@@ -20,49 +20,48 @@ afterAll(async () => {
   await tb?.stop();
 });
 
-type Reply = { status: number; body: string; sentBytes: number };
+type Reply = { status: number; body: string };
 
 /**
- * A request whose body is sent slowly in chunks: `total` bytes in chunks of `chunk` bytes, one
- * every `gapMs`. Resolves with the answer and how many body bytes had been sent when it came.
+ * A request whose body stops part-way: of a body announced as `total` bytes (or sent chunked),
+ * only the first `sendBytes` (default one chunk) are sent, in chunks of `chunk` bytes, each once
+ * the socket took the previous one; then the client waits. An answer can only come from a server
+ * that decides without the rest of the body; one that waits for it never answers, and the test
+ * times out.
  */
-function slowRequest(opts: {
+function partialRequest(opts: {
   method: string;
   path: string;
   headers: Record<string, string>;
   total: number;
+  sendBytes?: number;
   chunk?: number;
-  gapMs?: number;
   declareLength?: boolean;
 }): Promise<Reply> {
   const chunk = opts.chunk ?? 64 * 1024;
-  const gap = opts.gapMs ?? 20;
+  const limit = Math.min(opts.sendBytes ?? chunk, opts.total);
   const url = new URL(opts.path, tb.url);
   return new Promise((resolve, reject) => {
     let sent = 0;
-    let timer: NodeJS.Timeout | undefined;
+    let answered = false;
     const headers: Record<string, string> = { ...opts.headers };
     if (opts.declareLength !== false) headers['content-length'] = String(opts.total);
     const req = http.request(url, { method: opts.method, headers }, (res) => {
-      const sentBytes = sent;
-      if (timer) clearTimeout(timer);
+      answered = true;
       const parts: Buffer[] = [];
       res.on('data', (d: Buffer) => parts.push(d));
       res.on('end', () => {
-        resolve({ status: res.statusCode ?? 0, body: Buffer.concat(parts).toString(), sentBytes });
+        resolve({ status: res.statusCode ?? 0, body: Buffer.concat(parts).toString() });
         req.destroy();
       });
     });
     req.on('error', reject);
+    req.flushHeaders();
     const next = () => {
-      if (sent >= opts.total) {
-        req.end();
-        return;
-      }
-      const n = Math.min(chunk, opts.total - sent);
-      req.write(Buffer.alloc(n, 0x61));
+      if (answered || sent >= limit) return;
+      const n = Math.min(chunk, limit - sent);
       sent += n;
-      timer = setTimeout(next, gap);
+      req.write(Buffer.alloc(n, 0x61), next);
     };
     next();
   });
@@ -79,7 +78,7 @@ describe('the key comes before the body', () => {
     ['no key', {} as Record<string, string>, 401, 'No API key found in request'],
     ['a key not signed here', { apikey: 'x.y.z' }, 401, 'Invalid API key'],
   ])('%s: answered at once, while a 10 MB body is still being sent', async (_, h, status, msg) => {
-    const reply = await slowRequest({
+    const reply = await partialRequest({
       method: 'POST',
       path: '/rest/v1/notes',
       headers: { ...h, 'content-type': 'application/json' },
@@ -87,11 +86,10 @@ describe('the key comes before the body', () => {
     });
     expect(reply.status).toBe(status);
     expect(JSON.parse(reply.body).message).toBe(msg);
-    expect(reply.sentBytes).toBeLessThan(1024 * 1024);
   });
 
   test('a forged bearer token is refused before the upload body is read', async () => {
-    const reply = await slowRequest({
+    const reply = await partialRequest({
       method: 'POST',
       path: '/storage/v1/object/pics/G1/x.jpg',
       headers: { apikey: tb.anonKey, authorization: 'Bearer a.b.c', 'content-type': 'image/jpeg' },
@@ -99,39 +97,37 @@ describe('the key comes before the body', () => {
     });
     expect(reply.status).toBe(400);
     expect(JSON.parse(reply.body).error).toBe('Unauthorized');
-    expect(reply.sentBytes).toBeLessThan(1024 * 1024);
   });
 });
 
 describe('oversize bodies answer 413 with a JSON error', () => {
   test('a REST body announced larger than 5 MB, before it is sent', async () => {
-    const reply = await slowRequest({
+    const reply = await partialRequest({
       method: 'POST',
       path: '/rest/v1/notes',
       headers: restHeaders(),
       total: 6 * 1024 * 1024,
+      sendBytes: 0,
     });
     expect(reply.status).toBe(413);
     expect(JSON.parse(reply.body)).toMatchObject({
       code: 'PGRST413',
       message: 'Payload too large',
     });
-    expect(reply.sentBytes).toBeLessThan(1024 * 1024);
   });
 
   test('a chunked REST body that grows past 5 MB is cut off at the limit', async () => {
-    const reply = await slowRequest({
+    const reply = await partialRequest({
       method: 'POST',
       path: '/rest/v1/notes',
       headers: restHeaders(),
       total: 8 * 1024 * 1024,
+      sendBytes: 6 * 1024 * 1024,
       chunk: 512 * 1024,
-      gapMs: 5,
       declareLength: false,
     });
     expect(reply.status).toBe(413);
     expect(JSON.parse(reply.body).message).toBe('Payload too large');
-    expect(reply.sentBytes).toBeLessThan(7 * 1024 * 1024);
   });
 
   test('through fetch, as the client sends it, the 413 arrives as an answer', async () => {
@@ -150,7 +146,7 @@ describe('oversize bodies answer 413 with a JSON error', () => {
   test("an upload over the bucket's own size limit is refused before it is read", async () => {
     await tb.admin.query(`update storage.buckets set file_size_limit = 1000 where id = 'pics'`);
     try {
-      const reply = await slowRequest({
+      const reply = await partialRequest({
         method: 'POST',
         path: '/storage/v1/object/pics/G1/big.jpg',
         headers: {
@@ -162,7 +158,6 @@ describe('oversize bodies answer 413 with a JSON error', () => {
       });
       expect(reply.status).toBe(413);
       expect(JSON.parse(reply.body)).toMatchObject({ statusCode: '413' });
-      expect(reply.sentBytes).toBeLessThan(1024 * 1024);
       // at the limit it is still taken
       const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(996)]);
       const up = await alice.storage
