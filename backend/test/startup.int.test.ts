@@ -137,13 +137,17 @@ test('npm run backend: starts with a generated secret, serves with the key anon_
   child.stdout.on('data', (d: Buffer) => (out += d.toString()));
   child.stderr.on('data', (d: Buffer) => (out += d.toString()));
   const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  const listening = new Promise<string>((resolve, reject) => {
+    const look = () => {
+      const m = /listening on (http:\/\/\S+)/.exec(out);
+      if (m) resolve(m[1] as string);
+    };
+    child.stdout.on('data', look);
+    child.stderr.on('data', look);
+    child.on('exit', () => reject(new Error(`no start: ${out}`)));
+  });
   try {
-    const deadline = Date.now() + 20000;
-    while (!/listening on (http:\/\/\S+)/.test(out)) {
-      if (Date.now() > deadline) throw new Error(`no start: ${out}`);
-      await new Promise((r) => setTimeout(r, 100));
-    }
-    const base = (/listening on (http:\/\/\S+)/.exec(out) as RegExpExecArray)[1] as string;
+    const base = await listening;
     // request connections are open before the first request comes
     const db = new pg.Client({ connectionString: url });
     await db.connect();
