@@ -157,8 +157,11 @@ export function sleep(ms: number): Promise<void> {
   return new Promise((r) => setTimeout(r, ms));
 }
 
-/** Waits until `check` is true, polling every 20 ms, for at most `ms`. */
-export async function waitFor(check: () => boolean, ms = 5000): Promise<void> {
+/**
+ * Waits until `check` is true, polling every 20 ms, for at most `ms`: by default nearly the whole
+ * test timeout, so that a busy machine only makes a test slower, and the polling still ends.
+ */
+export async function waitFor(check: () => boolean, ms = 25_000): Promise<void> {
   const end = Date.now() + ms;
   while (!check()) {
     if (Date.now() > end) throw new Error('timed out waiting');

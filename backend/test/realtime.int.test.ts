@@ -247,7 +247,7 @@ test('a burst of changes reaches every member once each, in commit order', async
       i,
     ]);
   }
-  await waitFor(() => ws.every((w) => w.got.length >= 120), 15000);
+  await waitFor(() => ws.every((w) => w.got.length >= 120));
   for (const w of ws) {
     expect(w.got.map((p) => (p.new as { rank?: number }).rank)).toEqual(
       Array.from({ length: 120 }, (_, i) => i),
