@@ -151,7 +151,16 @@ if [ "${#late[@]}" -gt 0 ]; then
 fi
 for stage in "${early[@]}"; do launch_stage "$stage"; done
 
-# The browser stages one after the other, each once the export is there.
+# Stages still running, the browser stages aside.
+running_except_late() {
+  local p n=0
+  for p in "${!stage_of[@]}"; do
+    [[ "${stage_of[$p]}" == test:e2e || "${stage_of[$p]}" == test:bench ]] || n=$((n + 1))
+  done
+  echo "$n"
+}
+
+# The browser stages one after the other.
 next_late() {
   if [ "${#late[@]}" -gt 0 ]; then
     local stage="${late[0]}"
@@ -177,16 +186,13 @@ while [ "${#stage_of[@]}" -gt 0 ]; do
     cat "$(log_of "$name")"
     echo "=== end of the log of $name"
   fi
-  if [ "$name" = "web export" ]; then
-    if [ "$rc" -eq 0 ]; then
-      next_late
-    else
-      for stage in "${late[@]}"; do result[$stage]="not run"; done
-      late=()
-    fi
-  elif [[ "$name" == test:e2e || "$name" == test:bench ]]; then
-    next_late
+  if [ "$name" = "web export" ] && [ "$rc" -ne 0 ]; then
+    for stage in "${late[@]}"; do result[$stage]="not run"; done
+    late=()
   fi
+  # The browser stages start once the export is there and the other stages are done, so that
+  # they do not compete with them for the cores.
+  if [ "$(running_except_late)" -eq 0 ]; then next_late; fi
 done
 
 echo
