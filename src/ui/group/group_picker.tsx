@@ -6,7 +6,6 @@ import { ActivityIndicator, Button, Divider, IconButton, Text } from 'react-nati
 import type { GroupData } from '../../data/models/group_data';
 import { usePlanner, usePlannerNotifier, usePlannerRepository } from '../../data/providers';
 import type { PlannerNotifier } from '../../data/planner_state/planner_notifier';
-import { tryCopyText } from '../../data/services/clipboard';
 import { attemptLimitMessage } from '../../data/sync_errors';
 import { appColors } from '../../theme/app_theme';
 import { Entrance } from '../core/entrance';
@@ -16,7 +15,6 @@ import { GradientButton } from '../core/gradient_button';
 import { openDialog, openSheet } from '../core/overlay';
 import { showSnack } from '../core/snack';
 import { DialogButton, WaveAlertDialog, cancelConfirmActions } from '../core/wave_alert_dialog';
-import { showGroupQrDialog } from './group_qr_dialog';
 import { promptCreate, promptGroupEdit, promptJoin, promptPassword } from './group_prompts';
 import {
   canEditGroup,
@@ -31,6 +29,7 @@ import {
 import { scanGroupCode } from './qr_scan';
 import { type ShareContext } from './share_code';
 import { shareQuietly } from './share_quietly';
+import { CodeRow } from './group_code_row';
 
 /** Opens the sheet listing this device's groups. */
 function showGroupPicker(): Promise<void> {
@@ -322,7 +321,7 @@ function _GroupCard(props: {
       {remote && (
         <>
           <Divider style={styles.cardDivider} />
-          <_CodeRow
+          <CodeRow
             code={group.id}
             name={group.name}
             password={group.joinPassword}
@@ -369,98 +368,6 @@ async function _confirmLeave(decision: 'blocked' | 'confirm'): Promise<boolean> 
   return yes === true;
 }
 
-function _CodeRow(props: {
-  code: string;
-  name: string;
-  password: string | undefined;
-  context?: ShareContext;
-}) {
-  const hasPassword = props.password !== undefined && props.password.length > 0;
-  return (
-    <View style={styles.codeRow} testID={`code-row-${props.code}`}>
-      <View style={styles.chips}>
-        <_CodeChip code={props.code} />
-        {hasPassword && <PasswordChip password={props.password ?? ''} />}
-      </View>
-      <View style={styles.codeActions}>
-        <Button
-          compact
-          style={styles.codeAction}
-          icon="qrcode"
-          onPress={() => void showGroupQrDialog(props.code, props.name, props.password)}
-          testID={`code-qr-${props.code}`}
-        >
-          QR code
-        </Button>
-        <Button
-          compact
-          style={styles.codeAction}
-          icon="share-variant"
-          onPress={() =>
-            void shareQuietly(props.code, props.name, props.password, { context: props.context })
-          }
-          testID={`code-share-${props.code}`}
-        >
-          Partager
-        </Button>
-      </View>
-    </View>
-  );
-}
-
-function _CodeChip({ code }: { code: string }) {
-  const copy = async () => {
-    const copied = await tryCopyText(code);
-    showSnack(copied ? `Code « ${code} » copié` : 'Copie impossible.');
-  };
-  return (
-    <Pressable
-      onPress={() => void copy()}
-      style={styles.chip}
-      accessibilityRole="button"
-      accessibilityLabel={`Code ${code}, copier`}
-      testID={`code-chip-${code}`}
-    >
-      <Text style={styles.chipText}>Code {code}</Text>
-      <PaperIcon name="content-copy" size={14} color={appColors.primary} />
-    </Pressable>
-  );
-}
-
-function PasswordChip({ password }: { password: string }) {
-  const [revealed, setRevealed] = useState(false);
-  const copy = async () => {
-    const copied = await tryCopyText(password);
-    showSnack(copied ? 'Mot de passe copié' : 'Copie impossible.');
-  };
-  // Two buttons side by side (none inside the other): copy, and show or hide.
-  return (
-    <View style={[styles.chip, styles.passwordChip]}>
-      <Pressable
-        onPress={() => void copy()}
-        style={styles.passwordCopy}
-        accessibilityRole="button"
-        accessibilityLabel={revealed ? `Mot de passe ${password}, copier` : 'Mot de passe, copier'}
-        testID="password-chip"
-      >
-        <PaperIcon name="lock" size={14} color={appColors.primary} />
-        <Text style={styles.chipText} testID="password-chip-text">
-          {revealed ? password : '••••••'}
-        </Text>
-        <PaperIcon name="content-copy" size={14} color={appColors.primary} />
-      </Pressable>
-      <IconButton
-        icon={revealed ? 'eye-off' : 'eye'}
-        size={14}
-        style={styles.eye}
-        onPress={() => setRevealed((r) => !r)}
-        accessibilityLabel={revealed ? 'Masquer le mot de passe' : 'Afficher le mot de passe'}
-        testID="password-eye"
-      />
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   switcher: {
     flexDirection: 'row',
@@ -476,15 +383,6 @@ const styles = StyleSheet.create({
   switcherTarget: { minHeight: 48, justifyContent: 'center', maxWidth: '100%' },
   switcherName: { color: appColors.primary, fontWeight: '700', flexShrink: 1, minWidth: 0 },
   sheet: { flexShrink: 1, minHeight: 0, paddingHorizontal: 16, paddingBottom: 24 },
-  handle: {
-    alignSelf: 'center',
-    width: 40,
-    height: 4,
-    borderRadius: 2,
-    backgroundColor: appColors.line,
-    marginTop: 8,
-    marginBottom: 12,
-  },
   title: { fontWeight: '700', color: appColors.ink, marginBottom: 12 },
   list: { gap: 12, paddingBottom: 24 },
   card: {
@@ -528,23 +426,6 @@ const styles = StyleSheet.create({
   count: { color: appColors.muted, fontSize: 13 },
   iconButton: { width: 48, height: 48, margin: 0 },
   cardDivider: { marginVertical: 10, backgroundColor: appColors.line },
-  codeRow: { alignItems: 'center' },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: 8 },
-  chip: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 6,
-    backgroundColor: appColors.primaryTint,
-    borderRadius: 999,
-    paddingHorizontal: 12,
-    minHeight: 48,
-  },
-  chipText: { color: appColors.primary, fontWeight: '700', letterSpacing: 1 },
-  passwordChip: { paddingRight: 0 },
-  passwordCopy: { flexDirection: 'row', alignItems: 'center', gap: 6, minHeight: 48 },
-  eye: { margin: 0, width: 48, height: 48 },
-  codeActions: { flexDirection: 'row', gap: 8, marginTop: 4 },
-  codeAction: { minHeight: 48, justifyContent: 'center' },
   actions: { gap: 10, marginTop: 8 },
   outlined: { borderRadius: 14 },
   busy: { marginVertical: 16 },
