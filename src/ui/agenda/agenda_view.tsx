@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { memo, useCallback, useState } from 'react';
+import { useCallback, useState } from 'react';
 import {
   ActivityIndicator,
   Linking,
@@ -11,7 +11,6 @@ import {
 } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
-import type { AvailabilityStatus } from '../../data/models/availability';
 import type { PlannerState } from '../../data/planner_state/planner_state';
 import {
   type CalendarImport,
@@ -23,12 +22,7 @@ import {
   IMPORT_MESSAGES,
   importDoneMessage,
   importRange,
-  type MonthCounts,
   monthBar,
-  monthCounts,
-  monthSummary,
-  sameCounts,
-  statusCellLook,
 } from '../../domain/planning_agenda';
 import { appColors, appStyles } from '../../theme/app_theme';
 import { DateKey } from '../../util/date_key';
@@ -43,7 +37,8 @@ import { useMounted } from '../core/use_mounted';
 import { AvailabilityLegend } from './availability_legend';
 import { CardLeaf } from '../core/card_leaf';
 import { MonthCalendar } from './month_calendar';
-import { STATUS_ICON, statusColor, WEEKEND_TINT, withOpacity } from './status_style';
+import { MonthSummaryFor } from './month_summary';
+import { AgendaDay, agendaDayLabel } from './agenda_day';
 
 const SUBTITLE = 'Touchez un jour pour signaler vos disponibilités et\u00a0indisponibilités';
 
@@ -120,7 +115,7 @@ function AgendaContent({ slotCount, importer }: { slotCount: number; importer: C
     (day: Date) => {
       const key = DateKey.key(day);
       return (
-        <_AgendaDay
+        <AgendaDay
           day={day}
           coupleId={coupleId}
           confirmed={key === confirmedKey}
@@ -133,7 +128,12 @@ function AgendaContent({ slotCount, importer }: { slotCount: number; importer: C
   const dayLabel = useCallback(
     (s: PlannerState, day: Date) => {
       const key = DateKey.key(day);
-      return _dayLabel(day, s.statusFor(coupleId, day), key === confirmedKey, key === todayKey);
+      return agendaDayLabel(
+        day,
+        s.statusFor(coupleId, day),
+        key === confirmedKey,
+        key === todayKey,
+      );
     },
     [coupleId, confirmedKey, todayKey],
   );
@@ -271,140 +271,6 @@ function AgendaContent({ slotCount, importer }: { slotCount: number; importer: C
   );
 }
 
-/** One day of the grid; re-draws alone when this couple's answer for the day changes. */
-const _AgendaDay = memo(function AgendaDay({
-  day,
-  coupleId,
-  confirmed,
-  today,
-}: {
-  day: Date;
-  coupleId: string;
-  confirmed: boolean;
-  today: boolean;
-}) {
-  const status = usePlanner((s) => s.statusFor(coupleId, day));
-  return <_StatusCell day={day} status={status} confirmed={confirmed} today={today} />;
-});
-
-const STATUS_LABEL: Record<AvailabilityStatus, string> = {
-  available: 'disponible',
-  maybe: 'peut-être',
-  busy: 'indisponible',
-};
-
-/** What a screen reader says for a day of the agenda: its date, then this couple's answer. */
-function _dayLabel(
-  day: Date,
-  status: AvailabilityStatus | undefined,
-  confirmed: boolean,
-  today: boolean,
-): string {
-  return [
-    FrDates.longDate(day),
-    status !== undefined ? STATUS_LABEL[status] : 'sans réponse',
-    ...(confirmed ? ['date de la soirée'] : []),
-    ...(today ? ["aujourd'hui"] : []),
-  ].join(', ');
-}
-
-function _StatusCell({
-  day,
-  status,
-  confirmed,
-  today,
-}: {
-  day: Date;
-  status: AvailabilityStatus | undefined;
-  confirmed: boolean;
-  today: boolean;
-}) {
-  const look = statusCellLook(day, status, confirmed, today);
-  const color = status !== undefined ? statusColor(status) : undefined;
-  const background =
-    color !== undefined
-      ? withOpacity(color, 0.16)
-      : look.background === 'weekend'
-        ? WEEKEND_TINT
-        : '#FFFFFF';
-  const border =
-    look.border === 'confirmed'
-      ? { borderWidth: 2, borderColor: appColors.primary }
-      : {
-          borderWidth: 1,
-          borderColor: color !== undefined ? withOpacity(color, 0.55) : appColors.line,
-        };
-  const key = DateKey.key(day);
-  // The day's button says the date and the answer (`_dayLabel`).
-  return (
-    <View
-      style={[styles.cell, { backgroundColor: background }, border]}
-      testID={`agenda-cell-${key}`}
-    >
-      {status !== undefined ? (
-        <MaterialCommunityIcons
-          name={STATUS_ICON[status]}
-          size={11}
-          color={color}
-          style={styles.corner}
-        />
-      ) : null}
-      <Text style={[styles.dayNumber, { color: color ?? appColors.ink }]}>{day.getDate()}</Text>
-      <View style={styles.bottomMark}>
-        {look.bottom === 'celebration' ? (
-          <MaterialCommunityIcons name="party-popper" size={11} color={appColors.primary} />
-        ) : look.bottom === 'today' ? (
-          <View style={styles.todayDot} testID={`agenda-today-${key}`} />
-        ) : null}
-      </View>
-    </View>
-  );
-}
-
-function MonthSummaryFor({
-  coupleId,
-  year,
-  month,
-}: {
-  coupleId: string;
-  year: number;
-  month: number;
-}) {
-  const counts = usePlanner(
-    (s) => monthCounts(s.availability.get(coupleId), year, month),
-    sameCounts,
-  );
-  return <_MonthSummary {...counts} />;
-}
-
-function _MonthSummary({ busy, maybe, available }: MonthCounts) {
-  const summary = monthSummary({ busy, maybe, available });
-  if (summary.kind === 'empty') {
-    return (
-      <Text style={styles.summaryEmpty} testID="agenda-summary">
-        {summary.text}
-      </Text>
-    );
-  }
-  return (
-    <View style={styles.summary} testID="agenda-summary">
-      <Text style={styles.summaryLead}>Ce mois-ci</Text>
-      {summary.items.map((item) => (
-        <_Count key={item.status} status={item.status} text={item.text} />
-      ))}
-    </View>
-  );
-}
-
-function _Count({ status, text }: { status: AvailabilityStatus; text: string }) {
-  return (
-    <View style={styles.count} testID={`agenda-count-${status}`}>
-      <View style={[styles.countDot, { backgroundColor: statusColor(status) }]} />
-      <Text style={styles.countText}>{text}</Text>
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   // 48 × 48 touch target; the margin keeps the 52 px footprint of Paper's 40 + 2 × 6.
   iconTarget: { width: 48, height: 48, margin: 2 },
@@ -438,34 +304,5 @@ const styles = StyleSheet.create({
   monthTitleBox: { flex: 1, alignItems: 'center' },
   monthTitle: { fontSize: 18, fontWeight: '700', color: appColors.ink },
   monthCaption: { fontSize: 12, color: appColors.muted, marginTop: 2 },
-  cell: {
-    flex: 1,
-    borderRadius: 10,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  corner: { position: 'absolute', top: 3, right: 3 },
-  dayNumber: { fontSize: 15, fontWeight: '600' },
-  bottomMark: {
-    position: 'absolute',
-    bottom: 3,
-    left: 0,
-    right: 0,
-    alignItems: 'center',
-    height: 11,
-  },
-  todayDot: {
-    width: 5,
-    height: 5,
-    borderRadius: 2.5,
-    backgroundColor: appColors.primary,
-    marginTop: 3,
-  },
-  summary: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 12 },
-  summaryLead: { fontSize: 13, fontWeight: '600', color: appColors.ink },
-  summaryEmpty: { fontSize: 13, color: appColors.muted },
-  count: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  countDot: { width: 8, height: 8, borderRadius: 4 },
-  countText: { fontSize: 13, color: appColors.ink },
   bottomSpace: { height: 100 },
 });
