@@ -3,6 +3,8 @@
 // made with the real supabase-js client against the local backend over the project's
 // migrations. The rules themselves (taking a group over, wiping it, acting as another couple,
 // poison values, the attempt limits) are proven in supabase/tests/database/60_attacks.sql.
+import { randomBytes } from 'node:crypto';
+
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 
 import { defaultSqlSources } from '../lib/config';
@@ -213,25 +215,136 @@ describe('the poison date', () => {
 });
 
 describe('guessing', () => {
-  test('recovery codes sent all at once: five are judged, the others find the couple locked', async () => {
+  test('recovery codes sent all at once: one is judged at a time, five in all, then the sender is locked out', async () => {
     const { group } = await populatedGroup();
     const guesser = await phone();
     await join(guesser, group);
-    const guesses = Array.from({ length: 12 }, (_, i) => String(1000 + i));
+    const guess = async (pin: string) =>
+      (await guesser.rpc('claim_or_verify_couple', { p_group: group, p_couple: 'c2', p_pin: pin }))
+        .data as string;
+    const burst = await Promise.all(Array.from({ length: 12 }, (_, i) => guess(String(1000 + i))));
+    expect(burst.every((a) => a === 'wrong' || a === 'locked')).toBe(true);
+    const after: string[] = [];
+    for (let i = 0; i < 8; i++) after.push(await guess(String(2000 + i)));
+    expect([...burst, ...after].filter((a) => a === 'wrong')).toHaveLength(5);
+    expect(after.slice(-3)).toEqual(['locked', 'locked', 'locked']);
+  });
+
+  test('the right code sent 150 times at once: no request waits on a lock, the user gets a bounded number of checks', async () => {
+    const { group } = await populatedGroup();
+    const bob = await phone();
+    await join(bob, group);
+    let done = false;
+    let mostWaiting = 0;
+    const watch = (async () => {
+      while (!done) {
+        const r = await tb.admin.query<{ n: number }>(
+          `select count(*)::int n from pg_stat_activity
+            where datname = current_database() and wait_event_type = 'Lock'`,
+        );
+        mostWaiting = Math.max(mostWaiting, r.rows[0]?.n ?? 0);
+      }
+    })();
     const answers = await Promise.all(
-      guesses.map(
-        async (pin) =>
+      Array.from(
+        { length: 150 },
+        async () =>
           (
-            await guesser.rpc('claim_or_verify_couple', {
+            await bob.rpc('claim_or_verify_couple', {
               p_group: group,
               p_couple: 'c2',
-              p_pin: pin,
+              p_pin: '8765',
             })
-          ).data,
+          ).data as string,
       ),
     );
-    expect(answers.filter((a) => a === 'wrong')).toHaveLength(5);
-    expect(answers.filter((a) => a === 'locked')).toHaveLength(7);
+    done = true;
+    await watch;
+    expect(answers.every((a) => a === 'ok' || a === 'locked')).toBe(true);
+    const ok = answers.filter((a) => a === 'ok').length;
+    expect(ok).toBeGreaterThanOrEqual(1);
+    expect(ok).toBeLessThanOrEqual(30);
+    expect(mostWaiting).toBe(0);
+  });
+
+  test('join guesses sent all at once are all counted: 10, then locked', async () => {
+    const admin = await phone();
+    const group = await createGroup(admin);
+    const guesser = await phone();
+    const answers = await Promise.all(
+      Array.from({ length: 30 }, async (_, i) => {
+        const r = await guesser.rpc('join_group', { p_code: group, p_password: `NOPE${i}` });
+        return r.error ? (r.error.hint ?? r.error.code) : String(r.data);
+      }),
+    );
+    expect(answers.filter((a) => a === 'false')).toHaveLength(10);
+    expect(answers.filter((a) => a === 'join_locked')).toHaveLength(20);
+  });
+
+  test('code requests sent all at once by a member without a couple: 3 reach the administrator', async () => {
+    const { admin, group } = await populatedGroup();
+    expect(
+      (
+        await admin
+          .from('device_tokens')
+          .upsert({ group_id: group, token: 'tok-admin', couple_id: 'c1' })
+      ).error,
+    ).toBeNull();
+    const member = await phone();
+    await join(member, group);
+    const answers = await Promise.all(
+      Array.from(
+        { length: 60 },
+        async () =>
+          (await member.rpc('request_code_reset', { p_group: group, p_couple: 'c2' })).data,
+      ),
+    );
+    expect(answers.filter((a) => a === true)).toHaveLength(3);
+    const other = await phone();
+    await join(other, group);
+    expect((await other.rpc('request_code_reset', { p_group: group, p_couple: 'c2' })).data).toBe(
+      true,
+    );
+  });
+});
+
+describe('racing writes', () => {
+  test('handing the role to a couple while removing it, 40 times: the role always names a couple', async () => {
+    const admin = await phone();
+    const group = await createGroup(admin);
+    const outcomes = new Set<string>();
+    for (let round = 0; round < 40; round++) {
+      await tb.admin.query(`delete from public.couples where group_id = $1 and id = 'c2'`, [group]);
+      await tb.admin.query(`update public.groups set admin_couple_id = 'c1' where id = $1`, [
+        group,
+      ]);
+      await tb.admin.query(
+        `insert into public.couples (group_id, id, name, color) values ($1, 'c2', 'Deux', 2)`,
+        [group],
+      );
+      const [handOver, removal] = await Promise.all([
+        admin.from('groups').update({ admin_couple_id: 'c2' }).eq('id', group),
+        admin.from('couples').delete().eq('group_id', group).eq('id', 'c2'),
+      ]);
+      outcomes.add(`${handOver.error?.code ?? 'ok'}/${removal.error?.code ?? 'ok'}`);
+      const r = await tb.admin.query<{ admin: string | null; named: boolean }>(
+        `select g.admin_couple_id admin,
+                exists (select 1 from public.couples c where c.group_id = g.id and c.id = g.admin_couple_id) named
+           from public.groups g where g.id = $1`,
+        [group],
+      );
+      expect({ round, ...r.rows[0] }).toEqual({ round, admin: expect.any(String), named: true });
+    }
+    expect([...outcomes].every((o) => ['ok/ok', '23503/ok'].includes(o))).toBe(true);
+  });
+
+  test('a device token too long for the index is refused as a bad value, not a server error', async () => {
+    const { admin, group } = await populatedGroup();
+    const r = await admin
+      .from('device_tokens')
+      .upsert({ group_id: group, token: randomBytes(2250).toString('base64url'), couple_id: 'c1' });
+    expect(r.error?.code).toBe('23514');
+    expect(r.status).toBe(400);
   });
 });
 

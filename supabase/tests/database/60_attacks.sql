@@ -41,24 +41,27 @@ select is(tests.run('mallory', $$delete from public.couples where group_id = 'TA
   'a member removes no couple');
 select is(tests.run('mallory', $$insert into public.couples (group_id, id, name, color) values ('TAKE22', 'c1', 'Intrus', 9)$$), '23505',
   'the administrator''s id cannot be taken while it exists');
-select is(tests.run('mallory', $$insert into public.couples (group_id, id, name, color) values ('TAKE22', 'c0', 'Intrus', 9)$$), 'ok 1',
-  'mallory creates a couple that sorts before every other ("c0")');
-select is(tests.value('mallory', $$select public.claim_or_verify_couple('TAKE22', 'c0', 'intrus')$$), 'claimed',
+select is(tests.run('mallory', format($$insert into public.couples (group_id, id, name, color) values ('TAKE22', %L, 'Intrus', 9)$$, id)), '23514',
+  format('a couple id other than c and a number from 1 is refused: %s', id))
+from unnest(array['c0', 'c-5', 'c01', 'c+3', 'c' || repeat('9', 63), 'c1000000000', 'C3', 'x']) id;
+select is(tests.run('mallory', $$insert into public.couples (group_id, id, name, color) values ('TAKE22', 'c9', 'Intrus', 9)$$), 'ok 1',
+  'mallory creates a couple of her own (c9)');
+select is(tests.value('mallory', $$select public.claim_or_verify_couple('TAKE22', 'c9', 'intrus')$$), 'claimed',
   'and proves to be it');
 select is(tests.value('mallory', $$select public.reset_couple_pin('TAKE22', 'c2')::text$$), 'false',
-  'a first couple in order resets no code');
+  'an intruder''s couple resets no code');
 select is(tests.run('mallory', q), '42501', 'mallory cannot: ' || q)
 from unnest(array[
   $$update public.groups set name = 'Pris' where id = 'TAKE22'$$,
   $$update public.groups set join_password = 'PRIS22' where id = 'TAKE22'$$,
-  $$update public.groups set admin_couple_id = 'c0' where id = 'TAKE22'$$]) q;
+  $$update public.groups set admin_couple_id = 'c9' where id = 'TAKE22'$$]) q;
 select is(tests.run('alice', $$update public.groups set name = 'Les Amis !' where id = 'TAKE22'$$), 'ok 1',
   'the administrator still changes the group');
-select is(tests.run('alice', $$delete from public.couples where group_id = 'TAKE22' and id = 'c0'$$), 'ok 1',
+select is(tests.run('alice', $$delete from public.couples where group_id = 'TAKE22' and id = 'c9'$$), 'ok 1',
   'and expels the intruder');
 select is((select couple_id from public.memberships where user_id = tests.person('mallory') and group_id = 'TAKE22'), null,
   'whose phone is bound to no couple any more');
-select is(tests.run('mallory', $$insert into public.availability values ('TAKE22', 'c0', '2025-09-06', 'busy')$$), '42501',
+select is(tests.run('mallory', $$insert into public.availability values ('TAKE22', 'c9', '2025-09-06', 'busy')$$), '42501',
   'and writes as no couple, not even under its former id');
 
 -- the administrator removing her own couple hands the role to the first remaining couple, and
@@ -90,18 +93,28 @@ select is(tests.run('mallory', $$insert into public.slots (group_id, id, year, m
   'but not another couple''s month');
 
 -- Guessing (mallory's wrong code above counts too) ----------------------------------------------------------------------------------------
+-- 5 wrong codes lock the one who sent them out of that couple, not the couple's own phones
 select is(tests.value(who, format($$select public.claim_or_verify_couple('TAKE22', 'c2', %L)$$, pin)), expected,
   format('%s tries %s: %s', who, pin, expected))
 from (values (1, 'mallory', '0000', 'wrong'), (2, 'trudy', '0001', 'denied'), (3, 'mallory', '0002', 'wrong'),
              (4, 'mallory', '0003', 'wrong'), (6, 'bob', 'bob-cod', 'wrong'),
-             (7, 'mallory', '0005', 'locked'), (8, 'bob', 'bob-code', 'locked'), (9, 'mallory', 'bob-code', 'locked'))
+             (7, 'mallory', '0005', 'wrong'), (8, 'mallory', '0006', 'locked'), (9, 'mallory', 'bob-code', 'locked'),
+             (10, 'bob', 'bob-code', 'ok'))
   v(n, who, pin, expected) order by n;
-select is(tests.value('trudy', $$select public.join_group('TAKE22', 'PW2345')::text$$), 'true', 'trudy joins');
-select is(tests.value('trudy', $$select public.claim_or_verify_couple('TAKE22', 'c2', 'bob-code')$$), 'locked',
-  'the limit is the couple''s, whoever tries');
 select is(tests.value('mallory', $$select public.claim_or_verify_couple('TAKE22', 'c1', 'nouveau')$$), 'claimed',
   'another couple is not locked');
-update private.attempts set at = at - interval '16 minutes' where kind = 'pin';
+select is(tests.value('trudy', $$select public.join_group('TAKE22', 'PW2345')::text$$), 'true', 'trudy joins');
+-- 25 wrong codes for a couple, from several users, lock it for everyone
+select tests.person(w) from unnest(array['w1', 'w2', 'w3', 'w4']) w;
+select is(tests.value(w, $$select public.join_group('TAKE22', 'PW2345')::text$$), 'true', w || ' joins')
+from unnest(array['w1', 'w2', 'w3', 'w4']) w;
+select is(string_agg(tests.value(w, format($$select public.claim_or_verify_couple('TAKE22', 'c2', %L)$$, 'wrong-' || w || n)), ','),
+  repeat('wrong,', 19) || 'locked',
+  'four more users send 5 wrong codes each: the couple''s 25th wrong code locks it')
+from (select w, n from unnest(array['w1', 'w2', 'w3', 'w4']) w, generate_series(1, 5) n order by w, n) x;
+select is(tests.value('bob', $$select public.claim_or_verify_couple('TAKE22', 'c2', 'bob-code')$$), 'locked',
+  'past 25 wrong codes in all the couple is locked, even for its right code');
+update private.attempts set at = at - interval '16 minutes' where kind in ('pin', 'pin_user');
 select is(tests.value('bob', $$select public.claim_or_verify_couple('TAKE22', 'c2', 'bob-code')$$), 'ok',
   '15 minutes later the right code is accepted again');
 

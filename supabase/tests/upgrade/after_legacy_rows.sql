@@ -30,5 +30,19 @@ select results_eq($$select g.id from public.groups g left join public.change_not
                      where n.group_id is null$$, $$select null::text where false$$,
   'every group has its change notice');
 
+select results_eq($$select id, name, photo_url, has_pin from public.couples where group_id = 'ODDIDS' order by id$$,
+  $$values ('c2'::text, 'Deux'::text, null::text, false), ('c3', 'Moins', null, true), ('c4', 'Zéro', null, false)$$,
+  'couples of other id shapes take the next free numbers; a picture address holding the former id is dropped');
+select results_eq($$select (select admin_couple_id from public.groups where id = 'ODDIDS'),
+                           (select host_couple_id from public.slots where group_id = 'ODDIDS'),
+                           (select string_agg(couple_id, ',' order by couple_id) from public.availability where group_id = 'ODDIDS'),
+                           (select string_agg(couple_id, ',' order by couple_id) from public.rsvp where group_id = 'ODDIDS'),
+                           (select string_agg(couple_id, ',' order by couple_id) from public.memberships where group_id = 'ODDIDS'),
+                           (select string_agg(couple_id, ',' order by couple_id) from private.couple_pins where group_id = 'ODDIDS')$$,
+  $$values ('c3'::text, 'c3'::text, 'c3,c4'::text, 'c4'::text, 'c3,c4'::text, 'c3'::text)$$,
+  'the role, the hosting, the answers, the bindings and the code follow the renamed couples');
+select results_eq($$select token, couple_id from public.device_tokens where group_id = 'ODDIDS'$$,
+  $$values ('tok-ok'::text, 'c3'::text)$$, 'tokens that are no FCM tokens are dropped');
+select is((select count(*)::int from public.push_messages), 0, 'the renaming announces no new couple');
 select * from finish();
 rollback;

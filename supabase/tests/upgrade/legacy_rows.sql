@@ -49,6 +49,24 @@ insert into public.rsvp values ('LEGACY', 'zz', 'c2', 'going'), ('LEGACY', '2025
 insert into public.photos (id, group_id, couple_id, path) values
   ('gone', 'LEGACY', 'c2', 'https://evil.example/p.jpg'), ('kept', 'LEGACY', 'c2', 'LEGACY/1767225600000.jpg');
 
+-- couple ids of other shapes ("c-5" the administrator, "c0" with a picture), and device tokens
+-- that are no FCM tokens
+insert into public.groups (id, name, start_year, start_month, interval_months, receptions_count, admin_couple_id, join_password)
+values ('ODDIDS', 'Bizarres', 2025, 9, 1, 10, 'c-5', 'PW2345');
+insert into public.couples (group_id, id, name, color, photo_url, has_pin) values
+  ('ODDIDS', 'c-5', 'Moins', 1, null, true), ('ODDIDS', 'c2', 'Deux', 2, null, false),
+  ('ODDIDS', 'c0', 'Zéro', 3, 'ODDIDS/c0-1767225600000.jpg', false);
+insert into private.couple_pins (group_id, couple_id, pin_hash) values ('ODDIDS', 'c-5', 'stored-hash');
+insert into public.memberships (user_id, group_id, couple_id) values
+  ('00000000-0000-4000-8000-00000000a11c', 'ODDIDS', 'c-5'), ('00000000-0000-4000-8000-000000000b0b', 'ODDIDS', 'c0');
+insert into public.slots (group_id, id, year, month, host_couple_id) values ('ODDIDS', '2025-09', 2025, 9, 'c-5');
+insert into public.availability values ('ODDIDS', 'c-5', '2025-09-05', 'busy'), ('ODDIDS', 'c0', '2025-09-05', 'maybe');
+insert into public.rsvp values ('ODDIDS', '2025-09', 'c0', 'going');
+insert into public.device_tokens (group_id, token, couple_id, user_id) values
+  ('ODDIDS', 'tok-ok', 'c-5', '00000000-0000-4000-8000-00000000a11c'),
+  ('ODDIDS', 'has space', 'c0', '00000000-0000-4000-8000-000000000b0b'),
+  ('ODDIDS', repeat('x', 1100), 'c0', '00000000-0000-4000-8000-000000000b0b');
+
 do $$
 declare
   c record;
