@@ -303,7 +303,9 @@ describe('couples', () => {
       'upsertSlots',
       'saveGroupMeta',
     ]);
-    expect((repo.calls[1]?.args[1] as MonthSlot[]).length).toBe(10);
+    // Only the month it hosted is written, freed.
+    expect((repo.calls[1]?.args[1] as MonthSlot[]).map((m) => m.id)).toEqual(['2025-11']);
+    expect(repo.stored('A')?.history.get('2025-11')?.hostCoupleId).toBeUndefined();
     expect(repo.stored('A')?.adminCoupleId).toBe('c2');
   });
 

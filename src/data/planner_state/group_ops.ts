@@ -7,7 +7,7 @@ import { copyAvailability, forgetPendingAvailability } from './availability_ops'
 import { coupleData, groupMetaData, slotData } from './outbox_entries';
 import type { PlannerNotifier } from './planner_notifier';
 import type { PlannerState } from './planner_state';
-import { freedSlot, mergeHistory } from './season_ops';
+import { changedMonths, freedSlot, mergeHistory } from './season_ops';
 
 export interface GroupChanges {
   readonly name: string;
@@ -268,9 +268,10 @@ export function removeCouple(n: PlannerNotifier, coupleId: string): void {
     n._publish(n.state.copyWith({ identifiedGroupIds: withoutIdentified(n.state, groupId) }));
   }
   forgetPendingAvailability(n, groupId, coupleId);
+  const freed = changedMonths(current, updated).map(slotData);
   n._persist([
     { op: 'deleteCouple', groupId, coupleId },
-    { op: 'upsertSlots', groupId, slots: updated.slots.map(slotData) },
+    ...(freed.length === 0 ? [] : [{ op: 'upsertSlots' as const, groupId, slots: freed }]),
     { op: 'saveGroupMeta', groupId, meta: groupMetaData(updated) },
   ]);
 }

@@ -72,7 +72,16 @@ export type OutboxStep =
       readonly slotId: string;
       readonly answers: readonly (readonly [string, RsvpStatus])[];
     }
-  | { readonly op: 'upsertSlots'; readonly groupId: string; readonly slots: readonly SlotData[] }
+  | {
+      readonly op: 'upsertSlots';
+      readonly groupId: string;
+      readonly slots: readonly SlotData[];
+      /**
+       * Saved by an older version, which wrote every month of its copy of the
+       * season: only its host choices are meant (see `narrowSeasonWrite`).
+       */
+      readonly wholeSeason?: true;
+    }
   | { readonly op: 'upsertCouple'; readonly groupId: string; readonly couple: CoupleData }
   | { readonly op: 'deleteCouple'; readonly groupId: string; readonly coupleId: string }
   | { readonly op: 'saveGroupMeta'; readonly groupId: string; readonly meta: GroupMetaData };
@@ -199,6 +208,10 @@ export function executeStep(
     case 'replaceRsvpForSlot':
       return repo.replaceRsvpForSlot(step.groupId, step.slotId, new Map(step.answers));
     case 'upsertSlots':
+      if (step.wholeSeason === true) {
+        // Waits until a fresh copy of the group has narrowed it to its host choices.
+        return Promise.reject(new Error('whole-season write not narrowed yet'));
+      }
       return repo.upsertSlots(step.groupId, step.slots.map(toSlot));
     case 'upsertCouple':
       return repo.upsertCouple(step.groupId, toCouple(step.couple));
@@ -228,6 +241,7 @@ export function applySteps(group: GroupData, steps: readonly OutboxStep[]): Grou
     if (step.groupId !== group.id) continue;
     switch (step.op) {
       case 'upsertSlots': {
+        if (step.wholeSeason === true) break;
         slots ??= [...group.slots];
         history ??= new Map(group.history);
         for (const data of step.slots) {
@@ -298,6 +312,41 @@ export function applySteps(group: GroupData, steps: readonly OutboxStep[]): Grou
     });
   }
   return result;
+}
+
+/**
+ * A whole-season write of an older version, narrowed against the group as the
+ * store holds it now. It is read as the host choices it made: a month given a
+ * host the store does not have, and a month left by a couple that it moves to
+ * another month (freed: no host nor details, date kept). Those months are
+ * written as the store holds them with that change; every other month, which it
+ * would only write back from a stale copy, goes.
+ */
+export function narrowSeasonWrite(step: OutboxStep, stored: GroupData): OutboxStep | null {
+  if (step.op !== 'upsertSlots' || step.wholeSeason !== true) return step;
+  const rows = new Map<string, MonthSlot>(stored.history);
+  for (const s of stored.slots) rows.set(s.id, s);
+  const hostOf = (d: SlotData) => rows.get(slotIdOf(d))?.hostCoupleId ?? null;
+  const taken = step.slots.filter((d) => d.hostCoupleId !== null && d.hostCoupleId !== hostOf(d));
+  const movers = new Set(taken.map((d) => d.hostCoupleId));
+  const slots: SlotData[] = [];
+  for (const d of step.slots) {
+    const now = rows.get(slotIdOf(d));
+    const base = now ? slotData(now) : { ...d };
+    if (taken.includes(d)) {
+      slots.push({ ...base, hostCoupleId: d.hostCoupleId });
+    } else if (d.hostCoupleId === null && movers.has(hostOf(d))) {
+      slots.push({
+        ...base,
+        hostCoupleId: null,
+        startTime: null,
+        contribution: null,
+        theme: null,
+        notes: null,
+      });
+    }
+  }
+  return slots.length === 0 ? null : { op: 'upsertSlots', groupId: step.groupId, slots };
 }
 
 // ---- Superseding ----
@@ -482,7 +531,8 @@ export interface SavedEntry {
   readonly steps: readonly OutboxStep[];
 }
 
-const JOURNAL_VERSION = 1;
+/** 2: month writes carry only the months a change touched. */
+const JOURNAL_VERSION = 2;
 
 export function encodeJournal(entries: readonly SavedEntry[]): string {
   return JSON.stringify({ v: JOURNAL_VERSION, entries });
@@ -581,11 +631,18 @@ export function decodeJournal(encoded: string | undefined): SavedEntry[] {
   }
   const entries = (parsed as { entries?: unknown } | null)?.entries;
   if (!Array.isArray(entries)) return [];
+  const version = (parsed as { v?: unknown }).v;
+  const older = !isInt(version) || version < JOURNAL_VERSION;
   const result: SavedEntry[] = [];
   for (const e of entries as unknown[]) {
     const entry = e as { seq?: unknown; steps?: unknown } | null;
     if (!entry || !isInt(entry.seq) || !Array.isArray(entry.steps)) continue;
-    const steps = (entry.steps as unknown[]).filter(validStep);
+    const steps = (entry.steps as unknown[]).filter(validStep).map((step) => {
+      const s = { ...step } as OutboxStep & { wholeSeason?: unknown };
+      if (s.op !== 'upsertSlots') return s;
+      const { wholeSeason: _saved, ...plain } = s;
+      return older && plain.slots.length > 1 ? { ...plain, wholeSeason: true as const } : plain;
+    });
     if (steps.length > 0) result.push({ seq: entry.seq, steps });
   }
   return result.sort((a, b) => a.seq - b.seq);

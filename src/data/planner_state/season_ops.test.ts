@@ -49,9 +49,9 @@ describe('setSeasonConfig', () => {
     await settle();
     const calls = repo.calls.map((c) => c.method);
     expect(calls.slice(-2)).toEqual(['saveGroupMeta', 'upsertSlots']);
-    // Every month ever known is sent, those that left the season included.
+    // The months that come back into the season are written.
     const sent = repo.calls.at(-1)?.args[1] as MonthSlot[];
-    expect(sent.map((x) => x.id)).toContain('2026-08');
+    expect(sent.map((x) => x.id)).toEqual(['2026-07', '2026-08']);
     expect(repo.stored('A')?.seasonConfig.count).toBe(12);
     expect(repo.stored('A')?.slots.find((x) => x.id === '2026-08')?.hostCoupleId).toBe('c5');
   });
@@ -86,8 +86,12 @@ describe('setMonthHost', () => {
     expect(hosts(s.slots).filter((h) => h === 'c3')).toEqual(['c3']);
     expect(s.slotById('2026-04').hostCoupleId).toBe('c3');
     await settle();
-    const last = repo.callsOf('upsertSlots').at(-1);
-    expect((last?.args[1] as MonthSlot[]).length).toBe(10);
+    // Each move writes the month it leaves and the month it takes, nothing else.
+    const sent = repo
+      .callsOf('upsertSlots')
+      .flatMap((c) => (c.args[1] as MonthSlot[]).map((m) => m.id));
+    expect(new Set(sent)).toEqual(new Set(['2025-11', '2026-03', '2026-04']));
+    expect(repo.stored('A')?.history.get('2025-11')?.confirmedDate).toEqual(day('2025-11-14'));
   });
 
   it('removing the host clears host and details, keeps the date', async () => {

@@ -3,7 +3,7 @@ import type { GroupData } from '../models/group_data';
 import { MonthSlot } from '../models/month_slot';
 import type { RsvpMap, RsvpStatus } from '../models/rsvp';
 import type { SeasonConfig } from '../models/season_config';
-import { groupMetaData, slotData } from './outbox_entries';
+import { groupMetaData, slotData, type SlotData } from './outbox_entries';
 import type { PlannerNotifier } from './planner_notifier';
 
 export interface MonthDetails {
@@ -28,6 +28,33 @@ export function mergeHistory(
   return history;
 }
 
+function sameSlot(a: MonthSlot, b: MonthSlot): boolean {
+  const x = slotData(a);
+  const y = slotData(b);
+  return (Object.keys(x) as (keyof SlotData)[]).every((k) => x[k] === y[k]);
+}
+
+/**
+ * The months of `after` (its season and its history) that differ from `before`,
+ * and those that enter its season: the only rows a change writes, so that a copy
+ * of another month that is not fresh never goes back to the store.
+ */
+export function changedMonths(before: GroupData, after: GroupData): MonthSlot[] {
+  const known = new Map<string, MonthSlot>(before.history);
+  for (const s of before.slots) known.set(s.id, s);
+  const inSeason = new Set(before.slots.map((s) => s.id));
+  const result = new Map<string, MonthSlot>();
+  for (const slot of [...after.history.values(), ...after.slots]) {
+    const old = known.get(slot.id);
+    if (!inSeason.has(slot.id) && after.slots.some((s) => s.id === slot.id)) {
+      result.set(slot.id, slot);
+    } else if (old === undefined ? slot.hostCoupleId !== undefined : !sameSlot(old, slot)) {
+      result.set(slot.id, slot);
+    }
+  }
+  return [...result.values()];
+}
+
 function copyRsvp(rsvp: RsvpMap): Map<string, Map<string, RsvpStatus>> {
   const result = new Map<string, Map<string, RsvpStatus>>();
   for (const [slotId, inner] of rsvp) result.set(slotId, new Map(inner));
@@ -35,15 +62,19 @@ function copyRsvp(rsvp: RsvpMap): Map<string, Map<string, RsvpStatus>> {
 }
 
 export function setSeasonConfig(n: PlannerNotifier, config: SeasonConfig): void {
+  const before = n.state.groups.find((g) => g.id === n.state.currentGroupId);
   const updated = n._updateGroup((g) => {
     const history = mergeHistory(g, g.slots);
     const slots = slotsForConfig(config, { previous: [...history.values()] });
     return g.copyWith({ history, slots, seasonConfig: config });
   });
-  if (!updated) return;
+  if (!updated || !before) return;
+  const months = changedMonths(before, updated);
   n._persist([
     { op: 'saveGroupMeta', groupId: updated.id, meta: groupMetaData(updated) },
-    { op: 'upsertSlots', groupId: updated.id, slots: [...updated.history.values()].map(slotData) },
+    ...(months.length === 0
+      ? []
+      : [{ op: 'upsertSlots' as const, groupId: updated.id, slots: months.map(slotData) }]),
   ]);
 }
 
@@ -53,6 +84,7 @@ export function setMonthHost(
   coupleId: string | undefined,
   freePrevious: boolean,
 ): void {
+  const before = n.state.groups.find((g) => g.id === n.state.currentGroupId);
   const updated = n._updateGroup((g) => {
     const slots = g.slots.map((s) => {
       if (s.id === slotId) {
@@ -66,8 +98,10 @@ export function setMonthHost(
     });
     return g.copyWith({ slots, history: mergeHistory(g, slots) });
   });
-  if (!updated) return;
-  n._persist([{ op: 'upsertSlots', groupId: updated.id, slots: updated.slots.map(slotData) }]);
+  if (!updated || !before) return;
+  const months = changedMonths(before, updated);
+  if (months.length === 0) return;
+  n._persist([{ op: 'upsertSlots', groupId: updated.id, slots: months.map(slotData) }]);
 }
 
 export function pickDate(

@@ -1,7 +1,7 @@
 import type { GroupData } from '../models/group_data';
 import type { SessionStore } from '../local/session_store';
 import type { PlannerNotifier } from './planner_notifier';
-import { applySteps } from './outbox_entries';
+import { applySteps, narrowSeasonWrite } from './outbox_entries';
 import { PlannerState } from './planner_state';
 import { shareUnchanged } from './share_unchanged';
 
@@ -79,6 +79,7 @@ function withWaitingChanges(n: PlannerNotifier, group: GroupData): GroupData {
  * or answers of a couple that was removed — are dropped, so that they do not
  * stay in the outbox (and on the device) for ever. A couple that a waiting
  * change writes (one made offline) counts as known: its answers wait with it.
+ * Whole-season writes saved by an older version keep only their host choices.
  */
 function dropUnstorable(n: PlannerNotifier, groups: readonly GroupData[]): void {
   const couples = new Map(groups.map((g) => [g.id, new Set(g.couples.map((c) => c.id))]));
@@ -87,10 +88,13 @@ function dropUnstorable(n: PlannerNotifier, groups: readonly GroupData[]): void 
       if (step.op === 'upsertCouple') couples.get(group.id)?.add(step.couple.id);
     }
   }
+  const fetched = new Map(groups.map((g) => [g.id, g]));
   n._outbox.rewrite((step) => {
     const known = couples.get(step.groupId);
     if (!known) return null;
     switch (step.op) {
+      case 'upsertSlots':
+        return narrowSeasonWrite(step, fetched.get(step.groupId) as GroupData);
       case 'setAvailability':
       case 'setAvailabilityBulk':
       case 'setRsvp':
