@@ -4,7 +4,7 @@ import { BackHandler, StyleSheet } from 'react-native';
 
 import { MirevoApp } from './app';
 import { PlannerNotifier } from './data/planner_state/planner_notifier';
-import { appHarness, rememberGroups, remoteGroups, settle } from './testing/app_harness';
+import { appHarness, rememberGroups, remoteGroups, settle, startApp } from './testing/app_harness';
 import * as celebration from './ui/rsvp/presence_celebration';
 import { showSnack } from './ui/core/snack';
 
@@ -40,8 +40,7 @@ test('demo: after the splash the shell shows the season tab; no token is saved, 
 test('remote, guide never seen: guide first (marked seen before it shows), then push, token saves, reminders, update', async () => {
   await rememberIdentity(false);
   const repo = app.store(twoGroups());
-  await render(<MirevoApp repository={repo} skipSplash />);
-  await settle();
+  await startApp(repo);
   expect(screen.getByTestId('how-it-works-page')).toBeTruthy();
   expect(await AsyncStorage.getItem('mirevo.seen_how_it_works')).toBe('true');
   // Nothing else runs while the guide is open.
@@ -68,8 +67,7 @@ test('remote: a failed token save ends the start-up sequence before the reminder
     calls.push('save failed');
     return Promise.reject(new Error('offline'));
   };
-  await render(<MirevoApp repository={repo} skipSplash />);
-  await settle();
+  await startApp(repo);
   expect(screen.queryByTestId('how-it-works-page')).toBeNull();
   expect(calls).toEqual(['push init', 'save failed']);
 });
@@ -107,8 +105,7 @@ test('back in the foreground: reload after the splash only; the shell re-plans r
 
 test('with no group, onboarding shows even when an identity is remembered', async () => {
   await AsyncStorage.setItem('mirevo.identity_AAA111', JSON.stringify('c2'));
-  await render(<MirevoApp repository={app.store([])} skipSplash />);
-  await settle();
+  await startApp(app.store([]));
   expect(screen.getByTestId('onboarding')).toBeTruthy();
   expect(calls).toEqual([]);
 });
@@ -133,8 +130,7 @@ test('hardware back walks the visited tabs, then lets the system leave the app',
     });
     return handled;
   };
-  await render(<MirevoApp skipSplash />);
-  await settle();
+  await startApp();
   const tab = (name: string) => fireEvent.press(screen.getByRole('tab', { name }));
   await tab('Mon agenda');
   await tab('Photos');
@@ -184,8 +180,7 @@ function withInsets(top: number, bottom: number) {
 
 test('a failed reload back in the foreground is handled, the shell stays', async () => {
   await rememberIdentity(true);
-  await render(<MirevoApp repository={app.store(twoGroups())} skipSplash />);
-  await settle();
+  await startApp(app.store(twoGroups()));
   const handled = failingReloads();
   await app.appStateTo('active');
   await settle();
@@ -198,8 +193,7 @@ test('a failed retry on the error screen is handled, the error screen stays', as
   const repo = app.store(twoGroups());
   repo.fetchJoinedGroups = () => Promise.reject(new Error('offline'));
   repo.fetchGroup = () => Promise.reject(new Error('offline'));
-  await render(<MirevoApp repository={repo} skipSplash />);
-  await settle();
+  await startApp(repo);
   expect(screen.getByTestId('error-screen')).toBeTruthy();
   const handled = failingReloads();
   await fireEvent.press(screen.getByTestId('error-retry'));
@@ -212,8 +206,7 @@ test('the shell leaves the top inset once, above the sync banner; a failed banne
   withInsets(44, 34);
   await rememberIdentity(true);
   const notifier = catchNotifier();
-  await render(<MirevoApp repository={app.store(twoGroups())} skipSplash />);
-  await settle();
+  await startApp(app.store(twoGroups()));
   const waiting = async (pendingSync: number) =>
     act(async () =>
       notifier.current!._publish(notifier.current!.getState().copyWith({ pendingSync })),
@@ -251,8 +244,7 @@ test('the shell leaves the top inset once, above the sync banner; a failed banne
 test('a touch on the bottom bar ends the presence celebration at once', async () => {
   // The celebration's own dismissal is tested with it; here: the shell asks for it on any touch.
   const dismiss = jest.spyOn(celebration, 'dismissPresenceCelebration');
-  await render(<MirevoApp skipSplash />);
-  await settle();
+  await startApp();
   dismiss.mockClear();
   await act(async () => {
     fireEvent(screen.getByRole('tab', { name: 'Mon agenda' }), 'touchStart');
@@ -263,8 +255,7 @@ test('a touch on the bottom bar ends the presence celebration at once', async ()
 
 test('with a tall bottom inset the snack sits above the floating bar', async () => {
   withInsets(44, 34);
-  await render(<MirevoApp skipSplash />);
-  await settle();
+  await startApp();
   await act(async () => showSnack('Enregistré'));
   await settle();
   // The snack's wrapper is the nearest ancestor placed from the bottom edge.
@@ -284,8 +275,7 @@ test('the loading screen leaves the same top inset as the shell it stands in for
   const repo = app.store(twoGroups());
   repo.fetchJoinedGroups = () => new Promise(() => {});
   repo.fetchGroup = () => new Promise(() => {});
-  await render(<MirevoApp repository={repo} skipSplash />);
-  await settle();
+  await startApp(repo);
   const loading = screen.getByTestId('loading-screen');
   expect(StyleSheet.flatten(loading.props.style).paddingTop).toBe(44);
 });

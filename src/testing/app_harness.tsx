@@ -2,9 +2,10 @@
 // launch left, device services that write their calls in one journal, and the app state's
 // listeners caught so a test can send the app to the background and back.
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act } from '@testing-library/react-native';
+import { act, render } from '@testing-library/react-native';
 import { AppState } from 'react-native';
 
+import { MirevoApp } from '../app';
 import { GroupData } from '../data/models/group_data';
 import { PlannerRepository } from '../data/planner_repository';
 import { SeedData } from '../data/seed_data';
@@ -80,6 +81,13 @@ export async function settle(): Promise<void> {
       await new Promise((r) => setTimeout(r, 10));
     });
   }
+}
+
+/** Starts the app past its splash over `repository` (the demo data when undefined), settled. */
+export async function startApp(repository?: PlannerRepository) {
+  const view = await render(<MirevoApp repository={repository} skipSplash />);
+  await settle();
+  return view;
 }
 
 export interface AppHarness {
