@@ -18,7 +18,7 @@ const OnboardingView = later(screens.OnboardingView);
 const IdentityView = later(screens.IdentityView);
 
 /** The first real screens, chosen from the planner state. */
-export type GateScreen = 'loading' | 'error' | 'onboarding' | 'shell' | 'identity';
+type GateScreen = 'loading' | 'error' | 'onboarding' | 'shell' | 'identity';
 
 export function gateScreenOf(s: PlannerState): GateScreen {
   if (s.loading) return 'loading';
