@@ -192,6 +192,8 @@ describe('pending availability overlay', () => {
     notifier.setStatus(coupleId, SAT, 'busy');
     await settle();
     repo.offline = false;
+    // The answer stays unsent (the replay that follows a stored change fails for it too).
+    repo.failNext('setAvailability', 5);
     forget(notifier);
     await settle();
     expect(repo.storedStatus(groupId, coupleId, '2025-09-06')).toBeUndefined();

@@ -81,6 +81,26 @@ describe('outbox', () => {
     expect(notifier.getState().pendingSync).toBe(1);
   });
 
+  it('a change stored after an outage sends what was queued, in order, without a tap', async () => {
+    const { repo, notifier } = await online();
+    repo.offline = true;
+    notifier.setStatus('c1', day(D1), 'available');
+    notifier.setStatus('c1', day(D2), 'busy');
+    await settle();
+    expect(notifier.getState().pendingSync).toBe(2);
+    repo.offline = false;
+    repo.clearCalls();
+    notifier.setStatus('c1', day(D3), 'maybe');
+    await settle();
+    expect(availabilityWrites(repo)).toEqual([
+      [D3, 'maybe'],
+      [D1, 'available'],
+      [D2, 'busy'],
+    ]);
+    expect(notifier.getState().pendingSync).toBe(0);
+    expect(repo.storedStatus('A', 'c1', D2)).toBe('busy');
+  });
+
   it('nothing is queued or sent in local mode', () => {
     class LocalFake extends FakeRemoteRepository {
       override get isRemote() {
@@ -602,19 +622,24 @@ describe('saving the outbox', () => {
     expect(notifier.getState().pendingSync).toBe(0);
   });
 
-  it('stores only what is still waiting', async () => {
+  it('keeps a covered change until the newer one is stored, then nothing', async () => {
     const { repo, notifier, prefs } = await online();
     repo.offline = true;
     notifier.setStatus('c1', day(D1), 'busy');
     notifier.setStatus('c1', day(D1), 'maybe');
     await settle();
+    // The older answer stays saved (it is sent if the newer one is refused), but is not counted.
     const saved = JSON.parse(JSON.parse(prefs.entries.get('sync_outbox_v1') ?? '""'));
     expect(saved.entries.map((e: { steps: unknown[] }) => e.steps)).toEqual([
+      [{ op: 'setAvailability', groupId: 'A', coupleId: 'c1', dayKey: D1, status: 'busy' }],
       [{ op: 'setAvailability', groupId: 'A', coupleId: 'c1', dayKey: D1, status: 'maybe' }],
     ]);
+    expect(notifier.getState().pendingSync).toBe(1);
     repo.offline = false;
+    repo.clearCalls();
     await notifier.reload();
     await settle();
+    expect(repo.callsOf('setAvailability').map((c) => c.args[3])).toEqual(['maybe']);
     expect(JSON.parse(JSON.parse(prefs.entries.get('sync_outbox_v1') ?? '""')).entries).toEqual([]);
   });
 });

@@ -14,7 +14,10 @@ import {
   type StepKeys,
 } from './outbox_entries';
 
-/** One change on its way to the store. Its steps shrink when newer changes cover them. */
+/**
+ * One change on its way to the store. Its steps shrink once they are stored, or
+ * once a newer change covering them is stored.
+ */
 export class OutboxEntry {
   constructor(
     readonly seq: number,
@@ -38,8 +41,10 @@ export interface OutboxHost {
  * The changes not yet known to be stored (the journal, saved on the device) and,
  * among them, those whose sending failed (the outbox, replayed on demand).
  *
- * - A newer change removes from older entries whatever it writes again, so a
- *   replay never sends an older value over a newer one.
+ * - An older entry never sends what a newer entry, still waiting, writes again
+ *   (see `effectiveSteps`), so a replay never sends an older value over a newer
+ *   one. Only once the newer entry is stored does the older one lose those steps:
+ *   if the newer one is refused, the older value is still sent.
  * - Changes to the same item are sent one after the other, in the order made.
  * - An entry leaves the journal only once the store accepted it, so closing the
  *   app while sending (or while replaying) loses nothing.
@@ -60,28 +65,46 @@ export class SyncOutbox {
 
   constructor(private readonly host: OutboxHost) {}
 
-  /** Number of failed entries waiting for a replay. */
+  /** Number of failed entries waiting for a replay with something left to send. */
   get length(): number {
-    return this.queue.length;
+    if (this.queue.length === 0) return 0;
+    let count = 0;
+    for (const entry of this.queue) if (this.effectiveSteps(entry).length > 0) count++;
+    return count;
+  }
+
+  /**
+   * What the entry would send now: its steps without what newer entries still
+   * waiting write again.
+   */
+  effectiveSteps(entry: OutboxEntry): OutboxStep[] {
+    const newer: OutboxStep[] = [];
+    for (const other of this.journal.values()) {
+      if (other.seq > entry.seq) newer.push(...other.steps);
+    }
+    return newer.length === 0 ? [...entry.steps] : supersedeSteps(entry.steps, newer);
   }
 
   /**
    * Records a new change and sends it (after any earlier change to the same
    * items). When sending fails, `onFailed` is called with the entry, or, when
    * the store refused it, the entry is forgotten and `onRefused` is called.
-   * Returns whether older queued entries were dropped as fully superseded.
+   * Returns whether the count of queued entries changed (older ones left with
+   * nothing to send).
    */
   send(
     steps: readonly OutboxStep[],
     onFailed: (entry: OutboxEntry) => void,
     onRefused: (entry: OutboxEntry) => void = () => {},
+    onStored: () => void = () => {},
   ): boolean {
+    const before = this.length;
     const entry = new OutboxEntry(this.nextSeq++, steps);
-    const dropped = this.supersedeOlder(entry);
     this.journal.set(entry.seq, entry);
+    const dropped = this.length !== before;
     this.scheduleSave();
     this.start(entry).then(
-      () => {},
+      () => onStored(),
       (error: unknown) => {
         if (isRefusal(error)) {
           this.forget(entry);
@@ -110,7 +133,7 @@ export class SyncOutbox {
     return false;
   }
 
-  /** Puts a failed entry in the outbox, unless newer changes already cover all of it. */
+  /** Puts a failed entry in the outbox, unless nothing of it is left to store. */
   enqueue(entry: OutboxEntry): void {
     if (entry.steps.length === 0) {
       this.forget(entry);
@@ -133,6 +156,11 @@ export class SyncOutbox {
     for (const entry of batch) {
       if (entry.steps.length === 0) {
         this.forget(entry);
+        continue;
+      }
+      if (this.effectiveSteps(entry).length === 0) {
+        // Covered by newer changes still waiting: kept until they are stored or refused.
+        this.enqueue(entry);
         continue;
       }
       const groups = entry.groupIds;
@@ -205,32 +233,31 @@ export class SyncOutbox {
 
   // ---- Internals ----
 
-  private supersedeOlder(newer: OutboxEntry): boolean {
-    let dropped = false;
-    for (const old of this.journal.values()) {
-      const steps = supersedeSteps(old.steps, newer.steps);
+  /**
+   * Once steps are stored: no entry made before `stored` sends those items again;
+   * an entry left with nothing goes (one being sent goes when its request settles).
+   */
+  private trimOlder(stored: OutboxEntry, sent: readonly OutboxStep[]): void {
+    if (sent.length === 0) return;
+    for (const old of [...this.journal.values()]) {
+      if (old.seq >= stored.seq) continue;
+      const steps = supersedeSteps(old.steps, sent);
       if (steps.length === old.steps.length && steps.every((s, i) => s === old.steps[i])) {
         continue;
       }
       old.steps = steps;
-      if (steps.length === 0) {
-        // An entry being sent stays until its request settles; an idle one goes now.
-        if (!this.inFlight.has(old)) {
-          if (this.queue.includes(old)) dropped = true;
-          this.forget(old);
-        }
-      }
+      if (steps.length === 0 && !this.inFlight.has(old)) this.forget(old);
     }
-    return dropped;
+    this.scheduleSave();
   }
 
   /**
    * Sends the entry once the earlier changes to the same items have settled.
-   * Items are those of its steps as they are now: what newer changes already
-   * cover does not make it wait.
+   * Items are those it would send now: what newer changes already cover does
+   * not make it wait.
    */
   private start(entry: OutboxEntry): Promise<void> {
-    const keys = stepKeys(entry.steps);
+    const keys = stepKeys(this.effectiveSteps(entry));
     const waits: Promise<void>[] = [];
     for (const [, other] of this.inFlight) {
       if (keysConflict(keys, other.keys)) waits.push(other.done);
@@ -249,11 +276,17 @@ export class SyncOutbox {
   }
 
   private async execute(entry: OutboxEntry): Promise<void> {
-    // The steps are read when sending starts: newer changes may have trimmed them.
-    for (const step of entry.steps) {
+    // Read when sending starts: newer changes may cover some of them by then.
+    const sending = this.effectiveSteps(entry);
+    for (const step of sending) {
       await executeStep(step, this.host.repository, (g) => this.host.knownGroup(g));
     }
-    this.forget(entry);
+    this.trimOlder(entry, sending);
+    // What newer changes cover stays until they are stored (or refused: then it is sent).
+    entry.steps = supersedeSteps(entry.steps, sending);
+    if (entry.steps.length === 0) this.forget(entry);
+    else if (!this.queue.includes(entry)) this.queue.push(entry);
+    this.scheduleSave();
   }
 
   private forget(entry: OutboxEntry): void {

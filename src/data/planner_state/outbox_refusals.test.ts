@@ -49,6 +49,36 @@ describe('a change the store refuses', () => {
     expect(slotOf(next.notifier).notes).toBeUndefined();
   });
 
+  it.each([
+    ['offline, then replayed', true],
+    ['online', false],
+  ])(
+    'refused details leave the host choice made before them stored (%s)',
+    async (_label, offline) => {
+      const repo = new FakeRemoteRepository().seed(makeGroup({ id: 'A' }));
+      const { notifier } = await online(repo, { joined: ['A'], identities: { A: 'c2' } });
+      repo.enforceConstraints = true;
+      const refusals = refusalsOf(notifier);
+      repo.offline = offline;
+      if (!offline) repo.holdNext('upsertSlots');
+      notifier.setMonthHost('2025-11', 'c2');
+      notifier.setMonthDetails('2025-11', details('x'.repeat(4001)));
+      notifier.setStatus('c2', day('2025-11-14'), 'available');
+      await settle();
+      repo.offline = false;
+      repo.releaseHeld();
+      await notifier.reload();
+      await settle();
+      expect(refusals).toEqual([['A']]);
+      const nov = repo.stored('A')?.history.get('2025-11');
+      expect(nov?.hostCoupleId).toBe('c2');
+      expect(nov?.notes).toBeUndefined();
+      expect(repo.storedStatus('A', 'c2', '2025-11-14')).toBe('available');
+      expect(notifier.getState().slotById('2025-11').hostCoupleId).toBe('c2');
+      expect(notifier.getState().pendingSync).toBe(0);
+    },
+  );
+
   it('a note at the limit is stored', async () => {
     const { repo, notifier } = await online();
     repo.enforceConstraints = true;

@@ -185,8 +185,37 @@ export class PlannerNotifier {
       steps,
       (entry) => this._enqueue(entry),
       (entry) => this._onRefused([entry]),
+      // The store answers again: what is still queued goes now.
+      () => this._replaySoon(),
     );
     if (dropped) this._publishPendingCount();
+  }
+
+  private _replaying: Promise<void> | undefined;
+  private _replayAgain = false;
+
+  /**
+   * Replays what is queued, now or, when a replay is running, once more after it
+   * (so that several triggers make one pass each at most). Resolves when done.
+   */
+  _replaySoon(): Promise<void> {
+    if (!this.isRemote || this._disposed) return Promise.resolve();
+    if (this._replaying) {
+      this._replayAgain = true;
+      return this._replaying;
+    }
+    const run = async () => {
+      do {
+        this._replayAgain = false;
+        if (this._disposed || this._outbox.length === 0) break;
+        await this._replayOutbox();
+      } while (this._replayAgain);
+    };
+    const replaying = run().finally(() => {
+      if (this._replaying === replaying) this._replaying = undefined;
+    });
+    this._replaying = replaying;
+    return replaying;
   }
 
   /**
@@ -216,6 +245,8 @@ export class PlannerNotifier {
       }
     }
     this._publishPendingCount();
+    // What the refused changes had covered is sent now.
+    if (this._outbox.length > 0) void this._replaySoon();
     for (const groupId of groupIds) {
       if (this._state.groups.some((g) => g.id === groupId)) {
         this._refetchGroup(groupId).catch(() => {});
@@ -258,9 +289,10 @@ export class PlannerNotifier {
     this._publish(this._state.copyWith({ pendingSync: this._outbox.length }));
   }
 
-  /** Replays the outbox once; never rejects. */
+  /** Replays the outbox (after the replay already running, if any); never rejects. */
   async _flushOutbox(): Promise<void> {
-    await this._replayOutbox();
+    if (this._replaying) this._replayAgain = true;
+    await this._replaySoon();
   }
 
   /** Replays the outbox; resolves with the groups for which something was stored. */
