@@ -34,6 +34,34 @@ function withCoupleAnswers(
   return outer;
 }
 
+/** A new local edit: shown over every snapshot until the store acknowledges it. */
+export function setPending(
+  n: PlannerNotifier,
+  key: string,
+  status: AvailabilityStatus | undefined,
+): void {
+  n._pendingAvailability.set(key, status);
+  n._pendingAcks.delete(key);
+}
+
+/**
+ * The store acknowledged this answer: a snapshot read from now on wins over it
+ * (another phone of the couple may have changed it since). Ignored when a newer
+ * edit of the day is pending.
+ */
+export function acknowledgeAnswer(
+  n: PlannerNotifier,
+  groupId: string,
+  coupleId: string,
+  dayKey: string,
+  status: AvailabilityStatus | null,
+): void {
+  const key = availKey(groupId, coupleId, dayKey);
+  if (!n._pendingAvailability.has(key)) return;
+  if (n._pendingAvailability.get(key) !== (status ?? undefined)) return;
+  if (!n._pendingAcks.has(key)) n._pendingAcks.set(key, n._snapshotReads);
+}
+
 function currentGroupOf(n: PlannerNotifier) {
   const state = n.state;
   return state.groups.find((g) => g.id === state.currentGroupId);
@@ -53,7 +81,7 @@ export function setStatus(
     if (status === undefined) inner.delete(key);
     else inner.set(key, status);
   });
-  n._pendingAvailability.set(availKey(groupId, coupleId, key), status);
+  setPending(n, availKey(groupId, coupleId, key), status);
   n._updateGroup((g) => g.copyWith({ availability }));
   n._persist([{ op: 'setAvailability', groupId, coupleId, dayKey: key, status: status ?? null }]);
 }
@@ -87,7 +115,7 @@ export function markBusyDays(
       const key = DateKey.key(day);
       inner.set(key, 'busy');
       changes.set(key, 'busy');
-      n._pendingAvailability.set(availKey(groupId, coupleId, key), 'busy');
+      setPending(n, availKey(groupId, coupleId, key), 'busy');
     }
   });
   n._updateGroup((g) => g.copyWith({ availability }));
@@ -95,11 +123,16 @@ export function markBusyDays(
   return list.length;
 }
 
-/** The fetched answers with this device's pending edits of that group laid over them. */
+/**
+ * The fetched answers with this device's pending edits of that group laid over
+ * them. `readNumber` tells when the snapshot was read (see `_snapshotReads`): an
+ * edit acknowledged before that read is left to the snapshot.
+ */
 export function reconcilePendingAvailability(
   n: PlannerNotifier,
   groupId: string,
   fetched: AvailabilityMap,
+  readNumber: number = n._snapshotReads,
 ): AvailabilityMap {
   const pending = n._pendingAvailability;
   if (pending.size === 0) return fetched;
@@ -111,7 +144,8 @@ export function reconcilePendingAvailability(
     const coupleId = parts[1] as string;
     const dayKey = parts[2] as string;
     const fetchedStatus = fetched.get(coupleId)?.get(dayKey);
-    if (fetchedStatus === status) {
+    const acked = n._pendingAcks.get(key);
+    if (fetchedStatus === status || (acked !== undefined && acked < readNumber)) {
       done.push(key);
       continue;
     }
@@ -123,7 +157,10 @@ export function reconcilePendingAvailability(
     if (status === undefined) inner.delete(dayKey);
     else inner.set(dayKey, status);
   }
-  for (const key of done) pending.delete(key);
+  for (const key of done) {
+    pending.delete(key);
+    n._pendingAcks.delete(key);
+  }
   return result;
 }
 
@@ -135,7 +172,10 @@ export function forgetPendingAvailability(
 ): void {
   const prefix = coupleId === undefined ? groupId + SEP : groupId + SEP + coupleId + SEP;
   for (const key of [...n._pendingAvailability.keys()]) {
-    if (key.startsWith(prefix)) n._pendingAvailability.delete(key);
+    if (key.startsWith(prefix)) {
+      n._pendingAvailability.delete(key);
+      n._pendingAcks.delete(key);
+    }
   }
 }
 
@@ -156,5 +196,6 @@ export function forgetPendingAnswer(
     n._pendingAvailability.get(key) === (status ?? undefined)
   ) {
     n._pendingAvailability.delete(key);
+    n._pendingAcks.delete(key);
   }
 }

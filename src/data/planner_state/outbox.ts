@@ -33,6 +33,8 @@ export interface OutboxHost {
   readonly repository: PlannerRepository;
   /** The group as the state holds it now. */
   knownGroup(groupId: string): GroupData | undefined;
+  /** Told of the steps the store accepted, as soon as it answers. */
+  onStored?(steps: readonly OutboxStep[]): void;
   /** Where the journal is saved; undefined while no session is open. */
   saveJournal: ((encoded: string) => Promise<void>) | undefined;
 }
@@ -281,6 +283,7 @@ export class SyncOutbox {
     for (const step of sending) {
       await executeStep(step, this.host.repository, (g) => this.host.knownGroup(g));
     }
+    this.host.onStored?.(sending);
     this.trimOlder(entry, sending);
     // What newer changes cover stays until they are stored (or refused: then it is sent).
     entry.steps = supersedeSteps(entry.steps, sending);

@@ -39,6 +39,10 @@ export class PlannerNotifier {
   readonly _outbox: SyncOutbox;
   readonly _refetchTimers = new Map<string, unknown>();
   readonly _pendingAvailability = new Map<string, AvailabilityStatus | undefined>();
+  /** Pending answers the store acknowledged, with the number of snapshot reads started by then. */
+  readonly _pendingAcks = new Map<string, number>();
+  /** Snapshot reads started so far; a read is numbered when it starts. */
+  _snapshotReads = 0;
   /** The running start-up load, if any. */
   _bootstrapping: Promise<void> | undefined;
   _journalRestored = false;
@@ -57,6 +61,7 @@ export class PlannerNotifier {
     this._outbox = new SyncOutbox({
       repository: this._repo,
       knownGroup: (id) => notifier._state.groups.find((g) => g.id === id),
+      onStored: (steps) => notifier._onStored(steps),
       get saveJournal() {
         const session = notifier._session;
         if (!session || !notifier._journalRestored || notifier._disposed) return undefined;
@@ -318,8 +323,37 @@ export class PlannerNotifier {
     return availabilityOps.availKey(groupId, coupleId, dayKey);
   }
 
-  _reconcilePendingAvailability(groupId: string, fetched: AvailabilityMap): AvailabilityMap {
-    return availabilityOps.reconcilePendingAvailability(this, groupId, fetched);
+  _reconcilePendingAvailability(
+    groupId: string,
+    fetched: AvailabilityMap,
+    readNumber?: number,
+  ): AvailabilityMap {
+    return availabilityOps.reconcilePendingAvailability(this, groupId, fetched, readNumber);
+  }
+
+  /** Numbers a snapshot read as it starts. */
+  _startSnapshotRead(): number {
+    this._snapshotReads += 1;
+    return this._snapshotReads;
+  }
+
+  /** Steps the store accepted: their answers stop overlaying later snapshots. */
+  _onStored(steps: readonly OutboxStep[]): void {
+    for (const step of steps) {
+      if (step.op === 'setAvailability') {
+        availabilityOps.acknowledgeAnswer(
+          this,
+          step.groupId,
+          step.coupleId,
+          step.dayKey,
+          step.status,
+        );
+      } else if (step.op === 'setAvailabilityBulk') {
+        for (const [dayKey, status] of step.answers) {
+          availabilityOps.acknowledgeAnswer(this, step.groupId, step.coupleId, dayKey, status);
+        }
+      }
+    }
   }
 
   // ---- Groups and couples ----

@@ -123,11 +123,16 @@ export async function bootstrap(n: PlannerNotifier): Promise<void> {
     restoreJournal(n, session);
 
     const storedIds = session.joinedGroupIds;
+    const readNumber = n._startSnapshotRead();
     const fetched = await repo.fetchJoinedGroups(storedIds);
     dropUnstorable(n, fetched);
     const groups = fetched.map((g) => {
       const applied = n._applyIdentity(withWaitingChanges(n, g));
-      const availability = n._reconcilePendingAvailability(applied.id, applied.availability);
+      const availability = n._reconcilePendingAvailability(
+        applied.id,
+        applied.availability,
+        readNumber,
+      );
       return availability === applied.availability ? applied : applied.copyWith({ availability });
     });
     loadedIds = groups.map((g) => g.id);
@@ -209,13 +214,14 @@ export async function reload(n: PlannerNotifier): Promise<void> {
 }
 
 export async function refetchGroup(n: PlannerNotifier, groupId: string): Promise<void> {
+  const readNumber = n._startSnapshotRead();
   const fresh = await n._repo.fetchGroup(groupId);
   if (!fresh) return;
   const groups = n.state.groups;
   const index = groups.findIndex((g) => g.id === groupId);
   const existing = groups[index];
   if (!existing) return;
-  const availability = n._reconcilePendingAvailability(groupId, fresh.availability);
+  const availability = n._reconcilePendingAvailability(groupId, fresh.availability, readNumber);
   const next = [...groups];
   const merged = withWaitingChanges(n, fresh).copyWith({ availability });
   const stillThere = merged.couples.some((c) => c.id === existing.currentCoupleId);
