@@ -101,6 +101,26 @@ describe('outbox', () => {
     expect(repo.storedStatus('A', 'c1', D2)).toBe('busy');
   });
 
+  it('a notice from the store (a feed joined again) sends what was queued, in order', async () => {
+    const { repo, notifier, timers } = await online();
+    repo.offline = true;
+    notifier.setStatus('c1', day(D1), 'available');
+    notifier.setStatus('c1', day(D2), 'busy');
+    await settle();
+    repo.offline = false;
+    repo.clearCalls();
+    repo.emitChange('A');
+    await settle();
+    expect(availabilityWrites(repo)).toEqual([
+      [D1, 'available'],
+      [D2, 'busy'],
+    ]);
+    expect(notifier.getState().pendingSync).toBe(0);
+    timers.advance(1000);
+    await settle();
+    expect(repo.callsOf('fetchGroup')).toHaveLength(1);
+  });
+
   it('nothing is queued or sent in local mode', () => {
     class LocalFake extends FakeRemoteRepository {
       override get isRemote() {

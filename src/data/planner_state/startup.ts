@@ -246,6 +246,8 @@ export async function refetchGroup(n: PlannerNotifier, groupId: string): Promise
 }
 
 export function onRemoteChange(n: PlannerNotifier, groupId: string): void {
+  // The store is reachable again (a notice, or the feed joined again): what waits goes now.
+  if (n._outbox.length > 0) void n._replaySoon();
   const previous = n._refetchTimers.get(groupId);
   if (previous !== undefined) n._timers.clearTimeout(previous);
   const handle = n._timers.setTimeout(() => {

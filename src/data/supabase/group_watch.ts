@@ -1,4 +1,4 @@
-import type { RealtimeChannel } from '@supabase/supabase-js';
+import { REALTIME_SUBSCRIBE_STATES, type RealtimeChannel } from '@supabase/supabase-js';
 
 import type { EventFeed } from '../planner_repository';
 import type { BackendClient } from './backend_requests';
@@ -12,7 +12,11 @@ import { BroadcastFeed } from './change_feed';
  */
 const NOTICES_TABLE = 'change_notices';
 
-/** One realtime channel per watched group; each change notice emits the group's id. */
+/**
+ * One realtime channel per watched group; each change notice emits the group's id,
+ * and so does every subscription after the first (the client joins again by itself
+ * after a lost connection): notices sent meanwhile are lost, the group must be read.
+ */
 export class GroupWatch {
   private readonly changes = new BroadcastFeed<string>();
   private readonly channels = new Map<string, RealtimeChannel>();
@@ -37,7 +41,12 @@ export class GroupWatch {
         },
       );
       this.channels.set(groupId, channel);
-      channel.subscribe();
+      let joined = false;
+      channel.subscribe((status) => {
+        if (status !== REALTIME_SUBSCRIBE_STATES.SUBSCRIBED) return;
+        if (joined && this.channels.get(groupId) === channel) this.changes.emit(groupId);
+        joined = true;
+      });
     }
   }
 

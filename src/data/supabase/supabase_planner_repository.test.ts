@@ -779,14 +779,20 @@ describe('watchGroups, leaveGroup and dispose', () => {
   class FakeChannel {
     readonly bindings: Binding[] = [];
     subscribed = 0;
+    private onStatus: ((status: string) => void) | undefined;
     constructor(readonly name: string) {}
     on(_type: string, filter: Binding['filter'], callback: () => void) {
       this.bindings.push({ filter, callback });
       return this;
     }
-    subscribe() {
+    subscribe(onStatus?: (status: string) => void) {
       this.subscribed++;
+      this.onStatus = onStatus;
       return this;
+    }
+    /** The realtime client reporting the channel's state (it joins again by itself). */
+    status(s: string) {
+      this.onStatus?.(s);
     }
     fire(table: string) {
       for (const b of this.bindings) if (b.filter.table === table) b.callback();
@@ -827,6 +833,26 @@ describe('watchGroups, leaveGroup and dispose', () => {
     expect(r.channels[0]!.bindings.map((b) => b.filter)).toEqual([
       { event: '*', schema: 'public', table: 'change_notices', filter: 'group_id=eq.AAA222' },
     ]);
+  });
+
+  it('every subscription after the first tells the group changed, to read what was missed', async () => {
+    const r = realtime();
+    r.repo.watchGroups(['AAA222', 'BBB222']);
+    const [a, b] = r.channels;
+    a!.status('SUBSCRIBED');
+    b!.status('SUBSCRIBED');
+    expect(r.events).toEqual([]);
+    a!.status('CHANNEL_ERROR');
+    a!.status('TIMED_OUT');
+    expect(r.events).toEqual([]);
+    a!.status('SUBSCRIBED');
+    expect(r.events).toEqual(['AAA222']);
+    b!.status('SUBSCRIBED');
+    a!.status('SUBSCRIBED');
+    expect(r.events).toEqual(['AAA222', 'BBB222', 'AAA222']);
+    await r.repo.leaveGroup('AAA222');
+    a!.status('SUBSCRIBED');
+    expect(r.events).toHaveLength(3);
   });
 
   it('emits the group id once per change, stops after leaveGroup, closes on dispose', async () => {
