@@ -8,6 +8,7 @@ import { coupleData, groupMetaData, slotData } from './outbox_entries';
 import type { PlannerNotifier } from './planner_notifier';
 import type { PlannerState } from './planner_state';
 import { changedMonths, freedSlot, mergeHistory } from './season_ops';
+import { cancelRefetch } from './startup';
 
 export interface GroupChanges {
   readonly name: string;
@@ -134,11 +135,7 @@ export function removeGroup(n: PlannerNotifier, groupId: string): void {
   // Changes still waiting for a group this device leaves can no longer be stored.
   const dropped = n._outbox.dropGroup(groupId);
   forgetPendingAvailability(n, groupId);
-  const timer = n._refetchTimers.get(groupId);
-  if (timer !== undefined) {
-    n._timers.clearTimeout(timer);
-    n._refetchTimers.delete(groupId);
-  }
+  cancelRefetch(n, groupId);
   n._publish(
     state.copyWith({
       groups: remaining,

@@ -38,6 +38,8 @@ export class PlannerNotifier {
   _session: SessionStore | undefined;
   readonly _outbox: SyncOutbox;
   readonly _refetchTimers = new Map<string, unknown>();
+  /** The latest time a burst of notices of a group may wait (see `onRemoteChange`). */
+  readonly _refetchDeadlines = new Map<string, unknown>();
   readonly _pendingAvailability = new Map<string, AvailabilityStatus | undefined>();
   /** Pending answers the store acknowledged, with the number of snapshot reads started by then. */
   readonly _pendingAcks = new Map<string, number>();

@@ -276,6 +276,25 @@ describe('remote changes', () => {
     expect(repo.callsOf('fetchGroup')).toHaveLength(1);
   });
 
+  it('a steady stream of notices still reads the group within a second of the first', async () => {
+    const { repo, timers } = await watching();
+    const fetches: number[] = [];
+    const start = timers.now;
+    jest.spyOn(repo, 'fetchGroup').mockImplementation(async () => {
+      fetches.push(timers.now - start);
+      return repo.stored('A');
+    });
+    // A notice every 300 ms for 3.3 s: never 350 ms of quiet.
+    for (let t = 0; t <= 3300; t += 300) {
+      repo.emitChange('A');
+      timers.advance(300);
+    }
+    expect(fetches).toEqual([1000, 2200, 3400]);
+    // The read at 3.4 s came after the last notice (3.3 s): nothing is left to read.
+    timers.advance(5000);
+    expect(fetches).toEqual([1000, 2200, 3400]);
+  });
+
   it('groups are debounced independently', async () => {
     const { repo, timers } = await watching();
     repo.emitChange('A');
@@ -338,7 +357,7 @@ describe('remote changes', () => {
   it('dispose cancels the feed, the timers and disposes the repository', async () => {
     const { repo, timers, notifier } = await watching();
     repo.emitChange('A');
-    expect(timers.pending).toBe(1);
+    expect(timers.pending).toBeGreaterThan(0);
     notifier.dispose();
     expect(timers.pending).toBe(0);
     expect(repo.listenerCount).toBe(0);

@@ -11,6 +11,9 @@ export const CONNECTION_ERROR =
 /** Wait after the last remote change of a group before refetching it. */
 export const REMOTE_CHANGE_DEBOUNCE_MS = 350;
 
+/** Longest wait after the first remote change of a burst before refetching. */
+export const REMOTE_CHANGE_MAX_WAIT_MS = 1000;
+
 export function build(n: PlannerNotifier): PlannerState {
   const repo = n._repo;
   if (repo.isRemote) {
@@ -18,8 +21,9 @@ export function build(n: PlannerNotifier): PlannerState {
     n._addDisposer(() => stop());
     n._addDisposer(() => repo.dispose());
     n._addDisposer(() => {
-      for (const handle of n._refetchTimers.values()) n._timers.clearTimeout(handle);
-      n._refetchTimers.clear();
+      for (const groupId of [...n._refetchTimers.keys(), ...n._refetchDeadlines.keys()]) {
+        cancelRefetch(n, groupId);
+      }
     });
     return PlannerState.initial();
   }
@@ -250,11 +254,25 @@ export function onRemoteChange(n: PlannerNotifier, groupId: string): void {
   if (n._outbox.length > 0) void n._replaySoon();
   const previous = n._refetchTimers.get(groupId);
   if (previous !== undefined) n._timers.clearTimeout(previous);
-  const handle = n._timers.setTimeout(() => {
-    n._refetchTimers.delete(groupId);
+  const read = () => {
+    cancelRefetch(n, groupId);
     n._refetchGroup(groupId).catch(() => {});
-  }, REMOTE_CHANGE_DEBOUNCE_MS);
-  n._refetchTimers.set(groupId, handle);
+  };
+  n._refetchTimers.set(groupId, n._timers.setTimeout(read, REMOTE_CHANGE_DEBOUNCE_MS));
+  // A burst that never pauses is still read, at the latest this long after its first notice.
+  if (!n._refetchDeadlines.has(groupId)) {
+    n._refetchDeadlines.set(groupId, n._timers.setTimeout(read, REMOTE_CHANGE_MAX_WAIT_MS));
+  }
+}
+
+/** Cancels the read a burst of notices of the group was waiting for. */
+export function cancelRefetch(n: PlannerNotifier, groupId: string): void {
+  for (const timers of [n._refetchTimers, n._refetchDeadlines]) {
+    const handle = timers.get(groupId);
+    if (handle === undefined) continue;
+    n._timers.clearTimeout(handle);
+    timers.delete(groupId);
+  }
 }
 
 export function setCurrentGroup(n: PlannerNotifier, groupId: string): void {
