@@ -78,6 +78,8 @@ export async function startTestBackend(
   });
   const anonKey = makeAnonKey(secret);
   const admin = new pg.Pool({ connectionString: dbUrl, max: 3 });
+  // The database is dropped with its connections at the end; an idle one cut then is no failure.
+  admin.on('error', () => undefined);
   const clients: SupabaseClient[] = [];
   return {
     backend,
