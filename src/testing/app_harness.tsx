@@ -15,7 +15,7 @@ import { PushService } from '../data/services/push_service';
 import { FakeAppUpdate, FakePushService, FakeReminders } from './services/fake_services';
 
 /** A remote store holding `groups`; each device token save is written in the journal. */
-export class FakeRemoteStore extends PlannerRepository {
+class FakeRemoteStore extends PlannerRepository {
   fetches = 0;
   saved: [string, string, string][] = [];
   constructor(
@@ -90,7 +90,7 @@ export async function startApp(repository?: PlannerRepository) {
   return view;
 }
 
-export interface AppHarness {
+interface AppHarness {
   /** Calls of the device services and token saves, in order; emptied before each test. */
   readonly journal: string[];
   readonly push: FakePushService;

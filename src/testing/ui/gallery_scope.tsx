@@ -141,7 +141,7 @@ export function photo(
   });
 }
 
-export const viewerAuthor = Couple.create({ id: 'c2', name: 'Zoé & Max', color: 0xff1fa2a6 });
+const viewerAuthor = Couple.create({ id: 'c2', name: 'Zoé & Max', color: 0xff1fa2a6 });
 export const viewerPhotoTime = new Date(2025, 10, 8, 21, 30);
 
 /** The viewer as its tests open it: couple c2's photo p1, seen from couple c1's phone. */

@@ -6,7 +6,7 @@ import type { RsvpStatus } from '../../data/models/rsvp';
 import { SeasonConfig } from '../../data/models/season_config';
 import { slotsForConfig } from '../../domain/season';
 
-export const FIXTURE_NAMES = [
+const FIXTURE_NAMES = [
   'Ana & Léo',
   'Zoé & Max',
   'Inès & Tom',
