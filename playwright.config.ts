@@ -28,6 +28,8 @@ export default defineConfig({
     locale: 'fr-FR',
     timezoneId: 'Europe/Paris',
     launchOptions: { executablePath: chromiumPath() },
+    // Screenshots (MIREVO_SHOTS=1) are taken with the app's animations cut short.
+    ...(process.env.MIREVO_SHOTS === '1' ? { reducedMotion: 'reduce' as const } : {}),
     actionTimeout: 10_000,
     navigationTimeout: 15_000,
     trace: 'off',

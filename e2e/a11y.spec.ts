@@ -3,13 +3,13 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 
-import { bootDemo, expect, openDemoPhoto, openTab, test } from './support/app';
+import { bootDemo, expect, openDemoPhoto, openTab, settled, shot, test } from './support/app';
 import { type RemoteApp, startRemoteApp } from './support/local_backend';
 import { createGroupOnOnboarding, openInvite } from './support/sync_steps';
 
 async function expectNoSeriousViolation(page: Page, where: string) {
   // Entrance and modal animations settle first.
-  await page.waitForTimeout(500);
+  await settled(page);
   const result = await new AxeBuilder({ page }).analyze();
   const found = result.violations
     .filter((v) => v.impact === 'critical' || v.impact === 'serious')
@@ -116,7 +116,7 @@ test.describe('demo mode', () => {
     expect(oneLine).toBeGreaterThanOrEqual(48);
     await field.fill('Une soirée parfaite, merci encore pour l’accueil et la raclette !');
     await expect.poll(async () => (await field.boundingBox())!.height).toBeGreaterThan(oneLine);
-    await page.screenshot({ path: 'e2e/screenshots/a11y/comments_long.png' });
+    await shot(page, 'e2e/screenshots/a11y/comments_long.png');
     expect(await field.evaluate((e) => e.scrollHeight <= e.clientHeight + 1)).toBe(true);
     await page.getByTestId('comment-send').click();
     await expect(page.getByTestId('comments-count')).toHaveText('· 3');

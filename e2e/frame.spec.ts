@@ -9,6 +9,7 @@ import {
   expectBackThroughTabs,
   openTab,
   selectedTab,
+  shot,
   test,
 } from './support/app';
 
@@ -104,7 +105,8 @@ test.describe('invite links', () => {
       query: { code: 'demo42', pw: 'x1' },
     });
     await expect(page.getByTestId('splash')).toBeVisible();
-    // Nothing is joined while the splash plays.
+    // Nothing is joined while the splash plays (a measured pause: the test repository joins
+    // at once, so a link not held back would show its message well within it).
     await page.waitForTimeout(500);
     await expect(page.getByText('Groupe rejoint ! Choisis qui tu es pour entrer.')).toHaveCount(0);
     await page.getByTestId('splash').click();
@@ -159,6 +161,7 @@ test.describe('invite links', () => {
   test('a link that is not an invite is dropped silently', async ({ page }) => {
     await boot(page, { repository: 'remote-empty', query: { other: '1' } });
     await expect(page.getByTestId('onboarding')).toBeVisible();
+    // A measured pause: a message for the link would show right after onboarding does.
     await page.waitForTimeout(300);
     await expect(page.getByTestId('snack')).toHaveCount(0);
   });
@@ -235,6 +238,7 @@ test.describe('shell', () => {
     await expect(page.getByTestId('app-shell')).toBeVisible();
     await page.reload();
     await expect(page.getByTestId('app-shell')).toBeVisible();
+    // A measured pause: the guide, when due, opens right after the shell shows.
     await page.waitForTimeout(300);
     await expect(page.getByTestId('how-it-works-page')).toHaveCount(0);
   });
@@ -254,6 +258,7 @@ test.describe('shell', () => {
 
   test('the demo never shows the guide by itself', async ({ page }) => {
     await bootDemo(page);
+    // A measured pause, as above: the guide would open right after the shell shows.
     await page.waitForTimeout(300);
     await expect(page.getByTestId('how-it-works-page')).toHaveCount(0);
   });
@@ -263,26 +268,23 @@ test.describe('looks', () => {
   test('screenshot: the splash with its brand mark', async ({ page }) => {
     await boot(page, { skipSplash: false });
     await expect(page.getByText('Vos soirées entre amis, bien orchestrées')).toBeVisible();
-    await page.waitForTimeout(1800);
     await expect(page.getByTestId('splash')).toBeVisible();
-    await page.screenshot({ path: `${SHOTS}/frame_splash.png` });
+    await shot(page, `${SHOTS}/frame_splash.png`);
   });
 
   test('screenshots: shell, loading, error', async ({ page }) => {
     await bootDemo(page);
-    await page.waitForTimeout(600);
-    await page.screenshot({ path: `${SHOTS}/frame_shell.png` });
+    await shot(page, `${SHOTS}/frame_shell.png`);
     await openTab(page, 'Photos');
     await expect(page.getByText("Aucune photo pour l'instant")).toBeVisible();
-    await page.waitForTimeout(1000);
-    await page.screenshot({ path: `${SHOTS}/frame_photos_empty.png` });
+    await shot(page, `${SHOTS}/frame_photos_empty.png`);
     await boot(page, { repository: 'remote-slow' });
     await expect(page.getByTestId('loading-screen')).toBeVisible();
     await expect(page.getByTestId('skeleton-card').first()).toBeVisible();
     await expect(page.getByRole('tab', { name: 'Saison' })).toBeVisible();
-    await page.screenshot({ path: `${SHOTS}/frame_loading.png` });
+    await shot(page, `${SHOTS}/frame_loading.png`);
     await bootUnavailable(page);
-    await page.screenshot({ path: `${SHOTS}/frame_error.png` });
+    await shot(page, `${SHOTS}/frame_error.png`);
   });
 
   test('the season placeholder: card count from the height, and a last card to the bottom', async ({

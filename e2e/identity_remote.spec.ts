@@ -36,7 +36,6 @@ const besidesRefusals = (errors: string[]) =>
 
 /** Screenshots at both phone sizes, once the snack and dialogs have settled. */
 async function shots(page: Page, name: string) {
-  await page.waitForTimeout(400);
   await phoneShots(page, SHOTS, name);
 }
 

@@ -13,6 +13,8 @@ test('the invite code and password leave the address once handled; a reload join
   expect(new URL(page.url()).searchParams.get('e2e-repo')).toBe('remote-empty');
   await page.reload();
   await expect(page.getByTestId('onboarding')).toBeVisible();
+  // A measured pause: a link still in the address would be refused again right after
+  // onboarding shows; nothing can be awaited for a message that must not come.
   await page.waitForTimeout(800);
   await expect(refused).toHaveCount(0);
 });

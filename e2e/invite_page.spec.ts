@@ -1,4 +1,4 @@
-import { expect, test } from './support/app';
+import { expect, shot, test } from './support/app';
 
 const SHOTS = 'e2e/screenshots';
 const STORE = 'https://play.google.com/store/apps/details?id=app.mirevo';
@@ -28,7 +28,7 @@ test('a shared link without the app: the group, the code, and the two ways in', 
   // Not on an Android phone: nothing to open, and the browser is the main way in.
   await expect(page.locator('#open-app')).toBeHidden();
   await expect(page.locator('#continue')).toHaveClass('button primary');
-  await page.screenshot({ path: `${SHOTS}/invite_page_360.png`, fullPage: true });
+  await shot(page, `${SHOTS}/invite_page_360.png`, { fullPage: true });
 
   // Going on in the browser opens the web app's join flow with the same code and password.
   const continueLink = page.getByRole('link', { name: 'Continuer dans le navigateur' });
@@ -55,7 +55,7 @@ test('on an Android phone the page offers to open the app, falling back to the s
     'href',
     `intent://join?code=ABC123&pw=XYZ9#Intent;scheme=mirevo;package=app.mirevo;S.browser_fallback_url=${encodeURIComponent(STORE)};end`,
   );
-  await page.screenshot({ path: `${SHOTS}/invite_page_412_android.png`, fullPage: true });
+  await shot(page, `${SHOTS}/invite_page_412_android.png`, { fullPage: true });
   await context.close();
 });
 

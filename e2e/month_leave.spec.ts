@@ -121,6 +121,8 @@ test.describe('remote mode', () => {
   async function tapShellTab(page: Page, label: 'Saison' | 'Profil') {
     await page.getByRole('tab', { name: label }).click();
     await expect(selectedTab(page)).toHaveAccessibleName(label);
+    // A measured pause: the tap used to be undone a moment later, so the tab must still be
+    // selected half a second on; there is no event to await for a change that must not come.
     await page.waitForTimeout(500);
     await expect(selectedTab(page)).toHaveAccessibleName(label);
   }
@@ -153,6 +155,7 @@ test.describe('remote mode', () => {
     await page.goBack();
     await expect(detail(page)).toHaveCount(0);
     await expect(selectedTab(page)).toHaveAccessibleName('Saison');
+    // A measured pause, as in tapShellTab: the tab must still be selected a moment later.
     await page.waitForTimeout(500);
     await expect(selectedTab(page)).toHaveAccessibleName('Saison');
     // Tabs visited: Saison, Profil (by the month page's bar), Saison.

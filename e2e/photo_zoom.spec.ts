@@ -3,7 +3,7 @@ import path from 'node:path';
 
 import { type CDPSession, type Page } from '@playwright/test';
 
-import { expect, openDemoPhoto, test } from './support/app';
+import { expect, openDemoPhoto, shot, test } from './support/app';
 
 const SHOTS = path.resolve(__dirname, 'screenshots/photos');
 
@@ -48,8 +48,7 @@ test('two fingers zoom the photo and one pans it; a double tap puts it back', as
 
   await pinch(cdp, 180, 320, 80, 200);
   await expect.poll(async () => (await drawnZoom(page)).scale).toBeCloseTo(2.5, 1);
-  await page.waitForTimeout(300);
-  await page.screenshot({ path: path.join(SHOTS, 'viewer_zoomed_360x640.png') });
+  await shot(page, path.join(SHOTS, 'viewer_zoomed_360x640.png'));
 
   // One finger drags the zoomed photo to the left, no further than its edge.
   await touch(cdp, 'touchStart', [{ x: 200, y: 320 }]);

@@ -3,7 +3,7 @@ import path from 'node:path';
 
 import { type Page } from '@playwright/test';
 
-import { boot, bootDemo, expect, openTab, test } from './support/app';
+import { boot, bootDemo, expect, longPressUntil, openTab, shot, test } from './support/app';
 
 const SHOTS = path.resolve(__dirname, 'screenshots/photos');
 const SIZES = [
@@ -14,8 +14,7 @@ const SIZES = [
 const snack = (page: Page) => page.getByTestId('snack');
 
 async function shotAt(page: Page, name: string, size: { width: number; height: number }) {
-  await page.waitForTimeout(450);
-  await page.screenshot({ path: path.join(SHOTS, `${name}_${size.width}x${size.height}.png`) });
+  await shot(page, path.join(SHOTS, `${name}_${size.width}x${size.height}.png`));
 }
 
 async function bootGallery(page: Page, repository = 'demo-photos') {
@@ -25,13 +24,12 @@ async function bootGallery(page: Page, repository = 'demo-photos') {
   await openTab(page, 'Photos');
 }
 
+/** A long press on a tile's corner, held until the reaction bar opens. */
 async function longPress(page: Page, testId: string) {
-  const box = await page.getByTestId(testId).boundingBox();
-  if (!box) throw new Error(`${testId} is not on screen`);
-  await page.mouse.move(box.x + 12, box.y + 12);
-  await page.mouse.down();
-  await page.waitForTimeout(800);
-  await page.mouse.up();
+  await longPressUntil(page, page.getByTestId(testId), page.getByTestId('reaction-bar'), {
+    x: 12,
+    y: 12,
+  });
 }
 
 const tileEmoji = (page: Page, id: string) =>

@@ -3,7 +3,7 @@ import path from 'node:path';
 
 import { type Page } from '@playwright/test';
 
-import { expect, settledShot, test } from './support/app';
+import { expect, longPressUntil, settledShot, test } from './support/app';
 import { type Phone, type RemoteApp, startRemoteApp } from './support/local_backend';
 import { createGroup, joinAsNewCouple, snack } from './support/sync_steps';
 
@@ -27,14 +27,9 @@ const thisMonth = (page: Page) =>
     return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}`;
   });
 
-/** A press held long enough for a long press. */
+/** A long press, held until the reaction bar opens. */
 async function longPress(page: Page, testId: string) {
-  const box = await page.getByTestId(testId).boundingBox();
-  if (!box) throw new Error(`${testId} is not on screen`);
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(800);
-  await page.mouse.up();
+  await longPressUntil(page, page.getByTestId(testId), page.getByTestId('reaction-bar'));
 }
 
 test.describe.configure({ mode: 'serial' });

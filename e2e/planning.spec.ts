@@ -2,16 +2,15 @@ import { readFileSync } from 'node:fs';
 
 import { type Page } from '@playwright/test';
 
-import { bootDemo, expect, test } from './support/app';
+import { bootDemo, expect, shot, test } from './support/app';
 
 // Demo data: ten couples c1 … c10, c1 ("Marie & Paul") is the admin and the current couple;
 // every couple answered every Friday and Saturday, the same 5 / 3 / 2 split on each of them.
 
 const SHOTS = 'e2e/screenshots/planning';
 
-async function shot(page: Page, name: string) {
-  await page.waitForTimeout(450); // let entrances and sheets settle
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
+async function planningShot(page: Page, name: string) {
+  await shot(page, `${SHOTS}/${name}.png`);
 }
 
 async function tab(page: Page, label: 'Saison' | 'Mon agenda') {
@@ -55,7 +54,7 @@ test.describe('agenda', () => {
     await expect(page.getByTestId('agenda-month-title')).toHaveText('Septembre 2025');
     await expect(page.getByTestId('agenda-month-caption')).toHaveText('Mois 1 sur 10');
     await expect(page.getByTestId('agenda-prev')).toBeDisabled();
-    await shot(page, 'agenda');
+    await planningShot(page, 'agenda');
 
     const sat = page.getByTestId('agenda-day-2025-09-06');
     await expect(cell(page, '2025-09-06')).toHaveAttribute('aria-label', said(6, 'Disponible'));
@@ -108,7 +107,7 @@ test.describe('agenda', () => {
     expect(narrow).toMatchObject({ rowFits: true, wordsWhole: true, oneRow: true });
     expect(narrow.size).toBeGreaterThan(7);
     await page.getByTestId('availability-legend').scrollIntoViewIfNeeded();
-    await shot(page, 'agenda_narrow_legend');
+    await planningShot(page, 'agenda_narrow_legend');
   });
 
   test('the couple switch shows the other couple’s days; the import says it cannot read an agenda here', async ({
@@ -118,7 +117,7 @@ test.describe('agenda', () => {
     await tab(page, 'Mon agenda');
     await page.getByRole('button', { name: 'Changer de couple' }).click();
     await expect(page.getByText('Vous êtes…')).toBeVisible();
-    await shot(page, 'couple_picker');
+    await planningShot(page, 'couple_picker');
     await page.getByTestId('couple-picker-c2').click();
     // Julie & Thomas (c2) on Fri 5 Sept: available (c1 said maybe).
     await expect(cell(page, '2025-09-05')).toHaveAttribute('aria-label', said(5, 'Disponible'));
@@ -139,7 +138,7 @@ test.describe('month detail', () => {
       'aria-label',
       '4 : 5 sur 10 disponibles',
     );
-    await shot(page, 'month_detail');
+    await planningShot(page, 'month_detail');
 
     // Marie & Paul: Fri 3 Oct busy → none (tap once); Sat 4 Oct available → busy (tap twice).
     await tab(page, 'Mon agenda');
@@ -178,14 +177,14 @@ test.describe('month detail', () => {
 
     // A day's breakdown.
     await page.getByTestId('heat-day-2025-10-04').scrollIntoViewIfNeeded();
-    await shot(page, 'heat_map');
+    await planningShot(page, 'heat_map');
     await page.getByTestId('heat-day-2025-10-04').click();
     const sheet = page.getByTestId('day-breakdown');
     await expect(sheet.getByText('samedi 4 octobre 2025')).toBeVisible();
     await expect(sheet.getByTestId('day-breakdown-available')).toContainText('Disponible · 4');
     await expect(sheet.getByTestId('day-breakdown-maybe')).toContainText('Peut-être · 3');
     await expect(sheet.getByTestId('day-breakdown-busy')).toContainText('Indisponible · 3');
-    await shot(page, 'day_breakdown');
+    await planningShot(page, 'day_breakdown');
   });
 
   test('a couple that said nothing is named, and the admin can remind it', async ({
@@ -208,7 +207,7 @@ test.describe('month detail', () => {
     await expect(detail(page).getByTestId('candidate-0')).toContainText(
       '6 dispo · 3 peut-être · 2 indispo',
     );
-    await shot(page, 'unfilled_notice');
+    await planningShot(page, 'unfilled_notice');
     // The demo cannot deliver reminders and the browser has no share sheet: the text is copied.
     await notice.getByTestId('unfilled-remind').click();
     await expect(page.getByText('Partage indisponible — message copié.')).toBeVisible();
@@ -225,7 +224,7 @@ test.describe('month detail', () => {
       ).__mirevo.navigate('MonthDetail', { slotId: '2030-01' }),
     );
     await expect(page.getByText("Ce mois n'est plus disponible.")).toBeVisible();
-    await shot(page, 'slot_gone');
+    await planningShot(page, 'slot_gone');
     await page.getByTestId('slot-gone-back').click();
     await expect(page.getByTestId('season-view')).toBeVisible();
   });
@@ -238,12 +237,12 @@ test.describe('the soirée, from date to answers', () => {
     await bootDemo(page);
     await expect(page.getByTestId('season-range')).toHaveText('De septembre 2025 à juin 2026');
     await expect(page.getByTestId('season-progress-text')).toHaveText('0 sur 10 soirées confirmée');
-    await shot(page, 'season');
+    await planningShot(page, 'season');
     // The admin names the host, then picks the best date.
     await openMonth(page, '2025-10');
     await page.getByTestId('host-card-edit').click();
     await expect(page.getByText('Qui reçoit en octobre ?')).toBeVisible();
-    await shot(page, 'host_sheet');
+    await planningShot(page, 'host_sheet');
     await page.getByTestId('host-choice-c2').click();
     await expect(page.getByTestId('month-subtitle')).toHaveText('Chez Julie & Thomas');
     await page.getByTestId('candidate-pick-2025-10-03').click();
@@ -272,7 +271,7 @@ test.describe('the soirée, from date to answers', () => {
       'aria-label',
       'En attente : 9',
     );
-    await shot(page, 'season_confirmed');
+    await planningShot(page, 'season_confirmed');
     // An answer button on the card answers and stays on the season page; the rest of
     // the card, answer block included, opens the month.
     const card = page.getByTestId('month-card-area-2025-10');
@@ -302,14 +301,14 @@ test.describe('the soirée, from date to answers', () => {
     await expect(page.getByTestId('soiree-save')).toBeDisabled();
     // No time yet: the field shows its hint.
     await expect(page.getByTestId('soiree-time-field')).toHaveText('20:00');
-    await shot(page, 'soiree_editor_empty');
+    await planningShot(page, 'soiree_editor_empty');
     await page.getByTestId('soiree-time').click();
     await page.getByRole('button', { name: 'OK' }).click();
     await expect(page.getByTestId('soiree-time')).toHaveAttribute('aria-label', 'Heure : 20:00');
     await page.getByTestId('soiree-theme').fill('Raclette');
     await page.getByTestId('soiree-contribution').fill('10 €/pers');
     await page.getByTestId('soiree-notes').fill('Digicode 4521');
-    await shot(page, 'soiree_editor');
+    await planningShot(page, 'soiree_editor');
     await page.getByTestId('soiree-save').click();
     await expect(page.getByText('Détails de la soirée enregistrés ✨')).toBeVisible();
     await expect(page.getByTestId('soiree-save')).toBeDisabled();
@@ -323,12 +322,11 @@ test.describe('the soirée, from date to answers', () => {
     await expect(details.getByTestId('soiree-details-contribution')).toHaveText('10 €/pers');
     await expect(details.getByTestId('soiree-details-notes')).toHaveText('Digicode 4521');
     await expect(page.getByTestId('soiree-editor')).toHaveCount(0);
-    await shot(page, 'soiree_guest');
+    await planningShot(page, 'soiree_guest');
     await detail(page).getByTestId('rsvp-going-2025-10').click();
     await expect(page.getByTestId('presence-celebration-title')).toHaveText('Présence confirmée !');
     await expect(page.getByText('On compte sur toi chez Julie & Thomas 🥂')).toBeVisible();
-    await page.waitForTimeout(350);
-    await page.screenshot({ path: `${SHOTS}/celebration.png` });
+    await shot(page, `${SHOTS}/celebration.png`);
     await expect(page.getByTestId('presence-celebration')).toHaveCount(0, { timeout: 3000 });
     await expect(detail(page).getByTestId('attendance-going')).toContainText('Présent · 2');
     // Declining celebrates with its own style; a tap removes it at once.
@@ -351,7 +349,7 @@ test.describe('the soirée, from date to answers', () => {
     await openMonth(page, '2025-10');
     await page.getByTestId('confirmed-cancel').click();
     await expect(page.getByText('Annuler la soirée ?')).toBeVisible();
-    await shot(page, 'cancel_dialog');
+    await planningShot(page, 'cancel_dialog');
     await page.getByTestId('cancel-dialog-confirm').click();
     await expect(page.getByTestId('date-heading')).toHaveText('Choisir la date');
     await expect(page.getByTestId('host-card-name')).toHaveText('Julie & Thomas');
@@ -379,7 +377,7 @@ test.describe('host choice', () => {
         'Déplacer la réception ici libérera octobre. Ou bien Julie & Thomas peut recevoir les deux mois.',
       ),
     ).toBeVisible();
-    await shot(page, 'reassign_dialog');
+    await planningShot(page, 'reassign_dialog');
     await page.getByTestId('host-reassign-both').click();
     await expect(page.getByTestId('month-subtitle')).toHaveText('Chez Julie & Thomas');
     await page.getByTestId('month-back').click();

@@ -1,6 +1,6 @@
 import { type Page } from '@playwright/test';
 
-import { boot, bootDemo, expect, test } from './support/app';
+import { boot, bootDemo, expect, shot, test } from './support/app';
 
 // On Android 15 and later the app is drawn edge to edge: the status bar lies over the top of
 // every page. The browser is given the same top inset (safe area) here, and each pushed page
@@ -55,8 +55,7 @@ for (const size of [
       await navigate(page, route);
       await expect(page.getByTestId(root)).toBeVisible();
       await expectBelowStatusBar(page, back);
-      await page.waitForTimeout(400); // let the page's entrance settle
-      await page.screenshot({ path: `${SHOTS}/${root}_${size.width}.png` });
+      await shot(page, `${SHOTS}/${root}_${size.width}.png`);
       await page.getByTestId(back).click();
       await expect(page.getByTestId(root)).toHaveCount(0);
     }
@@ -72,6 +71,6 @@ for (const size of [
     await page.getByTestId('onboarding-scan').click();
     await expect(page.getByTestId('qr-scan-unavailable')).toBeVisible();
     await expectBelowStatusBar(page, 'qr-scan-back');
-    await page.screenshot({ path: `${SHOTS}/qr_scan_${size.width}.png` });
+    await shot(page, `${SHOTS}/qr_scan_${size.width}.png`);
   });
 }

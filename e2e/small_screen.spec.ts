@@ -2,13 +2,13 @@
 // every action is on screen or reachable by scrolling, and nothing overlaps.
 import type { Locator, Page } from '@playwright/test';
 
-import { boot, bootDemo, expect, openDemoPhoto, openTab, test } from './support/app';
+import { boot, bootDemo, expect, openDemoPhoto, openTab, settled, shot, test } from './support/app';
 import { fillLongestContent, longCoupleName } from './support/long_content';
 
 test.use({ viewport: { width: 360, height: 640 } });
 
-const shot = (page: Page, name: string) =>
-  page.screenshot({ path: `e2e/screenshots/small_screen/${name}.png` });
+const smallShot = (page: Page, name: string) =>
+  shot(page, `e2e/screenshots/small_screen/${name}.png`);
 
 /** Scrolls the control into view and checks that it then lies inside the window. */
 async function reachable(page: Page, control: Locator) {
@@ -43,15 +43,15 @@ test('the couple picker sheet: title and handle stay, the 14th couple is reached
   await page.getByTestId('agenda-couple-switch').click();
   const sheet = page.getByTestId('couple-picker');
   await expect(sheet).toBeVisible();
-  await page.waitForTimeout(400);
-  await shot(page, 'couple_picker');
+  await settled(page);
+  await smallShot(page, 'couple_picker');
   await reachable(page, sheet.getByRole('heading', { name: 'Vous êtes…' }));
   const rows = sheet.getByRole('button');
   await expect(rows).toHaveCount(14);
   await reachable(page, rows.last());
   // The title did not scroll away with the list.
   await reachable(page, sheet.getByRole('heading', { name: 'Vous êtes…' }));
-  await shot(page, 'couple_picker_scrolled');
+  await smallShot(page, 'couple_picker_scrolled');
   // A 40-character name is shown whole (on two lines if need be): couples stay told apart.
   const last = rows.last().getByText(longCoupleName(14), { exact: true });
   expect(
@@ -70,8 +70,8 @@ test('the host choice sheet reaches every couple', async ({ page }) => {
   await page.getByTestId('host-card-edit').click();
   const sheet = page.getByTestId('host-choice-sheet');
   await expect(sheet).toBeVisible();
-  await page.waitForTimeout(400);
-  await shot(page, 'host_choice');
+  await settled(page);
+  await smallShot(page, 'host_choice');
   await reachable(page, sheet.getByRole('button').last());
   await reachable(page, sheet.getByRole('heading'));
 });
@@ -96,7 +96,7 @@ test('the group switcher keeps to its place and shows its arrow', async ({ page 
   expect(arrow!.x + arrow!.width).toBeLessThanOrEqual(pill!.x + pill!.width + 0.5);
   expect(arrow!.x + arrow!.width).toBeLessThanOrEqual(360);
   expect(pill!.height).toBeGreaterThanOrEqual(48);
-  await shot(page, 'season_header');
+  await smallShot(page, 'season_header');
 });
 
 test('the group picker: names are not cut to a few letters, every action is reachable', async ({
@@ -107,8 +107,8 @@ test('the group picker: names are not cut to a few letters, every action is reac
   await page.getByTestId('group-switcher').click();
   const sheet = page.getByTestId('group-picker');
   await expect(sheet).toBeVisible();
-  await page.waitForTimeout(400);
-  await shot(page, 'group_picker');
+  await settled(page);
+  await smallShot(page, 'group_picker');
   const name = sheet.getByText('Les Amis du Jeudi Soir', { exact: true });
   await whole(name, 'the group name');
   // Not cut by its number of lines either: the text is as high as its lines need.
@@ -154,7 +154,7 @@ test('answer buttons are not truncated on the season cards', async ({ page }) =>
   await fillLongestContent(page);
   await confirmOctober(page);
   await answersWhole(page, page.getByTestId('rsvp-inline-2025-10'));
-  await shot(page, 'season_answers');
+  await smallShot(page, 'season_answers');
 });
 
 test('answer buttons are not truncated on the month page', async ({ page }) => {
@@ -163,7 +163,7 @@ test('answer buttons are not truncated on the month page', async ({ page }) => {
   await confirmOctober(page);
   await page.getByTestId('month-card-2025-10').click();
   await answersWhole(page, page.getByTestId('month-detail'));
-  await shot(page, 'month_answers');
+  await smallShot(page, 'month_answers');
 });
 
 test('a long « Autre commentaire » grows the field: no line drawn over its label or border', async ({
@@ -178,7 +178,7 @@ test('a long « Autre commentaire » grows the field: no line drawn over its lab
   await notes.fill(
     ['Première ligne', 'Deuxième ligne', 'Troisième ligne', 'Quatrième', 'Cinquième'].join('\n'),
   );
-  await page.waitForTimeout(300);
+  await settled(page);
   // Nothing scrolled inside the field: every line lies below the label, inside the border.
   const inner = await notes.evaluate((e) => ({
     scrollTop: e.scrollTop,
@@ -195,7 +195,7 @@ test('a long « Autre commentaire » grows the field: no line drawn over its lab
   });
   const labelBox = (await label.boundingBox())!;
   expect(top).toBeGreaterThanOrEqual(labelBox.y + labelBox.height / 2);
-  await shot(page, 'soiree_notes');
+  await smallShot(page, 'soiree_notes');
 });
 
 test('a hosted month card lines up with a free one', async ({ page }) => {
@@ -228,7 +228,7 @@ test('every control of the month page is at least 48 × 48', async ({ page }) =>
     expect(box!.height, id).toBeGreaterThanOrEqual(48);
     expect(box!.width, id).toBeGreaterThanOrEqual(48);
   }
-  await shot(page, 'month');
+  await smallShot(page, 'month');
 });
 
 /**
@@ -237,7 +237,7 @@ test('every control of the month page is at least 48 × 48', async ({ page }) =>
  * seventh of its row) and at least 48 high.
  */
 async function smallTargets(page: Page, where: string): Promise<string[]> {
-  await page.waitForTimeout(400);
+  await settled(page);
   const found = await page.evaluate(() => {
     const selector =
       '[role=button],[role=checkbox],[role=radio],[role=switch],[role=link],[role=tab],button,a[href],input,textarea';
@@ -293,7 +293,7 @@ function targets(page: Page) {
       else await opener();
       await expect(page.getByTestId(testId)).toBeVisible();
       small.push(...(await smallTargets(page, where)));
-      await shot(page, `targets_${testId}`);
+      await smallShot(page, `targets_${testId}`);
       await page.keyboard.press('Escape');
       await expect(page.getByTestId(testId)).toHaveCount(0);
     },
@@ -309,24 +309,24 @@ test('every control of every demo screen is at least 48 × 48', async ({ page })
   await expect(page.getByTestId('month-detail')).toBeVisible();
   await found.measure('month page');
   await page.getByTestId('heat-legend').scrollIntoViewIfNeeded();
-  await shot(page, 'targets_heat_map');
+  await smallShot(page, 'targets_heat_map');
   await page.goBack();
   await hostOctober(page);
   await page.getByTestId('month-card-2025-10').click();
   await expect(page.getByTestId('soiree-notes')).toBeVisible();
   await found.measure('confirmed month');
   await page.getByTestId('soiree-time').scrollIntoViewIfNeeded();
-  await shot(page, 'targets_soiree_time');
+  await smallShot(page, 'targets_soiree_time');
   await page.goBack();
   for (const tab of ['Mon agenda', 'Photos', 'Profil'] as const) {
     await openTab(page, tab);
     await found.measure(tab);
-    if (tab === 'Mon agenda') await shot(page, 'targets_agenda');
+    if (tab === 'Mon agenda') await smallShot(page, 'targets_agenda');
   }
   await page.getByTestId('tile-group').click();
   await expect(page).toHaveURL(/groupe/);
   await found.measure('group page');
-  await shot(page, 'targets_group_page');
+  await smallShot(page, 'targets_group_page');
   await page.goBack();
   await page.getByTestId('tile-how-it-works').click();
   await expect(page.getByTestId('how-it-works-page')).toBeVisible();
@@ -379,7 +379,7 @@ test('every control of the details editor’s time picker is at least 48 × 48',
   await page.getByTestId('soiree-time').click();
   await expect(page.getByText('OK', { exact: true })).toBeVisible();
   const small = await smallTargets(page, 'time picker');
-  await shot(page, 'targets_time_picker');
+  await smallShot(page, 'targets_time_picker');
   expect(small).toEqual([]);
 });
 
@@ -397,7 +397,7 @@ test('every control of the code dialog is at least 48 × 48', async ({ page }) =
   await page.getByTestId('identity-couple-c2').click();
   await expect(page.getByTestId('pin-dialog')).toBeVisible();
   const small = await smallTargets(page, 'code dialog');
-  await shot(page, 'targets_pin_dialog');
+  await smallShot(page, 'targets_pin_dialog');
   expect(small).toEqual([]);
 });
 
@@ -411,20 +411,20 @@ test.describe('at 412 × 915', () => {
     await fillLongestContent(page);
     await confirmOctober(page);
     await answersWhole(page, page.getByTestId('rsvp-inline-2025-10'));
-    await page.screenshot({ path: 'e2e/screenshots/small_screen/412_season.png' });
+    await smallShot(page, '412_season');
     await page.getByTestId('group-switcher').click();
     await expect(page.getByTestId('group-picker')).toBeVisible();
-    await page.waitForTimeout(400);
+    await settled(page);
     await reachable(page, page.getByTestId('picker-create'));
-    await page.screenshot({ path: 'e2e/screenshots/small_screen/412_group_picker.png' });
+    await smallShot(page, '412_group_picker');
     await page.keyboard.press('Escape');
     await expect(page.getByTestId('group-picker')).toHaveCount(0);
     await openTab(page, 'Mon agenda');
     await page.getByTestId('agenda-couple-switch').click();
     const sheet = page.getByTestId('couple-picker');
     await expect(sheet).toBeVisible();
-    await page.waitForTimeout(400);
+    await settled(page);
     await reachable(page, sheet.getByRole('button').last());
-    await page.screenshot({ path: 'e2e/screenshots/small_screen/412_couple_picker.png' });
+    await smallShot(page, '412_couple_picker');
   });
 });

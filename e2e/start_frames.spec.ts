@@ -23,7 +23,15 @@ for (const [what, repository, first] of [
     await expect(page.getByTestId('splash')).toBeVisible();
     await page.getByTestId('splash').click();
     await expect(page.getByTestId(first)).toBeVisible();
-    await page.waitForTimeout(300);
+    // Twenty more frames drawn after the first screen shows.
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve) => {
+          let left = 20;
+          const next = () => (--left <= 0 ? resolve() : requestAnimationFrame(next));
+          requestAnimationFrame(next);
+        }),
+    );
     const frames = await page.evaluate(
       () => (window as unknown as { __frames: string[] }).__frames,
     );

@@ -277,7 +277,18 @@ test.describe('offline without loss', () => {
     await expect(banner).toBeVisible();
     await expect(banner).toHaveText(bannerText(waiting));
     await banner.click();
-    await page.waitForTimeout(1500);
+    // Once the sends the tap started have failed, another attempt still keeps every change.
+    expect(
+      await page.evaluate(
+        (id) =>
+          (
+            globalThis as unknown as {
+              __mirevo: { notifier: { syncNow(id: string): Promise<boolean> } };
+            }
+          ).__mirevo.notifier.syncNow(id),
+        groupId,
+      ),
+    ).toBe(false);
     await expect(banner).toHaveText(bannerText(waiting));
     expect((await planningOf(page)).pendingSync).toBe(waiting);
 
@@ -343,6 +354,8 @@ test.describe('offline without loss', () => {
 
     // The server answers again; nothing is sent until the app is shown again.
     await link.set('up');
+    // A measured pause: nothing can be awaited for a send that must not happen; a phone
+    // that sent at once when the link came back would have done so within this second.
     await page.waitForTimeout(1000);
     await expect(banner).toHaveText(bannerText(2));
     await page.evaluate(() => {

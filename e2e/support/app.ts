@@ -1,8 +1,9 @@
-import path from 'node:path';
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
 
-import { test as base, expect, type Page } from '@playwright/test';
+import { shot } from './shots';
 
 export { expect };
+export { settled, shot, SHOTS_WANTED } from './shots';
 
 /** Browser console errors and uncaught page errors fail the test that caused them. */
 export const test = base.extend<{ consoleErrors: string[] }>({
@@ -65,10 +66,27 @@ export async function bootNamedDemo(page: Page): Promise<void> {
   await expect(page.getByTestId('app-shell')).toBeVisible();
 }
 
-/** Saves e2e/screenshots/<name>.png once the field-label and page animations have settled. */
+/** Saves e2e/screenshots/<name>.png once the page holds still; MIREVO_SHOTS=1 only. */
 export async function settledShot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: path.resolve(__dirname, '..', 'screenshots', `${name}.png`) });
+  await shot(page, `e2e/screenshots/${name}.png`);
+}
+
+/**
+ * A long press on `target`: the finger stays down until `shown` appears (what the long
+ * press opens), then lifts. `at` is the point pressed inside the target (its middle by default).
+ */
+export async function longPressUntil(
+  page: Page,
+  target: Locator,
+  shown: Locator,
+  at?: { x: number; y: number },
+): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('the long-pressed element is not on screen');
+  await page.mouse.move(box.x + (at?.x ?? box.width / 2), box.y + (at?.y ?? box.height / 2));
+  await page.mouse.down();
+  await expect(shown).toBeVisible();
+  await page.mouse.up();
 }
 
 /** Opens the app with the unavailable repository and waits for the error screen. */

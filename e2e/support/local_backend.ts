@@ -17,6 +17,7 @@ import { Client } from 'pg';
 import { makeAnonKey } from '../../backend/lib/jwt';
 import { TEST_BACKEND_GLOBAL, type TestBackend } from '../../src/test_backend';
 
+import { SHOTS_WANTED } from './shots';
 import { serveExport } from './static_server';
 import { testExportDir } from './test_export';
 
@@ -190,6 +191,7 @@ export async function startRemoteApp(
     const context = await newContext(browser, {
       viewport: PHONE_VIEWPORT,
       locale: 'fr-FR',
+      ...(SHOTS_WANTED ? { reducedMotion: 'reduce' as const } : {}),
     });
     if (options.guideSeen !== false) {
       await context.addInitScript(() => localStorage.setItem('mirevo.seen_how_it_works', 'true'));

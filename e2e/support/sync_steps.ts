@@ -5,6 +5,7 @@ import path from 'node:path';
 
 import { expect, type Page } from '@playwright/test';
 
+import { SHOTS_WANTED, shot } from './shots';
 import { PHONE_VIEWPORT, type Phone, type RemoteApp } from './local_backend';
 
 /** The planning of the current group as this phone holds it, in a comparable form. */
@@ -78,14 +79,18 @@ export function currentGroupId(page: Page): Promise<string> {
   );
 }
 
-/** Saves `<dir>/<name>_360.png` and `<name>_412.png` at both phone sizes, then gives the phone its own size back. */
+/**
+ * Saves `<dir>/<name>_360.png` and `<name>_412.png` at both phone sizes, then gives the
+ * phone its own size back; MIREVO_SHOTS=1 only.
+ */
 export async function phoneShots(page: Page, dir: string, name: string): Promise<void> {
+  if (!SHOTS_WANTED) return;
   for (const [width, height] of [
     [360, 640],
     [412, 915],
   ] as const) {
     await page.setViewportSize({ width, height });
-    await page.screenshot({ path: path.join(dir, `${name}_${width}.png`) });
+    await shot(page, path.join(dir, `${name}_${width}.png`));
   }
   await page.setViewportSize(PHONE_VIEWPORT);
 }
