@@ -5,7 +5,7 @@
  * (see buildSettings in src/config.ts). Runs may overlap.
  */
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, openSync, rmSync } from 'node:fs';
+import { mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
 import type { Server } from 'node:http';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -61,9 +61,21 @@ function freePort(): Promise<number> {
   });
 }
 
-async function waitFor(url: string, seconds: number): Promise<void> {
+/**
+ * Polls `url` until it answers, for at most `seconds`; fails at once, with the end of
+ * its log, when the process meant to answer it has ended.
+ */
+async function waitFor(
+  url: string,
+  seconds: number,
+  server?: { child: ChildProcess; log: string },
+): Promise<void> {
   const until = Date.now() + seconds * 1000;
   while (Date.now() < until) {
+    if (server && (server.child.exitCode !== null || server.child.signalCode !== null)) {
+      const tail = readFileSync(server.log, 'utf8').trim().split('\n').slice(-5).join('\n');
+      throw new Error(`the server for ${url} ended before answering:\n${tail}`);
+    }
     if (
       await fetch(url).then(
         (r) => r.ok,
@@ -71,7 +83,7 @@ async function waitFor(url: string, seconds: number): Promise<void> {
       )
     )
       return;
-    await new Promise((r) => setTimeout(r, 300));
+    await new Promise((r) => setTimeout(r, 100));
   }
   throw new Error(`${url} did not answer within ${seconds} s`);
 }
@@ -104,7 +116,8 @@ export async function startRemoteApp(
   const children: ChildProcess[] = [];
   let webServer: Server | undefined;
   const start = (label: string, args: string[], env: Record<string, string>) => {
-    const log = openSync(path.join(tmpdir(), `mirevo-e2e-${run}-${label}.log`), 'w');
+    const logPath = path.join(tmpdir(), `mirevo-e2e-${run}-${label}.log`);
+    const log = openSync(logPath, 'w');
     const child = spawn(TSX, args, {
       cwd: ROOT,
       env: { ...process.env, ...env },
@@ -112,6 +125,7 @@ export async function startRemoteApp(
       detached: true,
     });
     children.push(child);
+    return { child, log: logPath };
   };
   const stop = async () => {
     const running = children.splice(0).filter((c) => c.pid !== undefined && c.exitCode === null);
@@ -157,13 +171,16 @@ export async function startRemoteApp(
     const address = webServer.address();
     if (typeof address !== 'object' || address === null) throw new Error('no web port');
     web = `http://127.0.0.1:${address.port}`;
-    start('backend', ['backend/server.ts'], {
+    const server = start('backend', ['backend/server.ts'], {
       PORT: String(backendPort),
       DATABASE_URL: `${PG}/${database}`,
       MIREVO_JWT_SECRET: secret,
       MIREVO_BACKEND_DATA: dataDir,
+      // A few phones at a time: a small pool leaves the shared database server room for
+      // the other backends of the run.
+      MIREVO_DB_POOL: process.env.MIREVO_DB_POOL ?? '4',
     });
-    await waitFor(`${backend}/health`, 90);
+    await waitFor(`${backend}/health`, 90, server);
     const appBackend = options.appBackend ? await options.appBackend(backend) : backend;
     settings = {
       backendUrl: appBackend,
@@ -171,7 +188,8 @@ export async function startRemoteApp(
       inviteBaseUrl: web,
     };
   } catch (e) {
-    await stop();
+    // The first failure is the one to report.
+    await stop().catch(() => {});
     throw e;
   }
 
