@@ -181,7 +181,6 @@ test.describe('offline without loss', () => {
 
     await link.set('down');
     const changes: Change[] = [];
-    const seasonSlots = before.slots.map((s) => `s:${s[0] as string}`);
 
     // Availability: ten taps over five days (a tap moves the answer one step; the 26th
     // goes from available back to no answer).
@@ -204,7 +203,9 @@ test.describe('offline without loss', () => {
     await page.getByTestId('host-card-edit').click();
     await page.getByTestId('host-choice-c2').click();
     await expect(page.getByTestId('month-subtitle')).toHaveText('Chez Zoé & Max');
-    changes.push({ label: 'host 09', writes: seasonSlots });
+    // A host choice writes the months it changes: here only the month itself (no couple
+    // leaves another month for it).
+    changes.push({ label: 'host 09', writes: ['s:2025-09'] });
     await page.getByTestId('candidate-pick-2025-09-06').click();
     await expect(page.getByTestId('confirmed-date')).toHaveText('samedi 6 septembre 2025');
     changes.push({ label: 'date 09', writes: ['s:2025-09', 'rs:2025-09'] });
@@ -219,7 +220,7 @@ test.describe('offline without loss', () => {
     await openMonth(page, '2025-10');
     await page.getByTestId('host-card-edit').click();
     await page.getByTestId('host-choice-c1').click();
-    changes.push({ label: 'host 10', writes: seasonSlots });
+    changes.push({ label: 'host 10', writes: ['s:2025-10'] });
     await page.getByTestId('candidate-pick-2025-10-03').click();
     await expect(page.getByTestId('confirmed-date')).toHaveText('vendredi 3 octobre 2025');
     changes.push({ label: 'date 10', writes: ['s:2025-10', 'rs:2025-10'] });
