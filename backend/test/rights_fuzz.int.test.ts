@@ -10,6 +10,8 @@ import {
   CONFLICT_KEY,
   RIGHTS,
   predict,
+  predictCall,
+  type Call,
   type Request,
   type Row,
   type State,
@@ -343,6 +345,46 @@ function generate(rand: () => number): { user: User; req: Request } {
   return { user, req: { table, verb, filter, body } };
 }
 
+/** A call of a server function the app makes, with arguments drawn like the rows' values. */
+function generateCall(rand: () => number): { user: User; call: Call } {
+  const pick = <T>(xs: readonly T[]): T => xs[Math.floor(rand() * xs.length)] as T;
+  const user = pick(USERS);
+  const group = pick([G, G, G, O]);
+  const couple = pick(['c1', 'c2', 'c3', 'c4']);
+  const call: Call = pick<() => Call>([
+    () => ({ fn: 'reset_couple_pin', group, couple }),
+    () => ({ fn: 'request_code_reset', group, couple }),
+    () => ({
+      fn: 'remind_fill_agenda',
+      group,
+      targets: ['c1', 'c2', 'c3', 'c4'].filter(() => rand() < 0.4),
+      month: pick(['Septembre 2025', 'Octobre 2025', 'Novembre 2025', 'Juin 2026', 'Mars 2031']),
+    }),
+    () => ({ fn: 'claim_or_verify_couple', group, couple, pin: pick(['12', '4321']) }),
+    () => ({
+      fn: 'join_group',
+      code: pick([G, O, 'ZZZZZZ', ` ${G.toLowerCase()} `]),
+      password: pick(['PW2345', ' pw2345', 'nope']),
+    }),
+  ])();
+  return { user, call };
+}
+
+async function sendCall(user: User, call: Call): Promise<{ error: unknown; data: unknown }> {
+  const c = clients[user];
+  switch (call.fn) {
+    case 'reset_couple_pin':
+    case 'request_code_reset':
+      return c.rpc(call.fn, { p_group: call.group, p_couple: call.couple });
+    case 'remind_fill_agenda':
+      return c.rpc(call.fn, { p_group: call.group, p_targets: call.targets, p_month: call.month });
+    case 'claim_or_verify_couple':
+      return c.rpc(call.fn, { p_group: call.group, p_couple: call.couple, p_pin: call.pin });
+    case 'join_group':
+      return c.rpc(call.fn, { p_code: call.code, p_password: call.password });
+  }
+}
+
 let tb: TestBackend;
 const clients = {} as Record<User, SupabaseClient>;
 const uid = {} as Record<User, string>;
@@ -461,7 +503,15 @@ async function loadFixture(): Promise<void> {
         [JSON.stringify(FIXTURE[t].map(toServer))],
       );
     }
-    await c.query(`delete from private.couple_pins`);
+    for (const t of [
+      'private.couple_pins',
+      'private.couple_resets',
+      'private.attempts',
+      'private.push_events',
+      'public.push_messages',
+    ]) {
+      await c.query(`delete from ${t}`);
+    }
     await c.query('commit');
   } catch (e) {
     await c.query('rollback');
@@ -502,8 +552,33 @@ test(`random requests as every role do what the rights model says (seed ${SEED},
     };
   }
   const state: State = { rows: FIXTURE, members };
-  const seen = { allowed: 0, refused: 0 };
+  const seen = { allowed: 0, refused: 0, calls: 0 };
   for (let n = 0; n < CASES; n++) {
+    if (rand() < 0.15) {
+      // a server function
+      const { user, call } = generateCall(rand);
+      const expected = predictCall(state, user, call);
+      const answer = await sendCall(user, call);
+      const stored = await storedState();
+      const what = `case ${n} (replay with MIREVO_FUZZ_SEED=${SEED}): ${user} (${ROLE[user]}) calls ${JSON.stringify(call)}; answer ${JSON.stringify(answer)}`;
+      expect({ case: what, answer: answer.error === null ? answer.data : 'error' }).toEqual({
+        case: what,
+        answer: expected.answer,
+      });
+      for (const t of TABLES) {
+        const want = canon(t, expected.rows[t] ?? FIXTURE[t]);
+        if (JSON.stringify(canon(t, stored[t])) !== JSON.stringify(want)) {
+          expect({ case: what, table: t, rows: canon(t, stored[t]) }).toEqual({
+            case: what,
+            table: t,
+            rows: want,
+          });
+        }
+      }
+      seen.calls++;
+      await loadFixture();
+      continue;
+    }
     const { user, req } = generate(rand);
     const expected = predict(state, user, req);
     const answer = await send(user, req);
@@ -546,4 +621,5 @@ test(`random requests as every role do what the rights model says (seed ${SEED},
   // both outcomes were exercised
   expect(seen.allowed).toBeGreaterThan(CASES / 10);
   expect(seen.refused).toBeGreaterThan(CASES / 10);
+  expect(seen.calls).toBeGreaterThan(CASES / 20);
 }, 600_000);

@@ -570,3 +570,144 @@ export function predict(state: State, user: string, req: Request): Outcome {
   if (!mayUpdate(state, user, table, existing, changed)) return { refused: true };
   return { refused: false, rows: current.map((x) => (x === existing ? changed : x)) };
 }
+
+// Server functions ---------------------------------------------------------------------------------
+
+export type Call =
+  | { fn: 'reset_couple_pin'; group: string; couple: string }
+  | { fn: 'request_code_reset'; group: string; couple: string }
+  | { fn: 'remind_fill_agenda'; group: string; targets: string[]; month: string }
+  | { fn: 'claim_or_verify_couple'; group: string; couple: string; pin: string }
+  | { fn: 'join_group'; code: string; password: string };
+
+export interface CallOutcome {
+  answer: string | boolean;
+  /** the tables the call changes, as they must be after it */
+  rows: Partial<Record<Table, Row[]>>;
+}
+
+const FR_MONTHS = [
+  'Janvier',
+  'Février',
+  'Mars',
+  'Avril',
+  'Mai',
+  'Juin',
+  'Juillet',
+  'Août',
+  'Septembre',
+  'Octobre',
+  'Novembre',
+  'Décembre',
+];
+
+/** Whether a push of the group reaches a device of the given couples other than the caller's. */
+function reaches(state: State, user: string, group: string, couples: string[]): boolean {
+  const bound = state.members[group] ?? {};
+  return state.rows.device_tokens.some((t) => {
+    const owner = String(t.user_id);
+    return (
+      t.group_id === group &&
+      owner !== user &&
+      owner in bound &&
+      couples.includes(String(bound[owner]))
+    );
+  });
+}
+
+/** What a server function answers from a state without codes, attempts or pushes yet. */
+export function predictCall(state: State, user: string, call: Call): CallOutcome {
+  const couples = state.rows.couples;
+  const coupleExists = (g: string, c: string) =>
+    couples.some((r) => r.group_id === g && r.id === c);
+  switch (call.fn) {
+    case 'reset_couple_pin':
+      return {
+        answer: isAdmin(state, user, call.group) && coupleExists(call.group, call.couple),
+        rows: {},
+      };
+    case 'request_code_reset': {
+      const admin = state.rows.groups.find((g) => g.id === call.group)?.admin_couple_id;
+      const ok =
+        coupleOf(state, user, call.group) !== undefined &&
+        coupleExists(call.group, call.couple) &&
+        typeof admin === 'string' &&
+        coupleExists(call.group, admin) &&
+        reaches(state, user, call.group, [admin]);
+      return { answer: ok, rows: {} };
+    }
+    case 'remind_fill_agenda': {
+      const me = coupleOf(state, user, call.group);
+      const g = state.rows.groups.find((r) => r.id === call.group);
+      if (me == null || g === undefined || call.targets.length === 0)
+        return { answer: false, rows: {} };
+      const months: { key: string; text: string }[] = [];
+      for (let i = 0; i < Number(g.receptions_count); i++) {
+        const n = Number(g.start_month) - 1 + i * Number(g.interval_months);
+        const y = Number(g.start_year) + Math.floor(n / 12);
+        const m = (n % 12) + 1;
+        months.push({
+          key: `${y}-${String(m).padStart(2, '0')}`,
+          text: `${FR_MONTHS[m - 1]} ${y}`,
+        });
+      }
+      for (const s of state.rows.slots.filter((r) => r.group_id === call.group)) {
+        months.push({
+          key: String(s.id),
+          text: `${FR_MONTHS[Number(s.month) - 1]} ${String(s.year)}`,
+        });
+      }
+      const month = months.find((m) => m.text === call.month.trim());
+      if (month === undefined) return { answer: false, rows: {} };
+      const host =
+        state.rows.slots.find((s) => s.group_id === call.group && s.id === month.key)
+          ?.host_couple_id ?? null;
+      if (host !== me && !isAdmin(state, user, call.group)) return { answer: false, rows: {} };
+      const targets = call.targets.filter((t) => coupleExists(call.group, t));
+      return { answer: targets.length > 0 && reaches(state, user, call.group, targets), rows: {} };
+    }
+    case 'claim_or_verify_couple': {
+      if (
+        coupleOf(state, user, call.group) === undefined ||
+        !coupleExists(call.group, call.couple)
+      ) {
+        return { answer: 'denied', rows: {} };
+      }
+      if (call.pin.length < 4) return { answer: 'tooshort', rows: {} };
+      const bound = state.members[call.group] ?? {};
+      if (Object.entries(bound).some(([u, c]) => c === call.couple && u !== user)) {
+        return { answer: 'taken', rows: {} };
+      }
+      return {
+        answer: 'claimed',
+        rows: {
+          couples: couples.map((r) =>
+            r.group_id === call.group && r.id === call.couple ? { ...r, has_pin: true } : r,
+          ),
+          memberships: state.rows.memberships.map((m) =>
+            m.user_id === user && m.group_id === call.group ? { ...m, couple_id: call.couple } : m,
+          ),
+        },
+      };
+    }
+    case 'join_group': {
+      const g = state.rows.groups.find((r) => r.id === call.code.trim().toUpperCase());
+      const pw = String(g?.join_password ?? '').trim();
+      if (g === undefined || pw === '' || pw.toUpperCase() !== call.password.trim().toUpperCase()) {
+        return { answer: false, rows: {} };
+      }
+      const already = state.rows.memberships.some((m) => m.user_id === user && m.group_id === g.id);
+      return {
+        answer: true,
+        rows: {
+          memberships: already
+            ? state.rows.memberships
+            : [
+                ...state.rows.memberships,
+                { user_id: user, group_id: g.id ?? null, couple_id: null },
+              ],
+        },
+      };
+    }
+  }
+}
