@@ -341,7 +341,7 @@ test.describe('offline without loss', () => {
     expect(b.errors).toEqual([]);
   });
 
-  test('changes kept offline are sent when the app comes back to the foreground', async () => {
+  test('changes kept offline are sent once the server answers again, without a tap', async () => {
     test.setTimeout(120_000);
     const page = a.page;
     const groupId = await currentGroupId(page);
@@ -353,19 +353,8 @@ test.describe('offline without loss', () => {
     const banner = page.getByTestId('sync-banner');
     await expect(banner).toHaveText(bannerText(2));
 
-    // The server answers again; nothing is sent until the app is shown again.
+    // The server answers again: the change feed joins again and what was kept goes out.
     await link.set('up');
-    // A measured pause: nothing can be awaited for a send that must not happen; a phone
-    // that sent at once when the link came back would have done so within this second.
-    await page.waitForTimeout(1000);
-    await expect(banner).toHaveText(bannerText(2));
-    await page.evaluate(() => {
-      let shown: DocumentVisibilityState = 'hidden';
-      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => shown });
-      document.dispatchEvent(new Event('visibilitychange'));
-      shown = 'visible';
-      document.dispatchEvent(new Event('visibilitychange'));
-    });
     await expect(banner).toHaveCount(0, { timeout: 30_000 });
     const november = (await stored(app.database, groupId)).availability.filter(
       ([, day]) => typeof day === 'string' && day.startsWith('2025-11'),
