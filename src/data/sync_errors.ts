@@ -61,6 +61,17 @@ export function classifyStoreError(error: unknown): StoreFailure {
   return 'unreachable';
 }
 
+/**
+ * The server no longer accepts the session (an expired token, e.g. on a phone
+ * whose clock is slow and so never renewed it): renewing it may help.
+ */
+export function isExpiredSession(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null) return false;
+  const code = field(error, 'code');
+  if (typeof code === 'string' && /^PGRST30\d$/.test(code)) return true;
+  return field(error, 'status') === 401;
+}
+
 export function isRefusal(error: unknown): boolean {
   return classifyStoreError(error) === 'refused';
 }

@@ -2,6 +2,8 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { createBackendClient } from './client';
 import { SupabasePlannerRepository } from './supabase_planner_repository';
+import { MonthSlot } from '../models/month_slot';
+import { classifyStoreError } from '../sync_errors';
 import {
   FakeRest,
   pgError,
@@ -880,5 +882,75 @@ describe('watchGroups, leaveGroup and dispose', () => {
     expect(r.events).toHaveLength(4);
     r.repo.watchGroups(['CCC222']);
     expect(r.channels).toHaveLength(3);
+  });
+});
+
+describe('a write refused for an expired session', () => {
+  // A phone whose clock is slow keeps a session the server already counts as expired.
+  async function signedIn() {
+    const s = await setup();
+    const refreshes: string[] = [];
+    s.rest.handler = (req) => {
+      if (req.path === '/auth/v1/signup') return sessionAnswer('first');
+      if (req.path === '/auth/v1/token') {
+        refreshes.push(q(req).grant_type ?? '');
+        return sessionAnswer('renewed');
+      }
+      return { status: 201 };
+    };
+    await s.repo.ensureConnected();
+    s.rest.clear();
+    return { ...s, refreshes };
+  }
+
+  it.each([
+    ['401 without code', { status: 401, body: { message: 'JWT expired' } }],
+    ['PGRST303', pgError(401, 'PGRST303', 'JWT expired')],
+  ])('renews the session once and sends it again (%s)', async (_label, expired) => {
+    const s = await signedIn();
+    const base = s.rest.handler;
+    let refused = 0;
+    s.rest.handler = (req) => {
+      if (req.path === '/rest/v1/availability' && refused === 0) {
+        refused++;
+        return expired;
+      }
+      return base(req);
+    };
+    await s.repo.setAvailability('ABC234', 'c1', '2025-10-03', 'busy');
+    expect(s.refreshes).toEqual(['refresh_token']);
+    // Sent again, with the renewed session.
+    const sent = s.rest.requests.filter((r) => r.path === '/rest/v1/availability');
+    const subject = (r: RecordedRequest) => {
+      const jwt = (r.headers.authorization ?? '').replace('Bearer ', '');
+      return JSON.parse(Buffer.from(jwt.split('.')[1] ?? '', 'base64url').toString()).sub;
+    };
+    expect(sent.map(subject)).toEqual(['first', 'renewed']);
+  });
+
+  it('a second refusal after renewing reaches the caller, unreachable, and is not renewed again', async () => {
+    const s = await signedIn();
+    const base = s.rest.handler;
+    s.rest.handler = (req) =>
+      req.path === '/rest/v1/slots' ? pgError(401, 'PGRST303', 'JWT expired') : base(req);
+    const error = await s.repo
+      .upsertSlots('ABC234', [new MonthSlot({ year: 2025, month: 10 })])
+      .then(
+        () => undefined,
+        (e: unknown) => e,
+      );
+    expect(classifyStoreError(error)).toBe('unreachable');
+    expect(s.refreshes).toEqual(['refresh_token']);
+    expect(s.rest.lines().filter((l) => l.includes('/rest/v1/slots'))).toHaveLength(2);
+  });
+
+  it('other refusals are not retried', async () => {
+    const s = await signedIn();
+    const base = s.rest.handler;
+    s.rest.handler = (req) =>
+      req.path === '/rest/v1/rsvp' ? pgError(403, '42501', 'denied') : base(req);
+    await expect(s.repo.setRsvp('ABC234', '2025-10', 'c1', 'going')).rejects.toBeTruthy();
+    expect(s.refreshes).toEqual([]);
+    expect(s.rest.lines().filter((l) => l.includes('/rest/v1/rsvp'))).toHaveLength(1);
   });
 });

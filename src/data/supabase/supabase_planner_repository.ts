@@ -6,6 +6,7 @@ import type { GroupPhoto, PhotoComment } from '../models/group_photo';
 import type { MonthSlot } from '../models/month_slot';
 import type { RsvpStatus } from '../models/rsvp';
 import { PlannerRepository, type EventFeed } from '../planner_repository';
+import { isExpiredSession } from '../sync_errors';
 import { AvatarUrls } from './avatar_urls';
 import { check, type BackendClient } from './backend_requests';
 import { GroupPhotos } from './group_photos';
@@ -81,6 +82,22 @@ export class SupabasePlannerRepository extends PlannerRepository {
     return [];
   }
 
+  /**
+   * Runs a planning write; when the server answers that the session expired, renews
+   * it once and sends the write again (the writes are idempotent). A second failure
+   * reaches the caller.
+   */
+  private async renewing(write: () => Promise<void>): Promise<void> {
+    try {
+      await write();
+    } catch (error) {
+      if (!isExpiredSession(error)) throw error;
+      const renewed = await this.client.auth.refreshSession().catch(() => undefined);
+      if (!renewed || renewed.error || !renewed.data.session) throw error;
+      await write();
+    }
+  }
+
   override async ensureConnected(): Promise<void> {
     const { data } = check(await this.client.auth.getSession());
     if (data.session) return;
@@ -140,19 +157,19 @@ export class SupabasePlannerRepository extends PlannerRepository {
   }
 
   override saveGroupMeta(group: GroupData): Promise<void> {
-    return this.writes.saveGroupMeta(group);
+    return this.renewing(() => this.writes.saveGroupMeta(group));
   }
 
   override upsertSlots(groupId: string, slots: readonly MonthSlot[]): Promise<void> {
-    return this.writes.upsertSlots(groupId, slots);
+    return this.renewing(() => this.writes.upsertSlots(groupId, slots));
   }
 
   override upsertCouple(groupId: string, couple: Couple): Promise<void> {
-    return this.writes.upsertCouple(groupId, couple);
+    return this.renewing(() => this.writes.upsertCouple(groupId, couple));
   }
 
   override deleteCouple(groupId: string, coupleId: string): Promise<void> {
-    return this.writes.deleteCouple(groupId, coupleId);
+    return this.renewing(() => this.writes.deleteCouple(groupId, coupleId));
   }
 
   // ---- Availability and attendance ----
@@ -163,7 +180,7 @@ export class SupabasePlannerRepository extends PlannerRepository {
     dayKey: string,
     status: AvailabilityStatus | undefined,
   ): Promise<void> {
-    return this.writes.setAvailability(groupId, coupleId, dayKey, status);
+    return this.renewing(() => this.writes.setAvailability(groupId, coupleId, dayKey, status));
   }
 
   override setAvailabilityBulk(
@@ -171,7 +188,7 @@ export class SupabasePlannerRepository extends PlannerRepository {
     coupleId: string,
     answers: ReadonlyMap<string, AvailabilityStatus>,
   ): Promise<void> {
-    return this.writes.setAvailabilityBulk(groupId, coupleId, answers);
+    return this.renewing(() => this.writes.setAvailabilityBulk(groupId, coupleId, answers));
   }
 
   override setRsvp(
@@ -180,7 +197,7 @@ export class SupabasePlannerRepository extends PlannerRepository {
     coupleId: string,
     status: RsvpStatus | undefined,
   ): Promise<void> {
-    return this.writes.setRsvp(groupId, slotId, coupleId, status);
+    return this.renewing(() => this.writes.setRsvp(groupId, slotId, coupleId, status));
   }
 
   override replaceRsvpForSlot(
@@ -188,7 +205,7 @@ export class SupabasePlannerRepository extends PlannerRepository {
     slotId: string,
     answers: ReadonlyMap<string, RsvpStatus>,
   ): Promise<void> {
-    return this.writes.replaceRsvpForSlot(groupId, slotId, answers);
+    return this.renewing(() => this.writes.replaceRsvpForSlot(groupId, slotId, answers));
   }
 
   // ---- Identity, reminders and devices ----
