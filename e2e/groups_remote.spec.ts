@@ -6,7 +6,13 @@ import { type Page } from '@playwright/test';
 
 import { expect, settledShot, test } from './support/app';
 import { type Phone, type RemoteApp, startRemoteApp } from './support/local_backend';
-import { answerPin, createGroupOnOnboarding, openInvite, snack } from './support/sync_steps';
+import {
+  answerPin,
+  closeRemoteApp,
+  createGroupOnOnboarding,
+  openInvite,
+  snack,
+} from './support/sync_steps';
 
 async function openProfile(page: Page) {
   await page.getByRole('tab', { name: 'Profil' }).click();
@@ -46,11 +52,7 @@ test.describe('groups in remote mode, two phones', () => {
     }
   });
 
-  test.afterAll(async () => {
-    await a?.context.close();
-    await b?.context.close();
-    await app?.stop();
-  });
+  test.afterAll(() => closeRemoteApp(app, [a, b]));
 
   test('phone A creates a group and sees its code and password', async () => {
     const { page } = a;

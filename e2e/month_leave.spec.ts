@@ -5,7 +5,7 @@ import type { Page } from '@playwright/test';
 
 import { bootDemo, expect, expectBackSteps, selectedTab, test } from './support/app';
 import { type Phone, type RemoteApp, startRemoteApp } from './support/local_backend';
-import { createGroup, joinAsNewCouple, openMonth } from './support/sync_steps';
+import { closeRemoteApp, groupOnPhones, openMonth } from './support/sync_steps';
 
 const detail = (page: Page) => page.getByTestId('month-detail');
 
@@ -106,16 +106,10 @@ test.describe('remote mode', () => {
 
   test.beforeAll(async ({ browser }) => {
     app = await startRemoteApp('month_leave');
-    a = await app.phone(browser);
-    b = await app.phone(browser);
-    const invite = await createGroup(a, 'Les partants');
-    await joinAsNewCouple(app, b, invite, 'Zoé & Max');
+    [a, b] = (await groupOnPhones(app, browser, 'Les partants', ['Zoé & Max'])) as [Phone, Phone];
   });
 
-  test.afterAll(async () => {
-    for (const p of [a, b]) await p?.context.close();
-    await app?.stop();
-  });
+  test.afterAll(() => closeRemoteApp(app, [a, b]));
 
   /** Taps a shell tab once; it must stay selected (it used to be undone at once). */
   async function tapShellTab(page: Page, label: 'Saison' | 'Profil') {

@@ -5,7 +5,7 @@ import { type Page } from '@playwright/test';
 
 import { expect, longPressUntil, settledShot, test } from './support/app';
 import { type Phone, type RemoteApp, startRemoteApp } from './support/local_backend';
-import { createGroup, joinAsNewCouple, snack } from './support/sync_steps';
+import { closeRemoteApp, groupOnPhones, snack } from './support/sync_steps';
 
 const PICTURE = path.resolve(__dirname, '../assets/icon/icon.png');
 
@@ -42,12 +42,8 @@ test.describe('the gallery on two phones', () => {
 
   test.beforeAll(async ({ browser }) => {
     app = await startRemoteApp('photos');
-    a = await app.phone(browser);
-    b = await app.phone(browser);
-
     // A creates the group; B joins it by its invite link and creates its couple.
-    const invite = await createGroup(a, 'Les amis');
-    await joinAsNewCouple(app, b, invite, 'Zoé & Max');
+    [a, b] = (await groupOnPhones(app, browser, 'Les amis', ['Zoé & Max'])) as [Phone, Phone];
   });
 
   test.afterEach(() => {
@@ -56,11 +52,7 @@ test.describe('the gallery on two phones', () => {
     }
   });
 
-  test.afterAll(async () => {
-    await a?.context.close();
-    await b?.context.close();
-    await app?.stop();
-  });
+  test.afterAll(() => closeRemoteApp(app, [a, b]));
 
   test('A adds a photo; B sees it in this month’s card after opening the tab', async () => {
     await openPhotos(a.page);

@@ -6,8 +6,8 @@ import { expect, test } from './support/app';
 import { type Phone, type RemoteApp, startRemoteApp } from './support/local_backend';
 import {
   agendaAt,
-  createGroup,
-  joinAsNewCouple,
+  closeRemoteApp,
+  groupOnPhones,
   openMonth,
   planningOf,
   type Planning,
@@ -30,12 +30,10 @@ test.describe('three phones of one group', () => {
 
   test.beforeAll(async ({ browser }) => {
     app = await startRemoteApp('sync');
-    a = await app.phone(browser);
-    b = await app.phone(browser);
-    c = await app.phone(browser);
-    const invite = await createGroup(a, 'Les synchros');
-    await joinAsNewCouple(app, b, invite, 'Zoé & Max');
-    await joinAsNewCouple(app, c, invite, 'Léa & Hugo');
+    [a, b, c] = (await groupOnPhones(app, browser, 'Les synchros', [
+      'Zoé & Max',
+      'Léa & Hugo',
+    ])) as [Phone, Phone, Phone];
   });
 
   test.afterEach(() => {
@@ -44,10 +42,7 @@ test.describe('three phones of one group', () => {
     }
   });
 
-  test.afterAll(async () => {
-    for (const p of [a, b, c]) await p?.context.close();
-    await app?.stop();
-  });
+  test.afterAll(() => closeRemoteApp(app, [a, b, c]));
 
   /** Every phone shows the same planning, and holds nothing waiting. */
   async function converged(): Promise<Awaited<ReturnType<typeof sharedPlanning>>> {

@@ -3,7 +3,7 @@
 // compare phones.
 import path from 'node:path';
 
-import { expect, type Page } from '@playwright/test';
+import { type Browser, expect, type Page } from '@playwright/test';
 
 import { SHOTS_WANTED, shot } from './shots';
 import { PHONE_VIEWPORT, type Phone, type RemoteApp } from './local_backend';
@@ -175,6 +175,29 @@ export async function joinAsNewCouple(
 /** Waits until the phone's current group holds the couple `name` (e.g. one another phone just created). */
 export async function expectCoupleShown(page: Page, name: string): Promise<void> {
   await expect.poll(async () => (await planningOf(page)).couples.map(([, n]) => n)).toContain(name);
+}
+
+/**
+ * A group on phones of its own: one phone per couple is opened; the first creates the
+ * group `name`, each other one joins it by the invite link and creates its couple from
+ * `joiners`. Resolves once every phone shows every joiner's couple (the first phones learn
+ * of the later ones by a refetch a moment after), with the phones in that order.
+ */
+export async function groupOnPhones(
+  app: RemoteApp,
+  browser: Browser,
+  name: string,
+  joiners: readonly string[],
+): Promise<Phone[]> {
+  const phones: Phone[] = [];
+  for (let i = 0; i <= joiners.length; i++) phones.push(await app.phone(browser));
+  const [first, ...others] = phones as [Phone, ...Phone[]];
+  const invite = await createGroup(first, name);
+  for (const [i, couple] of joiners.entries())
+    await joinAsNewCouple(app, others[i] as Phone, invite, couple);
+  for (const phone of phones)
+    for (const couple of joiners) await expectCoupleShown(phone.page, couple);
+  return phones;
 }
 
 export async function tab(page: Page, label: 'Saison' | 'Mon agenda' | 'Profil'): Promise<void> {
