@@ -5,14 +5,14 @@
  *  - the longest task in the 3 s after the shell appears.
  * Usage: npm run bench:web [-- --runs 7]
  */
-import { spawn, spawnSync } from 'node:child_process';
-import { rmSync } from 'node:fs';
+import { spawn } from 'node:child_process';
 import { createServer } from 'node:net';
 import { resolve } from 'node:path';
 
 import { chromium } from 'playwright-core';
 
 import { chromiumPath } from '../e2e/support/chromium';
+import { prepareTestExport } from '../e2e/support/test_export';
 
 const root = resolve(__dirname, '..');
 const runsArg = process.argv.indexOf('--runs');
@@ -66,13 +66,9 @@ const PROBE = `
 
 async function main() {
   const executablePath = chromiumPath();
-  const dist = `dist-bench-${process.pid}`;
-  const exported = spawnSync('bash', ['scripts/make_e2e_export.sh'], {
-    cwd: root,
-    env: { ...process.env, MIREVO_E2E_DIST: dist },
-    stdio: 'inherit',
-  });
-  if (exported.status !== 0) process.exit(exported.status ?? 1);
+  // The test export as the browser tests use it (prebuilt under MIREVO_E2E_PREBUILT=1).
+  const built = prepareTestExport(`dist-bench-${process.pid}`);
+  const dist = built.dir;
   const port = await freePort();
   // In a process group of its own, so that stopping it stops tsx's node as well.
   const server = spawn(
@@ -140,8 +136,7 @@ async function main() {
   } finally {
     await browser.close();
     stopServer();
-    rmSync(resolve(root, dist), { recursive: true, force: true });
-    rmSync(resolve(root, `${dist}.log`), { force: true });
+    built.done();
   }
   const kb = (b: number) => (b / 1024).toFixed(1);
   const js = runs.map((r) => r.jsBytes);
