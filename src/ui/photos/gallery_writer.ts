@@ -17,8 +17,9 @@ export const galleryWriter: GalleryWriter = {
   },
   async saveImage(bytes) {
     const file = new File(Paths.cache, `mirevo-photo-${Date.now()}.jpg`);
-    file.write(bytes);
     try {
+      // `write` resolves once the bytes are on disk; the gallery copies whatever is there.
+      await file.write(bytes);
       await saveToLibraryAsync(file.uri);
     } finally {
       try {

@@ -29,6 +29,8 @@ jest.mock('expo-media-library/legacy', () => ({
   saveToLibraryAsync: jest.fn(),
 }));
 const mockWritten: { uri: string; bytes: Uint8Array; deleted: boolean }[] = [];
+// Like the native module: `write` runs on the IO dispatcher and resolves later; the bytes
+// are on disk only once it has resolved.
 jest.mock('expo-file-system', () => ({
   Paths: { cache: { uri: 'file:///data/user/0/app/cache/' } },
   File: jest.fn().mockImplementation((dir: { uri: string }, name: string) => {
@@ -40,9 +42,13 @@ jest.mock('expo-file-system', () => ({
     mockWritten.push(entry);
     return {
       uri: entry.uri,
-      write: (bytes: Uint8Array) => {
-        entry.bytes = bytes;
-      },
+      write: (bytes: Uint8Array) =>
+        new Promise<void>((resolve) =>
+          setTimeout(() => {
+            entry.bytes = bytes;
+            resolve();
+          }, 0),
+        ),
       delete: () => {
         entry.deleted = true;
       },
@@ -111,7 +117,11 @@ describe('saving to the phone’s gallery', () => {
 
   test('with write access already given, nothing is asked; the bytes go through a cache file', async () => {
     getPermission.mockResolvedValue(permission(true));
-    saveToLibrary.mockResolvedValue(undefined);
+    // What the gallery copies is what is in the file when it is called.
+    const copied: number[][] = [];
+    saveToLibrary.mockImplementation(async (uri: string) => {
+      copied.push([...(mockWritten.find((f) => f.uri === uri)?.bytes ?? [])]);
+    });
     await expect(
       savePhotoToGallery('https://x.test/p.jpg', galleryWriter, ok([1, 2, 3])),
     ).resolves.toBe('saved');
@@ -120,6 +130,7 @@ describe('saving to the phone’s gallery', () => {
     expect(mockWritten).toHaveLength(1);
     expect([...(mockWritten[0]?.bytes ?? [])]).toEqual([1, 2, 3]);
     expect(saveToLibrary).toHaveBeenCalledWith(mockWritten[0]?.uri);
+    expect(copied).toEqual([[1, 2, 3]]);
     expect(mockWritten[0]?.deleted).toBe(true);
     expect(File).toHaveBeenCalledTimes(1);
   });
