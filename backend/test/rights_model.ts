@@ -374,13 +374,27 @@ export function holds(
 }
 
 /** Values the schema refuses whoever writes them (the fuzzer draws only these kinds of bad values). */
+function isDayKey(v: unknown): boolean {
+  const m = /^([1-9][0-9]{3})-(0[1-9]|1[0-2])-(0[1-9]|[12][0-9]|3[01])$/.exec(String(v));
+  if (m === null) return false;
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  return new Date(Date.UTC(y, mo - 1, d)).getUTCDate() === d;
+}
+
 function valueProblem(state: State, table: Table, row: Row): boolean {
   switch (table) {
+    case 'groups':
+      return !(Number(row.start_month) >= 1 && Number(row.start_month) <= 12);
+    case 'availability':
+      return !['available', 'maybe', 'busy'].includes(String(row.status)) || !isDayKey(row.day);
+    case 'rsvp':
+      return !['going', 'maybe', 'declined'].includes(String(row.status));
     case 'couples':
       return !/^c[1-9][0-9]{0,8}$/.test(String(row.id));
     case 'slots': {
       const id = String(row.id);
       return (
+        (row.confirmed_date != null && !isDayKey(row.confirmed_date)) ||
         !/^[1-9][0-9]{3}-(0[1-9]|1[0-2])$/.test(id) ||
         id !== `${String(row.year).padStart(4, '0')}-${String(row.month).padStart(2, '0')}`
       );
