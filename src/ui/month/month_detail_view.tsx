@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation, useRoute } from '@react-navigation/native';
 import { memo, useState } from 'react';
-import { ScrollView, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 import { Appbar, Button } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -13,6 +13,7 @@ import { appColors, appStyles } from '../../theme/app_theme';
 import { FrDates } from '../../util/fr_dates';
 import { useActOnce } from '../core/act_once';
 import { useMounted } from '../core/use_mounted';
+import { PageScrollView } from '../core/page_scroll';
 import { ShellBottomBar } from '../core/app_bottom_bar';
 import { CoupleAvatar } from '../core/couple_avatar';
 import { claimMonthAsHost, showHostChoiceForMonth } from '../core/host_choice';
@@ -36,7 +37,11 @@ export function MonthDetailView({ slotId: slotIdProp }: { slotId?: string } = {}
   return (
     <View style={styles.page} onTouchStart={dismissPresenceCelebration} testID="month-detail">
       <TopBar title={title} subtitle={monthHostSubtitle(host?.name)} />
-      <ScrollView contentContainerStyle={styles.scroll}>
+      <PageScrollView
+        contentContainerStyle={styles.scroll}
+        keyboardShouldPersistTaps="handled"
+        testID="month-scroll"
+      >
         <_HostCard
           host={host}
           canEdit={rights.isAdmin}
@@ -57,7 +62,7 @@ export function MonthDetailView({ slotId: slotIdProp }: { slotId?: string } = {}
         )}
         <HeatCard slot={slot} />
         <View style={styles.bottomSpace} />
-      </ScrollView>
+      </PageScrollView>
       <ShellBottomBar />
     </View>
   );

@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, Text, TextInput } from 'react-native-paper';
 
 import type { Couple } from '../../data/models/couple';
@@ -9,6 +9,7 @@ import { appColors, appStyles } from '../../theme/app_theme';
 import { CoupleAvatar, couplePalette } from '../core/couple_avatar';
 import { selectCoupleIdentity } from './couple_picker';
 import { openDialog } from '../core/overlay';
+import { PageScrollView } from '../core/page_scroll';
 import { WaveAlertDialog, cancelConfirmActions } from '../core/wave_alert_dialog';
 import { paletteIndexFor } from './identity_rules';
 import { TEXT_LIMITS } from '../../data/text_limits';
@@ -47,7 +48,7 @@ export function IdentityView() {
 
   if (group === undefined) return null;
   return (
-    <ScrollView contentContainerStyle={styles.scroll} testID="identity">
+    <PageScrollView safeArea contentContainerStyle={styles.scroll} testID="identity">
       <View style={styles.column}>
         <MaterialCommunityIcons
           name="account-group"
@@ -95,7 +96,7 @@ export function IdentityView() {
           Nous sommes un nouveau couple
         </Button>
       </View>
-    </ScrollView>
+    </PageScrollView>
   );
 }
 

@@ -1,11 +1,12 @@
 import { useState } from 'react';
-import { Image, Keyboard, ScrollView, StyleSheet, View } from 'react-native';
+import { Image, Keyboard, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
 import { usePlannerNotifier } from '../../data/providers';
 import { attemptLimitMessage } from '../../data/sync_errors';
 import { appColors, appStyles } from '../../theme/app_theme';
 import { GradientButton } from '../core/gradient_button';
+import { PageScrollView } from '../core/page_scroll';
 import { showSnack } from '../core/snack';
 import { useMounted } from '../core/use_mounted';
 import { DialogButton } from '../core/wave_alert_dialog';
@@ -87,7 +88,8 @@ export function OnboardingView() {
   };
 
   return (
-    <ScrollView
+    <PageScrollView
+      safeArea
       contentContainerStyle={styles.scroll}
       keyboardShouldPersistTaps="handled"
       testID="onboarding"
@@ -165,7 +167,7 @@ export function OnboardingView() {
         )}
         {busy && <ActivityIndicator testID="onboarding-busy" style={styles.busy} />}
       </View>
-    </ScrollView>
+    </PageScrollView>
   );
 }
 
