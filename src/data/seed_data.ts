@@ -62,6 +62,14 @@ export class SeedData {
     });
   }
 
+  /**
+   * The day the demo lives on, whatever the device's date: the first day of its season,
+   * so that every month of it is still to plan.
+   */
+  static today(): Date {
+    return new Date(2025, 8, 1);
+  }
+
   /** The ten demo couples, "c1" to "c10". */
   static couples(): Couple[] {
     return coupleSeeds.map((seed, i) =>

@@ -1,7 +1,7 @@
 import type { AvailabilityStatus } from '../data/models/availability';
 import { Couple } from '../data/models/couple';
 import { DateKey } from '../util/date_key';
-import { rankDates } from './best_date';
+import { daysFromToday, isBeforeToday, rankDates } from './best_date';
 
 const couples = ['c1', 'c2', 'c3'].map((id) => Couple.create({ id, name: id, color: 0 }));
 const day = (d: number) => new Date(2025, 8, d);
@@ -72,5 +72,48 @@ describe('rankDates', () => {
     const f = (id: string, d: Date) => answers.get(id)?.get(DateKey.key(d));
     const [worst] = rankDates(couples, [new Date(2025, 8, 5, 23, 30)], f);
     expect(worst!.busy).toBe(1);
+  });
+});
+
+describe('days from today', () => {
+  // Sunday 3 January 2027, in the evening: Friday 1 and Saturday 2 are gone.
+  const today = new Date(2027, 0, 3, 20, 30);
+  const keys = (days: readonly Date[]) => days.map((d) => DateKey.key(d));
+
+  test.each([
+    ['the day before, late', new Date(2027, 0, 2, 23, 59), true],
+    ['a year before, same date', new Date(2026, 0, 3), true],
+    ['the last day of the previous month', new Date(2026, 11, 31), true],
+    ['today at midnight', new Date(2027, 0, 3), false],
+    ['today later than now', new Date(2027, 0, 3, 23, 0), false],
+    ['tomorrow', new Date(2027, 0, 4), false],
+    ['an earlier day of a later month', new Date(2027, 1, 1), false],
+  ])('%s: before today %s', (_label, d, before) => {
+    expect(isBeforeToday(d, today)).toBe(before);
+  });
+
+  test('the weekends of a month lose their past days; today itself stays', () => {
+    const weekends = [2, 1, 8, 9, 15].map((d) => new Date(2027, 0, d));
+    expect(keys(daysFromToday(weekends, today))).toEqual([
+      '2027-01-08',
+      '2027-01-09',
+      '2027-01-15',
+    ]);
+    const threeDays = [1, 2, 3].map((d) => new Date(2027, 0, d));
+    expect(keys(daysFromToday(threeDays, today))).toEqual(['2027-01-03']);
+  });
+
+  test('a ranking over the remaining days never puts a gone day first', () => {
+    // Everybody answered for the 1st; the 8th has one busy couple: the 1st would win.
+    const table: Record<string, (AvailabilityStatus | undefined)[]> = {
+      '2027-01-01': ['available', 'available', 'available'],
+      '2027-01-08': ['available', 'busy', 'available'],
+    };
+    const statusFor = (id: string, d: Date) => table[DateKey.key(d)]?.[Number(id.slice(1)) - 1];
+    const days = [1, 8].map((d) => new Date(2027, 0, d));
+    expect(keys(rankDates(couples, days, statusFor).map((s) => s.date))[0]).toBe('2027-01-01');
+    expect(
+      keys(rankDates(couples, daysFromToday(days, today), statusFor).map((s) => s.date)),
+    ).toEqual(['2027-01-08']);
   });
 });

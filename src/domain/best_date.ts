@@ -4,6 +4,20 @@ import { DateScore } from '../data/models/date_score';
 
 export type StatusLookup = (coupleId: string, day: Date) => AvailabilityStatus | undefined;
 
+function dayNumber(day: Date): number {
+  return day.getFullYear() * 10000 + (day.getMonth() + 1) * 100 + day.getDate();
+}
+
+/** True when `day` is a calendar day before `today` (local days; the time of day is ignored). */
+export function isBeforeToday(day: Date, today: Date): boolean {
+  return dayNumber(day) < dayNumber(today);
+}
+
+/** The days that can still be chosen: today and later, in their order. */
+export function daysFromToday(days: readonly Date[], today: Date): Date[] {
+  return days.filter((d) => !isBeforeToday(d, today));
+}
+
 /** One day's counts over all couples; a couple without an answer counts as available. */
 function _scoreFor(day: Date, couples: readonly Couple[], statusFor: StatusLookup): DateScore {
   let available = 0;

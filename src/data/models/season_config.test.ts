@@ -56,3 +56,26 @@ describe('SeasonConfig.months', () => {
     expect(SeasonConfig.defaultConfig.count).toBe(10);
   });
 });
+
+describe('SeasonConfig.schoolYearOf', () => {
+  // Local days: the season follows the calendar day the person sees, not UTC.
+  test.each([
+    ['3 January 2027', new Date(2027, 0, 3), 2026],
+    ['1 January, just after midnight', new Date(2027, 0, 1, 0, 5), 2026],
+    ['30 June, last day of the school year', new Date(2027, 5, 30, 23, 59), 2026],
+    ['1 July: the coming season', new Date(2027, 6, 1), 2027],
+    ['31 August', new Date(2027, 7, 31, 22), 2027],
+    ['1 September', new Date(2027, 8, 1), 2027],
+    ['31 December', new Date(2027, 11, 31, 23, 59), 2027],
+  ])('%s', (_label, today, startYear) => {
+    const c = SeasonConfig.schoolYearOf(today);
+    expect(c).toMatchObject({ startYear, startMonth: 9, intervalMonths: 1, count: 10 });
+    expect(names(c)).toEqual([
+      `${startYear}-9`,
+      `${startYear}-10`,
+      `${startYear}-11`,
+      `${startYear}-12`,
+      ...[1, 2, 3, 4, 5, 6].map((m) => `${startYear + 1}-${m}`),
+    ]);
+  });
+});

@@ -23,13 +23,26 @@ export class SeasonConfig {
   readonly intervalMonths: number;
   readonly count: number;
 
-  /** September 2025 to June 2026, one reception a month: new groups and the demo group. */
+  /**
+   * September 2025 to June 2026, one reception a month: the demo group's season, and the
+   * fixed season shown where there is no group. A new group starts on `schoolYearOf(today)`.
+   */
   static readonly defaultConfig: SeasonConfig = new SeasonConfig({
     startYear: 2025,
     startMonth: 9,
     intervalMonths: 1,
     count: 10,
   });
+
+  /**
+   * The school year containing `today`, one reception a month from September to June;
+   * from July on, the one starting in the coming September.
+   */
+  static schoolYearOf(today: Date): SeasonConfig {
+    const year = today.getFullYear();
+    const startYear = today.getMonth() + 1 >= 7 ? year : year - 1;
+    return new SeasonConfig({ startYear, startMonth: 9, intervalMonths: 1, count: 10 });
+  }
 
   constructor(init: SeasonConfigInit) {
     this.startYear = init.startYear;

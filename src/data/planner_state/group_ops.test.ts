@@ -2,6 +2,9 @@ import { Couple } from '../models/couple';
 import { MonthSlot } from '../models/month_slot';
 import { InMemoryPreferenceBackend } from '../local/preferences';
 import { InMemoryPlannerRepository } from '../planner_repository';
+import { SeedData } from '../seed_data';
+import { DateKey } from '../../util/date_key';
+import { PlannerNotifier } from './planner_notifier';
 import { FakeRemoteRepository } from '../../testing/data/fake_remote_repository';
 import {
   day,
@@ -47,6 +50,36 @@ describe('creating and joining groups', () => {
     expect(s.identifiedGroupIds.has('g2')).toBe(true);
     expect(n.addGroup(' Voisins ')).toBe('g3');
     expect(n.getState().currentGroup.name).toBe('Voisins');
+  });
+
+  it('a group added on a given day plans the school year of that day', () => {
+    const cases: [Date, string, string][] = [
+      [new Date(2027, 0, 3), '2026-09', '2027-06'],
+      [new Date(2027, 5, 30), '2026-09', '2027-06'],
+      [new Date(2027, 6, 1), '2027-09', '2028-06'],
+    ];
+    for (const [today, first, last] of cases) {
+      const { notifier } = startNotifier(
+        new InMemoryPlannerRepository(),
+        undefined,
+        undefined,
+        () => today,
+      );
+      notifier.addGroup('Les voisins');
+      const ids = notifier.getState().slots.map((x) => x.id);
+      expect([ids.length, ids[0], ids[9]]).toEqual([10, first, last]);
+    }
+  });
+
+  it('the demo lives on its own fixed day: its season and a new group stay 2025-2026', () => {
+    // No clock given: local mode ignores the device's date.
+    const n = new PlannerNotifier({ repository: new InMemoryPlannerRepository() });
+    expect(n.getState().slots.map((x) => x.id)[0]).toBe('2025-09');
+    n.addGroup('Voisins');
+    expect(n.getState().slots.map((x) => x.id)).toEqual(
+      SeedData.seasonMonths().map(({ year, month }) => `${year}-${String(month).padStart(2, '0')}`),
+    );
+    expect(DateKey.key(n.today())).toBe('2025-09-01');
   });
 
   it('remote createGroup calls the store, remembers the group and watches it', async () => {

@@ -64,7 +64,7 @@ export async function createGroup(n: PlannerNotifier, name: string): Promise<str
 export function addGroup(n: PlannerNotifier, name: string): string {
   const id = n._nextGroupId();
   const couple = Couple.create({ id: 'c1', name: 'Vous', color: FIRST_COUPLE_COLOR });
-  const seasonConfig = SeasonConfig.defaultConfig;
+  const seasonConfig = SeasonConfig.schoolYearOf(n.today());
   const trimmed = name.trim();
   const group = new GroupData({
     id,

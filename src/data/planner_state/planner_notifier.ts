@@ -3,6 +3,7 @@ import type { GroupData, JoinOutcome } from '../models/group_data';
 import type { RsvpStatus } from '../models/rsvp';
 import type { SeasonConfig } from '../models/season_config';
 import { SessionStore } from '../local/session_store';
+import { SeedData } from '../seed_data';
 import type { EventFeed, PlannerRepository } from '../planner_repository';
 import * as availabilityOps from './availability_ops';
 import * as groupOps from './group_ops';
@@ -20,6 +21,8 @@ export interface PlannerNotifierOptions {
   /** Opens the device's session store (remote mode only). */
   readonly openSession?: () => Promise<SessionStore>;
   readonly timers?: Timers;
+  /** The clock; by default the device's, and in local mode the demo's fixed day. */
+  readonly now?: () => Date;
 }
 
 type Listener = () => void;
@@ -35,6 +38,7 @@ export class PlannerNotifier {
   readonly _repo: PlannerRepository;
   readonly _openSession: () => Promise<SessionStore>;
   readonly _timers: Timers;
+  readonly _now: () => Date;
   _session: SessionStore | undefined;
   readonly _outbox: SyncOutbox;
   readonly _refetchTimers = new Map<string, unknown>();
@@ -59,6 +63,7 @@ export class PlannerNotifier {
     this._repo = options.repository;
     this._openSession = options.openSession ?? (() => SessionStore.open());
     this._timers = options.timers ?? systemTimers;
+    this._now = options.now ?? (this._repo.isRemote ? () => new Date() : () => SeedData.today());
     const notifier = this;
     this._outbox = new SyncOutbox({
       repository: this._repo,
@@ -118,6 +123,12 @@ export class PlannerNotifier {
     for (const action of this._onDispose.splice(0)) action();
     this._listeners.clear();
     this._refusalListeners.clear();
+  }
+
+  /** Today at local midnight, from the notifier's clock. */
+  today(): Date {
+    const now = this._now();
+    return new Date(now.getFullYear(), now.getMonth(), now.getDate());
   }
 
   /** Resolves when the current start-up load (if any) has ended. */

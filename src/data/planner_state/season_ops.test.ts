@@ -128,6 +128,30 @@ describe('dates and attendance', () => {
     });
   });
 
+  it('a day before today is never fixed, from pickDate or confirmDate; today is', async () => {
+    const repo = new FakeRemoteRepository().seed(makeGroup({ id: 'A', couples: 3 }));
+    const prefs = new InMemoryPreferenceBackend();
+    seedSession(prefs, { joined: ['A'] });
+    // 3 October 2025 at 21:00: the 2nd is gone, the 3rd is still today.
+    const { notifier } = startNotifier(repo, prefs, undefined, () => new Date(2025, 9, 3, 21));
+    await notifier.whenStarted();
+    repo.clearCalls();
+    const before = notifier.getState();
+    notifier.pickDate('2025-10', 'c2', day('2025-10-02'));
+    notifier.pickDate('2025-09', 'c2', day('2025-09-26'));
+    notifier.confirmDate('2025-10', day('2025-10-01'));
+    expect(notifier.getState()).toBe(before);
+    await settle();
+    expect(repo.methods()).toEqual([]);
+
+    notifier.pickDate('2025-10', 'c2', day('2025-10-03'));
+    const oct = notifier.getState().slotById('2025-10');
+    expect([oct.hostCoupleId, oct.confirmedDate]).toEqual(['c2', day('2025-10-03')]);
+    // Cancelling stays possible whatever the day.
+    notifier.confirmDate('2025-10', undefined);
+    expect(notifier.getState().slotById('2025-10').confirmedDate).toBeUndefined();
+  });
+
   it('confirming asks everybody again; removing the date clears every answer', async () => {
     const { repo, notifier } = await remote();
     notifier.setMonthHost('2025-10', 'c1');

@@ -1,3 +1,4 @@
+import { isBeforeToday } from '../../domain/best_date';
 import { slotsForConfig } from '../../domain/season';
 import type { GroupData } from '../models/group_data';
 import { MonthSlot } from '../models/month_slot';
@@ -111,12 +112,15 @@ export function pickDate(
   day: Date,
   freePrevious: boolean,
 ): void {
+  // A day already gone cannot be fixed, even from a screen drawn before midnight.
+  if (isBeforeToday(day, n.today())) return;
   const slot = n.state.slotById(slotId);
   if (slot.hostCoupleId === undefined) setMonthHost(n, slotId, coupleId, freePrevious);
   confirmDate(n, slotId, day);
 }
 
 export function confirmDate(n: PlannerNotifier, slotId: string, day: Date | undefined): void {
+  if (day !== undefined && isBeforeToday(day, n.today())) return;
   const host = n.state.slotById(slotId).hostCoupleId;
   const updated = n._updateGroup((g) => {
     const slots = g.slots.map((s) =>

@@ -23,13 +23,13 @@ export class PlanningWrites {
 
   /**
    * A new group under a fresh join code (drawn again while taken, up to 20 times),
-   * with its founder couple and the default season's slots.
+   * with its founder couple and the slots of the school year it is created in.
    */
   async createGroup(name: string): Promise<GroupData> {
     const groupName = storableText(name).trim() || 'Nouveau groupe';
     const joinPassword = randomCode(this.randomBytes);
     const founder = Couple.create({ id: 'c1', name: 'Vous', color: 0xff2e5bff });
-    const seasonConfig = SeasonConfig.defaultConfig;
+    const seasonConfig = SeasonConfig.schoolYearOf(new Date(this.now()));
     const slots = slotsForConfig(seasonConfig);
 
     let groupId = '';

@@ -334,6 +334,22 @@ describe('createGroup', () => {
     expect(g.joinPassword).toMatch(/^[ABCDEFGHJKMNPQRSTUVWXYZ2-9]{6}$/);
   });
 
+  it('plans the school year the group is created in, from the repository clock', async () => {
+    // 3 January 2027 at noon, Paris time: the season running is 2026-2027.
+    const s = await setup({ now: Date.UTC(2027, 0, 3, 11) });
+    s.rest.handler = backendWith({}, (req) =>
+      req.path === '/rest/v1/rpc/create_group' ? { status: 200, body: null } : undefined,
+    );
+    const g = await s.repo.createGroup('Les voisins');
+    const rpc = s.rest.requests.find((r) => r.path === '/rest/v1/rpc/create_group')!;
+    expect(rpc.body).toMatchObject({ p_start_year: 2026, p_start_month: 9, p_count: 10 });
+    const slots = s.rest.requests.find((r) => r.path === '/rest/v1/slots')!;
+    const ids = (slots.body as { id: string }[]).map((r) => r.id);
+    expect([ids[0], ids[ids.length - 1]]).toEqual(['2026-09', '2027-06']);
+    expect(g.slots.map((x) => x.id)).toEqual(ids);
+    expect(g.seasonConfig).toMatchObject({ startYear: 2026, startMonth: 9 });
+  });
+
   it('gives up after 20 taken ids with the unique-violation error', async () => {
     const s = await creating([pgError(409, '23505', 'duplicate key')]);
     await expect(s.repo.createGroup('Les Amis')).rejects.toMatchObject({ code: '23505' });

@@ -111,16 +111,21 @@ export interface Harness {
   readonly timers: ManualTimers;
 }
 
+/** The harness's today: the first day of the fixtures' season, so every day of it is ahead. */
+export const HARNESS_TODAY = new Date(2025, 8, 1);
+
 /** A notifier over `repository` whose session lives in `prefs` (a device's storage). */
 export function startNotifier(
   repository: PlannerRepository,
   prefs: InMemoryPreferenceBackend = new InMemoryPreferenceBackend(),
   timers: ManualTimers = new ManualTimers(),
+  now: () => Date = () => HARNESS_TODAY,
 ): Harness {
   const notifier = new PlannerNotifier({
     repository,
     openSession: () => SessionStore.open(() => openInMemoryPreferenceStore(prefs)),
     timers,
+    now,
   });
   return { notifier, prefs, timers };
 }

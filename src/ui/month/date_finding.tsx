@@ -55,9 +55,10 @@ export function DateFinding({
   const isMounted = useMounted();
   const { year, month } = slot;
   const slotId = slot.id;
+  const today = notifier.today();
   // Unchanged candidates stay the same objects, so only the tiles whose counts moved redraw.
   const candidates = usePlanner<readonly DateScore[]>(
-    (s) => candidateScores(s, year, month, weekendsOnly),
+    (s) => candidateScores(s, year, month, weekendsOnly, today),
     sameScores,
     shareList,
   );

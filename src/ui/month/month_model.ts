@@ -2,7 +2,7 @@ import type { Couple } from '../../data/models/couple';
 import type { DateScore } from '../../data/models/date_score';
 import type { MonthSlot } from '../../data/models/month_slot';
 import type { PlannerState } from '../../data/planner_state/planner_state';
-import { rankDates } from '../../domain/best_date';
+import { daysFromToday, rankDates } from '../../domain/best_date';
 import { CalendarMath } from '../../domain/calendar';
 import {
   couplesWithoutAnswers,
@@ -55,17 +55,21 @@ export function sameMonthHead(
   );
 }
 
-/** The best candidate days (at most six): Fridays and Saturdays, or every day. */
+/** The best candidate days (at most six) from `today` on: Fridays and Saturdays, or every day. */
 export function candidateScores(
   state: PlannerState,
   year: number,
   month: number,
   weekendsOnly: boolean,
+  today: Date,
 ): DateScore[] {
   const days = weekendsOnly
     ? CalendarMath.weekendsOf(year, month)
     : CalendarMath.daysOf(year, month);
-  return rankDates(state.couples, days, state.statusFor).slice(0, MAX_CANDIDATES);
+  return rankDates(state.couples, daysFromToday(days, today), state.statusFor).slice(
+    0,
+    MAX_CANDIDATES,
+  );
 }
 
 /** One day's score (heat cell). */

@@ -1,6 +1,6 @@
 import type { Couple } from '../../data/models/couple';
 import type { PlannerState } from '../../data/planner_state/planner_state';
-import { rankDates } from '../../domain/best_date';
+import { daysFromToday, rankDates } from '../../domain/best_date';
 import { CalendarMath } from '../../domain/calendar';
 import {
   hostLine,
@@ -45,15 +45,23 @@ interface MonthCardModel {
   readonly confirmed: boolean;
 }
 
-/** What one month card shows; undefined when the slot is gone. */
-export function monthCardModel(state: PlannerState, slotId: string): MonthCardModel | undefined {
+/** What one month card shows; undefined when the slot is gone. Days before `today` are never ideal. */
+export function monthCardModel(
+  state: PlannerState,
+  slotId: string,
+  today: Date,
+): MonthCardModel | undefined {
   const slot = state.slotByIdOrNull(slotId);
   if (slot === undefined) return undefined;
   const host = state.coupleByIdOrNull(slot.hostCoupleId);
   // The ranking is only needed while the date is open.
   const best =
     slot.confirmedDate === undefined
-      ? rankDates(state.couples, CalendarMath.weekendsOf(slot.year, slot.month), state.statusFor)[0]
+      ? rankDates(
+          state.couples,
+          daysFromToday(CalendarMath.weekendsOf(slot.year, slot.month), today),
+          state.statusFor,
+        )[0]
       : undefined;
   return {
     slotId,

@@ -3,7 +3,7 @@ import { useNavigation } from '@react-navigation/native';
 import { type ComponentProps, memo, useEffect, useState } from 'react';
 import { Animated, Easing, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { usePlanner } from '../../data/providers';
+import { usePlanner, usePlannerNotifier } from '../../data/providers';
 import type { PillKind } from '../../domain/planning_season';
 import { appColors, appStyles } from '../../theme/app_theme';
 import { CardLeaf } from '../core/card_leaf';
@@ -135,7 +135,8 @@ const _MonthCard = memo(function MonthCard({
   leafBottomLeft: boolean;
 }) {
   const navigation = useNavigation<RootNavigation>();
-  const model = usePlanner((s) => monthCardModel(s, slotId), sameMonthCard);
+  const today = usePlannerNotifier().today();
+  const model = usePlanner((s) => monthCardModel(s, slotId, today), sameMonthCard);
   if (model === undefined) return null;
   const open = () => navigation.navigate('MonthDetail', { slotId });
   // The whole card opens the month. The header row is the card's one accessible
