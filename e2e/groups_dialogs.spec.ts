@@ -82,16 +82,18 @@ test('remote-mode dialogs over built-in data: join dialog, manual entry, scanner
   await expect(page.getByTestId('snack')).toContainText('Code ou mot de passe incorrect.');
   await expect(page.getByTestId('group-picker')).toHaveCount(0);
 
-  // Without a share sheet in the browser, sharing copies the code and says so.
+  // Without a share sheet in the browser, sharing copies the whole invitation and says so.
   await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
   await page.getByTestId('group-switcher').click();
   const chipId = (await page.getByTestId(/^code-chip-/).getAttribute('data-testid')) ?? '';
   const code = chipId.replace('code-chip-', '');
   await page.getByTestId(`code-share-${code}`).click();
   await expect(page.getByTestId('snack')).toContainText(
-    `Partage indisponible — code « ${code} » copié.`,
+    'Partage indisponible — invitation copiée.',
   );
-  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(code);
+  const copied = await page.evaluate(() => navigator.clipboard.readText());
+  expect(copied).toContain(`/open?code=${code}`);
+  expect(copied).toContain(`🔑 Code : ${code}`);
   await page.getByTestId(`code-chip-${code}`).click();
   await expect(page.getByTestId('snack')).toContainText(`Code « ${code} » copié`);
   await page.getByTestId('picker-scan').click();

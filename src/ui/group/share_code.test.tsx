@@ -59,21 +59,27 @@ describe('shareGroupCode', () => {
   });
 
   it.each([
-    ['shown screen', true, ['Partage indisponible — code « abc 1 » copié.']],
+    ['shown screen', true, ['Partage indisponible — invitation copiée.']],
     ['gone screen', false, []],
-  ])('falls back to the clipboard when sharing fails (%s)', async (_l, mounted, messages) => {
+  ])('falls back to copying the whole invitation (%s)', async (_l, mounted, messages) => {
     share.mockRejectedValueOnce(new Error('no share sheet'));
     const shown: string[] = [];
-    await shareGroupCode('abc 1', undefined, undefined, {
+    await shareGroupCode('27MZJY', 'Les Amis', 'K7P2QX', {
       context: { isMounted: () => mounted, showMessage: (t) => shown.push(t) },
     });
-    expect(copy).toHaveBeenCalledWith('abc 1');
+    // The text the share sheet would have had: someone can join from it alone.
+    expect(copy).toHaveBeenCalledTimes(1);
+    const copied = copy.mock.calls[0]![0];
+    expect(copied).toBe(invitationMessage('27MZJY', 'Les Amis', 'K7P2QX'));
+    expect(copied).toContain('https://i.example/open?code=27MZJY&pw=K7P2QX&g=Les+Amis');
+    expect(copied).toContain('🔑 Code : 27MZJY');
+    expect(copied).toContain('🔒 Mot de passe : K7P2QX');
     expect(shown).toEqual(messages);
   });
 
-  it('copies the code without a context and shows nothing', async () => {
+  it('copies the invitation without a context and shows nothing', async () => {
     share.mockRejectedValueOnce(new Error('no share sheet'));
     await expect(shareGroupCode('XYZ', 'G', undefined)).resolves.toBeUndefined();
-    expect(copy).toHaveBeenCalledWith('XYZ');
+    expect(copy).toHaveBeenCalledWith(invitationMessage('XYZ', 'G', undefined));
   });
 });

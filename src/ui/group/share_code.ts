@@ -40,7 +40,8 @@ export function invitationMessage(
 
 /**
  * Shares the invitation through the share sheet (subject "Mirevo"). When the
- * share sheet fails, copies the code and tells the screen, if still shown.
+ * share sheet fails, copies the same invitation (link, code and password) and
+ * tells the screen, if still shown.
  */
 export async function shareGroupCode(
   code: string,
@@ -55,8 +56,8 @@ export async function shareGroupCode(
   } catch {
     // Fall back to the clipboard below.
   }
-  await copyText(code);
+  await copyText(message);
   if (context?.isMounted()) {
-    context.showMessage(`Partage indisponible — code « ${code} » copié.`);
+    context.showMessage('Partage indisponible — invitation copiée.');
   }
 }
