@@ -1,5 +1,6 @@
 import type { GroupData } from '../models/group_data';
 import type { MonthSlot } from '../models/month_slot';
+import { endSentence } from '../../domain/sentence';
 import { FrDates } from '../../util/fr_dates';
 
 /** One local notification to plan: fires once at `fireAt` (an absolute instant). */
@@ -71,7 +72,7 @@ export function planReminders(groups: readonly GroupData[], now: Date): Reminder
       // Two calendar days before, at 10:00 local.
       const evening = localAt(y, m, d - 2, 10);
       if (evening.getTime() > nowMs) {
-        add(`Soirée bientôt — ${g}`, `Chez ${h} le ${when}.`, evening);
+        add(`Soirée bientôt — ${g}`, endSentence(`Chez ${h} le ${when}`), evening);
       }
 
       if (group.rsvp.get(slot.id)?.has(me) !== true) {
@@ -81,7 +82,7 @@ export function planReminders(groups: readonly GroupData[], now: Date): Reminder
         if (fireAt.getTime() > nowMs && fireAt.getTime() < dayStart.getTime()) {
           add(
             `Confirme ta présence — ${g}`,
-            `La date est fixée : chez ${h} le ${when}. Réponds présent ?`,
+            `${endSentence(`La date est fixée : chez ${h} le ${when}`)} Réponds présent ?`,
             fireAt,
           );
         }
