@@ -43,7 +43,11 @@ test.describe('the gallery on two phones', () => {
   test.beforeAll(async ({ browser }) => {
     app = await startRemoteApp('photos');
     // A creates the group; B joins it by its invite link and creates its couple.
-    [a, b] = (await groupOnPhones(app, browser, 'Les amis', ['Zoé & Max'])) as [Phone, Phone];
+    // The server dates the photos: the phones keep the machine's clock to file them.
+    [a, b] = (await groupOnPhones(app, browser, 'Les amis', ['Zoé & Max'], 'device')) as [
+      Phone,
+      Phone,
+    ];
   });
 
   test.afterEach(() => {

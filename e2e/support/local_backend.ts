@@ -37,10 +37,19 @@ export type RemoteApp = {
     browser: Browser,
     options?: Parameters<Browser['newContext']>[0],
   ): Promise<BrowserContext>;
-  /** Opens a new phone (browser context with its own storage) on the app. */
+  /**
+   * Opens a new phone (browser context with its own storage) on the app. Its clock
+   * starts at `clock` and runs on: by default {@link REMOTE_TESTS_DAY}; 'device' keeps
+   * the machine's own (for what the server dates, such as photos).
+   */
   phone(
     browser: Browser,
-    options?: { path?: string; query?: Record<string, string>; guideSeen?: boolean },
+    options?: {
+      path?: string;
+      query?: Record<string, string>;
+      guideSeen?: boolean;
+      clock?: Date | 'device';
+    },
   ): Promise<Phone>;
   stop(): Promise<void>;
 };
@@ -100,6 +109,12 @@ export type RemoteAppOptions = {
 
 /** The window of every phone a remote app opens. */
 export const PHONE_VIEWPORT = { width: 412, height: 860 };
+
+/**
+ * The day the remote phones start on unless told otherwise, 1 September 2025 at 10:00:
+ * a group they create plans the 2025-2026 season, every day of which is still ahead.
+ */
+export const REMOTE_TESTS_DAY = new Date(2025, 8, 1, 10);
 
 /** Starts the backend and serves the app against it. `name` names the logs and the database. */
 export async function startRemoteApp(
@@ -211,6 +226,8 @@ export async function startRemoteApp(
       locale: 'fr-FR',
       ...(SHOTS_WANTED ? { reducedMotion: 'reduce' as const } : {}),
     });
+    const clock = options.clock ?? REMOTE_TESTS_DAY;
+    if (clock !== 'device') await context.clock.install({ time: clock });
     if (options.guideSeen !== false) {
       await context.addInitScript(() => localStorage.setItem('mirevo.seen_how_it_works', 'true'));
     }

@@ -181,16 +181,18 @@ export async function expectCoupleShown(page: Page, name: string): Promise<void>
  * A group on phones of its own: one phone per couple is opened; the first creates the
  * group `name`, each other one joins it by the invite link and creates its couple from
  * `joiners`. Resolves once every phone shows every joiner's couple (the first phones learn
- * of the later ones by a refetch a moment after), with the phones in that order.
+ * of the later ones by a refetch a moment after), with the phones in that order. `clock`
+ * is the phones' clock (see `RemoteApp.phone`).
  */
 export async function groupOnPhones(
   app: RemoteApp,
   browser: Browser,
   name: string,
   joiners: readonly string[],
+  clock?: Date | 'device',
 ): Promise<Phone[]> {
   const phones: Phone[] = [];
-  for (let i = 0; i <= joiners.length; i++) phones.push(await app.phone(browser));
+  for (let i = 0; i <= joiners.length; i++) phones.push(await app.phone(browser, { clock }));
   const [first, ...others] = phones as [Phone, ...Phone[]];
   const invite = await createGroup(first, name);
   for (const [i, couple] of joiners.entries())
