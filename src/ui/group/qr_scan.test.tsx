@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import * as Linking from 'expo-linking';
-import { BackHandler, Platform } from 'react-native';
+import { AppState, type AppStateStatus, BackHandler, Platform } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { CAMERA_DENIED_TEXT, NO_CAMERA_TEXT, QrScanScreen } from './qr_scan';
@@ -60,7 +60,13 @@ jest.mock('expo-camera', () => {
       setPermission(answer);
       return answer;
     };
-    return [permission, request];
+    // Reads the stored answer again, which the phone's settings may have changed.
+    const get = async () => {
+      const answer = response(mockCamera.stored);
+      setPermission(answer);
+      return answer;
+    };
+    return [permission, request, get];
   };
   return { CameraView, useCameraPermissions };
 });
@@ -73,6 +79,7 @@ beforeEach(() => {
   mockCamera.browserHasCamera = true;
   mockCamera.onScan = undefined;
   mockCamera.onMountError = undefined;
+  (AppState.addEventListener as jest.Mock).mockClear();
 });
 
 afterEach(() => jest.restoreAllMocks());
@@ -86,6 +93,14 @@ async function renderScanner(insetTop = 0) {
   );
   return onDone;
 }
+
+/** The app moving to `next`, as AppState tells its listeners (its jest mock records them). */
+const appState = (next: AppStateStatus) =>
+  act(async () => {
+    for (const [type, listener] of (AppState.addEventListener as jest.Mock).mock.calls) {
+      if (type === 'change') (listener as (s: AppStateStatus) => void)(next);
+    }
+  });
 
 const scan = (data: string | null | undefined) => act(async () => mockCamera.onScan?.({ data }));
 
@@ -158,6 +173,21 @@ describe('on a phone', () => {
     expect(screen.queryByTestId('qr-scan-allow')).toBeNull();
     await fireEvent.press(screen.getByTestId('qr-scan-settings'));
     expect(openSettings).toHaveBeenCalledTimes(1);
+  });
+
+  test('allowed in the phone settings, the camera opens on coming back to the app', async () => {
+    mockCamera.stored = { granted: false, canAskAgain: false };
+    jest.spyOn(Linking, 'openSettings').mockResolvedValue(undefined);
+    await renderScanner();
+    await fireEvent.press(await screen.findByTestId('qr-scan-settings'));
+    // Away from the app nothing is read; the user allows the camera in the settings.
+    await appState('background');
+    mockCamera.stored = { granted: true, canAskAgain: true };
+    expect(screen.getByText(CAMERA_DENIED_TEXT)).toBeTruthy();
+    await appState('active');
+    expect(await screen.findByTestId('camera-preview')).toBeTruthy();
+    expect(screen.queryByTestId('qr-scan-unavailable')).toBeNull();
+    expect(mockCamera.requests).toBe(0);
   });
 
   test('a camera that fails to start says no camera is available', async () => {

@@ -1,7 +1,7 @@
 import { CameraView, useCameraPermissions } from 'expo-camera';
 import * as Linking from 'expo-linking';
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, BackHandler, Platform, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, AppState, BackHandler, Platform, StyleSheet, View } from 'react-native';
 import { Button, IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -38,7 +38,7 @@ type CameraState = 'checking' | 'ready' | 'unavailable' | 'denied';
 
 export function QrScanScreen({ onDone }: { onDone: (result?: ScannedGroupCode) => void }) {
   const insets = useSafeAreaInsets();
-  const [permission, requestPermission] = useCameraPermissions();
+  const [permission, requestPermission, getPermission] = useCameraPermissions();
   const [available, setAvailable] = useState<boolean | undefined>(undefined);
   const [asking, setAsking] = useState(false);
   const [firstAskDone, setFirstAskDone] = useState(false);
@@ -66,6 +66,14 @@ export function QrScanScreen({ onDone }: { onDone: (result?: ScannedGroupCode) =
   useEffect(() => {
     void cameraAvailable().then((ok) => alive.current && setAvailable(ok));
   }, []);
+
+  // Back in the app, perhaps from its settings page: the camera may have been allowed there.
+  useEffect(() => {
+    const sub = AppState.addEventListener('change', (next) => {
+      if (next === 'active') void getPermission().catch(() => undefined);
+    });
+    return () => sub.remove();
+  }, [getPermission]);
 
   const ask = () => {
     setAsking(true);
