@@ -8,7 +8,7 @@ import { randomBytes } from 'node:crypto';
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 
 import { defaultSqlSources } from '../lib/config';
-import { startTestBackend, waitFor, sleep, type TestBackend } from './harness';
+import { closeRealtime, startTestBackend, waitFor, sleep, type TestBackend } from './harness';
 import { createBackendClient } from '../../src/data/supabase/client';
 import { SupabasePlannerRepository } from '../../src/data/supabase/supabase_planner_repository';
 import {
@@ -22,9 +22,31 @@ beforeAll(async () => {
   tb = await startTestBackend(defaultSqlSources());
 });
 
+// The app's own clients, which the harness does not know: each keeps a refresh timer and a
+// socket open until closed, and Jest would wait for them.
+const appClients: SupabaseClient[] = [];
+
 afterAll(async () => {
+  for (const c of appClients.splice(0)) {
+    await c.auth.stopAutoRefresh();
+    for (const ch of c.getChannels()) await c.removeChannel(ch);
+    await closeRealtime(c);
+  }
   await tb?.stop();
 });
+
+/** The app's backend client signed in as `user`, with the preferences it keeps its session in. */
+async function appClientAs(user: SupabaseClient) {
+  const prefs = await openInMemoryPreferenceStore(new InMemoryPreferenceBackend());
+  const { data } = await user.auth.getSession();
+  const client = createBackendClient({ url: tb.url, anonKey: tb.anonKey, preferences: prefs });
+  appClients.push(client);
+  await client.auth.setSession({
+    access_token: data.session?.access_token ?? '',
+    refresh_token: data.session?.refresh_token ?? '',
+  });
+  return { client, prefs };
+}
 
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0xff, 0xd9]);
 let codes = 0;
@@ -182,13 +204,7 @@ describe('the poison date', () => {
         `update public.slots set confirmed_date = 'APPELLE LE 3615' where group_id = $1 and id = '2025-09'`,
         [group],
       );
-      const prefs = await openInMemoryPreferenceStore(new InMemoryPreferenceBackend());
-      const { data } = await admin.auth.getSession();
-      const client = createBackendClient({ url: tb.url, anonKey: tb.anonKey, preferences: prefs });
-      await client.auth.setSession({
-        access_token: data.session?.access_token ?? '',
-        refresh_token: data.session?.refresh_token ?? '',
-      });
+      const { client, prefs } = await appClientAs(admin);
       const noted: string[] = [];
       const repo = new SupabasePlannerRepository(client, {
         openPreferences: async () => prefs,
@@ -458,13 +474,7 @@ describe('listening', () => {
 
   test("a member's app still follows every change through its repository", async () => {
     const { admin, bob, group } = await populatedGroup();
-    const prefs = await openInMemoryPreferenceStore(new InMemoryPreferenceBackend());
-    const { data } = await bob.auth.getSession();
-    const client = createBackendClient({ url: tb.url, anonKey: tb.anonKey, preferences: prefs });
-    await client.auth.setSession({
-      access_token: data.session?.access_token ?? '',
-      refresh_token: data.session?.refresh_token ?? '',
-    });
+    const { client, prefs } = await appClientAs(bob);
     const repo = new SupabasePlannerRepository(client, { openPreferences: async () => prefs });
     const events: string[] = [];
     repo.remoteChanges.listen((id) => events.push(id));
