@@ -6,6 +6,8 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 
+import { closeRealtime } from '../backend/test/close_realtime';
+
 export interface LoadTarget {
   url: string;
   anonKey: string;
@@ -421,7 +423,7 @@ export async function runLoad(target: LoadTarget, opts: LoadOptions): Promise<Lo
   for (const p of phones) {
     if (p.timer) clearTimeout(p.timer);
     for (const ch of p.client.getChannels()) await p.client.removeChannel(ch);
-    p.client.realtime.disconnect();
+    await closeRealtime(p.client);
   }
 
   const { kinds, errors } = summarize(rec.samples, rec.errors);

@@ -10,6 +10,9 @@ import { WebSocket } from 'ws';
 import { startBackend, type Backend } from '../lib/app';
 import { BACKEND_ROOT, defaultSqlSources, type SqlSources } from '../lib/config';
 import { makeAnonKey } from '../lib/jwt';
+import { closeRealtime } from './close_realtime';
+
+export { closeRealtime };
 
 export const SERVER_URL =
   process.env.DATABASE_URL ?? 'postgresql://postgres:postgres@127.0.0.1:5432/postgres';
@@ -133,26 +136,6 @@ export async function member(tb: TestBackend, ...groups: string[]): Promise<Supa
     if (r.error) throw new Error(r.error.message);
   }
   return c;
-}
-
-/**
- * Closes a client's websocket without leaving timers behind: RealtimeClient arms a 10 s delayed
- * disconnect when its last channel goes, and disconnect() arms a 10 s timer of its own; both
- * keep Jest from exiting. The Phoenix socket underneath closes without either.
- */
-export async function closeRealtime(c: SupabaseClient): Promise<void> {
-  const rt = c.realtime as unknown as {
-    _cancelPendingDisconnect?: () => void;
-    socketAdapter?: { socket?: { disconnect(cb: () => void): void } };
-  };
-  rt._cancelPendingDisconnect?.();
-  const socket = rt.socketAdapter?.socket;
-  if (!c.realtime.isConnected()) return;
-  if (!socket) {
-    await c.realtime.disconnect();
-    return;
-  }
-  await new Promise<void>((resolve) => socket.disconnect(resolve));
 }
 
 export function sleep(ms: number): Promise<void> {
