@@ -34,6 +34,10 @@ type Phone = {
 };
 
 let tb: TestBackend;
+// The phones' clock runs from 1 September 2025, so that the groups they create plan the
+// 2025–2026 season these tests are written for.
+const clockOffset = Date.now() - new Date(2025, 8, 1, 10).getTime();
+const seasonClock = () => Date.now() - clockOffset;
 const phones: Phone[] = [];
 
 async function phone(prefsBackend = new InMemoryPreferenceBackend()): Promise<Phone> {
@@ -52,6 +56,7 @@ async function phone(prefsBackend = new InMemoryPreferenceBackend()): Promise<Ph
   const repo = new SupabasePlannerRepository(client, {
     openPreferences: async () => prefs,
     readLocalFile: async () => JPEG,
+    now: seasonClock,
   });
   const events: string[] = [];
   repo.remoteChanges.listen((id) => events.push(id));
