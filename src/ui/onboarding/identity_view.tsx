@@ -73,7 +73,8 @@ export function IdentityView() {
           >
             <CoupleAvatar couple={c} size={44} label={null} />
             <View style={styles.cardText}>
-              <Text style={styles.name} numberOfLines={1}>
+              {/* Two lines: long names that share their start stay told apart. */}
+              <Text style={styles.name} numberOfLines={2}>
                 {c.name}
               </Text>
               {c.hasPin && <Text style={styles.sub}>Protégé par un code</Text>}
