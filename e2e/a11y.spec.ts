@@ -24,7 +24,6 @@ async function closeWithEscape(page: Page, testId: string) {
 
 test.describe('demo mode', () => {
   test('tabs, their sheets and dialogs', async ({ page }) => {
-    test.setTimeout(90_000);
     await bootDemo(page);
     await expectNoSeriousViolation(page, 'Saison');
     await page.getByTestId('group-switcher').click();
@@ -178,7 +177,6 @@ test.describe('remote mode', () => {
   });
 
   test('onboarding, its dialogs, the invitation page and the shell', async ({ browser }) => {
-    test.setTimeout(90_000);
     const { page, context, errors } = await app.phone(browser);
     await expect(page.getByTestId('onboarding')).toBeVisible();
     await expectNoSeriousViolation(page, 'onboarding');
@@ -208,7 +206,6 @@ test.describe('remote mode', () => {
   test('a friend through an invite: identity, new couple, code dialog; the loading and error screens', async ({
     browser,
   }) => {
-    test.setTimeout(120_000);
     const a = await app.phone(browser);
     const invite = await createGroupOnOnboarding(a.page, 'Les voisins');
     const b = await app.phone(browser);

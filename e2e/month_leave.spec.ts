@@ -122,7 +122,6 @@ test.describe('remote mode', () => {
   }
 
   test('after a date is confirmed and answered, the tab bar and back leave the month page', async () => {
-    test.setTimeout(120_000);
     const { page } = a;
     await openMonth(page, '2025-09');
     await page.getByTestId('host-card-edit').click();
@@ -141,7 +140,6 @@ test.describe('remote mode', () => {
   });
 
   test('then a shell tab tap stays, and back from a month page opened from Saison shows Saison, then walks the tabs and leaves', async () => {
-    test.setTimeout(60_000);
     const { page } = a;
     await tapShellTab(page, 'Saison');
     await openMonth(page, '2025-09');
@@ -162,7 +160,6 @@ test.describe('remote mode', () => {
   });
 
   test('the other phone, after its invite and code dialogs: a month page left by its bar, then back from the next month page', async () => {
-    test.setTimeout(60_000);
     const { page } = b;
     await openMonth(page, '2025-09');
     await page.getByRole('tab', { name: 'Mon agenda' }).last().click();

@@ -49,8 +49,9 @@ function exportWeb(out: string, cache: string): Promise<string> {
 }
 
 test('the production web build holds none of the test repositories', async () => {
-  // A whole web export with a bundler cache of its own: minutes on a busy machine.
-  test.setTimeout(600_000);
+  // A whole web export with a bundler cache of its own: 10 to 30 s here, minutes on a
+  // machine under heavy load.
+  test.setTimeout(300_000);
   const work = mkdtempSync(path.join(tmpdir(), 'mirevo-prod-bundle-'));
   try {
     const out = path.join(work, 'dist');

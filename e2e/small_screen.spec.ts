@@ -301,7 +301,6 @@ function targets(page: Page) {
 }
 
 test('every control of every demo screen is at least 48 × 48', async ({ page }) => {
-  test.setTimeout(90_000);
   await bootDemo(page);
   const found = targets(page);
   await found.measure('Saison');
@@ -337,7 +336,6 @@ test('every control of every demo screen is at least 48 × 48', async ({ page })
 test('every control of the tab bar, the sheets and the dialogs is at least 48 × 48', async ({
   page,
 }) => {
-  test.setTimeout(90_000);
   await bootDemo(page);
   await fillLongestContent(page);
   const found = targets(page);

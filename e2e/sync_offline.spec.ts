@@ -165,7 +165,8 @@ test.describe('offline without loss', () => {
   test.afterAll(() => closeRemoteApp(app, [a, b]));
 
   test('twenty changes made offline survive a restart and reach the store and the other phone', async () => {
-    test.setTimeout(300_000);
+    // About a hundred steps on two phones and a restart: some 25 s on a busy machine.
+    test.setTimeout(120_000);
     let page = a.page;
     const groupId = await currentGroupId(page);
 
@@ -342,7 +343,6 @@ test.describe('offline without loss', () => {
   });
 
   test('changes kept offline are sent once the server answers again, without a tap', async () => {
-    test.setTimeout(120_000);
     const page = a.page;
     const groupId = await currentGroupId(page);
     await link.set('down');

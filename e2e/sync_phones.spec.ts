@@ -66,7 +66,6 @@ test.describe('three phones of one group', () => {
   }
 
   test('each phone marks days, picks a host and a date, answers; all converge', async () => {
-    test.setTimeout(120_000);
     // Days: A available on Fri 5 Sept and Sat 6, B available on the 5th, C busy on the 6th.
     await agendaAt(a.page, '2025-09');
     await a.page.getByTestId('agenda-day-2025-09-05').click();

@@ -176,7 +176,6 @@ test.describe('a change the store refuses', () => {
   test.afterAll(() => closeRemoteApp(app, [a]));
 
   test('refused when sent: the message shows above the open sheet, the stored value comes back', async () => {
-    test.setTimeout(120_000);
     const page = a.page;
     const refusal = link.refuseSlots({ hold: true });
     await saveTheme(page, 'Fondue 🧀');
@@ -208,7 +207,6 @@ test.describe('a change the store refuses', () => {
   });
 
   test('refused on replay: dropped from the banner count, the other change is stored', async () => {
-    test.setTimeout(120_000);
     const page = a.page;
     link.offline = true;
     await saveTheme(page, 'Fondue 🧀');
@@ -231,7 +229,6 @@ test.describe('a change the store refuses', () => {
   });
 
   test('odd and oversize texts: each detail stops at its limit, and the store keeps exactly that', async () => {
-    test.setTimeout(120_000);
     const page = a.page;
     const errorsBefore = a.errors.length;
     await openMonth(page, '2025-10');
