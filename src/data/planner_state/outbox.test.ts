@@ -664,6 +664,24 @@ describe('saving the outbox', () => {
   });
 });
 
+describe('one item changed again and again offline', () => {
+  it('keeps the saved outbox small and sends the last value once', async () => {
+    const { repo, notifier, prefs } = await online();
+    repo.offline = true;
+    for (let i = 0; i < 41; i++) notifier.cycleStatus('c1', day(D1));
+    await settle();
+    const saved = JSON.parse(JSON.parse(prefs.entries.get('sync_outbox_v1') ?? '""'));
+    // The last change and the one before it (sent if the last is refused).
+    expect(saved.entries).toHaveLength(2);
+    expect(notifier.getState().pendingSync).toBe(1);
+    repo.offline = false;
+    repo.clearCalls();
+    await notifier.reload();
+    await settle();
+    expect(availabilityWrites(repo)).toEqual([[D1, 'available']]);
+  });
+});
+
 describe('_authedRetry', () => {
   it('joinGroup reconnects and retries once; a second failure reaches the caller', async () => {
     const repo = new FakeRemoteRepository()

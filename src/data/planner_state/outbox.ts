@@ -3,6 +3,7 @@ import type { PlannerRepository } from '../planner_repository';
 import { DateKey } from '../../util/date_key';
 import { isRefusal } from '../sync_errors';
 import {
+  coverKeys,
   decodeJournal,
   encodeJournal,
   executeStep,
@@ -19,6 +20,9 @@ import {
  * once a newer change covering them is stored.
  */
 export class OutboxEntry {
+  /** How many newer entries wholly cover it (see `dropTwiceCovered`). */
+  coveredTimes = 0;
+
   constructor(
     readonly seq: number,
     public steps: readonly OutboxStep[],
@@ -70,8 +74,9 @@ export class SyncOutbox {
   /** Number of failed entries waiting for a replay with something left to send. */
   get length(): number {
     if (this.queue.length === 0) return 0;
+    const index = this.coverIndex();
     let count = 0;
-    for (const entry of this.queue) if (this.effectiveSteps(entry).length > 0) count++;
+    for (const entry of this.queue) if (this.effectiveSteps(entry, index).length > 0) count++;
     return count;
   }
 
@@ -79,12 +84,33 @@ export class SyncOutbox {
    * What the entry would send now: its steps without what newer entries still
    * waiting write again.
    */
-  effectiveSteps(entry: OutboxEntry): OutboxStep[] {
-    const newer: OutboxStep[] = [];
-    for (const other of this.journal.values()) {
-      if (other.seq > entry.seq) newer.push(...other.steps);
+  effectiveSteps(entry: OutboxEntry, index = this.coverIndex()): OutboxStep[] {
+    const found = new Map<OutboxStep, number>();
+    for (const step of entry.steps) {
+      for (const key of coverKeys(step).old) {
+        for (const n of index.get(key) ?? []) {
+          if (n.seq > entry.seq) found.set(n.step, n.seq);
+        }
+      }
     }
-    return newer.length === 0 ? [...entry.steps] : supersedeSteps(entry.steps, newer);
+    if (found.size === 0) return [...entry.steps];
+    const newer = [...found].sort((a, b) => a[1] - b[1]).map(([step]) => step);
+    return supersedeSteps(entry.steps, newer);
+  }
+
+  /** The waiting steps by the keys under which they may cover older ones. */
+  private coverIndex(): Map<string, { seq: number; step: OutboxStep }[]> {
+    const index = new Map<string, { seq: number; step: OutboxStep }[]>();
+    for (const entry of this.journal.values()) {
+      for (const step of entry.steps) {
+        for (const key of coverKeys(step).newer) {
+          let list = index.get(key);
+          if (!list) index.set(key, (list = []));
+          list.push({ seq: entry.seq, step });
+        }
+      }
+    }
+    return index;
   }
 
   /**
@@ -102,6 +128,7 @@ export class SyncOutbox {
   ): boolean {
     const before = this.length;
     const entry = new OutboxEntry(this.nextSeq++, steps);
+    this.dropTwiceCovered(entry);
     this.journal.set(entry.seq, entry);
     const dropped = this.length !== before;
     this.scheduleSave();
@@ -137,7 +164,11 @@ export class SyncOutbox {
 
   /** Puts a failed entry in the outbox, unless nothing of it is left to store. */
   enqueue(entry: OutboxEntry): void {
-    if (entry.steps.length === 0) {
+    if (
+      entry.steps.length === 0 ||
+      entry.coveredTimes >= 2 ||
+      this.journal.get(entry.seq) !== entry
+    ) {
       this.forget(entry);
       return;
     }
@@ -156,7 +187,12 @@ export class SyncOutbox {
     const batch = replayOrder(this.queue);
     this.queue = [];
     for (const entry of batch) {
-      if (entry.steps.length === 0) {
+      // Stored, dropped or covered twice over while the replay ran.
+      if (
+        entry.steps.length === 0 ||
+        entry.coveredTimes >= 2 ||
+        this.journal.get(entry.seq) !== entry
+      ) {
         this.forget(entry);
         continue;
       }
@@ -236,6 +272,20 @@ export class SyncOutbox {
   // ---- Internals ----
 
   /**
+   * An idle entry wholly covered by two newer entries is forgotten: it would be sent
+   * only if both were refused. This keeps the journal small when one item is changed
+   * again and again offline.
+   */
+  private dropTwiceCovered(newer: OutboxEntry): void {
+    for (const old of [...this.journal.values()]) {
+      if (supersedeSteps(old.steps, newer.steps).length > 0) continue;
+      old.coveredTimes += 1;
+      // One being sent goes if its request fails (see `enqueue`).
+      if (old.coveredTimes >= 2 && !this.inFlight.has(old)) this.forget(old);
+    }
+  }
+
+  /**
    * Once steps are stored: no entry made before `stored` sends those items again;
    * an entry left with nothing goes (one being sent goes when its request settles).
    */
@@ -287,8 +337,10 @@ export class SyncOutbox {
     this.trimOlder(entry, sending);
     // What newer changes cover stays until they are stored (or refused: then it is sent).
     entry.steps = supersedeSteps(entry.steps, sending);
-    if (entry.steps.length === 0) this.forget(entry);
-    else if (!this.queue.includes(entry)) this.queue.push(entry);
+    if (entry.steps.length === 0 || entry.coveredTimes >= 2) this.forget(entry);
+    else if (this.journal.get(entry.seq) === entry && !this.queue.includes(entry)) {
+      this.queue.push(entry);
+    }
     this.scheduleSave();
   }
 

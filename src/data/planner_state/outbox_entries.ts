@@ -437,6 +437,57 @@ export function supersede(old: OutboxStep, newer: OutboxStep): OutboxStep | null
   }
 }
 
+/**
+ * Keys for finding, among many steps, those that may supersede a step: `supersede(old,
+ * newer)` can change `old` only when `coverKeys(old).old` and `coverKeys(newer).newer`
+ * share a key.
+ */
+export function coverKeys(step: OutboxStep): { old: string[]; newer: string[] } {
+  const g = step.groupId;
+  const k = (...parts: string[]) => [g, ...parts].join('\u0000');
+  switch (step.op) {
+    case 'setAvailability':
+      return {
+        old: [k('a', step.coupleId, step.dayKey), k('del', step.coupleId)],
+        newer: [k('a', step.coupleId, step.dayKey)],
+      };
+    case 'setAvailabilityBulk': {
+      const days = step.answers.map(([d]) => k('a', step.coupleId, d));
+      return { old: [...days, k('del', step.coupleId)], newer: days };
+    }
+    case 'setRsvp':
+      return {
+        old: [k('r', step.slotId, step.coupleId), k('rs', step.slotId), k('del', step.coupleId)],
+        newer: [k('r', step.slotId, step.coupleId), k('rs1', step.slotId)],
+      };
+    case 'replaceRsvpForSlot':
+      return {
+        old: [
+          k('rs', step.slotId),
+          k('rs1', step.slotId),
+          ...step.answers.map(([c]) => k('del', c)),
+        ],
+        newer: [k('rs', step.slotId)],
+      };
+    case 'upsertSlots': {
+      const months = step.slots.map((d) => k('s', slotIdOf(d)));
+      return { old: months, newer: months };
+    }
+    case 'upsertCouple':
+      return {
+        old: [k('del', step.couple.id), k('up', step.couple.id)],
+        newer: [k('up', step.couple.id)],
+      };
+    case 'deleteCouple':
+      return {
+        old: [k('del', step.coupleId), k('up', step.coupleId)],
+        newer: [k('del', step.coupleId)],
+      };
+    case 'saveGroupMeta':
+      return { old: [k('m')], newer: [k('m')] };
+  }
+}
+
 /** The steps of an older entry that remain once `newer` has been made. */
 export function supersedeSteps(
   old: readonly OutboxStep[],
