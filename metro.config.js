@@ -14,6 +14,9 @@ const noLogo = path.join(__dirname, 'src/ui/group/qr_no_logo.ts');
 const iconSet = `${path.sep}@expo${path.sep}vector-icons${path.sep}build${path.sep}`;
 const iconMap = './vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json';
 const iconSubset = path.join(__dirname, 'src/ui/core/icon_glyphs.json');
+// The font itself, cut to the same glyphs by the same script (1.3 MB whole).
+const iconFont = './vendor/react-native-vector-icons/Fonts/MaterialCommunityIcons.ttf';
+const iconFontSubset = path.join(__dirname, 'src/ui/core/icon_font.ttf');
 
 // Builds for the browser tests (EXPO_PUBLIC_MIREVO_E2E=1) get the test repositories in
 // place of the app's empty stand-in; no other build reaches them.
@@ -30,6 +33,9 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   }
   if (moduleName === iconMap && context.originModulePath.includes(iconSet)) {
     return { type: 'sourceFile', filePath: iconSubset };
+  }
+  if (moduleName === iconFont && context.originModulePath.includes(iconSet)) {
+    return context.resolveRequest(context, iconFontSubset, platform);
   }
   return context.resolveRequest(context, moduleName, platform);
 };

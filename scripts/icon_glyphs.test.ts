@@ -1,9 +1,13 @@
 import { readFileSync } from 'node:fs';
 
 import {
+  FONT_SUBSET_FILE,
+  FULL_FONT,
   FULL_MAP,
   SUBSET_FILE,
   currentSubset,
+  fontCodePoints,
+  fontSubset,
   glyphSubset,
   quotedNames,
   subsetText,
@@ -37,4 +41,21 @@ test('the subset holds the icons the screens and Paper draw, with the font’s c
     expect(subset[name]).toBe(full[name]);
   }
   expect(Object.keys(subset).length).toBeLessThan(Object.keys(full).length / 10);
+});
+
+describe('the bundled icon font', () => {
+  const subset = () => JSON.parse(readFileSync(SUBSET_FILE, 'utf8')) as Record<string, number>;
+
+  test('maps exactly the code points of the subset to glyphs; the full font maps them all too', () => {
+    const wanted = new Set(Object.values(subset()));
+    expect(fontCodePoints(readFileSync(FONT_SUBSET_FILE))).toEqual(wanted);
+    const full = fontCodePoints(readFileSync(FULL_FONT));
+    for (const c of wanted) expect(full.has(c)).toBe(true);
+    expect(full.size).toBeGreaterThan(wanted.size * 10);
+  });
+
+  test('is what the script writes today (npx tsx scripts/icon_glyphs.ts --write)', async () => {
+    const written = await fontSubset(subset());
+    expect(Buffer.compare(written, readFileSync(FONT_SUBSET_FILE))).toBe(0);
+  });
 });

@@ -1,21 +1,30 @@
 /**
  * The Material Community Icons the app can draw: every icon name written as a string in the
  * app's sources, React Native Paper's and the date picker's. Metro bundles this subset in
- * place of the full glyph map (about 7,000 names), which is most of the icon set's code.
+ * place of the full glyph map (about 7,000 names), which is most of the icon set's code,
+ * and a font cut down to these glyphs in place of the full one (1.3 MB).
  *
  *   npx tsx scripts/icon_glyphs.ts           print the names found
- *   npx tsx scripts/icon_glyphs.ts --write   write src/ui/core/icon_glyphs.json
+ *   npx tsx scripts/icon_glyphs.ts --write   write src/ui/core/icon_glyphs.json and
+ *                                            src/ui/core/icon_font.ttf
  *
  * A name built at run time (a template string) is not found: write icon names whole.
  */
 import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
+import subsetFont from 'subset-font';
+
 const ROOT = resolve(__dirname, '..');
 export const SUBSET_FILE = join(ROOT, 'src/ui/core/icon_glyphs.json');
 export const FULL_MAP = join(
   ROOT,
   'node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json',
+);
+export const FONT_SUBSET_FILE = join(ROOT, 'src/ui/core/icon_font.ttf');
+export const FULL_FONT = join(
+  ROOT,
+  'node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialCommunityIcons.ttf',
 );
 
 /** Where icon names come from: the app, and the libraries that draw icons for it. */
@@ -57,14 +66,57 @@ export function currentSubset(): Record<string, number> {
 export const subsetText = (subset: Record<string, number>) =>
   `${JSON.stringify(subset, null, 2)}\n`;
 
-function main() {
+/** The full icon font cut down to the glyphs of `subset` (TrueType, as the full one). */
+export function fontSubset(subset: Record<string, number>): Promise<Buffer> {
+  const text = String.fromCodePoint(...Object.values(subset));
+  return subsetFont(readFileSync(FULL_FONT), text, { targetFormat: 'truetype' });
+}
+
+/** The code points a TrueType font maps to glyphs, read from its Unicode `cmap` subtables. */
+export function fontCodePoints(font: Buffer): Set<number> {
+  const tables = font.readUInt16BE(4);
+  let cmap = -1;
+  for (let i = 0; i < tables; i++) {
+    const at = 12 + i * 16;
+    if (font.toString('latin1', at, at + 4) === 'cmap') cmap = font.readUInt32BE(at + 8);
+  }
+  if (cmap < 0) throw new Error('no cmap table');
+  const points = new Set<number>();
+  const subtables = font.readUInt16BE(cmap + 2);
+  for (let i = 0; i < subtables; i++) {
+    const at = cmap + 4 + i * 8;
+    const sub = cmap + font.readUInt32BE(at + 4);
+    const format = font.readUInt16BE(sub);
+    if (format === 12) {
+      const groups = font.readUInt32BE(sub + 12);
+      for (let g = 0; g < groups; g++) {
+        const start = font.readUInt32BE(sub + 16 + g * 12);
+        const end = font.readUInt32BE(sub + 20 + g * 12);
+        for (let c = start; c <= end; c++) points.add(c);
+      }
+    } else if (format === 4) {
+      const segments = font.readUInt16BE(sub + 6) / 2;
+      for (let s = 0; s < segments; s++) {
+        const end = font.readUInt16BE(sub + 14 + s * 2);
+        const start = font.readUInt16BE(sub + 16 + segments * 2 + s * 2);
+        for (let c = start; c <= end; c++) if (c !== 0xffff) points.add(c);
+      }
+    }
+  }
+  return points;
+}
+
+async function main() {
   const subset = currentSubset();
   if (process.argv.includes('--write')) {
     writeFileSync(SUBSET_FILE, subsetText(subset));
     console.log(`wrote ${Object.keys(subset).length} icons to ${SUBSET_FILE}`);
+    const font = await fontSubset(subset);
+    writeFileSync(FONT_SUBSET_FILE, font);
+    console.log(`wrote ${font.length} bytes of font to ${FONT_SUBSET_FILE}`);
   } else {
     console.log(Object.keys(subset).join('\n'));
   }
 }
 
-if (require.main === module) main();
+if (require.main === module) void main();
