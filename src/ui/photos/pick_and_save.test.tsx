@@ -29,6 +29,7 @@ jest.mock('expo-media-library/legacy', () => ({
   saveToLibraryAsync: jest.fn(),
 }));
 const mockWritten: { uri: string; bytes: Uint8Array; deleted: boolean }[] = [];
+const mockDisk = { full: false };
 // Like the native module: `write` runs on the IO dispatcher and resolves later; the bytes
 // are on disk only once it has resolved.
 jest.mock('expo-file-system', () => ({
@@ -43,8 +44,9 @@ jest.mock('expo-file-system', () => ({
     return {
       uri: entry.uri,
       write: (bytes: Uint8Array) =>
-        new Promise<void>((resolve) =>
+        new Promise<void>((resolve, reject) =>
           setTimeout(() => {
+            if (mockDisk.full) return reject(new Error('ENOSPC'));
             entry.bytes = bytes;
             resolve();
           }, 0),
@@ -71,6 +73,7 @@ const permission = (granted: boolean, canAskAgain = true) => ({
 beforeEach(() => {
   jest.clearAllMocks();
   mockWritten.splice(0);
+  mockDisk.full = false;
   mockSave.mockResolvedValue({ uri: 'file:///cache/ImageManipulator/p.jpg' });
 });
 
@@ -157,6 +160,16 @@ describe('saving to the phone’s gallery', () => {
     await expect(savePhotoToGallery('https://x.test/p.jpg', galleryWriter, ok([1]))).resolves.toBe(
       'failed',
     );
+    expect(mockWritten[0]?.deleted).toBe(true);
+  });
+
+  test('a cache file that cannot be written is a failure: nothing reaches the gallery', async () => {
+    getPermission.mockResolvedValue(permission(true));
+    mockDisk.full = true;
+    await expect(savePhotoToGallery('https://x.test/p.jpg', galleryWriter, ok([1]))).resolves.toBe(
+      'failed',
+    );
+    expect(saveToLibrary).not.toHaveBeenCalled();
     expect(mockWritten[0]?.deleted).toBe(true);
   });
 
