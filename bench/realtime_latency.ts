@@ -17,7 +17,14 @@ import { chromium, type Browser, type CDPSession, type Page } from '@playwright/
 
 import { chromiumPath } from '../e2e/support/chromium';
 import { startRemoteApp, type Phone, type RemoteApp } from '../e2e/support/local_backend';
-import { createGroup, joinAsNewCouple, openMonth, agendaAt } from '../e2e/support/sync_steps';
+import {
+  agendaAt,
+  createGroup,
+  joinAsNewCouple,
+  openMonth,
+  planningOf,
+  sharedPlanning,
+} from '../e2e/support/sync_steps';
 import { prepareTestExport, type TestExport } from '../e2e/support/test_export';
 import { DelayProxy } from './delay_proxy';
 import { machineTicks, stealSince } from './host_time';
@@ -136,6 +143,35 @@ function dayKeys(month: string, taps: number): string[] {
 
 type Sample = { latency: number; phases?: Phases };
 
+/**
+ * How far the page's clock is ahead of this process's: each phone's clock is set to the
+ * tests' day when it opens, so the two phones' times are compared through this one.
+ */
+async function clockOffset(page: Page): Promise<number> {
+  const before = Date.now();
+  const shown = await page.evaluate(() => Date.now());
+  return shown - (before + Date.now()) / 2;
+}
+
+/**
+ * Waits until A has sent everything and B shows A's planning: the changes of earlier taps
+ * (and B's refetches for them) are over, so the next tap is measured alone.
+ */
+async function converged(a: Phone, b: Phone): Promise<void> {
+  const until = Date.now() + 30_000;
+  for (;;) {
+    const mine = await planningOf(a.page);
+    const { pendingSync, ...shared } = mine;
+    if (
+      pendingSync === 0 &&
+      JSON.stringify(await sharedPlanning(b.page)) === JSON.stringify(shared)
+    )
+      return;
+    if (Date.now() > until) throw new Error('phone B did not catch up with phone A within 30 s');
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
 async function measure(
   a: Phone,
   b: Phone,
@@ -149,7 +185,7 @@ async function measure(
   // count, so every day gets it beforehand and the measured tap (to "maybe") shows.
   const keys = dayKeys(network.month, taps);
   for (const key of keys) await a.page.getByTestId(`agenda-day-${key}`).click();
-  await a.page.waitForTimeout(2000);
+  await converged(a, b);
   await watchHeatMap(b);
   await a.page.evaluate(() => {
     document.addEventListener(
@@ -158,10 +194,11 @@ async function measure(
       true,
     );
   });
+  const offsets = { a: await clockOffset(a.page), b: await clockOffset(b.page) };
   const samples: Sample[] = [];
   for (const key of keys) {
-    // Let the previous change settle (the debounce and its refetch) before the next tap.
-    await a.page.waitForTimeout(700);
+    // The previous change has settled (sent, and drawn on B) before the next tap.
+    await converged(a, b);
     await b.page.evaluate((k) => {
       const w = globalThis as unknown as { __armed?: string; __drawn?: number };
       w.__drawn = undefined;
@@ -172,15 +209,17 @@ async function measure(
     await cell.click({ noWaitAfter: true });
     // The instant of the tap as the page received it: the finger's release, when a press acts
     // (Playwright's own checks left out).
-    const tapped = await a.page.evaluate(
-      () => (globalThis as unknown as { __tapped: number }).__tapped,
-    );
+    const tapped =
+      (await a.page.evaluate(() => (globalThis as unknown as { __tapped: number }).__tapped)) -
+      offsets.a;
     const drawn = await b.page
       .waitForFunction(() => (globalThis as unknown as { __drawn?: number }).__drawn, undefined, {
         timeout: 10_000,
         polling: 20,
       })
-      .then((h) => h.jsonValue() as Promise<number>);
+      .then(async (h) => ((await h.jsonValue()) as number) - offsets.b);
+    // B drawing the change before A's tap would mean an earlier change was measured.
+    if (!(drawn > tapped)) throw new Error(`drawn on B ${tapped - drawn} ms before the tap on A`);
     const phases = logs && phasesOf(logs[0], logs[1], tapped, drawn);
     samples.push({ latency: drawn - tapped, ...(phases ? { phases } : {}) });
   }
@@ -224,6 +263,12 @@ async function main(): Promise<number> {
     };
     const a = await app.phone(await launch());
     const b = await app.phone(await launch());
+    // tsx names the functions it compiles through a helper of its own, which the shared
+    // steps' page functions then call in the page: give the pages a stand-in for it.
+    for (const p of [a, b]) {
+      await p.context.addInitScript('globalThis.__name = (f) => f');
+      await p.page.evaluate('globalThis.__name = (f) => f');
+    }
     const invite = await createGroup(a, 'Banc de mesure');
     await joinAsNewCouple(app, b, invite, 'Téléphone B');
     const logs = tracePhases
