@@ -1,22 +1,9 @@
 import { groupQrPayload, readScannedGroupCode } from '../ui/group/group_qr';
 import { cleanInviteText, inviteWebLink, parseInviteUri, type InviteResult } from './invite';
+import { pick, prng, type Rand } from '../testing/data/seeded_random';
 
 // Random and mutated invite links, QR texts and scanned payloads. The generator is
 // seeded, so a failure names a case that can be replayed.
-
-function prng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-type Rand = ReturnType<typeof prng>;
-const pick = <T>(r: Rand, items: readonly T[]): T => items[Math.floor(r() * items.length)] as T;
 
 // Pieces that matter to a URI or payload reader, and texts that trip up others.
 const PIECES = [

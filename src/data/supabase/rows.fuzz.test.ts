@@ -1,23 +1,10 @@
 import { GroupData } from '../models/group_data';
 import { assembleGroup, RowError, type GroupRows } from './rows';
+import { pick, prng, type Rand } from '../../testing/data/seeded_random';
 
 // Malformed backend rows through the group reader: one bad row must never make the
 // whole load fail, and nothing but a RowError may come out of it. Seeded: a failure
 // names a case that can be replayed.
-
-function prng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-type Rand = ReturnType<typeof prng>;
-const pick = <T>(r: Rand, items: readonly T[]): T => items[Math.floor(r() * items.length)] as T;
 
 /** Values a column may hold in a broken or hostile answer. */
 const ODD_VALUES: unknown[] = [
