@@ -237,93 +237,71 @@ describe('assembleGroup', () => {
   // group is read as usual and the problem is noted.
   const skipped: [
     string,
-    (r: GroupRows) => GroupRows,
+    Exclude<keyof GroupRows, 'group'>,
+    unknown,
     (g: ReturnType<typeof assembleGroup>) => void,
   ][] = [
     [
       'an unknown availability status',
-      (r) => ({
-        ...r,
-        availability: [
-          ...(r.availability as object[]),
-          { couple_id: 'c2', day: '2025-10-17', status: 'sometimes' },
-        ],
-      }),
+      'availability',
+      { couple_id: 'c2', day: '2025-10-17', status: 'sometimes' },
       (g) => expect(plain(g.availability).c2).toEqual({}),
     ],
     [
       'an availability status in capitals',
-      (r) => ({
-        ...r,
-        availability: [
-          ...(r.availability as object[]),
-          { couple_id: 'c2', day: '2025-10-17', status: 'BUSY' },
-        ],
-      }),
+      'availability',
+      { couple_id: 'c2', day: '2025-10-17', status: 'BUSY' },
       (g) => expect(plain(g.availability).c2).toEqual({}),
     ],
     [
       'an availability day that is no calendar day',
-      (r) => ({
-        ...r,
-        availability: [
-          ...(r.availability as object[]),
-          { couple_id: 'c2', day: '2025-02-31', status: 'busy' },
-        ],
-      }),
+      'availability',
+      { couple_id: 'c2', day: '2025-02-31', status: 'busy' },
       (g) => expect(plain(g.availability).c2).toEqual({}),
     ],
     [
       'a null rsvp status',
-      (r) => ({
-        ...r,
-        rsvp: [...(r.rsvp as object[]), { slot_id: '2025-11', couple_id: 'c1', status: null }],
-      }),
+      'rsvp',
+      { slot_id: '2025-11', couple_id: 'c1', status: null },
       (g) => expect(g.rsvp.has('2025-11')).toBe(false),
     ],
     [
       'an unknown rsvp status',
-      (r) => ({
-        ...r,
-        rsvp: [...(r.rsvp as object[]), { slot_id: '2025-11', couple_id: 'c1', status: 'yes' }],
-      }),
+      'rsvp',
+      { slot_id: '2025-11', couple_id: 'c1', status: 'yes' },
       (g) => expect(g.rsvp.has('2025-11')).toBe(false),
     ],
-    [
-      'a row that is not an object',
-      (r) => ({ ...r, rsvp: [...(r.rsvp as object[]), null] }),
-      (g) => expect(g.rsvp.size).toBe(2),
-    ],
+    ['a row that is not an object', 'rsvp', null, (g) => expect(g.rsvp.size).toBe(2)],
     [
       'a couple without id',
-      (r) => ({ ...r, couples: [...(r.couples as object[]), { name: 'X', color: 1 }] }),
+      'couples',
+      { name: 'X', color: 1 },
       (g) => expect(g.couples).toHaveLength(3),
     ],
     [
       'a couple colour as text',
-      (r) => ({
-        ...r,
-        couples: [...(r.couples as object[]), { id: 'c5', name: 'X', color: 'blue' }],
-      }),
+      'couples',
+      { id: 'c5', name: 'X', color: 'blue' },
       (g) => expect(g.couples.some((c) => c.id === 'c5')).toBe(false),
     ],
     [
       'a has_pin that is not a boolean',
-      (r) => ({
-        ...r,
-        couples: [...(r.couples as object[]), { id: 'c5', name: 'X', color: 1, has_pin: 'yes' }],
-      }),
+      'couples',
+      { id: 'c5', name: 'X', color: 1, has_pin: 'yes' },
       (g) => expect(g.couples.some((c) => c.id === 'c5')).toBe(false),
     ],
     [
       'a slot without year',
-      (r) => ({ ...r, slots: [...(r.slots as object[]), { id: '2025-12', month: 12 }] }),
+      'slots',
+      { id: '2025-12', month: 12 },
       (g) => expect(g.history.has('2025-12')).toBe(false),
     ],
   ];
-  it.each(skipped)('leaves out %s and keeps the rest', (_label, breakRows, outcome) => {
+  it.each(skipped)('leaves out %s and keeps the rest', (_label, list, badRow, outcome) => {
     const problems: string[] = [];
-    const g = assembleGroup(breakRows(recorded()), problems);
+    const rows = recorded();
+    // the bad row is added at the end of a list of good rows
+    const g = assembleGroup({ ...rows, [list]: [...(rows[list] as unknown[]), badRow] }, problems);
     outcome(g);
     // everything that was readable is there as in the recorded group
     expect(plain(g.availability).c1).toEqual({ '2025-10-17': 'available', '2025-10-18': 'busy' });
