@@ -106,6 +106,9 @@ create table public.couples (
   -- written only by the server functions
   has_pin boolean not null default false,
   primary key (group_id, id),
+  -- "c" and a number from 1 to 999999999, as the app numbers couples (another shape: "c-5"
+  -- would sort before c1, 63 nines fit no integer)
+  constraint couples_id_is_couple_number check (id ~ '^c[1-9][0-9]{0,8}$'),
   constraint couples_photo_url_is_own_picture
     check (photo_url is null or photo_url = ''
            or private.is_couple_photo_path(group_id, id, photo_url))
@@ -172,7 +175,10 @@ create table public.device_tokens (
   platform text check (char_length(platform) <= 32),
   updated_at text check (char_length(updated_at) <= 64),
   user_id uuid not null default auth.uid() references auth.users (id) on delete cascade,
-  primary key (token, group_id)
+  primary key (token, group_id),
+  -- an FCM registration token: letters, digits and "_:.-", at most 1024 characters (a longer key
+  -- would not fit the index)
+  constraint device_tokens_token_shape check (token ~ '^[A-Za-z0-9_:.-]+$' and char_length(token) <= 1024)
 );
 create index device_tokens_group_idx on public.device_tokens (group_id, user_id);
 create index device_tokens_user_idx on public.device_tokens (user_id);
@@ -388,6 +394,46 @@ as $$
   select current_user in ('anon', 'authenticated')
 $$;
 
+-- Keys never change -------------------------------------------------------------------------------
+-- The app writes rows whole (upserts set every column of the body, keys included), so the key
+-- columns keep their UPDATE privilege and a trigger refuses any new value in them instead.
+
+create function private.refuse_key_change() returns trigger
+language plpgsql
+set search_path = ''
+as $$
+declare
+  v_old jsonb;
+  v_new jsonb;
+  v_column text;
+begin
+  if not private.is_api_caller() then
+    return new;
+  end if;
+  v_old := to_jsonb(old);
+  v_new := to_jsonb(new);
+  foreach v_column in array tg_argv loop
+    if v_new -> v_column is distinct from v_old -> v_column then
+      raise exception 'the key % of % cannot change', v_column, tg_table_name using errcode = '42501';
+    end if;
+  end loop;
+  return new;
+end
+$$;
+
+create trigger couples_keys_fixed before update on public.couples
+  for each row execute function private.refuse_key_change('group_id', 'id');
+create trigger slots_keys_fixed before update on public.slots
+  for each row execute function private.refuse_key_change('group_id', 'id', 'year', 'month');
+create trigger availability_keys_fixed before update on public.availability
+  for each row execute function private.refuse_key_change('group_id', 'couple_id', 'day');
+create trigger rsvp_keys_fixed before update on public.rsvp
+  for each row execute function private.refuse_key_change('group_id', 'slot_id', 'couple_id');
+create trigger photo_reactions_keys_fixed before update on public.photo_reactions
+  for each row execute function private.refuse_key_change('photo_id', 'group_id', 'couple_id');
+create trigger device_tokens_keys_fixed before update on public.device_tokens
+  for each row execute function private.refuse_key_change('token', 'group_id');
+
 -- Groups -------------------------------------------------------------------------------------------
 -- Created only by create_group, deleted only by the service role.
 
@@ -469,13 +515,16 @@ create trigger couples_bind_new after insert on public.couples
 -- reactions, hostings (with their details), authorship of photos and comments. When it was the
 -- administrator, the role goes to the first remaining couple in the app's order, as the
 -- administrator's app does when it removes its own couple. A couple created later with the same
--- id inherits nothing.
+-- id inherits nothing. Handing the role over (an update of the group row, which locks it) and a
+-- removal both hold the group row: the hand-over then sees the removed couple gone, or the
+-- removal sees the role it must pass on.
 create function private.forget_removed_couple() returns trigger
 language plpgsql security definer
 set search_path = ''
 as $$
 begin
-  if not exists (select 1 from public.groups g where g.id = old.group_id) then
+  perform 1 from public.groups g where g.id = old.group_id for no key update;
+  if not found then
     return null; -- the whole group is going
   end if;
   update public.memberships m set couple_id = null
@@ -679,6 +728,30 @@ $$;
 create trigger device_tokens_claim before insert on public.device_tokens
   for each row execute function private.claim_device_token();
 
+-- A device keeps its 5 latest tokens per group (by updated_at); a group holds at most 200 tokens.
+create function private.cap_device_tokens() returns trigger
+language plpgsql security definer
+set search_path = ''
+as $$
+begin
+  perform pg_advisory_xact_lock(hashtext('device_tokens'), hashtext(new.group_id));
+  delete from public.device_tokens t
+   where t.group_id = new.group_id and t.user_id = new.user_id and t.token <> new.token
+     and t.token in (select o.token from public.device_tokens o
+                      where o.group_id = new.group_id and o.user_id = new.user_id
+                        and o.token <> new.token
+                      order by o.updated_at desc nulls last, o.token
+                      offset 4);
+  if (select count(*) from public.device_tokens t
+       where t.group_id = new.group_id and t.token <> new.token) >= 200 then
+    raise exception 'too many device tokens in group %', new.group_id using errcode = '23514';
+  end if;
+  return new;
+end
+$$;
+create trigger device_tokens_limit before insert on public.device_tokens
+  for each row execute function private.cap_device_tokens();
+
 -- Photos, reactions, comments ----------------------------------------------------------------------
 
 create policy "members read photos" on public.photos
@@ -779,6 +852,8 @@ begin
 end
 $$;
 
+-- An update that writes back the stored values (a replayed upsert, a no-op PATCH) changes no row:
+-- only the rows that differ between the old and the new versions count.
 create function private.notice_after_update() returns trigger
 language plpgsql security definer
 set search_path = ''
@@ -786,11 +861,15 @@ as $$
 begin
   -- a row moved to another group changes both
   if tg_table_name = 'groups' then
-    perform private.bump_change_notices(
-      array(select c.id from changed c union select p.id from previous p));
+    perform private.bump_change_notices(array(
+      select x.id from (select * from changed except select * from previous) x
+      union
+      select y.id from (select * from previous except select * from changed) y));
   else
-    perform private.bump_change_notices(
-      array(select c.group_id from changed c union select p.group_id from previous p));
+    perform private.bump_change_notices(array(
+      select x.group_id from (select * from changed except select * from previous) x
+      union
+      select y.group_id from (select * from previous except select * from changed) y));
   end if;
   return null;
 end
@@ -817,17 +896,20 @@ end
 $$;
 
 -- Identity and attempt limits ----------------------------------------------------------------------
---   wrong recovery codes: 5 per couple per 15 minutes, then "locked" (even for the right code)
---     until the oldest of them is 15 minutes old;
---   wrong join code or password: 10 per user per 15 minutes, then join_group raises P0001 with
---     the hint 'join_locked';
+--   wrong recovery codes: 5 per user and couple, and 25 per couple whoever tries, per 15 minutes,
+--     then "locked" (even for the right code) until the oldest of them is 15 minutes old;
+--   code verifications (bcrypt runs): one at a time per user (a parallel one is answered "locked"
+--     at once) and 30 per user per 15 minutes;
+--   code requests ("Code oublié"): 3 per user per hour, apart from the group's push budget;
+--   wrong join code or password: 10 per user per 15 minutes, counted one attempt at a time per
+--     user, then join_group raises P0001 with the hint 'join_locked';
 --   groups created: 10 per user per hour, then create_group raises P0001 with the hint
 --     'create_limit'.
 -- The hints let the app tell these refusals apart from a wrong code or a refused group.
 
 -- Attempts, kept a day per subject.
 create table private.attempts (
-  kind text not null check (kind in ('pin', 'join', 'create')),
+  kind text not null check (kind in ('pin', 'pin_user', 'verify', 'join', 'create', 'code_request')),
   subject text not null,
   at timestamptz not null default now()
 );
@@ -909,6 +991,8 @@ begin
   if v_uid is null then
     return false;
   end if;
+  -- one attempt at a time per user, so that parallel guesses are all counted
+  perform pg_advisory_xact_lock(hashtext('join_group'), hashtext(v_uid::text));
   -- Locked whatever the code and password: the answer tells nothing about them.
   if private.recent_attempts('join', v_uid::text, interval '15 minutes') >= 10 then
     raise exception 'too many wrong join attempts; try again later'
@@ -930,11 +1014,14 @@ end
 $$;
 
 -- claim_or_verify_couple: "claimed" (the couple had no code and now has this one), "ok" (the code
--- is the couple's), "tooshort" (fewer than 4 characters), "wrong"; "locked" after 5 wrong codes
--- for the couple within 15 minutes; "taken" for an unprotected couple another member is bound to
--- (the creator's "c1", a couple just created by its member: it cannot be protected by someone
--- else); "denied" for a caller outside the group or an unknown couple; "toolong" past bcrypt's
--- 72 bytes. "claimed" and "ok" bind the caller to the couple.
+-- is the couple's), "tooshort" (fewer than 4 characters), "wrong"; "locked" past the wrong codes
+-- and verifications above, and for a verification while another of the same user is running;
+-- "taken" for an unprotected couple another member is bound to (the creator's "c1", a couple just
+-- created by its member: it cannot be protected by someone else); "denied" for a caller outside
+-- the group or an unknown couple; "toolong" past bcrypt's 72 bytes. "claimed" and "ok" bind the
+-- caller to the couple. The code is hashed or checked with no lock held; the couple's row is
+-- locked only to write, after checking that its code did not change meanwhile (then the check
+-- runs again).
 create function public.claim_or_verify_couple(p_group text, p_couple text, p_pin text)
 returns text
 language plpgsql security definer
@@ -944,17 +1031,23 @@ declare
   v_uid uuid := auth.uid();
   v_pin text := coalesce(p_pin, '');
   v_subject text := p_group || '/' || p_couple;
+  v_user_subject text;
   v_hash text;
+  v_new_hash text;
+  v_right boolean;
 begin
   if v_uid is null or not private.is_member(p_group) then
     return 'denied';
   end if;
-  -- one claim at a time per couple
-  perform 1 from public.couples c where c.group_id = p_group and c.id = p_couple for update;
-  if not found then
+  if not exists (select 1 from public.couples c where c.group_id = p_group and c.id = p_couple) then
     return 'denied';
   end if;
-  if private.recent_attempts('pin', v_subject, interval '15 minutes') >= 5 then
+  v_user_subject := v_subject || '/' || v_uid::text;
+  if not pg_try_advisory_xact_lock(hashtext('verify_code'), hashtext(v_uid::text)) then
+    return 'locked';
+  end if;
+  if private.recent_attempts('pin_user', v_user_subject, interval '15 minutes') >= 5
+     or private.recent_attempts('pin', v_subject, interval '15 minutes') >= 25 then
     return 'locked';
   end if;
   if char_length(v_pin) < 4 then
@@ -963,36 +1056,63 @@ begin
   if octet_length(v_pin) > 72 then
     return 'toolong';
   end if;
-  select p.pin_hash into v_hash
-    from private.couple_pins p where p.group_id = p_group and p.couple_id = p_couple;
-  if v_hash is null then
-    if exists (select 1 from public.memberships m
-                where m.group_id = p_group and m.couple_id = p_couple and m.user_id <> v_uid)
-       and not exists (select 1 from private.couple_resets r
-                        where r.group_id = p_group and r.couple_id = p_couple) then
-      return 'taken';
+  if private.recent_attempts('verify', v_uid::text, interval '15 minutes') >= 30 then
+    return 'locked';
+  end if;
+  perform private.record_attempt('verify', v_uid::text);
+  for v_round in 1..3 loop
+    select p.pin_hash into v_hash
+      from private.couple_pins p where p.group_id = p_group and p.couple_id = p_couple;
+    if v_hash is null then
+      if exists (select 1 from public.memberships m
+                  where m.group_id = p_group and m.couple_id = p_couple and m.user_id <> v_uid)
+         and not exists (select 1 from private.couple_resets r
+                          where r.group_id = p_group and r.couple_id = p_couple) then
+        return 'taken';
+      end if;
+      v_new_hash := extensions.crypt(v_pin, extensions.gen_salt('bf', 10));
+      perform 1 from public.couples c where c.group_id = p_group and c.id = p_couple for update;
+      if not found then
+        return 'denied';
+      end if;
+      continue when exists (select 1 from private.couple_pins p
+                             where p.group_id = p_group and p.couple_id = p_couple);
+      if exists (select 1 from public.memberships m
+                  where m.group_id = p_group and m.couple_id = p_couple and m.user_id <> v_uid)
+         and not exists (select 1 from private.couple_resets r
+                          where r.group_id = p_group and r.couple_id = p_couple) then
+        return 'taken';
+      end if;
+      delete from private.couple_resets r where r.group_id = p_group and r.couple_id = p_couple;
+      insert into private.couple_pins (group_id, couple_id, pin_hash) values (p_group, p_couple, v_new_hash);
+      update public.couples c set has_pin = true where c.group_id = p_group and c.id = p_couple;
+      update public.memberships m set couple_id = p_couple
+       where m.user_id = v_uid and m.group_id = p_group;
+      return 'claimed';
     end if;
-    delete from private.couple_resets r where r.group_id = p_group and r.couple_id = p_couple;
-    insert into private.couple_pins (group_id, couple_id, pin_hash)
-    values (p_group, p_couple, extensions.crypt(v_pin, extensions.gen_salt('bf', 10)));
-    update public.couples c set has_pin = true where c.group_id = p_group and c.id = p_couple;
-    update public.memberships m set couple_id = p_couple
-     where m.user_id = v_uid and m.group_id = p_group;
-    return 'claimed';
-  end if;
-  if extensions.crypt(v_pin, v_hash) = v_hash then
-    update public.memberships m set couple_id = p_couple
-     where m.user_id = v_uid and m.group_id = p_group;
-    return 'ok';
-  end if;
-  perform private.record_attempt('pin', v_subject);
-  return 'wrong';
+    v_right := extensions.crypt(v_pin, v_hash) = v_hash;
+    perform 1 from public.couples c where c.group_id = p_group and c.id = p_couple for update;
+    if not found then
+      return 'denied';
+    end if;
+    continue when (select p.pin_hash from private.couple_pins p
+                    where p.group_id = p_group and p.couple_id = p_couple) is distinct from v_hash;
+    if v_right then
+      update public.memberships m set couple_id = p_couple
+       where m.user_id = v_uid and m.group_id = p_group;
+      return 'ok';
+    end if;
+    perform private.record_attempt('pin', v_subject);
+    perform private.record_attempt('pin_user', v_user_subject);
+    return 'wrong';
+  end loop;
+  return 'locked'; -- the code kept changing under the check
 end
 $$;
 
--- reset_couple_pin: the administrator removes a couple's code and lifts its lock; the next code
--- protects the couple again even on a phone that is not bound to it (its new phone). False for
--- anyone else and for an unknown couple.
+-- reset_couple_pin: the administrator removes a couple's code and lifts every user's lock on the
+-- couple; the next code protects the couple again even on a phone that is not bound to it (its
+-- new phone). False for anyone else and for an unknown couple.
 create function public.reset_couple_pin(p_group text, p_couple text) returns boolean
 language plpgsql security definer
 set search_path = ''
@@ -1006,7 +1126,9 @@ begin
     return false;
   end if;
   delete from private.couple_pins p where p.group_id = p_group and p.couple_id = p_couple;
-  delete from private.attempts a where a.kind = 'pin' and a.subject = p_group || '/' || p_couple;
+  delete from private.attempts a
+   where (a.kind = 'pin' and a.subject = p_group || '/' || p_couple)
+      or (a.kind = 'pin_user' and starts_with(a.subject, p_group || '/' || p_couple || '/'));
   insert into private.couple_resets (group_id, couple_id) values (p_group, p_couple)
   on conflict (group_id, couple_id) do update set at = now();
   return true;
@@ -1268,16 +1390,23 @@ create trigger rsvp_push_answer after insert or update of status on public.rsvp
   for each row execute function private.push_rsvp();
 
 -- request_code_reset: tells the devices of the stored administrator couple (no fallback) that a
--- couple forgot its code. True only when at least one message was queued.
+-- couple forgot its code, at most 3 requests queued per user per hour. True only when at least one
+-- message was queued.
 create function public.request_code_reset(p_group text, p_couple text) returns boolean
 language plpgsql security definer
 set search_path = ''
 as $$
 declare
+  v_uid uuid := auth.uid();
   v_name text;
   v_admin text;
+  v_sent boolean;
 begin
-  if not private.is_member(p_group) then
+  if v_uid is null or not private.is_member(p_group) then
+    return false;
+  end if;
+  perform pg_advisory_xact_lock(hashtext('code_request'), hashtext(v_uid::text));
+  if private.recent_attempts('code_request', v_uid::text, interval '1 hour') >= 3 then
     return false;
   end if;
   v_name := private.couple_name(p_group, p_couple);
@@ -1287,11 +1416,15 @@ begin
   if v_name is null or v_admin is null then
     return false;
   end if;
-  return private.enqueue_push(
+  v_sent := private.enqueue_push(
     p_group, array[v_admin], null, 'code_reset', 'Code oublié',
     v_name || ' a oublié son code de récupération. Pour le réinitialiser : Profil → Le groupe → « '
       || v_name || ' » → « Réinitialiser le code de récupération ».'
   ) > 0;
+  if v_sent then
+    perform private.record_attempt('code_request', v_uid::text);
+  end if;
+  return v_sent;
 end
 $$;
 

@@ -20,6 +20,8 @@ update public.couples c set photo_url = null
  where c.photo_url is not null and c.photo_url <> ''
    and not private.is_couple_photo_path(c.group_id, c.id, c.photo_url);
 delete from public.photos p where not private.is_group_photo_path(p.group_id, p.path);
+-- device tokens that are no FCM tokens
+delete from public.device_tokens t where t.token !~ '^[A-Za-z0-9_:.-]+$' or char_length(t.token) > 1024;
 
 alter table public.slots
   validate constraint slots_id_is_month_key,
@@ -29,6 +31,7 @@ alter table public.availability validate constraint availability_day_is_day;
 alter table public.rsvp validate constraint rsvp_slot_id_is_month_key;
 alter table public.couples validate constraint couples_photo_url_is_own_picture;
 alter table public.photos validate constraint photos_path_is_group_picture;
+alter table public.device_tokens validate constraint device_tokens_token_shape;
 
 -- Rights ------------------------------------------------------------------------------------------
 
@@ -45,6 +48,49 @@ update public.memberships m
  where m.couple_id is not null
    and not exists (select 1 from public.couples c where c.group_id = m.group_id and c.id = m.couple_id)
    and exists (select 1 from public.couples c where c.group_id = m.group_id);
+
+-- Couple ids ----------------------------------------------------------------------------------------
+-- After the rights above, which read the former ids (the former order of couples) and free the
+-- ids of removed couples. A couple of another shape than c1, c2, ... is given the next free number
+-- of its group, with everything that refers to it; its picture address, which holds the former id,
+-- is dropped. The renaming announces no new couple.
+
+do $$
+declare
+  r record;
+  v_new text;
+begin
+  alter table public.couples disable trigger couples_push_added;
+  for r in select c.group_id, c.id, c.name, c.color, c.has_pin
+             from public.couples c
+            where c.id !~ '^c[1-9][0-9]{0,8}$'
+            order by c.group_id, c.id loop
+    select 'c' || (coalesce(max(substr(c.id, 2)::bigint), 0) + 1) into v_new
+      from public.couples c
+     where c.group_id = r.group_id and c.id ~ '^c[1-9][0-9]{0,8}$';
+    insert into public.couples (group_id, id, name, color, photo_url, has_pin)
+    values (r.group_id, v_new, r.name, r.color, null, r.has_pin);
+    insert into private.couple_pins (group_id, couple_id, pin_hash, updated_at)
+    select p.group_id, v_new, p.pin_hash, p.updated_at
+      from private.couple_pins p where p.group_id = r.group_id and p.couple_id = r.id;
+    insert into private.couple_resets (group_id, couple_id, at)
+    select x.group_id, v_new, x.at
+      from private.couple_resets x where x.group_id = r.group_id and x.couple_id = r.id;
+    update public.memberships t set couple_id = v_new where t.group_id = r.group_id and t.couple_id = r.id;
+    update public.availability t set couple_id = v_new where t.group_id = r.group_id and t.couple_id = r.id;
+    update public.rsvp t set couple_id = v_new where t.group_id = r.group_id and t.couple_id = r.id;
+    update public.photo_reactions t set couple_id = v_new where t.group_id = r.group_id and t.couple_id = r.id;
+    update public.photos t set couple_id = v_new where t.group_id = r.group_id and t.couple_id = r.id;
+    update public.photo_comments t set couple_id = v_new where t.group_id = r.group_id and t.couple_id = r.id;
+    update public.device_tokens t set couple_id = v_new where t.group_id = r.group_id and t.couple_id = r.id;
+    update public.slots t set host_couple_id = v_new where t.group_id = r.group_id and t.host_couple_id = r.id;
+    update public.groups t set admin_couple_id = v_new where t.id = r.group_id and t.admin_couple_id = r.id;
+    delete from public.couples c where c.group_id = r.group_id and c.id = r.id;
+  end loop;
+  alter table public.couples enable trigger couples_push_added;
+end
+$$;
+alter table public.couples validate constraint couples_id_is_couple_number;
 
 -- Change notices ----------------------------------------------------------------------------------
 

@@ -9,12 +9,13 @@ create temporary table set_aside on commit drop as
     from pg_constraint
    where conname in ('slots_id_is_month_key', 'slots_id_matches_month', 'slots_confirmed_date_is_day',
                      'availability_day_is_day', 'rsvp_slot_id_is_month_key',
-                     'couples_photo_url_is_own_picture', 'photos_path_is_group_picture');
+                     'couples_photo_url_is_own_picture', 'photos_path_is_group_picture',
+                     'couples_id_is_couple_number', 'device_tokens_token_shape');
 do $$
 declare
   c record;
 begin
-  if (select count(*) from set_aside) <> 7 then
+  if (select count(*) from set_aside) <> 9 then
     raise exception 'a value check to set aside is missing: %', (select array_agg(conname) from set_aside);
   end if;
   for c in select * from set_aside loop
