@@ -1,5 +1,6 @@
 import { DateKey } from '../../util/date_key';
 import type { AvailabilityMap, AvailabilityStatus, DayAnswers } from '../models/availability';
+import type { OutboxStep } from './outbox_entries';
 import type { PlannerNotifier } from './planner_notifier';
 
 const SEP = '\u0000';
@@ -7,6 +8,33 @@ const SEP = '\u0000';
 /** Pending key of (group, couple, day): the three parts joined by NUL. */
 export function availKey(groupId: string, coupleId: string, dayKey: string): string {
   return groupId + SEP + coupleId + SEP + dayKey;
+}
+
+/** One availability answer that an outbox step writes. */
+export interface StepAnswer {
+  readonly groupId: string;
+  readonly coupleId: string;
+  readonly dayKey: string;
+  readonly status: AvailabilityStatus | null;
+}
+
+/** The availability answers a step writes: none, one, or one per day of a bulk write. */
+export function stepAnswers(step: OutboxStep): StepAnswer[] {
+  if (step.op === 'setAvailability') return [step];
+  if (step.op !== 'setAvailabilityBulk') return [];
+  return step.answers.map(([dayKey, status]) => ({
+    groupId: step.groupId,
+    coupleId: step.coupleId,
+    dayKey,
+    status,
+  }));
+}
+
+/** The pending key of the answer's day while its pending edit is still this answer. */
+function stillPendingKey(n: PlannerNotifier, answer: StepAnswer): string | undefined {
+  const key = availKey(answer.groupId, answer.coupleId, answer.dayKey);
+  if (!n._pendingAvailability.has(key)) return undefined;
+  return n._pendingAvailability.get(key) === (answer.status ?? undefined) ? key : undefined;
 }
 
 /** A new outer map whose inner maps are new copies. */
@@ -49,17 +77,9 @@ export function setPending(
  * (another phone of the couple may have changed it since). Ignored when a newer
  * edit of the day is pending.
  */
-export function acknowledgeAnswer(
-  n: PlannerNotifier,
-  groupId: string,
-  coupleId: string,
-  dayKey: string,
-  status: AvailabilityStatus | null,
-): void {
-  const key = availKey(groupId, coupleId, dayKey);
-  if (!n._pendingAvailability.has(key)) return;
-  if (n._pendingAvailability.get(key) !== (status ?? undefined)) return;
-  if (!n._pendingAcks.has(key)) n._pendingAcks.set(key, n._snapshotReads);
+export function acknowledgeAnswer(n: PlannerNotifier, answer: StepAnswer): void {
+  const key = stillPendingKey(n, answer);
+  if (key !== undefined && !n._pendingAcks.has(key)) n._pendingAcks.set(key, n._snapshotReads);
 }
 
 function currentGroupOf(n: PlannerNotifier) {
@@ -183,19 +203,9 @@ export function forgetPendingAvailability(
  * Forgets the pending edit of one answer when it is still the given value (a
  * newer edit of the same day stays), so that the stored answer shows again.
  */
-export function forgetPendingAnswer(
-  n: PlannerNotifier,
-  groupId: string,
-  coupleId: string,
-  dayKey: string,
-  status: AvailabilityStatus | null,
-): void {
-  const key = availKey(groupId, coupleId, dayKey);
-  if (
-    n._pendingAvailability.has(key) &&
-    n._pendingAvailability.get(key) === (status ?? undefined)
-  ) {
-    n._pendingAvailability.delete(key);
-    n._pendingAcks.delete(key);
-  }
+export function forgetPendingAnswer(n: PlannerNotifier, answer: StepAnswer): void {
+  const key = stillPendingKey(n, answer);
+  if (key === undefined) return;
+  n._pendingAvailability.delete(key);
+  n._pendingAcks.delete(key);
 }

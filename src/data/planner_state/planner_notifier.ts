@@ -247,18 +247,8 @@ export class PlannerNotifier {
     for (const entry of entries) {
       for (const step of entry.steps) {
         groupIds.add(step.groupId);
-        if (step.op === 'setAvailability') {
-          availabilityOps.forgetPendingAnswer(
-            this,
-            step.groupId,
-            step.coupleId,
-            step.dayKey,
-            step.status,
-          );
-        } else if (step.op === 'setAvailabilityBulk') {
-          for (const [dayKey, status] of step.answers) {
-            availabilityOps.forgetPendingAnswer(this, step.groupId, step.coupleId, dayKey, status);
-          }
+        for (const answer of availabilityOps.stepAnswers(step)) {
+          availabilityOps.forgetPendingAnswer(this, answer);
         }
       }
     }
@@ -353,18 +343,8 @@ export class PlannerNotifier {
   /** Steps the store accepted: their answers stop overlaying later snapshots. */
   _onStored(steps: readonly OutboxStep[]): void {
     for (const step of steps) {
-      if (step.op === 'setAvailability') {
-        availabilityOps.acknowledgeAnswer(
-          this,
-          step.groupId,
-          step.coupleId,
-          step.dayKey,
-          step.status,
-        );
-      } else if (step.op === 'setAvailabilityBulk') {
-        for (const [dayKey, status] of step.answers) {
-          availabilityOps.acknowledgeAnswer(this, step.groupId, step.coupleId, dayKey, status);
-        }
+      for (const answer of availabilityOps.stepAnswers(step)) {
+        availabilityOps.acknowledgeAnswer(this, answer);
       }
     }
   }
