@@ -1,4 +1,5 @@
 import { InMemoryPreferenceBackend } from '../local/preferences';
+import type { PlannerNotifier } from './planner_notifier';
 import { FakeRemoteRepository } from '../../testing/data/fake_remote_repository';
 import {
   day,
@@ -9,6 +10,7 @@ import {
 } from '../../testing/data/planner_harness';
 
 const D1 = '2025-10-03';
+const D2 = '2025-10-04';
 
 /** Two phones of the same couple c1 in group A. */
 async function samecouple() {
@@ -26,9 +28,12 @@ async function samecouple() {
 }
 
 describe('a pending answer once the store acknowledged it', () => {
-  it('two phones of one couple end on the answer stored last', async () => {
+  it.each([
+    ['one answer', (n: PlannerNotifier) => n.setStatus('c1', day(D1), 'busy')],
+    ['busy days marked together', (n: PlannerNotifier) => n.markBusyDays('c1', [day(D1), day(D2)])],
+  ])('two phones of one couple end on the answer stored last (%s)', async (_label, writeBusy) => {
     const { repo, first, second } = await samecouple();
-    first.setStatus('c1', day(D1), 'busy');
+    writeBusy(first);
     await settle();
     second.setStatus('c1', day(D1), 'available');
     await settle();
