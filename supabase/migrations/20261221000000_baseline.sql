@@ -948,6 +948,19 @@ as $$
   insert into private.attempts (kind, subject) values (p_kind, p_subject);
 $$;
 
+-- A couple without code that another member than p_user is bound to (the creator's "c1", a
+-- couple just created by its member), unless the administrator reset its code: nobody else may
+-- protect it.
+create function private.couple_taken(p_group text, p_couple text, p_user uuid) returns boolean
+language sql stable
+set search_path = ''
+as $$
+  select exists (select 1 from public.memberships m
+                  where m.group_id = p_group and m.couple_id = p_couple and m.user_id <> p_user)
+     and not exists (select 1 from private.couple_resets r
+                      where r.group_id = p_group and r.couple_id = p_couple)
+$$;
+
 -- create_group: the group row, and the caller as its first member, proven to be p_admin.
 -- A taken id raises unique_violation (23505).
 create function public.create_group(
@@ -1064,10 +1077,7 @@ begin
     select p.pin_hash into v_hash
       from private.couple_pins p where p.group_id = p_group and p.couple_id = p_couple;
     if v_hash is null then
-      if exists (select 1 from public.memberships m
-                  where m.group_id = p_group and m.couple_id = p_couple and m.user_id <> v_uid)
-         and not exists (select 1 from private.couple_resets r
-                          where r.group_id = p_group and r.couple_id = p_couple) then
+      if private.couple_taken(p_group, p_couple, v_uid) then
         return 'taken';
       end if;
       v_new_hash := extensions.crypt(v_pin, extensions.gen_salt('bf', 10));
@@ -1077,10 +1087,7 @@ begin
       end if;
       continue when exists (select 1 from private.couple_pins p
                              where p.group_id = p_group and p.couple_id = p_couple);
-      if exists (select 1 from public.memberships m
-                  where m.group_id = p_group and m.couple_id = p_couple and m.user_id <> v_uid)
-         and not exists (select 1 from private.couple_resets r
-                          where r.group_id = p_group and r.couple_id = p_couple) then
+      if private.couple_taken(p_group, p_couple, v_uid) then
         return 'taken';
       end if;
       delete from private.couple_resets r where r.group_id = p_group and r.couple_id = p_couple;
