@@ -112,6 +112,22 @@ describe('a change the store refuses', () => {
     expect(repo.storedStatus('A', 'c1', D2)).toBe('maybe');
   });
 
+  it('busy days marked together and refused: the stored answers come back', async () => {
+    const repo = new FakeRemoteRepository().seed(
+      makeGroup({ id: 'A', availability: { c1: { [D1]: 'available' } } }),
+    );
+    const { notifier } = await online(repo);
+    const refusals = refusalsOf(notifier);
+    repo.errorNext('setAvailabilityBulk', '42501', 403);
+    notifier.markBusyDays('c1', [day(D1), day(D2)]);
+    expect(notifier.getState().statusFor('c1', day(D1))).toBe('busy');
+    await settle();
+    expect(refusals).toHaveLength(1);
+    expect(notifier.getState().pendingSync).toBe(0);
+    expect(notifier.getState().statusFor('c1', day(D1))).toBe('available');
+    expect(notifier.getState().statusFor('c1', day(D2))).toBeUndefined();
+  });
+
   it.each([
     ['network down', 'offline', 0],
     ['server error', 'XX000', 500],
