@@ -8,6 +8,7 @@ import { defaultSqlSources } from '../lib/config';
 import { startTestBackend, type TestBackend } from './harness';
 import {
   CONFLICT_KEY,
+  EMPTY_MONTH,
   RIGHTS,
   predict,
   predictCall,
@@ -35,6 +36,8 @@ const ROLE: Record<User, string> = {
   eve: 'outsider',
 };
 
+const SEASON = { start_year: 2025, start_month: 9, interval_months: 1, receptions_count: 10 };
+
 const FIXTURE: Record<Table, Row[]> = {
   groups: [
     {
@@ -43,22 +46,9 @@ const FIXTURE: Record<Table, Row[]> = {
       admin_couple_id: 'c1',
       join_password: 'PW2345',
       icon: null,
-      start_year: 2025,
-      start_month: 9,
-      interval_months: 1,
-      receptions_count: 10,
+      ...SEASON,
     },
-    {
-      id: O,
-      name: 'Autre',
-      admin_couple_id: 'c1',
-      join_password: 'PW2345',
-      icon: null,
-      start_year: 2025,
-      start_month: 9,
-      interval_months: 1,
-      receptions_count: 10,
-    },
+    { id: O, name: 'Autre', admin_couple_id: 'c1', join_password: 'PW2345', icon: null, ...SEASON },
   ],
   couples: [
     { group_id: G, id: 'c1', name: 'Alice', color: 1, photo_url: null, has_pin: false },
@@ -72,49 +62,22 @@ const FIXTURE: Record<Table, Row[]> = {
       id: '2025-09',
       year: 2025,
       month: 9,
+      ...EMPTY_MONTH,
       host_couple_id: 'c2',
       confirmed_date: '2025-09-12',
-      start_time: null,
-      contribution: null,
-      theme: null,
       notes: 'n',
     },
-    {
-      group_id: G,
-      id: '2025-10',
-      year: 2025,
-      month: 10,
-      host_couple_id: null,
-      confirmed_date: null,
-      start_time: null,
-      contribution: null,
-      theme: null,
-      notes: null,
-    },
+    { group_id: G, id: '2025-10', year: 2025, month: 10, ...EMPTY_MONTH },
     {
       group_id: G,
       id: '2025-11',
       year: 2025,
       month: 11,
+      ...EMPTY_MONTH,
       host_couple_id: 'c1',
-      confirmed_date: null,
       start_time: '20h',
-      contribution: null,
-      theme: null,
-      notes: null,
     },
-    {
-      group_id: O,
-      id: '2025-09',
-      year: 2025,
-      month: 9,
-      host_couple_id: null,
-      confirmed_date: null,
-      start_time: null,
-      contribution: null,
-      theme: null,
-      notes: null,
-    },
+    { group_id: O, id: '2025-09', year: 2025, month: 9, ...EMPTY_MONTH },
   ],
   availability: [
     { group_id: G, couple_id: 'c1', day: '2025-09-05', status: 'available' },

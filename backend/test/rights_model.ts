@@ -62,6 +62,31 @@ export interface TableRights {
   compared: string[];
 }
 
+/** What the administrator sets on a group. */
+const GROUP_SETTINGS = [
+  'name',
+  'admin_couple_id',
+  'join_password',
+  'icon',
+  'start_year',
+  'start_month',
+  'interval_months',
+  'receptions_count',
+];
+/** Every column of a month row. */
+const MONTH_COLUMNS = [
+  'group_id',
+  'id',
+  'year',
+  'month',
+  'host_couple_id',
+  'confirmed_date',
+  'start_time',
+  'contribution',
+  'theme',
+  'notes',
+];
+
 /**
  * The rights table. Beyond these conditions: groups are changed by the administrator only (a
  * write of the stored values passes for any member), the role only to a couple of the group;
@@ -72,44 +97,16 @@ export interface TableRights {
 export const RIGHTS: Record<Table, TableRights> = {
   groups: {
     keys: ['id'],
-    values: [
-      'name',
-      'admin_couple_id',
-      'join_password',
-      'icon',
-      'start_year',
-      'start_month',
-      'interval_months',
-      'receptions_count',
-    ],
+    values: GROUP_SETTINGS,
     insertable: null,
-    updatable: [
-      'name',
-      'admin_couple_id',
-      'join_password',
-      'icon',
-      'start_year',
-      'start_month',
-      'interval_months',
-      'receptions_count',
-    ],
+    updatable: GROUP_SETTINGS,
     select: 'member',
     insert: 'nobody',
     updateReach: 'member',
     updateCheck: 'member',
     delete: null,
     keysFixed: true,
-    compared: [
-      'id',
-      'name',
-      'admin_couple_id',
-      'join_password',
-      'icon',
-      'start_year',
-      'start_month',
-      'interval_months',
-      'receptions_count',
-    ],
+    compared: ['id', ...GROUP_SETTINGS],
   },
   couples: {
     keys: ['group_id', 'id'],
@@ -127,48 +124,15 @@ export const RIGHTS: Record<Table, TableRights> = {
   slots: {
     keys: ['group_id', 'id', 'year', 'month'],
     values: ['host_couple_id', 'confirmed_date', 'start_time', 'contribution', 'theme', 'notes'],
-    insertable: [
-      'group_id',
-      'id',
-      'year',
-      'month',
-      'host_couple_id',
-      'confirmed_date',
-      'start_time',
-      'contribution',
-      'theme',
-      'notes',
-    ],
-    updatable: [
-      'group_id',
-      'id',
-      'year',
-      'month',
-      'host_couple_id',
-      'confirmed_date',
-      'start_time',
-      'contribution',
-      'theme',
-      'notes',
-    ],
+    insertable: MONTH_COLUMNS,
+    updatable: MONTH_COLUMNS,
     select: 'member',
     insert: 'member',
     updateReach: 'member',
     updateCheck: 'member',
     delete: null,
     keysFixed: true,
-    compared: [
-      'group_id',
-      'id',
-      'year',
-      'month',
-      'host_couple_id',
-      'confirmed_date',
-      'start_time',
-      'contribution',
-      'theme',
-      'notes',
-    ],
+    compared: MONTH_COLUMNS,
   },
   availability: {
     keys: ['group_id', 'couple_id', 'day'],
@@ -450,7 +414,8 @@ function monthWrite(state: State, user: string, old: Row, next: Row): boolean {
   return !changed || next.host_couple_id === me;
 }
 
-const EMPTY_MONTH = {
+/** A month's host and details, all unset. */
+export const EMPTY_MONTH = {
   host_couple_id: null,
   confirmed_date: null,
   start_time: null,
