@@ -1,3 +1,5 @@
+import type { Changes } from './changes';
+
 const SEPARATORS = /[&/+]| et /;
 
 export interface CoupleInit {
@@ -9,14 +11,10 @@ export interface CoupleInit {
   readonly hasPin?: boolean | undefined;
 }
 
-export interface CoupleChanges {
-  readonly name?: string | undefined;
-  readonly color?: number | undefined;
-  readonly photoPath?: string | undefined;
-  readonly hasPin?: boolean | undefined;
+export type CoupleChanges = Changes<Omit<CoupleInit, 'id'>> & {
   /** When true the result has no photo, whatever `photoPath` says. */
   readonly clearPhoto?: boolean | undefined;
-}
+};
 
 /** One member household of a group. */
 export class Couple {

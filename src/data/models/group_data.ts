@@ -1,4 +1,5 @@
 import type { AvailabilityMap } from './availability';
+import type { Changes } from './changes';
 import type { Couple } from './couple';
 import type { MonthSlot } from './month_slot';
 import type { RsvpMap } from './rsvp';
@@ -32,21 +33,10 @@ export interface GroupDataInit {
   readonly icon?: string | undefined;
 }
 
-export interface GroupDataChanges {
-  readonly name?: string | undefined;
-  readonly couples?: readonly Couple[] | undefined;
-  readonly seasonConfig?: SeasonConfig | undefined;
-  readonly slots?: readonly MonthSlot[] | undefined;
-  readonly availability?: AvailabilityMap | undefined;
-  readonly currentCoupleId?: string | undefined;
-  readonly adminCoupleId?: string | undefined;
-  readonly rsvp?: RsvpMap | undefined;
-  readonly history?: ReadonlyMap<string, MonthSlot> | undefined;
-  readonly joinPassword?: string | undefined;
-  readonly icon?: string | undefined;
+export type GroupDataChanges = Changes<Omit<GroupDataInit, 'id'>> & {
   /** When true the result has no icon, whatever `icon` says. */
   readonly clearIcon?: boolean | undefined;
-}
+};
 
 /** One group, with all that the planner knows of it. */
 export class GroupData {
