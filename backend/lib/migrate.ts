@@ -115,19 +115,32 @@ export async function applySchema(
     }
     for (const f of sqlFiles(sources.migrationsDir))
       once.push([`migrations/${path.basename(f)}`, f]);
-    // Migrations recorded here whose files are gone (squashed into a baseline, say) leave the
-    // database in a state the pending ones cannot build on.
-    const listed = new Set(once.map(([name]) => name));
+    // A database built from migrations that are gone (squashed into a baseline, say) or were
+    // edited after they ran no longer matches the files: building on it would leave it stale.
+    const listed = new Map(once.map(([name, file]) => [name, file]));
     const gone = [...done.keys()].filter((n) => n.startsWith('migrations/') && !listed.has(n));
-    if (gone.length > 0 && once.some(([name]) => !done.has(name) && name.startsWith('migrations/')))
+    const edited = [...done].filter(
+      ([n, sum]) =>
+        n.startsWith('migrations/') &&
+        listed.has(n) &&
+        checksum(readFileSync(listed.get(n) as string, 'utf8')) !== sum,
+    );
+    if (gone.length > 0 || edited.length > 0) {
+      const why = [
+        gone.length > 0 ? `migrations that are no longer there (${gone.join(', ')})` : '',
+        edited.length > 0
+          ? `migrations changed since they ran (${edited.map(([n]) => n).join(', ')})`
+          : '',
+      ].filter((w) => w !== '');
       throw new Error(
-        `schema: this database was built from migrations that are no longer there (${gone.join(', ')}); ` +
-          'drop it and start again',
+        `schema: this database was built from ${why.join(' and ')}; drop it and start again`,
       );
+    }
     for (const [name, file] of once) {
       const text = readFileSync(file, 'utf8');
       const previous = done.get(name);
       if (previous !== undefined) {
+        // Only the platform bootstrap can get here edited: it is reported, not applied again.
         if (previous !== checksum(text))
           log(`schema: ${name} changed after it was applied; not applied again`);
         continue;

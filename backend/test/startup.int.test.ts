@@ -42,7 +42,7 @@ afterAll(async () => {
   for (const d of dirs) rmSync(d, { recursive: true, force: true });
 });
 
-test('each migration is applied once; a later one is applied on the next start; edits are reported', async () => {
+test('each migration is applied once; a later one is applied on the next start; an edited one stops the start', async () => {
   const url = await throwawayDatabase();
   const migrations = tempDir();
   writeFileSync(path.join(migrations, '001_a.sql'), 'create table public.a (id int primary key);');
@@ -68,11 +68,9 @@ test('each migration is applied once; a later one is applied on the next start; 
     path.join(migrations, '001_a.sql'),
     'create table public.a (id int primary key, x int);',
   );
-  const third: string[] = [];
-  await applySchema(url, sources, (l) => void third.push(l));
-  expect(third).toEqual([
-    'schema: migrations/001_a.sql changed after it was applied; not applied again',
-  ]);
+  await expect(applySchema(url, sources, () => undefined)).rejects.toThrow(
+    /migrations changed since they ran \(migrations\/001_a\.sql\); drop it and start again/,
+  );
 });
 
 test('migrations replaced by others (a squash) stop the start with what to do, before anything is applied', async () => {
