@@ -8,7 +8,14 @@ import { randomBytes } from 'node:crypto';
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 
 import { defaultSqlSources } from '../lib/config';
-import { closeRealtime, startTestBackend, waitFor, sleep, type TestBackend } from './harness';
+import {
+  closeRealtime,
+  newGroupArgs,
+  startTestBackend,
+  waitFor,
+  sleep,
+  type TestBackend,
+} from './harness';
 import { createBackendClient } from '../../src/data/supabase/client';
 import { SupabasePlannerRepository } from '../../src/data/supabase/supabase_planner_repository';
 import {
@@ -72,16 +79,7 @@ async function phone(): Promise<SupabaseClient> {
 /** The creator's phone makes the group as the app does: the group, its couple "Vous", the months. */
 async function createGroup(creator: SupabaseClient, password = 'PASS22'): Promise<string> {
   const id = nextCode();
-  const made = await creator.rpc('create_group', {
-    p_id: id,
-    p_name: 'Les amis',
-    p_start_year: 2025,
-    p_start_month: 9,
-    p_interval: 1,
-    p_count: 10,
-    p_admin: 'c1',
-    p_password: password,
-  });
+  const made = await creator.rpc('create_group', newGroupArgs(id, 'Les amis', password));
   if (made.error) throw made.error;
   const couple = await creator
     .from('couples')

@@ -138,6 +138,20 @@ export async function member(tb: TestBackend, ...groups: string[]): Promise<Supa
   return c;
 }
 
+/** The `create_group` arguments of a season of ten months from September 2025, administered by c1. */
+export function newGroupArgs(id: string, name: string, password: string) {
+  return {
+    p_id: id,
+    p_name: name,
+    p_start_year: 2025,
+    p_start_month: 9,
+    p_interval: 1,
+    p_count: 10,
+    p_admin: 'c1',
+    p_password: password,
+  };
+}
+
 export function sleep(ms: number): Promise<void> {
   return new Promise((r) => setTimeout(r, ms));
 }

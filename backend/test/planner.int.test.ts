@@ -3,7 +3,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { defaultSqlSources } from '../lib/config';
-import { startTestBackend, waitFor, type TestBackend } from './harness';
+import { newGroupArgs, startTestBackend, waitFor, type TestBackend } from './harness';
 
 let tb: TestBackend;
 let creator: SupabaseClient;
@@ -54,27 +54,9 @@ async function fetchGroup(c: SupabaseClient, id: string) {
 }
 
 test('create, join and load a group with the app requests', async () => {
-  const created = await creator.rpc('create_group', {
-    p_id: GROUP,
-    p_name: 'Les amis',
-    p_start_year: 2025,
-    p_start_month: 9,
-    p_interval: 1,
-    p_count: 10,
-    p_admin: 'c1',
-    p_password: 'PASS22',
-  });
+  const created = await creator.rpc('create_group', newGroupArgs(GROUP, 'Les amis', 'PASS22'));
   expect(created.error).toBeNull();
-  const taken = await joiner.rpc('create_group', {
-    p_id: GROUP,
-    p_name: 'Autre',
-    p_start_year: 2025,
-    p_start_month: 9,
-    p_interval: 1,
-    p_count: 10,
-    p_admin: 'c1',
-    p_password: 'X',
-  });
+  const taken = await joiner.rpc('create_group', newGroupArgs(GROUP, 'Autre', 'X'));
   expect(taken.error?.code).toBe('23505');
   expect(taken.status).toBe(409);
   const couple = await creator
@@ -179,16 +161,7 @@ test('each change of the planning moves the group notice once; only members hear
   // order, so once a notice of the outsider's own group reaches it, nothing of ABC234 is still
   // on its way.
   const own = await watchNotices(outsider, 'OWN234');
-  const mine = {
-    p_id: 'OWN234',
-    p_name: 'x',
-    p_start_year: 2025,
-    p_start_month: 9,
-    p_interval: 1,
-    p_count: 10,
-    p_admin: 'c1',
-    p_password: 'P',
-  };
+  const mine = newGroupArgs('OWN234', 'x', 'P');
   expect((await outsider.rpc('create_group', mine)).error).toBeNull();
   const founder = { group_id: 'OWN234', id: 'c1', name: 'Moi', color: 1, photo_url: null };
   expect((await outsider.from('couples').insert(founder)).error).toBeNull();
