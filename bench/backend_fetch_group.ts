@@ -15,22 +15,13 @@ import pg from 'pg';
 import { startBackend } from '../backend/lib/app';
 import { defaultSqlSources, PROJECT_ROOT } from '../backend/lib/config';
 import { makeAnonKey, signJwt } from '../backend/lib/jwt';
+import { urlFor } from './local_db';
 
-const BASE = process.env.DATABASE_URL ?? 'postgresql://postgres:postgres@127.0.0.1:5432/postgres';
 const DB = 'mirevo_bench_backend';
 const ITERATIONS = Number(process.env.BENCH_ITERATIONS ?? 300);
 const KEEP = process.env.BENCH_KEEP === '1';
 const WARMUP = 30;
 const TIME_LIMIT_MS = 10 * 60 * 1000;
-
-function urlFor(db: string): string {
-  const u = new URL(BASE);
-  if (!['127.0.0.1', 'localhost', '::1', '[::1]'].includes(u.hostname)) {
-    throw new Error(`the benchmark runs on a local server only, not ${u.hostname}`);
-  }
-  u.pathname = `/${db}`;
-  return u.toString();
-}
 
 async function seededAlready(): Promise<boolean> {
   const db = new pg.Client({ connectionString: urlFor(DB) });

@@ -27,8 +27,8 @@ import { PROJECT_ROOT } from '../backend/lib/config';
 import { makeAnonKey } from '../backend/lib/jwt';
 import { formatReport, mergeReports, type LoadReport, type LoadTarget } from './load_run';
 import { machineTicks, stealSince } from './host_time';
+import { urlFor } from './local_db';
 
-const BASE = process.env.DATABASE_URL ?? 'postgresql://postgres:postgres@127.0.0.1:5432/postgres';
 const START_LIMIT_MS = 120_000;
 
 function arg(name: string, fallback: number): number {
@@ -36,15 +36,6 @@ function arg(name: string, fallback: number): number {
   const v = i >= 0 ? Number(process.argv[i + 1]) : fallback;
   if (!Number.isFinite(v) || v <= 0) throw new Error(`--${name} must be a positive number`);
   return v;
-}
-
-function urlFor(db: string): string {
-  const u = new URL(BASE);
-  if (!['127.0.0.1', 'localhost', '::1', '[::1]'].includes(u.hostname)) {
-    throw new Error(`the benchmark runs on a local server only, not ${u.hostname}`);
-  }
-  u.pathname = `/${db}`;
-  return u.toString();
 }
 
 /** Processor seconds (user + system) used so far by one process. */
