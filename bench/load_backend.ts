@@ -17,14 +17,13 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, openSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 
 import { PROJECT_ROOT } from '../backend/lib/config';
 import { makeAnonKey } from '../backend/lib/jwt';
+import { freePort } from '../scripts/free_port';
 import { formatReport, mergeReports, type LoadReport, type LoadTarget } from './load_run';
 import { machineTicks, stealSince } from './host_time';
 import { urlFor } from './local_db';
@@ -82,17 +81,6 @@ function postgresCpuSince(before: Map<number, number>, pids: number[]): number {
   let total = 0;
   for (const pid of pids) total += Math.max(0, (now.get(pid) ?? 0) - (before.get(pid) ?? 0));
   return total;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
 }
 
 /**

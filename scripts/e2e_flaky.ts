@@ -12,11 +12,11 @@
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { availableParallelism, tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { prepareTestExport } from '../e2e/support/test_export';
+import { freePort } from './free_port';
 
 const ROOT = path.resolve(__dirname, '..');
 const BUSY_LIMIT_MS = 2 * 60 * 60 * 1000;
@@ -62,18 +62,6 @@ export function failedTests(report: { suites?: Suite[] }): string[] {
   };
   for (const suite of report.suites ?? []) walk(suite, []);
   return out;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((ok, fail) => {
-    const server = createServer();
-    server.once('error', fail);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => ok(port));
-    });
-  });
 }
 
 function startLoad(count: number): ChildProcess[] {
