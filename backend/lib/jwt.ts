@@ -92,13 +92,13 @@ export class JwtVerifier {
   }
 }
 
-/** The project's anonymous API key: role anon, long-lived, in the usual key layout. */
-export function makeAnonKey(secret: string, nowSeconds = Math.floor(Date.now() / 1000)): string {
+/** A long-lived API key of the project for `role`, in the usual key layout. */
+function projectKey(role: string, secret: string, nowSeconds: number): string {
   return signJwt(
     {
       iss: 'supabase',
       ref: 'mirevolocalbackend00',
-      role: 'anon',
+      role,
       iat: nowSeconds,
       exp: nowSeconds + 10 * 365 * 24 * 3600,
     },
@@ -106,15 +106,11 @@ export function makeAnonKey(secret: string, nowSeconds = Math.floor(Date.now() /
   );
 }
 
+/** The project's anonymous API key: role anon. */
+export function makeAnonKey(secret: string, nowSeconds = Math.floor(Date.now() / 1000)): string {
+  return projectKey('anon', secret, nowSeconds);
+}
+
 export function makeServiceKey(secret: string, nowSeconds = Math.floor(Date.now() / 1000)): string {
-  return signJwt(
-    {
-      iss: 'supabase',
-      ref: 'mirevolocalbackend00',
-      role: 'service_role',
-      iat: nowSeconds,
-      exp: nowSeconds + 10 * 365 * 24 * 3600,
-    },
-    secret,
-  );
+  return projectKey('service_role', secret, nowSeconds);
 }
