@@ -240,16 +240,8 @@ export async function startBackend(settings: BackendSettings): Promise<Backend> 
     const body =
       method === 'GET' || method === 'HEAD' ? Buffer.alloc(0) : await readBody(req, limit);
 
-    if (isSignedDownload || caller === null) {
-      return storage.handle({
-        method,
-        path: sub,
-        query: url.searchParams,
-        headers: req.headers,
-        body,
-        caller: null,
-      });
-    }
+    const request = { method, path: sub, query: url.searchParams, headers: req.headers, body };
+    if (isSignedDownload || caller === null) return storage.handle({ ...request, caller: null });
 
     if (kind === 'auth') {
       auth ??= new Auth(pool, {
@@ -258,30 +250,13 @@ export async function startBackend(settings: BackendSettings): Promise<Backend> 
         issuer: `http://${settings.host}:${settings.port}/auth/v1`,
         now,
       });
-      return auth.handle({
-        method,
-        path: sub,
-        query: url.searchParams,
-        headers: req.headers,
-        body,
-      });
+      return auth.handle(request);
     }
 
     if (kind === 'rest') {
-      return handleRest(
-        { method, path: sub, query: url.searchParams, headers: req.headers, body, caller },
-        catalog,
-        pool,
-      );
+      return handleRest({ ...request, caller }, catalog, pool);
     }
-    return storage.handle({
-      method,
-      path: sub,
-      query: url.searchParams,
-      headers: req.headers,
-      body,
-      caller,
-    });
+    return storage.handle({ ...request, caller });
   };
 
   const server = http.createServer((req, res) => {
