@@ -11,7 +11,9 @@ import { defaultSqlSources } from '../lib/config';
 import {
   closeRealtime,
   newGroupArgs,
+  realtimeAsSession,
   startTestBackend,
+  subscribed,
   waitFor,
   sleep,
   type TestBackend,
@@ -388,17 +390,12 @@ describe('listening', () => {
   type Heard = { channel: RealtimeChannel; frames: unknown[] };
 
   async function listen(c: SupabaseClient, topic: string, bindings: object[]): Promise<Heard> {
-    const { data } = await c.auth.getSession();
-    c.realtime.setAuth(data.session?.access_token ?? null);
+    await realtimeAsSession(c);
     const frames: unknown[] = [];
     let channel = c.channel(topic);
     for (const b of bindings)
       channel = channel.on('postgres_changes', b as never, (p) => frames.push(p));
-    await new Promise<void>((resolve, reject) =>
-      channel.subscribe((st, e) =>
-        st === 'SUBSCRIBED' ? resolve() : st === 'CHANNEL_ERROR' ? reject(e) : undefined,
-      ),
-    );
+    await subscribed(channel);
     return { channel, frames };
   }
 

@@ -1,5 +1,5 @@
 // Test harness: a throwaway database, the backend on a free port, and real supabase-js clients.
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { createClient, type RealtimeChannel, type SupabaseClient } from '@supabase/supabase-js';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -150,6 +150,33 @@ export function newGroupArgs(id: string, name: string, password: string) {
     p_admin: 'c1',
     p_password: password,
   };
+}
+
+/** Hands the client's session token to its realtime socket, as the app does before it listens. */
+export async function realtimeAsSession(c: SupabaseClient): Promise<void> {
+  const { data } = await c.auth.getSession();
+  await c.realtime.setAuth(data.session?.access_token ?? null);
+}
+
+/** Subscribes; resolves once the server accepted the channel, rejects when it did not. */
+export function subscribed(channel: RealtimeChannel): Promise<void> {
+  return new Promise((resolve, reject) => {
+    channel.subscribe((status, err) => {
+      if (status === 'SUBSCRIBED') resolve();
+      else if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT')
+        reject(err ?? new Error(status));
+    });
+  });
+}
+
+/** Subscribes; resolves with the server's reason when it refused the channel, or undefined. */
+export function refusalOf(channel: RealtimeChannel): Promise<Error | undefined> {
+  return new Promise((resolve) => {
+    channel.subscribe((status, err) => {
+      if (status === 'CHANNEL_ERROR') resolve(err);
+      if (status === 'SUBSCRIBED') resolve(undefined);
+    });
+  });
 }
 
 export function sleep(ms: number): Promise<void> {

@@ -3,7 +3,15 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { defaultSqlSources } from '../lib/config';
-import { newGroupArgs, startTestBackend, waitFor, type TestBackend } from './harness';
+import {
+  newGroupArgs,
+  realtimeAsSession,
+  refusalOf,
+  startTestBackend,
+  subscribed,
+  waitFor,
+  type TestBackend,
+} from './harness';
 
 let tb: TestBackend;
 let creator: SupabaseClient;
@@ -98,8 +106,7 @@ test('create, join and load a group with the app requests', async () => {
 /** Subscribes as the app does: the group's change notices, every event. */
 async function watchNotices(c: SupabaseClient, group: string) {
   const got: string[] = [];
-  const { data } = await c.auth.getSession();
-  c.realtime.setAuth(data.session?.access_token ?? null);
+  await realtimeAsSession(c);
   const channel = c
     .channel(`group_${group}`)
     .on(
@@ -107,11 +114,7 @@ async function watchNotices(c: SupabaseClient, group: string) {
       { event: '*', schema: 'public', table: 'change_notices', filter: `group_id=eq.${group}` },
       (p) => got.push(`${p.eventType}:${(p.new as { version?: number }).version ?? '-'}`),
     );
-  await new Promise<void>((resolve, reject) =>
-    channel.subscribe((st, e) =>
-      st === 'SUBSCRIBED' ? resolve() : st === 'CHANNEL_ERROR' ? reject(e) : undefined,
-    ),
-  );
+  await subscribed(channel);
   return { channel, got };
 }
 
@@ -171,19 +174,15 @@ test('each change of the planning moves the group notice once; only members hear
   expect(own.got).toEqual(['INSERT:1', 'UPDATE:2', 'UPDATE:3']);
   expect(stranger.got).toEqual([]);
   // the planning tables are no longer published: nobody can subscribe to them
-  const err = await new Promise<Error | undefined>((resolve) => {
+  const err = await refusalOf(
     outsider
       .channel('planning')
       .on(
         'postgres_changes',
         { event: 'DELETE', schema: 'public', table: 'availability' },
         () => undefined,
-      )
-      .subscribe((st, e) => {
-        if (st === 'CHANNEL_ERROR') resolve(e);
-        if (st === 'SUBSCRIBED') resolve(undefined);
-      });
-  });
+      ),
+  );
   expect(err?.message).toMatch(/not in the realtime publication/);
   await creator.removeChannel(member.channel);
   for (const ch of outsider.getChannels()) await outsider.removeChannel(ch);

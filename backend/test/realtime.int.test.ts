@@ -8,7 +8,15 @@ import type {
 
 import { WebSocket } from 'ws';
 
-import { member, startTestBackend, waitFor, type TestBackend } from './harness';
+import {
+  member,
+  realtimeAsSession,
+  refusalOf,
+  startTestBackend,
+  subscribed,
+  waitFor,
+  type TestBackend,
+} from './harness';
 
 type Payload = RealtimePostgresChangesPayload<Record<string, unknown>>;
 
@@ -32,8 +40,7 @@ async function watch(
   group: string,
 ): Promise<{ channel: RealtimeChannel; got: Payload[] }> {
   const got: Payload[] = [];
-  const { data } = await client.auth.getSession();
-  client.realtime.setAuth(data.session?.access_token ?? null);
+  await realtimeAsSession(client);
   const channel = client
     .channel(`group_${group}`)
     .on(
@@ -46,13 +53,7 @@ async function watch(
       { event: '*', schema: 'public', table: 'notes', filter: `group_id=eq.${group}` },
       (p: Payload) => got.push(p),
     );
-  await new Promise<void>((resolve, reject) => {
-    channel.subscribe((status, err) => {
-      if (status === 'SUBSCRIBED') resolve();
-      else if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT')
-        reject(err ?? new Error(status));
-    });
-  });
+  await subscribed(channel);
   return { channel, got };
 }
 
@@ -189,12 +190,7 @@ test.each([
   const channel = c
     .channel(`bad_${Math.random()}`)
     .on('postgres_changes', binding as never, () => undefined);
-  const err = await new Promise<Error | undefined>((resolve) => {
-    channel.subscribe((status, e) => {
-      if (status === 'CHANNEL_ERROR') resolve(e);
-      if (status === 'SUBSCRIBED') resolve(undefined);
-    });
-  });
+  const err = await refusalOf(channel);
   expect(err?.message).toMatch(reason);
   await c.removeChannel(channel);
 });
