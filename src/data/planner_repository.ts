@@ -22,6 +22,18 @@ export const emptyFeed: EventFeed<never> = Object.freeze({
   listen: () => () => {},
 });
 
+/** A feed over a set of listeners: listening adds one, unsubscribing removes it. */
+export function feedOf<T>(listeners: Set<(event: T) => void>): EventFeed<T> {
+  return {
+    listen: (onEvent) => {
+      listeners.add(onEvent);
+      return () => {
+        listeners.delete(onEvent);
+      };
+    },
+  };
+}
+
 const NO_IDS: ReadonlySet<string> = new Set();
 
 /** Raised by operations a repository cannot perform (e.g. creating a group offline). */

@@ -4,7 +4,7 @@ import type { RsvpStatus } from '../models/rsvp';
 import type { SeasonConfig } from '../models/season_config';
 import { SessionStore } from '../local/session_store';
 import { SeedData } from '../seed_data';
-import type { EventFeed, PlannerRepository } from '../planner_repository';
+import { feedOf, type EventFeed, type PlannerRepository } from '../planner_repository';
 import * as availabilityOps from './availability_ops';
 import * as groupOps from './group_ops';
 import { SyncOutbox, type OutboxEntry } from './outbox';
@@ -265,14 +265,7 @@ export class PlannerNotifier {
   }
 
   /** Tells, with the ids of their groups, when the store refused changes made here. */
-  readonly refusals: EventFeed<readonly string[]> = {
-    listen: (onEvent) => {
-      this._refusalListeners.add(onEvent);
-      return () => {
-        this._refusalListeners.delete(onEvent);
-      };
-    },
-  };
+  readonly refusals: EventFeed<readonly string[]> = feedOf(this._refusalListeners);
 
   /**
    * Before acting on the group in the store (e.g. claiming a couple made on

@@ -5,7 +5,7 @@ import { GroupData } from '../../data/models/group_data';
 import type { MonthSlot } from '../../data/models/month_slot';
 import type { RsvpStatus } from '../../data/models/rsvp';
 import { SeasonConfig } from '../../data/models/season_config';
-import { PlannerRepository, type EventFeed } from '../../data/planner_repository';
+import { feedOf, PlannerRepository, type EventFeed } from '../../data/planner_repository';
 
 export interface RecordedCall {
   readonly method: string;
@@ -276,14 +276,7 @@ export class FakeRemoteRepository extends PlannerRepository {
   }
 
   override get remoteChanges(): EventFeed<string> {
-    return {
-      listen: (onEvent) => {
-        this.listeners.add(onEvent);
-        return () => {
-          this.listeners.delete(onEvent);
-        };
-      },
-    };
+    return feedOf(this.listeners);
   }
 
   override watchGroups(groupIds: readonly string[]): void {

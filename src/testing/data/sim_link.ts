@@ -3,7 +3,7 @@ import type { Couple } from '../../data/models/couple';
 import type { GroupData } from '../../data/models/group_data';
 import type { MonthSlot } from '../../data/models/month_slot';
 import type { RsvpStatus } from '../../data/models/rsvp';
-import { PlannerRepository, type EventFeed } from '../../data/planner_repository';
+import { feedOf, PlannerRepository, type EventFeed } from '../../data/planner_repository';
 import {
   FakeNetworkError,
   FakeStoreError,
@@ -123,14 +123,7 @@ export class SimLink extends PlannerRepository {
   }
 
   override get remoteChanges(): EventFeed<string> {
-    return {
-      listen: (onEvent) => {
-        this.listeners.add(onEvent);
-        return () => {
-          this.listeners.delete(onEvent);
-        };
-      },
-    };
+    return feedOf(this.listeners);
   }
 
   override fetchJoinedGroups(groupIds: readonly string[]): Promise<GroupData[]> {

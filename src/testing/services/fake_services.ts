@@ -3,6 +3,7 @@
  * calls in a shared journal, in order, so a test can read the sequence.
  */
 import type { GroupData } from '../../data/models/group_data';
+import { feedOf } from '../../data/planner_repository';
 import type { InAppUpdate } from '../../data/services/app_update_service';
 import type { ReminderNotifications } from '../../data/services/notification_service';
 import type { PushMessaging } from '../../data/services/push_service';
@@ -22,14 +23,7 @@ export class FakePushService implements PushMessaging {
     return Promise.resolve(this.token_);
   }
 
-  readonly onTokenRefresh = {
-    listen: (onEvent: (token: string) => void) => {
-      this.listeners.add(onEvent);
-      return () => {
-        this.listeners.delete(onEvent);
-      };
-    },
-  };
+  readonly onTokenRefresh = feedOf(this.listeners);
 
   get listenerCount(): number {
     return this.listeners.size;
