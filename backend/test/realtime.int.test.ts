@@ -149,6 +149,18 @@ test('columns the subscriber may not select are left out of the frame', async ()
   await carol.removeChannel(w.channel);
 });
 
+/**
+ * Inserts a note and waits until a second subscriber of the group has its frame: by then the
+ * change was dispatched to every channel, so a frame another watcher lacks is not coming.
+ */
+async function insertSeenByAnother(group: string, id: string): Promise<void> {
+  const other = await member(tb, group);
+  const o = await watch(other, group);
+  await tb.admin.query(`insert into public.notes (group_id, id) values ($1, $2)`, [group, id]);
+  await waitFor(() => o.got.length === 1);
+  await other.removeChannel(o.channel);
+}
+
 test('no frame after leaving the channel', async () => {
   const dave = await member(tb, 'G4');
   const w = await watch(dave, 'G4');
@@ -156,13 +168,8 @@ test('no frame after leaving the channel', async () => {
   await waitFor(() => w.got.length === 1);
   const status = await dave.removeChannel(w.channel);
   expect(status).toBe('ok');
-  // a second subscriber proves the next change was dispatched
-  const other = await member(tb, 'G4');
-  const o = await watch(other, 'G4');
-  await tb.admin.query(`insert into public.notes (group_id, id) values ('G4', 'after')`);
-  await waitFor(() => o.got.length === 1);
+  await insertSeenByAnother('G4', 'after');
   expect(w.got).toHaveLength(1);
-  await other.removeChannel(o.channel);
 });
 
 test('changes written through REST by one member reach another member of the group', async () => {
@@ -224,12 +231,8 @@ test('a refreshed access token keeps the channel; an invalid one closes it', asy
   await waitFor(() => w.got.length === 1);
   await gina.realtime.setAuth('not-a-token');
   await waitFor(() => w.channel.state === 'closed');
-  const other = await member(tb, 'G6');
-  const o = await watch(other, 'G6');
-  await tb.admin.query(`insert into public.notes (group_id, id) values ('G6', 'after-close')`);
-  await waitFor(() => o.got.length === 1);
+  await insertSeenByAnother('G6', 'after-close');
   expect(w.got).toHaveLength(1);
-  await other.removeChannel(o.channel);
 });
 
 test('a burst of changes reaches every member once each, in commit order', async () => {
