@@ -238,6 +238,8 @@ test.describe('offline without loss', () => {
     changes.push({ label: 'details 10 again', writes: ['s:2025-10'] });
     expect(changes).toHaveLength(20);
 
+    // A change counts as kept once its request has failed, a moment after its tap.
+    await expect.poll(async () => (await planningOf(page)).pendingSync).toBe(waitingAfter(changes));
     const offline = await planningOf(page);
     const { pendingSync: waiting, ...newest } = offline;
     expect(waiting).toBe(waitingAfter(changes));
