@@ -28,6 +28,17 @@ async function throwawayDatabase(): Promise<string> {
   return url.toString();
 }
 
+/** The rows of one query, on a connection of its own to the database at `url`. */
+async function queryOnce<R extends pg.QueryResultRow>(url: string, sql: string): Promise<R[]> {
+  const db = new pg.Client({ connectionString: url });
+  await db.connect();
+  try {
+    return (await db.query<R>(sql)).rows;
+  } finally {
+    await db.end();
+  }
+}
+
 function tempDir(): string {
   const d = mkdtempSync(path.join(os.tmpdir(), 'mirevo-start-'));
   dirs.push(d);
@@ -87,11 +98,11 @@ test('migrations replaced by others (a squash) stop the start with what to do, b
   await expect(applySchema(url, sources, () => undefined)).rejects.toThrow(
     /no longer there \(migrations\/001_a\.sql\); drop it and start again/,
   );
-  const db = new pg.Client({ connectionString: url });
-  await db.connect();
-  const left = await db.query(`select to_regclass('public.base') as t`);
-  await db.end();
-  expect(left.rows[0].t).toBeNull();
+  const [left] = await queryOnce<{ t: string | null }>(
+    url,
+    `select to_regclass('public.base') as t`,
+  );
+  expect(left?.t).toBeNull();
 });
 
 test('a failing migration stops the start, names the file and leaves nothing of it behind', async () => {
@@ -109,11 +120,11 @@ test('a failing migration stops the start, names the file and leaves nothing of 
   await expect(applySchema(url, sources, () => undefined)).rejects.toThrow(
     /001_bad\.sql.*division by zero/,
   );
-  const db = new pg.Client({ connectionString: url });
-  await db.connect();
-  const left = await db.query(`select to_regclass('public.half') as t`);
-  await db.end();
-  expect(left.rows[0].t).toBeNull();
+  const [left] = await queryOnce<{ t: string | null }>(
+    url,
+    `select to_regclass('public.half') as t`,
+  );
+  expect(left?.t).toBeNull();
 });
 
 test('npm run backend: starts with a generated secret, serves with the key anon_key prints, stops on SIGTERM', async () => {
@@ -147,14 +158,12 @@ test('npm run backend: starts with a generated secret, serves with the key anon_
   try {
     const base = await listening;
     // request connections are open before the first request comes
-    const db = new pg.Client({ connectionString: url });
-    await db.connect();
-    const others = await db.query<{ n: number }>(
+    const [others] = await queryOnce<{ n: number }>(
+      url,
       `select count(*)::int as n from pg_stat_activity
         where datname = current_database() and pid <> pg_backend_pid()`,
     );
-    await db.end();
-    expect(others.rows[0]?.n).toBeGreaterThanOrEqual(DEFAULT_WARM_CONNECTIONS);
+    expect(others?.n).toBeGreaterThanOrEqual(DEFAULT_WARM_CONNECTIONS);
     const secretFile = path.join(data, 'jwt_secret');
     expect(statSync(secretFile).mode & 0o777).toBe(0o600);
     const key = await new Promise<string>((resolve, reject) =>
