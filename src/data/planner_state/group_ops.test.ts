@@ -6,6 +6,7 @@ import { SeedData } from '../seed_data';
 import { DateKey } from '../../util/date_key';
 import { PlannerNotifier } from './planner_notifier';
 import { FakeRemoteRepository } from '../../testing/data/fake_remote_repository';
+import { nextCoupleIdAmong } from './group_ops';
 import {
   day,
   makeGroup,
@@ -268,6 +269,39 @@ describe('couples', () => {
       g.copyWith({ couples: [Couple.create({ id: 'xyz', name: 'A & B', color: 1 })] }),
     );
     expect(n._nextCoupleId()).toBe('c1');
+  });
+
+  it.each<[string, string[], string]>([
+    ['no couple yet', [], 'c1'],
+    ['one above the highest', ['c1', 'c7', 'c3'], 'c8'],
+    ['a gap below the highest is not reused', ['c2', 'c5'], 'c6'],
+    ['ten digits is not a couple id', ['c2', 'c9999999999'], 'c3'],
+    ['a huge number is ignored', ['c4', 'c' + '9'.repeat(64)], 'c5'],
+    [
+      'leading zero, sign or other shape ignored',
+      ['c07', 'c+9', 'c-3', 'cx', 'g9', 'c1.5', 'xc8'],
+      'c1',
+    ],
+    ['the last nine-digit number', ['c1', 'c999999998'], 'c999999999'],
+    ['highest taken: smallest free from 1', ['c999999999'], 'c1'],
+    ['highest taken: skips used numbers', ['c1', 'c2', 'c4', 'c999999999'], 'c3'],
+  ])('nextCoupleIdAmong: %s', (_label, ids, expected) => {
+    expect(nextCoupleIdAmong(ids)).toBe(expected);
+  });
+
+  it('addCouple after a member took c999999999 still creates a fresh couple', () => {
+    const n = local();
+    const g = n.getState().currentGroup;
+    n._updateGroup(() =>
+      g.copyWith({
+        couples: [
+          Couple.create({ id: 'c1', name: 'A & B', color: 1 }),
+          Couple.create({ id: 'c999999999', name: 'C & D', color: 2 }),
+        ],
+      }),
+    );
+    expect(n.addCouple(3, 'E & F')).toBe('c2');
+    expect(n.getState().coupleById('c2').name).toBe('E & F');
   });
 
   it('updateCouple renames (new initials), recolours and clears the photo', async () => {

@@ -306,10 +306,29 @@ export function nextGroupId(state: PlannerState): string {
   );
 }
 
+const COUPLE_ID = /^c([1-9][0-9]{0,8})$/;
+const MAX_COUPLE_NUMBER = 999_999_999;
+
+/** Next couple id among [ids]: one above the highest well-formed id, or, once
+ *  that would leave the nine-digit range, the smallest free number from 1.
+ *  Ids of any other shape are ignored. */
+export function nextCoupleIdAmong(ids: readonly string[]): string {
+  const used = new Set<number>();
+  let max = 0;
+  for (const id of ids) {
+    const m = COUPLE_ID.exec(id);
+    if (!m) continue;
+    const value = Number(m[1]);
+    used.add(value);
+    if (value > max) max = value;
+  }
+  if (max < MAX_COUPLE_NUMBER) return `c${max + 1}`;
+  let candidate = 1;
+  while (used.has(candidate)) candidate++;
+  return `c${candidate}`;
+}
+
 export function nextCoupleId(state: PlannerState): string {
   const group = state.groups.find((g) => g.id === state.currentGroupId) ?? state.groups[0];
-  return nextId(
-    'c',
-    (group?.couples ?? []).map((c) => c.id),
-  );
+  return nextCoupleIdAmong((group?.couples ?? []).map((c) => c.id));
 }
