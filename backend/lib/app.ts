@@ -20,7 +20,7 @@ import { restError } from './errors';
 import { JwtError, JwtVerifier } from './jwt';
 import { applySchema, ensureDatabase } from './migrate';
 import { Realtime } from './realtime';
-import { errorAnswer, handleRest, type Answer } from './rest';
+import { DEFAULT_MAX_ROWS, errorAnswer, handleRest, type Answer } from './rest';
 import { ServerStats } from './stats';
 import { Storage } from './storage';
 
@@ -160,6 +160,7 @@ export async function startBackend(settings: BackendSettings): Promise<Backend> 
   const catalog = new Catalog('public');
   await catalog.load(pool);
   await warmPool(pool, warm);
+  const maxRows = settings.maxRows === undefined ? DEFAULT_MAX_ROWS : settings.maxRows;
   const secret = settings.jwtSecret;
   const now = settings.now ?? Date.now;
   const verifier = new JwtVerifier(secret, undefined, now);
@@ -254,7 +255,7 @@ export async function startBackend(settings: BackendSettings): Promise<Backend> 
     }
 
     if (kind === 'rest') {
-      return handleRest({ ...request, caller }, catalog, pool);
+      return handleRest({ ...request, caller }, catalog, pool, maxRows);
     }
     return storage.handle({ ...request, caller });
   };

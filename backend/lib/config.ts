@@ -26,6 +26,8 @@ export interface BackendSettings {
   poolSize?: number;
   /** Request connections opened at start and kept open when idle (default 0). */
   warmConnections?: number;
+  /** Rows a REST read returns at most, as the hosted max_rows (default 1000; null: no cap). */
+  maxRows?: number | null;
   /** Log timings every 5 s (MIREVO_BACKEND_STATS=1). */
   stats?: boolean;
   sql: SqlSources;
@@ -111,8 +113,16 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): BackendSe
     maxUploadBytes: 50 * 1024 * 1024,
     poolSize: env.MIREVO_DB_POOL ? Number(env.MIREVO_DB_POOL) : undefined,
     warmConnections: Number(env.MIREVO_DB_WARM ?? DEFAULT_WARM_CONNECTIONS),
+    maxRows: maxRowsFromEnv(env.MIREVO_MAX_ROWS),
     stats: env.MIREVO_BACKEND_STATS === '1',
     sql: defaultSqlSources(),
     log: batchedLog((text) => process.stdout.write(text)),
   };
+}
+
+function maxRowsFromEnv(value: string | undefined): number | undefined {
+  if (value === undefined || value === '') return undefined;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 1) throw new Error('invalid MIREVO_MAX_ROWS');
+  return n;
 }

@@ -249,16 +249,30 @@ function orderClause(rel: Relation, text: string | null): string {
   return ' order by ' + terms.join(', ');
 }
 
-function limitClause(query: URLSearchParams, values: string[]): string {
+function parseCount(query: URLSearchParams, key: 'limit' | 'offset'): bigint | null {
+  const v = query.get(key);
+  if (v === null) return null;
+  if (!/^\d+$/.test(v))
+    throw restError(400, 'PGRST100', `"failed to parse ${key} (${v})"`, null, null);
+  return BigInt(v);
+}
+
+/**
+ * The limit and offset of a read. As with the hosted API's max_rows, a read returns at most
+ * maxRows rows whatever limit it asks for; the offset is returned for the Content-Range.
+ */
+function limitClause(
+  query: URLSearchParams,
+  values: string[],
+  maxRows: number | null,
+): { sql: string; offset: bigint } {
+  let limit = parseCount(query, 'limit');
+  const offset = parseCount(query, 'offset');
+  if (maxRows !== null && (limit === null || limit > BigInt(maxRows))) limit = BigInt(maxRows);
   let sql = '';
-  for (const key of ['limit', 'offset'] as const) {
-    const v = query.get(key);
-    if (v === null) continue;
-    if (!/^\d+$/.test(v))
-      throw restError(400, 'PGRST100', `"failed to parse ${key} (${v})"`, null, null);
-    sql += ` ${key} ${bind(values, v, 'bigint')}`;
-  }
-  return sql;
+  if (limit !== null) sql += ` limit ${bind(values, String(limit), 'bigint')}`;
+  if (offset !== null) sql += ` offset ${bind(values, String(offset), 'bigint')}`;
+  return { sql, offset: offset ?? 0n };
 }
 
 function parseJsonBody(req: RestRequest): unknown {
@@ -363,7 +377,12 @@ async function aggregate(
 
 const AGG = `coalesce(json_agg(_r), '[]')::text as body, count(*)::int as n`;
 
-async function tableRequest(req: RestRequest, rel: Relation, pool: pg.Pool): Promise<Answer> {
+async function tableRequest(
+  req: RestRequest,
+  rel: Relation,
+  pool: pg.Pool,
+  maxRows: number | null,
+): Promise<Answer> {
   const target = `${quoteIdent(rel.schema)}.${quoteIdent(rel.name)}`;
   const object = wantsObject(req);
   const prefer = parsePrefer(header(req, 'prefer'));
@@ -411,11 +430,12 @@ async function tableRequest(req: RestRequest, rel: Relation, pool: pg.Pool): Pro
     const cols = selectList(rel, req.query.get('select'));
     const where = whereClause(rel, req.query, values);
     const order = orderClause(rel, req.query.get('order'));
-    const limit = limitClause(req.query, values);
-    const sql = `select ${AGG} from (select ${cols} from ${target}${where}${order}${limit}) _r`;
+    const limit = limitClause(req.query, values, maxRows);
+    const sql = `select ${AGG} from (select ${cols} from ${target}${where}${order}${limit.sql}) _r`;
     const { body, n } = await run(sql, false, true);
     const answer = rowsAnswer(200, body ?? '[]', n, object);
-    answer.headers['content-range'] = n === 0 ? '*/*' : `0-${n - 1}/*`;
+    answer.headers['content-range'] =
+      n === 0 ? '*/*' : `${limit.offset}-${limit.offset + BigInt(n) - 1n}/*`;
     if (req.method === 'HEAD') delete answer.body;
     return answer;
   }
@@ -602,10 +622,14 @@ async function rpcRequest(
   });
 }
 
+/** Rows a read returns at most unless told otherwise, as the hosted API's max_rows. */
+export const DEFAULT_MAX_ROWS = 1000;
+
 export async function handleRest(
   req: RestRequest,
   catalog: Catalog,
   pool: pg.Pool,
+  maxRows: number | null = DEFAULT_MAX_ROWS,
 ): Promise<Answer> {
   try {
     checkProfile(req);
@@ -621,7 +645,7 @@ export async function handleRest(
     if (rel === undefined && (await catalog.refreshIfStale(pool)))
       rel = relationOrMissing(catalog, name);
     if (rel === undefined) throw missingRelation(name);
-    return await tableRequest(req, rel, pool);
+    return await tableRequest(req, rel, pool, maxRows);
   } catch (e) {
     if (e instanceof Rollback) return e.value as Answer;
     return errorAnswer(e, req.caller.role === 'anon');

@@ -56,6 +56,7 @@ export function memoryStorage(): {
 
 export async function startTestBackend(
   sql: Partial<SqlSources> = { migrationsDir: FIXTURE_MIGRATIONS },
+  options: { maxRows?: number | null } = {},
 ): Promise<TestBackend> {
   const name = `mirevo_test_${randomBytes(6).toString('hex')}`;
   const root = new pg.Client({ connectionString: SERVER_URL });
@@ -78,6 +79,7 @@ export async function startTestBackend(
     sql: { ...defaultSqlSources(), ...sql },
     log: (line) => void logs.push(line),
     now: () => Date.now() + clockOffset,
+    maxRows: options.maxRows,
   });
   const anonKey = makeAnonKey(secret);
   const admin = new pg.Pool({ connectionString: dbUrl, max: 3 });
