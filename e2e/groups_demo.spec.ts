@@ -43,6 +43,7 @@ test('group page: removing a couple takes it out of the list', async ({ page }) 
   await page.getByTestId('tile-group').click();
   await page.getByTestId('group-couple-c2').click();
   await page.getByTestId('couple-form-remove').click();
+  await page.getByTestId('remove-confirm').click();
   await expect(page.getByTestId('couple-form')).toHaveCount(0);
   await expect(page.getByTestId('group-couple-c2')).toHaveCount(0);
   await expect(page.getByText('9 couples · ajoutez ou modifiez')).toBeVisible();

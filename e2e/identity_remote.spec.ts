@@ -138,6 +138,7 @@ test.describe('identity in remote mode', () => {
     await expect(a.page.getByTestId('group-page')).toBeVisible();
     await a.page.getByRole('button', { name: /^Zoé & Max/ }).click();
     await a.page.getByRole('button', { name: 'Retirer du groupe' }).click();
+    await a.page.getByTestId('remove-confirm').click();
     await expect(a.page.getByTestId('group-page').getByText('Zoé & Max')).toHaveCount(0);
 
     // B learns it through the change feed, without any action of its own

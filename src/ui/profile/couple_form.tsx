@@ -88,8 +88,10 @@ function CoupleForm(props: {
     }
   };
 
-  const remove = () => {
+  const remove = async () => {
     if (existing === undefined) return;
+    const yes = await _confirmRemove(existing.name);
+    if (yes !== true) return;
     notifier.removeCouple(existing.id);
     props.close();
   };
@@ -174,7 +176,7 @@ function CoupleForm(props: {
           <Button
             icon="delete"
             textColor={appColors.danger}
-            onPress={remove}
+            onPress={() => void remove()}
             disabled={busy}
             testID="couple-form-remove"
           >
@@ -203,6 +205,23 @@ function _Swatch(props: { color: number; index: number; selected: boolean; onPre
       {props.selected && <MaterialCommunityIcons name="check" size={20} color="#FFFFFF" />}
     </Pressable>
   );
+}
+
+function _confirmRemove(name: string): Promise<boolean | undefined> {
+  return openDialog<boolean>((close) => (
+    <WaveAlertDialog
+      title={`Retirer « ${name} » du groupe ?`}
+      testID="dialog-remove-couple"
+      actions={cancelConfirmActions({
+        cancelTestID: 'remove-cancel',
+        onCancel: () => close(false),
+        confirmLabel: 'Retirer',
+        confirmTestID: 'remove-confirm',
+        onConfirm: () => close(true),
+        danger: true,
+      })}
+    />
+  ));
 }
 
 function _confirmReset(name: string): Promise<boolean | undefined> {

@@ -183,7 +183,33 @@ describe('couple form', () => {
     const only = Couple.create({ id: 'c1', name: 'Ana & Léo', color: 0xff2e5bff });
     const scope = await open([only], () => void showCoupleForm(only));
     await fireEvent.press(screen.getByTestId('couple-form-remove'));
+    await fireEvent.press(await screen.findByTestId('remove-confirm'));
     expect(scope.notifier.state.couples).toHaveLength(1);
+    expect(screen.queryByTestId('couple-form')).toBeNull();
+  });
+
+  test('removing a couple asks first; the answer is taken once', async () => {
+    const ana = Couple.create({ id: 'c1', name: 'Ana & Léo', color: 0xff2e5bff });
+    const eve = Couple.create({ id: 'c3', name: 'Eve & Fred', color: 0xff1fa2a6 });
+    const scope = await open([ana, eve], () => void showCoupleForm(eve));
+    const removeCouple = jest.spyOn(scope.notifier, 'removeCouple');
+    await fireEvent.press(screen.getByTestId('couple-form-remove'));
+    expect(await screen.findByText('Retirer « Eve & Fred » du groupe ?')).toBeTruthy();
+    expect(removeCouple).not.toHaveBeenCalled();
+
+    await fireEvent.press(screen.getByTestId('remove-cancel'));
+    expect(screen.queryByTestId('dialog-remove-couple')).toBeNull();
+    expect(screen.getByTestId('couple-form')).toBeTruthy();
+    expect(removeCouple).not.toHaveBeenCalled();
+
+    await fireEvent.press(screen.getByTestId('couple-form-remove'));
+    const confirm = await screen.findByTestId('remove-confirm');
+    expect(confirm).toHaveTextContent('Retirer');
+    await fireEvent.press(confirm);
+    await fireEvent.press(confirm);
+    expect(removeCouple).toHaveBeenCalledTimes(1);
+    expect(removeCouple).toHaveBeenCalledWith('c3');
+    expect(scope.notifier.state.couples.map((c) => c.id)).toEqual(['c1']);
     expect(screen.queryByTestId('couple-form')).toBeNull();
   });
 });
