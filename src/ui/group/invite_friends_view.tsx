@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useMemo, useRef } from 'react';
-import { Image, ScrollView, StyleSheet, View } from 'react-native';
+import { Image, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, IconButton, Text } from 'react-native-paper';
 import QRCode from 'react-native-qrcode-svg';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -45,6 +45,23 @@ export function openInviteFromRoot() {
   if (rootNavigatorKey.isReady()) rootNavigatorKey.navigate('InviteFriends');
 }
 
+/**
+ * On the web, Escape leaves the page as back does, unless a dialog or sheet over it
+ * took the key first (it prevents the default).
+ */
+function useEscapeGoesBack(navigation: { canGoBack(): boolean; goBack(): void }) {
+  useEffect(() => {
+    if (Platform.OS !== 'web' || typeof document === 'undefined') return undefined;
+    const onKey = (e: globalThis.KeyboardEvent) => {
+      if (e.key !== 'Escape' || e.defaultPrevented || !navigation.canGoBack()) return;
+      e.preventDefault();
+      navigation.goBack();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [navigation]);
+}
+
 export function InviteFriendsView() {
   const navigation = useNavigation();
   const insets = useSafeAreaInsets();
@@ -65,6 +82,7 @@ export function InviteFriendsView() {
     [id, name, password],
   );
   const close = () => navigation.canGoBack() && navigation.goBack();
+  useEscapeGoesBack(navigation);
   const hasPassword = password !== undefined && password.trim().length > 0;
 
   const copyLink = async () => {
