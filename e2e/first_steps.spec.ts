@@ -1,4 +1,4 @@
-import { type Page } from '@playwright/test';
+import { type Locator, type Page } from '@playwright/test';
 
 import { bootNamedDemo, expect, test } from './support/app';
 
@@ -61,4 +61,35 @@ test('Escape leaves the invitation page as back does', async ({ page }) => {
   await page.keyboard.press('Escape');
   await expect(page.getByTestId('invite-friends')).toHaveCount(0);
   await expect(page.getByTestId('group-page')).toBeVisible();
+});
+
+type Box = { x: number; y: number; width: number; height: number };
+const overlap = (a: Box, b: Box) =>
+  a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+
+test('profile header at 360 px: title, a long name and the Admin badge never overlap', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 360, height: 640 });
+  await bootNamedDemo(page);
+  await page.evaluate(async () => {
+    const n = (globalThis as any).__mirevo.notifier;
+    const c = n.getState().currentCouple;
+    await n.updateCoupleProfile(c.id, 'Camille & Alexandre', false, c.photoPath);
+  });
+  await page.getByRole('tab', { name: 'Profil' }).click();
+  const name = page.getByTestId('profile-couple-name');
+  await expect(name).toHaveText('Camille & Alexandre');
+  const badge = page.getByTestId('profile-admin-badge');
+  await expect(badge).toHaveText(/Admin$/);
+  const title = page.getByTestId('profile-view').getByText('Profil', { exact: true });
+  const box = async (l: Locator): Promise<Box> => (await l.boundingBox())!;
+  const [t, b, n] = [await box(title), await box(badge), await box(name)];
+  expect(overlap(t, b), 'title and badge').toBe(false);
+  expect(overlap(b, n), 'badge and name').toBe(false);
+  expect(overlap(t, n), 'title and name').toBe(false);
+  // The badge keeps its whole text.
+  const badgeText = badge.getByText('Admin');
+  const cut = await badgeText.evaluate((e) => e.scrollWidth > e.clientWidth + 1);
+  expect(cut).toBe(false);
 });

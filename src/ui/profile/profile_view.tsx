@@ -43,7 +43,7 @@ export function ProfileView() {
             </View>
           )}
         </View>
-        <Text style={styles.coupleName} numberOfLines={1}>
+        <Text style={styles.coupleName} numberOfLines={2} testID="profile-couple-name">
           {couple.name}
         </Text>
         <Pressable onPress={editProfile} accessibilityRole="button" testID="profile-avatar">
@@ -164,8 +164,9 @@ const styles = StyleSheet.create({
     paddingTop: 20,
     gap: 10,
   },
-  title: { fontWeight: '800', color: appColors.ink },
-  headerMid: { flex: 1, alignItems: 'center' },
+  title: { flexShrink: 0, fontWeight: '800', color: appColors.ink },
+  // Keeps the badge's width; the name gives way (wraps, then ellipsizes) when room is short.
+  headerMid: { flexGrow: 1, flexShrink: 0, alignItems: 'center' },
   badge: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -176,7 +177,13 @@ const styles = StyleSheet.create({
     paddingVertical: 3,
   },
   badgeText: { color: '#FFFFFF', fontWeight: '700', fontSize: 12 },
-  coupleName: { maxWidth: 140, textAlign: 'right', fontWeight: '600', color: appColors.ink },
+  coupleName: {
+    flexShrink: 1,
+    maxWidth: 140,
+    textAlign: 'right',
+    fontWeight: '600',
+    color: appColors.ink,
+  },
   body: { paddingHorizontal: 16, paddingTop: 20, gap: 10 },
   admin: { gap: 10, marginTop: 10 },
   sectionLabel: {
