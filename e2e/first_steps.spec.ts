@@ -1,6 +1,6 @@
 import { type Locator, type Page } from '@playwright/test';
 
-import { bootNamedDemo, expect, test } from './support/app';
+import { bootNamedDemo, expect, openDemoPhoto, settled, test } from './support/app';
 
 async function openGroupPage(page: Page) {
   await page.setViewportSize({ width: 360, height: 640 });
@@ -92,4 +92,22 @@ test('profile header at 360 px: title, a long name and the Admin badge never ove
   const badgeText = badge.getByText('Admin');
   const cut = await badgeText.evaluate((e) => e.scrollWidth > e.clientWidth + 1);
   expect(cut).toBe(false);
+});
+
+test('photo viewer at 360 px: the date it was added shows whole, whatever the buttons', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 360, height: 640 });
+  await openDemoPhoto(page);
+  // Photos with more or fewer comments and reactions: the buttons beside the date differ.
+  for (const id of ['d1', 'd2', 'd3', 'd4']) {
+    await page.goBack();
+    await expect(page.getByTestId('photo-viewer')).toHaveCount(0);
+    await page.getByTestId(`photo-tile-${id}`).click();
+    const added = page.getByTestId('viewer-added');
+    await expect(added).toHaveText(/^Ajoutée le \S+\. \d+ \S+$/);
+    await settled(page);
+    const cut = await added.evaluate((e) => e.scrollWidth > e.clientWidth + 1);
+    expect(cut, `date of ${id}`).toBe(false);
+  }
 });

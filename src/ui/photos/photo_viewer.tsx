@@ -176,7 +176,7 @@ export function PhotoViewer(props: PhotoViewerProps) {
               <Text style={styles.authorName} numberOfLines={1} testID="viewer-author">
                 {author?.name ?? 'Photo du groupe'}
               </Text>
-              <Text style={styles.added} numberOfLines={1}>
+              <Text style={styles.added} numberOfLines={1} testID="viewer-added">
                 {`Ajoutée le ${FrDates.shortDate(shown.createdAt)}`}
               </Text>
             </View>
@@ -274,7 +274,9 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: 10,
     flexGrow: 1,
-    flexBasis: 150,
+    // Room for the avatar and the longest date (« Ajoutée le mer. 30 sept. »); the
+    // buttons wrap under it when both do not fit.
+    flexBasis: 210,
     minWidth: 0,
   },
   authorText: { flex: 1, minWidth: 0 },
