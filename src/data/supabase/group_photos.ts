@@ -5,6 +5,8 @@ import {
   COUPLE_PHOTOS,
   GROUP_PHOTOS,
   optionalRows,
+  READ_PAGE_ROWS,
+  readAllPages,
   SIGNED_URL_SECONDS,
   type BackendClient,
 } from './backend_requests';
@@ -25,6 +27,8 @@ export class GroupPhotos {
     private readonly client: BackendClient,
     private readonly now: () => number,
     private readonly readLocalFile: (path: string) => Promise<Uint8Array>,
+    /** Rows per read request: the backend's cap on rows per read. */
+    private readonly pageRows: number = READ_PAGE_ROWS,
   ) {}
 
   /**
@@ -34,11 +38,17 @@ export class GroupPhotos {
    */
   async fetchGallery(groupId: string): Promise<GroupPhoto[]> {
     const { data: photoRows } = check(
-      await this.client
-        .from('photos')
-        .select('*')
-        .eq('group_id', groupId)
-        .order('created_at', { ascending: false, nullsFirst: false }),
+      await readAllPages(
+        (from, to) =>
+          this.client
+            .from('photos')
+            .select('*')
+            .eq('group_id', groupId)
+            .order('created_at', { ascending: false, nullsFirst: false })
+            .order('id')
+            .range(from, to),
+        this.pageRows,
+      ),
     );
     if (!Array.isArray(photoRows)) throw new RowError('photos: rows are not a list');
     if (photoRows.length === 0) return [];
@@ -62,13 +72,29 @@ export class GroupPhotos {
     );
 
     const reactions = await optionalRows(() =>
-      this.client
-        .from('photo_reactions')
-        .select('photo_id,couple_id,emoji')
-        .eq('group_id', groupId),
+      readAllPages(
+        (from, to) =>
+          this.client
+            .from('photo_reactions')
+            .select('photo_id,couple_id,emoji')
+            .eq('group_id', groupId)
+            .order('photo_id')
+            .order('couple_id')
+            .range(from, to),
+        this.pageRows,
+      ),
     );
     const comments = await optionalRows(() =>
-      this.client.from('photo_comments').select('photo_id').eq('group_id', groupId),
+      readAllPages(
+        (from, to) =>
+          this.client
+            .from('photo_comments')
+            .select('photo_id')
+            .eq('group_id', groupId)
+            .order('id')
+            .range(from, to),
+        this.pageRows,
+      ),
     );
     return assembleGallery(photoRows, urls, reactions, comments);
   }
@@ -125,12 +151,18 @@ export class GroupPhotos {
   /** The photo's comments, oldest first. */
   async fetchComments(groupId: string, photoId: string): Promise<PhotoComment[]> {
     const { data } = check(
-      await this.client
-        .from('photo_comments')
-        .select(COMMENT_COLUMNS)
-        .eq('group_id', groupId)
-        .eq('photo_id', photoId)
-        .order('created_at', { ascending: true, nullsFirst: false }),
+      await readAllPages(
+        (from, to) =>
+          this.client
+            .from('photo_comments')
+            .select(COMMENT_COLUMNS)
+            .eq('group_id', groupId)
+            .eq('photo_id', photoId)
+            .order('created_at', { ascending: true, nullsFirst: false })
+            .order('id')
+            .range(from, to),
+        this.pageRows,
+      ),
     );
     return commentsFromRows(data);
   }

@@ -1,6 +1,8 @@
 import type { GroupData } from '../models/group_data';
-import { check, type BackendClient } from './backend_requests';
+import { check, READ_PAGE_ROWS, readAllPages, type BackendClient } from './backend_requests';
 import { assembleGroup, RowError, type GroupRows } from './rows';
+
+type ReadResult = { data: unknown; error: unknown; status?: number };
 
 const COUPLE_COLUMNS = 'group_id,id,name,color,photo_url,has_pin';
 /** Distinct row problems remembered, so that a bad row read again is not noted again. */
@@ -18,6 +20,8 @@ export class GroupReader {
   constructor(
     private readonly client: BackendClient,
     private readonly noteRowProblem: (problem: string) => void,
+    /** Rows per read request: the backend's cap on rows per read. */
+    private readonly pageRows: number = READ_PAGE_ROWS,
   ) {}
 
   /** The groups of the ids that exist and can be read, in the order of the ids. */
@@ -51,12 +55,39 @@ export class GroupReader {
    * when there is no groups row. Any failed request fails the load.
    */
   private async fetchRows(groupId: string): Promise<GroupRows | undefined> {
+    const all = (page: (from: number, to: number) => PromiseLike<ReadResult>) =>
+      readAllPages(page, this.pageRows);
     const [groupResult, couples, slots, availability, rsvp] = await Promise.all([
       this.client.from('groups').select('*').eq('id', groupId),
-      this.client.from('couples').select(COUPLE_COLUMNS).eq('group_id', groupId),
-      this.client.from('slots').select('*').eq('group_id', groupId),
-      this.client.from('availability').select('*').eq('group_id', groupId),
-      this.client.from('rsvp').select('*').eq('group_id', groupId),
+      all((from, to) =>
+        this.client
+          .from('couples')
+          .select(COUPLE_COLUMNS)
+          .eq('group_id', groupId)
+          .order('id')
+          .range(from, to),
+      ),
+      all((from, to) =>
+        this.client.from('slots').select('*').eq('group_id', groupId).order('id').range(from, to),
+      ),
+      all((from, to) =>
+        this.client
+          .from('availability')
+          .select('*')
+          .eq('group_id', groupId)
+          .order('couple_id')
+          .order('day')
+          .range(from, to),
+      ),
+      all((from, to) =>
+        this.client
+          .from('rsvp')
+          .select('*')
+          .eq('group_id', groupId)
+          .order('slot_id')
+          .order('couple_id')
+          .range(from, to),
+      ),
     ]);
     const { data: groupRows } = check(groupResult);
     if (!Array.isArray(groupRows)) throw new RowError('groups: rows are not a list');

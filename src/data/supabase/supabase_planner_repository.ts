@@ -34,6 +34,8 @@ export interface SupabasePlannerRepositoryOptions {
    * informational log, which shows no message on the screen.
    */
   noteRowProblem?: (problem: string) => void;
+  /** Rows per read request, the backend's cap on rows per read (default READ_PAGE_ROWS). */
+  pageRows?: number;
 }
 
 function defaultNoteRowProblem(problem: string): void {
@@ -65,9 +67,18 @@ export class SupabasePlannerRepository extends PlannerRepository {
     super();
     const now = options.now ?? Date.now;
     this.sleep = options.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)));
-    this.reader = new GroupReader(client, options.noteRowProblem ?? defaultNoteRowProblem);
+    this.reader = new GroupReader(
+      client,
+      options.noteRowProblem ?? defaultNoteRowProblem,
+      options.pageRows,
+    );
     this.writes = new PlanningWrites(client, now, options.randomBytes ?? secureRandomBytes);
-    this.photos = new GroupPhotos(client, now, options.readLocalFile ?? defaultReadLocalFile);
+    this.photos = new GroupPhotos(
+      client,
+      now,
+      options.readLocalFile ?? defaultReadLocalFile,
+      options.pageRows,
+    );
     this.avatars = new AvatarUrls(client, options.openPreferences ?? openPreferenceStore, now);
     this.watch = new GroupWatch(client);
   }
