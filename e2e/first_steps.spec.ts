@@ -1,6 +1,6 @@
 import { type Locator, type Page } from '@playwright/test';
 
-import { bootNamedDemo, expect, openDemoPhoto, settled, test } from './support/app';
+import { bootNamedDemo, bootUrl, expect, openDemoPhoto, settled, test } from './support/app';
 
 async function openGroupPage(page: Page) {
   await page.setViewportSize({ width: 360, height: 640 });
@@ -110,4 +110,27 @@ test('photo viewer at 360 px: the date it was added shows whole, whatever the bu
     const cut = await added.evaluate((e) => e.scrollWidth > e.clientWidth + 1);
     expect(cut, `date of ${id}`).toBe(false);
   }
+});
+
+test('reloading a month page reopens it; an address outside the season says so on Saison', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 360, height: 640 });
+  await page.addInitScript(() => localStorage.setItem('mirevo.seen_how_it_works', 'true'));
+  await bootNamedDemo(page);
+  await page.getByTestId('month-card-2025-10').click();
+  await expect(page.getByTestId('month-detail')).toBeVisible();
+  await expect(page).toHaveURL(/\/mois\/2025-10(\?|$)/);
+  await page.reload();
+  await expect(page.getByTestId('month-detail')).toBeVisible();
+  await expect(page.getByTestId('month-detail')).toContainText('Octobre 2025');
+  // Back from the reopened page goes to Saison.
+  await page.goBack();
+  await expect(page.getByTestId('month-detail')).toHaveCount(0);
+  await expect(page.getByTestId('month-card-2025-10')).toBeVisible();
+
+  await page.goto(bootUrl({ repository: 'demo', path: '/mois/2031-01' }));
+  await expect(page.getByText('Ce mois ne fait pas partie de la saison.')).toBeVisible();
+  await expect(page.getByTestId('month-detail')).toHaveCount(0);
+  await expect(page.getByTestId('month-card-2025-10')).toBeVisible();
 });

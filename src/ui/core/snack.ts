@@ -32,3 +32,21 @@ export function showSnack(text: string, options: SnackOptions = {}): void {
     durationMs: options.durationMs ?? DEFAULT_SNACK_MS,
   });
 }
+
+/** A message given before the host was mounted, for the host to show once it is. */
+let waiting: SnackMessage | undefined;
+
+/** As `showSnack`, but kept until the host is mounted when it is not yet (a launch message). */
+export function showSnackOnceHosted(text: string): void {
+  const message = { id: nextId++, text, durationMs: DEFAULT_SNACK_MS };
+  if (rootMessengerKey.current !== null) rootMessengerKey.current.show(message);
+  else waiting = message;
+}
+
+/** Shows the message kept for the host, if any; called once the host is mounted. */
+export function flushWaitingSnack(): void {
+  const message = waiting;
+  if (message === undefined || rootMessengerKey.current === null) return;
+  waiting = undefined;
+  rootMessengerKey.current.show(message);
+}

@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { barClearance } from './app_bottom_bar';
 import { useOverlayCount } from './overlay';
-import { type SnackMessage, rootMessengerKey } from './snack';
+import { type SnackMessage, flushWaitingSnack, rootMessengerKey } from './snack';
 
 /**
  * The root host of snack messages, just above the floating bottom bar. Its portal is
@@ -19,6 +19,7 @@ export function SnackHost() {
   useEffect(() => {
     const handle = { show: (m: SnackMessage) => setMessage(m) };
     rootMessengerKey.current = handle;
+    flushWaitingSnack();
     return () => {
       if (rootMessengerKey.current === handle) rootMessengerKey.current = null;
     };

@@ -25,9 +25,10 @@ import type { RootNavigation } from '../routes';
 import { SeasonView } from '../season/season_view';
 import { AppBottomBar } from '../core/app_bottom_bar';
 import { rootNavigatorKey } from '../core/root_navigation';
-import { showSnack } from '../core/snack';
+import { showSnack, showSnackOnceHosted } from '../core/snack';
 import { TabHistory } from '../core/tab_history';
 import { webBack } from '../core/web_back';
+import { MONTH_NOT_IN_SEASON, takeReopenedMonth } from './pages';
 
 /** "{count} modification{s} en attente de synchronisation". */
 function syncBannerText(count: number): string {
@@ -142,6 +143,17 @@ export function AppShell() {
       removeWeb();
     };
   }, [history, setTab]);
+
+  // A month page reloaded in the browser opens again over Saison.
+  useEffect(() => {
+    const month = takeReopenedMonth();
+    if (month === undefined) return;
+    if (notifier.getState().slotByIdOrNull(month) !== undefined) {
+      navigation.navigate('MonthDetail', { slotId: month });
+    } else {
+      showSnackOnceHosted(MONTH_NOT_IN_SEASON);
+    }
+  }, [navigation, notifier]);
 
   // Start-up sequence after the first frame; resume refreshes.
   useEffect(() => {

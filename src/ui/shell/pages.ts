@@ -57,11 +57,27 @@ export const linking: LinkingOptions<RootStackParamList> = {
 /**
  * On the web, every launch starts on the shell's address, whatever page the
  * address named (a page reloaded in the browser, an invite page path); the
- * query, which may carry an invite, is kept for the bootstrap view.
+ * query, which may carry an invite, is kept for the bootstrap view. A month page's
+ * address is kept aside for the shell to reopen it (`takeReopenedMonth`).
  */
 export function startOnShell() {
   if (Platform.OS !== 'web' || typeof window === 'undefined') return;
   const { pathname, search, hash } = window.location;
+  const month = /^\/mois\/([^/]+)\/?$/.exec(pathname);
+  reopenedMonth = month?.[1] !== undefined ? decodeURIComponent(month[1]) : undefined;
   if (pathname !== '/' && pathname !== '')
     window.history.replaceState(null, '', `/${search}${hash}`);
+}
+
+/** The month page the launch address named (a month page reloaded in the browser). */
+let reopenedMonth: string | undefined;
+
+/** Said on Saison when the address named a month the season does not have. */
+export const MONTH_NOT_IN_SEASON = 'Ce mois ne fait pas partie de la saison.';
+
+/** The month the launch address named, once: later calls give undefined. */
+export function takeReopenedMonth(): string | undefined {
+  const month = reopenedMonth;
+  reopenedMonth = undefined;
+  return month;
 }
