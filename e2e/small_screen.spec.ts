@@ -375,7 +375,10 @@ test('every control of the details editor’s time picker is at least 48 × 48',
   await page.getByTestId('month-card-2025-10').click();
   await page.getByTestId('soiree-time').scrollIntoViewIfNeeded();
   await page.getByTestId('soiree-time').click();
-  await expect(page.getByText('OK', { exact: true })).toBeVisible();
+  // Measured once the picker has stopped moving and its buttons take taps (a trial click
+  // checks both without clicking): mid-entrance its controls are still under the backdrop.
+  await page.getByText('OK', { exact: true }).click({ trial: true });
+  await page.getByText('Annuler', { exact: true }).click({ trial: true });
   const small = await smallTargets(page, 'time picker');
   await smallShot(page, 'targets_time_picker');
   expect(small).toEqual([]);
