@@ -1,7 +1,7 @@
 import { failedTests, parseArgs } from './e2e_flaky';
 
 test('the failed tests of a report: failed and flaky ones, under their describe titles', () => {
-  const spec = (title: string, line: number, ...statuses: string[]) => ({
+  const entry = (title: string, line: number, ...statuses: string[]) => ({
     title,
     line,
     file: 'sync.spec.ts',
@@ -12,18 +12,18 @@ test('the failed tests of a report: failed and flaky ones, under their describe 
       {
         title: 'sync.spec.ts',
         file: 'sync.spec.ts',
-        specs: [spec('top level', 3, 'unexpected'), spec('passes', 5, 'expected')],
+        specs: [entry('top level', 3, 'unexpected'), entry('passes', 5, 'expected')],
         suites: [
           {
             title: 'offline',
             file: 'sync.spec.ts',
             specs: [
-              spec('flaky one', 10, 'flaky'),
-              spec('skipped', 12, 'skipped'),
-              spec('fails as it should', 14, 'expected'),
+              entry('flaky one', 10, 'flaky'),
+              entry('skipped', 12, 'skipped'),
+              entry('fails as it should', 14, 'expected'),
             ],
             suites: [
-              { title: 'inner', file: 'sync.spec.ts', specs: [spec('deep', 20, 'unexpected')] },
+              { title: 'inner', file: 'sync.spec.ts', specs: [entry('deep', 20, 'unexpected')] },
             ],
           },
         ],

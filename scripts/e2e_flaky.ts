@@ -5,7 +5,7 @@
  *   npm run test:e2e:flaky -- --runs 5            five runs in a row
  *   npm run test:e2e:flaky -- --runs 2 --load 8   two runs beside 8 busy processes
  *
- * Other arguments go to `playwright test` (e.g. a spec file). The export is built once,
+ * Other arguments go to `playwright test` (e.g. a test file). The export is built once,
  * or taken as it is under MIREVO_E2E_PREBUILT=1 (see e2e/support/test_export.ts).
  * The busy processes of --load spin for the length of the runs and are stopped at the end;
  * each also ends by itself after two hours, should this script be killed.
@@ -54,9 +54,9 @@ export function failedTests(report: { suites?: Suite[] }): string[] {
   const walk = (suite: Suite, titles: string[]) => {
     const here =
       suite.file !== undefined && suite.title === suite.file ? titles : [...titles, suite.title];
-    for (const spec of suite.specs ?? []) {
-      if (spec.tests.some((t) => t.status === 'unexpected' || t.status === 'flaky'))
-        out.push([`${spec.file}:${spec.line}`, ...here, spec.title].join(' › '));
+    for (const entry of suite.specs ?? []) {
+      if (entry.tests.some((t) => t.status === 'unexpected' || t.status === 'flaky'))
+        out.push([`${entry.file}:${entry.line}`, ...here, entry.title].join(' › '));
     }
     for (const child of suite.suites ?? []) walk(child, here);
   };

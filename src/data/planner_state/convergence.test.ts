@@ -82,9 +82,9 @@ async function run(seed: number): Promise<string[]> {
   };
   const start = (prefs: InMemoryPreferenceBackend, link: SimLink): Harness =>
     startNotifier(link, prefs);
-  const phones: Phone[] = PHONES.map((spec, p) => {
+  const phones: Phone[] = PHONES.map((who, p) => {
     const prefs = new InMemoryPreferenceBackend();
-    seedSession(prefs, { joined: ['A'], identities: { A: spec.couple } });
+    seedSession(prefs, { joined: ['A'], identities: { A: who.couple } });
     const link = new SimLink(p, server, random, () => clock, onArrival);
     return { h: start(prefs, link), link, prefs };
   });
@@ -98,14 +98,14 @@ async function run(seed: number): Promise<string[]> {
     const n = phone.h.notifier;
     const state = n.getState();
     if (state.loading || state.error !== undefined || state.groups.length === 0) return;
-    const spec = PHONES[p] as (typeof PHONES)[number];
-    const month = pick(spec.months);
+    const who = PHONES[p] as (typeof PHONES)[number];
+    const month = pick(who.months);
     switch (random(6)) {
       case 0: {
         const d = pick(DAYS);
         const s = pick(ANSWERS);
-        n.setStatus(spec.couple, day(d), s);
-        intend(p, [[`answer|${spec.couple}|${d}`, s ?? null]], d === REFUSED_DAY && s === 'maybe');
+        n.setStatus(who.couple, day(d), s);
+        intend(p, [[`answer|${who.couple}|${d}`, s ?? null]], d === REFUSED_DAY && s === 'maybe');
         break;
       }
       case 1: {
@@ -146,8 +146,8 @@ async function run(seed: number): Promise<string[]> {
       default: {
         const m = pick(SEASON_MONTHS);
         const s = pick(RSVPS);
-        n.setRsvp(m, spec.couple, s);
-        intend(p, [[`rsvp|${m}|${spec.couple}`, s ?? null]]);
+        n.setRsvp(m, who.couple, s);
+        intend(p, [[`rsvp|${m}|${who.couple}`, s ?? null]]);
         break;
       }
     }
