@@ -1,16 +1,7 @@
-import { QueryClient } from '@tanstack/react-query';
-import type { ReactNode } from 'react';
-import { PaperProvider } from 'react-native-paper';
-
 import { Couple } from '../../data/models/couple';
 import type { GroupData } from '../../data/models/group_data';
 import { GroupPhoto, PhotoComment, PhotoReaction } from '../../data/models/group_photo';
-import { PlannerNotifier } from '../../data/planner_state/planner_notifier';
-import { PlannerScope } from '../../data/providers';
-import { appTheme } from '../../theme/app_theme';
-import { OverlayHost } from '../../ui/core/overlay';
-import { SnackHost } from '../../ui/core/snack_host';
-import { ScreenTestRepository, testGroup } from './screen_scope';
+import { ScreenTestRepository, scopeOver, testGroup } from './screen_scope';
 import type { PhotoViewerProps } from '../../ui/photos/photo_viewer';
 
 /** A deferred answer: the test decides when (and how) a repository call ends. */
@@ -107,20 +98,7 @@ export class GalleryRepository extends ScreenTestRepository {
 
 /** The screen's scope over a gallery repository, with the overlay and snack hosts. */
 export function galleryScope(repository: GalleryRepository) {
-  const notifier = new PlannerNotifier({
-    repository: new ScreenTestRepository(repository.initialGroups, false),
-  });
-  const queryClient = new QueryClient();
-  const wrap = (ui: ReactNode) => (
-    <PlannerScope repository={repository} notifier={notifier} queryClient={queryClient}>
-      <PaperProvider theme={appTheme}>
-        {ui}
-        <OverlayHost />
-        <SnackHost />
-      </PaperProvider>
-    </PlannerScope>
-  );
-  return { notifier, queryClient, wrap };
+  return scopeOver(repository, repository.initialGroups);
 }
 
 /** A photo taken on a local date, with reactions given as couple id → emoji. */

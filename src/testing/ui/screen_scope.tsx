@@ -35,10 +35,17 @@ export class ScreenTestRepository extends PlannerRepository {
  * answers `remote`. Operations run in memory, so tests can watch them with spies.
  */
 export function screenScope(groups: readonly GroupData[], remote: boolean) {
-  const notifier = new PlannerNotifier({ repository: new ScreenTestRepository(groups, false) });
   const repository = new ScreenTestRepository(groups, remote);
+  return { ...scopeOver(repository, groups), repository };
+}
+
+/**
+ * The scope the screens see over `repository`, with a local-mode notifier over `groups`.
+ * As in the app, Paper's portal host sits inside the scope: dialogs and sheets reach the planner.
+ */
+export function scopeOver(repository: PlannerRepository, groups: readonly GroupData[]) {
+  const notifier = new PlannerNotifier({ repository: new ScreenTestRepository(groups, false) });
   const queryClient = new QueryClient();
-  // As in the app, Paper's portal host sits inside the scope: dialogs and sheets reach the planner.
   const wrap = (ui: ReactNode) => (
     <PlannerScope repository={repository} notifier={notifier} queryClient={queryClient}>
       <PaperProvider theme={appTheme}>
@@ -48,7 +55,7 @@ export function screenScope(groups: readonly GroupData[], remote: boolean) {
       </PaperProvider>
     </PlannerScope>
   );
-  return { notifier, repository, queryClient, wrap };
+  return { notifier, queryClient, wrap };
 }
 
 /** Just the overlay and snack hosts, for dialogs that need no planner. */
