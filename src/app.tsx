@@ -13,7 +13,7 @@ import { parseInviteUri } from './data/invite';
 import type { PlannerRepository } from './data/planner_repository';
 import type { PlannerNotifier } from './data/planner_state/planner_notifier';
 import { PlannerScope, usePlanner, usePlannerNotifier } from './data/providers';
-import { CHANGE_REFUSED } from './data/sync_errors';
+import { CHANGE_REFUSED, STORAGE_FULL } from './data/sync_errors';
 import { appColors, appTheme } from './theme/app_theme';
 import { appFontFiles } from './tokens/typography';
 import { nativeSplash } from './ui/brand/native_splash';
@@ -149,6 +149,8 @@ function Bootstrap({ skipSplash }: { skipSplash: boolean }) {
     const unsubscribePlanner = notifier.subscribe(() => inbox.drain());
     // A change the store refused has been undone: say so, whatever screen is shown.
     const stopRefusals = notifier.refusals.listen(() => showSnack(CHANGE_REFUSED));
+    // Changes the phone could not keep: said at once, whatever screen is shown.
+    const stopStorageFailures = notifier.storageFailures.listen(() => showSnack(STORAGE_FULL));
     // Deep links: the launching link, then those received while running.
     let linkSub: { remove(): void } | undefined;
     const initDeepLinks = async () => {
@@ -174,6 +176,7 @@ function Bootstrap({ skipSplash }: { skipSplash: boolean }) {
       mounted.current = false;
       unsubscribePlanner();
       stopRefusals();
+      stopStorageFailures();
       linkSub?.remove();
       appState.remove();
     };

@@ -41,6 +41,11 @@ export interface OutboxHost {
   onStored?(steps: readonly OutboxStep[]): void;
   /** Where the journal is saved; undefined while no session is open. */
   saveJournal: ((encoded: string) => Promise<void>) | undefined;
+  /**
+   * Told after each save of the journal whether the device now holds every change
+   * not yet stored (false: the device refused the save, e.g. its storage is full).
+   */
+  onJournalSaved?(saved: boolean): void;
 }
 
 /**
@@ -372,11 +377,14 @@ export class SyncOutbox {
           .filter((e) => e.steps.length > 0)
           .sort((a, b) => a.seq - b.seq)
           .map((e) => ({ seq: e.seq, steps: e.steps }));
+        let saved = true;
         try {
           await save(encodeJournal(entries));
         } catch {
-          // Kept in memory; the next change saves again.
+          // Kept in memory, and said so; the next change saves again.
+          saved = false;
         }
+        if (!this.saveAgain) this.host.onJournalSaved?.(saved);
       } while (this.saveAgain);
     } finally {
       this.saving = false;

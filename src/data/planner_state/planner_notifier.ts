@@ -74,6 +74,7 @@ export class PlannerNotifier {
         if (!session || !notifier._journalRestored || notifier._disposed) return undefined;
         return (encoded: string) => session.setOutboxJournal(encoded);
       },
+      onJournalSaved: (saved) => notifier._onJournalSaved(saved),
     });
     this._state = this.build();
     if (this.isRemote) this._bootstrapping = startup.runBootstrap(this);
@@ -123,6 +124,7 @@ export class PlannerNotifier {
     for (const action of this._onDispose.splice(0)) action();
     this._listeners.clear();
     this._refusalListeners.clear();
+    this._storageFailureListeners.clear();
   }
 
   /** Today at local midnight, from the notifier's clock. */
@@ -266,6 +268,21 @@ export class PlannerNotifier {
 
   /** Tells, with the ids of their groups, when the store refused changes made here. */
   readonly refusals: EventFeed<readonly string[]> = feedOf(this._refusalListeners);
+
+  private readonly _storageFailureListeners = new Set<(failed: true) => void>();
+
+  /**
+   * Tells when the device could not save the changes not yet stored (its storage
+   * is full): they live in memory only until a later save succeeds.
+   */
+  readonly storageFailures: EventFeed<true> = feedOf(this._storageFailureListeners);
+
+  _onJournalSaved(saved: boolean): void {
+    if (this._disposed) return;
+    const was = this._state.unsavedChanges;
+    if (was !== !saved) this._publish(this._state.copyWith({ unsavedChanges: !saved }));
+    if (!saved && !was) for (const listener of [...this._storageFailureListeners]) listener(true);
+  }
 
   /**
    * Before acting on the group in the store (e.g. claiming a couple made on

@@ -20,6 +20,8 @@ export interface PlannerStateInit {
   readonly identifiedGroupIds: ReadonlySet<string>;
   /** Changes waiting in the outbox. */
   readonly pendingSync: number;
+  /** True while the device could not save the changes not yet stored (its storage is full). */
+  readonly unsavedChanges?: boolean;
 }
 
 export interface PlannerStateChanges {
@@ -29,6 +31,7 @@ export interface PlannerStateChanges {
   readonly error?: string | undefined;
   readonly identifiedGroupIds?: ReadonlySet<string> | undefined;
   readonly pendingSync?: number | undefined;
+  readonly unsavedChanges?: boolean | undefined;
   /** When true the result has no error, whatever `error` says. */
   readonly clearError?: boolean | undefined;
 }
@@ -57,6 +60,7 @@ export class PlannerState {
   readonly error: string | undefined;
   readonly identifiedGroupIds: ReadonlySet<string>;
   readonly pendingSync: number;
+  readonly unsavedChanges: boolean;
 
   constructor(init: PlannerStateInit) {
     this.groups = init.groups;
@@ -65,6 +69,7 @@ export class PlannerState {
     this.error = init.error;
     this.identifiedGroupIds = init.identifiedGroupIds;
     this.pendingSync = init.pendingSync;
+    this.unsavedChanges = init.unsavedChanges ?? false;
     // Bound so that it can be handed around as a plain function (e.g. to rankDates).
     Object.defineProperty(this, 'statusFor', {
       value: PlannerState.prototype.statusFor.bind(this),
@@ -92,6 +97,7 @@ export class PlannerState {
       error: changes.clearError ? undefined : (changes.error ?? this.error),
       identifiedGroupIds: changes.identifiedGroupIds ?? this.identifiedGroupIds,
       pendingSync: changes.pendingSync ?? this.pendingSync,
+      unsavedChanges: changes.unsavedChanges ?? this.unsavedChanges,
     });
   }
 

@@ -15,6 +15,7 @@ import type { PlannerNotifier } from '../../data/planner_state/planner_notifier'
 import { AppUpdateService } from '../../data/services/app_update_service';
 import { NotificationService } from '../../data/services/notification_service';
 import { PushService } from '../../data/services/push_service';
+import { STORAGE_FULL } from '../../data/sync_errors';
 import { appColors } from '../../theme/app_theme';
 import { fontFamilies } from '../../tokens/typography';
 import { AgendaView } from '../agenda/agenda_view';
@@ -105,6 +106,7 @@ export function AppShell() {
   const repository = usePlannerRepository();
   const navigation = useNavigation<RootNavigation>();
   const pendingSync = usePlanner((s) => s.pendingSync);
+  const unsaved = usePlanner((s) => s.unsavedChanges);
   const [tab, setTab] = useTabIndex();
   const [history] = useState(() => new TabHistory());
   const alive = useRef(true);
@@ -209,9 +211,10 @@ export function AppShell() {
       testID="app-shell"
       onTouchStart={dismissPresenceCelebration}
     >
-      {pendingSync > 0 ? (
+      {pendingSync > 0 || unsaved ? (
         <_SyncBanner
           count={pendingSync}
+          unsaved={unsaved}
           onRetry={() => {
             // A failed retry leaves the banner up; the user can tap again.
             notifier.reload().catch(() => {});
@@ -225,7 +228,15 @@ export function AppShell() {
 }
 
 /** The banner of changes not yet stored; a tap retries. */
-function _SyncBanner({ count, onRetry }: { count: number; onRetry: () => void }) {
+function _SyncBanner({
+  count,
+  unsaved,
+  onRetry,
+}: {
+  count: number;
+  unsaved: boolean;
+  onRetry: () => void;
+}) {
   return (
     <Pressable
       onPress={onRetry}
@@ -234,7 +245,8 @@ function _SyncBanner({ count, onRetry }: { count: number; onRetry: () => void })
       testID="sync-banner"
     >
       <MaterialCommunityIcons name="cloud-off-outline" size={20} color="#8A6500" />
-      <Text style={styles.bannerText}>{syncBannerText(count)}</Text>
+      {/* Changes the phone could not save are never shown as safely waiting. */}
+      <Text style={styles.bannerText}>{unsaved ? STORAGE_FULL : syncBannerText(count)}</Text>
       <Text style={styles.bannerAction}>Réessayer</Text>
     </Pressable>
   );
