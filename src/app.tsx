@@ -151,6 +151,7 @@ function Bootstrap({ skipSplash }: { skipSplash: boolean }) {
     const stopRefusals = notifier.refusals.listen(() => showSnack(CHANGE_REFUSED));
     // Changes the phone could not keep: said at once, whatever screen is shown.
     const stopStorageFailures = notifier.storageFailures.listen(() => showSnack(STORAGE_FULL));
+    const stopNotices = notifier.notices.listen((text) => showSnack(text));
     // Deep links: the launching link, then those received while running.
     let linkSub: { remove(): void } | undefined;
     const initDeepLinks = async () => {
@@ -177,6 +178,7 @@ function Bootstrap({ skipSplash }: { skipSplash: boolean }) {
       unsubscribePlanner();
       stopRefusals();
       stopStorageFailures();
+      stopNotices();
       linkSub?.remove();
       appState.remove();
     };

@@ -10,6 +10,9 @@ export const CHANGE_REFUSED = 'Modification refusée par le serveur.';
 /** Shown when the phone's storage refused to keep changes not yet stored. */
 export const STORAGE_FULL = 'Espace plein sur le téléphone\u00a0: modifications non enregistrées.';
 
+/** Shown when a group cannot be left because the store cannot be reached. */
+export const LEAVE_NEEDS_CONNECTION = 'Connexion requise pour quitter le groupe.';
+
 /** Shown when the store refuses a new group (its name, or the right to create it). */
 export const GROUP_REFUSED = 'Le serveur a refusé ce groupe. Vérifiez son nom.';
 

@@ -190,12 +190,13 @@ describe('removing groups', () => {
     expect(s.isCurrentIdentityConfirmed).toBe(false);
   });
 
-  it('a failing leaveGroup keeps the group in the joined list and queues nothing', async () => {
+  it('a failing leaveGroup keeps the group, on screen and in the joined list, and queues nothing', async () => {
     const { repo, notifier, prefs } = await remote();
     repo.failNext('leaveGroup');
     notifier.removeGroup('B');
     await settle();
     expect(pref(prefs, 'joined_groups')).toEqual(['A', 'B']);
+    expect(notifier.getState().groups.map((g) => g.id)).toEqual(['A', 'B']);
     expect(notifier.getState().pendingSync).toBe(0);
   });
 

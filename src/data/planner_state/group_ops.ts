@@ -9,6 +9,7 @@ import type { PlannerNotifier } from './planner_notifier';
 import type { PlannerState } from './planner_state';
 import { changedMonths, freedSlot, mergeHistory } from './season_ops';
 import { cancelRefetch } from './startup';
+import { isRefusal, LEAVE_NEEDS_CONNECTION } from '../sync_errors';
 
 export interface GroupChanges {
   readonly name: string;
@@ -129,23 +130,71 @@ export async function joinGroup(
 export function removeGroup(n: PlannerNotifier, groupId: string): void {
   const state = n.state;
   if (!n.isRemote && state.groups.length <= 1) return;
+  const index = state.groups.findIndex((g) => g.id === groupId);
+  const group = state.groups[index];
   const remaining = state.groups.filter((g) => g.id !== groupId);
   const newCurrent =
     state.currentGroupId !== groupId ? state.currentGroupId : (remaining[0]?.id ?? '');
-  // Changes still waiting for a group this device leaves can no longer be stored.
-  const dropped = n._outbox.dropGroup(groupId);
-  forgetPendingAvailability(n, groupId);
-  cancelRefetch(n, groupId);
+  const wasIdentified = state.identifiedGroupIds.has(groupId);
   n._publish(
     state.copyWith({
       groups: remaining,
       currentGroupId: newCurrent,
       // The remembered identity goes with the group, so a later join asks again.
       identifiedGroupIds: withoutIdentified(state, groupId),
-      ...(dropped ? { pendingSync: n._outbox.length } : {}),
     }),
   );
-  if (n.isRemote) n._leaveLocally(groupId, newCurrent).catch(() => {});
+  if (!n.isRemote) return;
+  n._leaveLocally(groupId, newCurrent).then(
+    () => forgetGroup(n, groupId),
+    (error: unknown) => {
+      // The store never heard of the leave: the group is still joined, its changes still wait.
+      if (error instanceof LeaveNotStored && !isRefusal(error.cause) && group !== undefined) {
+        rejoinLocally(n, group, index, state.currentGroupId === groupId, wasIdentified);
+        n._notify(LEAVE_NEEDS_CONNECTION);
+      } else {
+        forgetGroup(n, groupId);
+      }
+    },
+  );
+}
+
+/** The store did not record the leave (the session side was not touched). */
+class LeaveNotStored extends Error {
+  constructor(readonly cause: unknown) {
+    super('leave not stored');
+  }
+}
+
+/** Once the device has left a group: what still waited for it can no longer be stored. */
+function forgetGroup(n: PlannerNotifier, groupId: string): void {
+  if (n.state.groups.some((g) => g.id === groupId)) return;
+  const dropped = n._outbox.dropGroup(groupId);
+  forgetPendingAvailability(n, groupId);
+  cancelRefetch(n, groupId);
+  if (dropped) n._publishPendingCount();
+}
+
+/** Shows again a group whose leave did not reach the store, where it was. */
+function rejoinLocally(
+  n: PlannerNotifier,
+  group: GroupData,
+  index: number,
+  wasCurrent: boolean,
+  wasIdentified: boolean,
+): void {
+  const state = n.state;
+  if (state.groups.some((g) => g.id === group.id)) return;
+  const groups = [...state.groups];
+  groups.splice(Math.min(index, groups.length), 0, group);
+  const identified = wasIdentified ? withIdentified(state, group.id) : state.identifiedGroupIds;
+  n._publish(
+    state.copyWith({
+      groups,
+      currentGroupId: wasCurrent || state.currentGroupId === '' ? group.id : state.currentGroupId,
+      identifiedGroupIds: identified,
+    }),
+  );
 }
 
 export async function leaveLocally(
@@ -153,7 +202,11 @@ export async function leaveLocally(
   groupId: string,
   newCurrent: string,
 ): Promise<void> {
-  await n._repo.leaveGroup(groupId);
+  try {
+    await n._repo.leaveGroup(groupId);
+  } catch (error) {
+    throw new LeaveNotStored(error);
+  }
   const session = n._session;
   if (session) await session.removeJoinedGroup(groupId);
   if (session && newCurrent !== '') await session.setCurrentGroupId(newCurrent);

@@ -325,8 +325,44 @@ describe('no stale overwrite', () => {
     notifier.setStatus('c1', day(D1), 'maybe');
     await settle();
     expect(notifier.getState().pendingSync).toBe(2);
+    repo.offline = false;
     notifier.removeGroup('A');
+    await settle();
     expect(notifier.getState().pendingSync).toBe(1);
+    repo.clearCalls();
+    await notifier.reload();
+    expect(repo.callsOf('setAvailability').map((c) => c.args[0])).toEqual(['B']);
+  });
+
+  it('leaving a group offline is refused: the group comes back with its changes, and is told', async () => {
+    const repo = new FakeRemoteRepository()
+      .seed(makeGroup({ id: 'A' }))
+      .seed(makeGroup({ id: 'B' }));
+    const { notifier, prefs } = await online(repo, {
+      joined: ['A', 'B'],
+      current: 'A',
+      identities: { A: 'c1' },
+    });
+    const told: string[] = [];
+    notifier.notices.listen((text) => told.push(text));
+    repo.offline = true;
+    notifier.setStatus('c1', day(D1), 'busy');
+    await settle();
+    notifier.removeGroup('A');
+    expect(notifier.getState().groups.map((g) => g.id)).toEqual(['B']);
+    await settle();
+    const s = notifier.getState();
+    expect(s.groups.map((g) => g.id)).toEqual(['A', 'B']);
+    expect(s.currentGroupId).toBe('A');
+    expect(s.isCurrentIdentityConfirmed).toBe(true);
+    expect(s.pendingSync).toBe(1);
+    expect(s.statusFor('c1', day(D1))).toBe('busy');
+    expect(told).toEqual(['Connexion requise pour quitter le groupe.']);
+    expect(JSON.parse(prefs.entries.get('joined_groups') as string)).toEqual(['A', 'B']);
+    repo.offline = false;
+    await notifier.reload();
+    expect(repo.storedStatus('A', 'c1', D1)).toBe('busy');
+    expect(notifier.getState().pendingSync).toBe(0);
   });
 });
 

@@ -125,6 +125,7 @@ export class PlannerNotifier {
     this._listeners.clear();
     this._refusalListeners.clear();
     this._storageFailureListeners.clear();
+    this._noticeListeners.clear();
   }
 
   /** Today at local midnight, from the notifier's clock. */
@@ -276,6 +277,16 @@ export class PlannerNotifier {
    * is full): they live in memory only until a later save succeeds.
    */
   readonly storageFailures: EventFeed<true> = feedOf(this._storageFailureListeners);
+
+  private readonly _noticeListeners = new Set<(text: string) => void>();
+
+  /** Messages for the user about an operation that did not happen (e.g. a leave offline). */
+  readonly notices: EventFeed<string> = feedOf(this._noticeListeners);
+
+  _notify(text: string): void {
+    if (this._disposed) return;
+    for (const listener of [...this._noticeListeners]) listener(text);
+  }
 
   _onJournalSaved(saved: boolean): void {
     if (this._disposed) return;
