@@ -10,6 +10,9 @@ export const CHANGE_REFUSED = 'Modification refusée par le serveur.';
 /** Shown when the phone's storage refused to keep changes not yet stored. */
 export const STORAGE_FULL = 'Espace plein sur le téléphone\u00a0: modifications non enregistrées.';
 
+/** Shown while the planning on screen is the one kept on the phone, the server not reached yet. */
+export const KEPT_PLANNING_SHOWN = 'Hors ligne\u00a0: dernier planning reçu';
+
 /** Shown when a group cannot be left because the store cannot be reached. */
 export const LEAVE_NEEDS_CONNECTION = 'Connexion requise pour quitter le groupe.';
 

@@ -5,11 +5,13 @@ const CURRENT_GROUP = 'current_group';
 const IDENTITY_PREFIX = 'identity_';
 const SEEN_HOW_IT_WORKS = 'seen_how_it_works';
 const SYNC_OUTBOX = 'sync_outbox_v1';
+// Dropped first when the device is short of room (see CACHE_KEYS).
+const KEPT_PLANNING = 'planning_snapshot_v1';
 
 /**
  * The choices that survive a restart: joined groups, the group shown last, the
- * user's couple in each group, whether the guide was shown, and the changes
- * still waiting to reach the store. Reads are immediate; writes resolve once
+ * user's couple in each group, whether the guide was shown, the changes
+ * still waiting to reach the store and the last planning read from it. Reads are immediate; writes resolve once
  * stored. Nothing is caught: preference failures reach the caller.
  */
 export class SessionStore {
@@ -80,5 +82,14 @@ export class SessionStore {
 
   setOutboxJournal(encoded: string): Promise<void> {
     return this.prefs.setString(SYNC_OUTBOX, encoded);
+  }
+
+  /** The last planning read from the store, as kept on the device; may be gone. */
+  get keptPlanning(): string | undefined {
+    return this.prefs.getString(KEPT_PLANNING);
+  }
+
+  setKeptPlanning(encoded: string): Promise<void> {
+    return this.prefs.setString(KEPT_PLANNING, encoded);
   }
 }

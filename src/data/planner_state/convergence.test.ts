@@ -58,7 +58,7 @@ async function turns(n: number): Promise<void> {
 }
 
 /** How often the runs went through each trouble, to be sure they do. */
-const seen = { cuts: 0, restarts: 0, refusals: 0, queued: 0, lostNotices: 0 };
+const seen = { cuts: 0, restarts: 0, refusals: 0, queued: 0, lostNotices: 0, keptStarts: 0 };
 
 async function run(seed: number): Promise<string[]> {
   const random = seeded(seed);
@@ -184,6 +184,7 @@ async function run(seed: number): Promise<string[]> {
     }
     await turns(random(3));
     if (phones.some((ph) => ph.h.notifier.getState().pendingSync > 0)) seen.queued++;
+    if (phones.some((ph) => ph.h.notifier.getState().offline)) seen.keptStarts++;
   }
 
   // The network heals: every phone is online and its feed joins again; no one taps.
@@ -193,7 +194,8 @@ async function run(seed: number): Promise<string[]> {
       ph.link.notify('A');
     }
   }
-  // A phone opened while cut off shows the error screen (it keeps no snapshot): « Réessayer ».
+  // A phone opened while cut off shows the planning it kept and loads again by itself; one
+  // that never loaded shows the error screen: « Réessayer ».
   for (const ph of phones) {
     await ph.h.notifier.whenStarted();
     if (ph.h.notifier.getState().error !== undefined) await ph.h.notifier.reload();
@@ -229,6 +231,7 @@ async function run(seed: number): Promise<string[]> {
     }
     if (state.pendingSync !== 0)
       faults.push(`phone ${p} still counts ${state.pendingSync} waiting`);
+    if (state.offline) faults.push(`phone ${p} still shows the planning it kept`);
   });
   // What each phone last meant for a field reached the server, unless refused.
   const last = new Map<string, Intent & { key: string; value: string | null }>();

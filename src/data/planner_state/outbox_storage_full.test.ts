@@ -12,7 +12,14 @@ describe('offline changes on a phone whose storage is full', () => {
       const told: true[] = [];
       h.notifier.storageFailures.listen((e) => told.push(e));
       h.prefs.quotaError = platform;
-      h.prefs.quota = h.prefs.used + 40;
+      // Full even once the caches (the kept planning) are dropped.
+      const caches = CACHE_KEYS.reduce(
+        (n, k) =>
+          n + (h.prefs.entries.has(k) ? k.length + (h.prefs.entries.get(k)?.length ?? 0) : 0),
+        0,
+      );
+      expect(caches).toBeGreaterThan(0);
+      h.prefs.quota = h.prefs.used - caches + 40;
       h.repo.offline = true;
       for (const d of DAYS) h.notifier.setStatus('c1', day(d), 'busy');
       await settle();

@@ -52,6 +52,11 @@ export class PlannerNotifier {
   /** The running start-up load, if any. */
   _bootstrapping: Promise<void> | undefined;
   _journalRestored = false;
+  _keeping = false;
+  _keepAgain = false;
+  /** The next background load while the kept planning is shown, and the wait before it. */
+  _keptRetry: unknown;
+  _keptRetryWait = startup.KEPT_RETRY_FIRST_MS;
 
   private _state: PlannerState;
   private readonly _listeners = new Set<Listener>();
@@ -100,7 +105,10 @@ export class PlannerNotifier {
   };
 
   _publish(state: PlannerState): void {
+    const groupsChanged = state.groups !== this._state.groups;
     this._state = state;
+    // Shown groups are kept on the device once loaded (never while still loading).
+    if (groupsChanged && this.isRemote && !state.loading) startup.keepPlanning(this);
     for (const listener of [...this._listeners]) listener();
   }
 
@@ -206,8 +214,11 @@ export class PlannerNotifier {
       steps,
       (entry) => this._enqueue(entry),
       (entry) => this._onRefused([entry]),
-      // The store answers again: what is still queued goes now.
-      () => this._replaySoon(),
+      // The store answers again: what is still queued goes now, and a kept planning is replaced.
+      () => {
+        if (this._state.offline) void startup.runBootstrap(this);
+        else void this._replaySoon();
+      },
     );
     if (dropped) this._publishPendingCount();
   }

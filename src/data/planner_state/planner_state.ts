@@ -22,6 +22,8 @@ export interface PlannerStateInit {
   readonly pendingSync: number;
   /** True while the device could not save the changes not yet stored (its storage is full). */
   readonly unsavedChanges?: boolean;
+  /** True while the groups shown are the ones kept on the device, the store not reached yet. */
+  readonly offline?: boolean;
 }
 
 export interface PlannerStateChanges {
@@ -32,6 +34,7 @@ export interface PlannerStateChanges {
   readonly identifiedGroupIds?: ReadonlySet<string> | undefined;
   readonly pendingSync?: number | undefined;
   readonly unsavedChanges?: boolean | undefined;
+  readonly offline?: boolean | undefined;
   /** When true the result has no error, whatever `error` says. */
   readonly clearError?: boolean | undefined;
 }
@@ -61,6 +64,7 @@ export class PlannerState {
   readonly identifiedGroupIds: ReadonlySet<string>;
   readonly pendingSync: number;
   readonly unsavedChanges: boolean;
+  readonly offline: boolean;
 
   constructor(init: PlannerStateInit) {
     this.groups = init.groups;
@@ -70,6 +74,7 @@ export class PlannerState {
     this.identifiedGroupIds = init.identifiedGroupIds;
     this.pendingSync = init.pendingSync;
     this.unsavedChanges = init.unsavedChanges ?? false;
+    this.offline = init.offline ?? false;
     // Bound so that it can be handed around as a plain function (e.g. to rankDates).
     Object.defineProperty(this, 'statusFor', {
       value: PlannerState.prototype.statusFor.bind(this),
@@ -98,6 +103,7 @@ export class PlannerState {
       identifiedGroupIds: changes.identifiedGroupIds ?? this.identifiedGroupIds,
       pendingSync: changes.pendingSync ?? this.pendingSync,
       unsavedChanges: changes.unsavedChanges ?? this.unsavedChanges,
+      offline: changes.offline ?? this.offline,
     });
   }
 

@@ -1,5 +1,8 @@
 import type { GroupData } from '../models/group_data';
+import type { AvailabilityStatus } from '../models/availability';
 import type { SessionStore } from '../local/session_store';
+import { copyAvailability } from './availability_ops';
+import { decodeKeptPlanning, encodeKeptPlanning } from './kept_planning';
 import type { PlannerNotifier } from './planner_notifier';
 import { applySteps, narrowSeasonWrite } from './outbox_entries';
 import { PlannerState } from './planner_state';
@@ -25,6 +28,7 @@ export function build(n: PlannerNotifier): PlannerState {
         cancelRefetch(n, groupId);
       }
     });
+    n._addDisposer(() => stopKeptRetry(n));
     return PlannerState.initial();
   }
   const groups = [...repo.initialGroups];
@@ -119,16 +123,29 @@ function dropUnstorable(n: PlannerNotifier, groups: readonly GroupData[]): void 
 
 export async function bootstrap(n: PlannerNotifier): Promise<void> {
   const repo = n._repo;
-  let loadedIds: string[];
+  let session: SessionStore;
   try {
-    await repo.ensureConnected();
-    const session = await n._openSession();
+    session = await n._openSession();
     n._session = session;
     restoreJournal(n, session);
-
-    const storedIds = session.joinedGroupIds;
-    const readNumber = n._startSnapshotRead();
-    const fetched = await repo.fetchJoinedGroups(storedIds);
+  } catch {
+    n._publish(n.state.copyWith({ loading: false, error: CONNECTION_ERROR }));
+    return;
+  }
+  const storedIds = session.joinedGroupIds;
+  let fetched: GroupData[];
+  let readNumber: number;
+  try {
+    await repo.ensureConnected();
+    readNumber = n._startSnapshotRead();
+    fetched = await repo.fetchJoinedGroups(storedIds);
+  } catch {
+    startFromKept(n, session);
+    return;
+  }
+  stopKeptRetry(n);
+  let loadedIds: string[];
+  try {
     dropUnstorable(n, fetched);
     const groups = fetched.map((g) => {
       const applied = n._applyIdentity(withWaitingChanges(n, g));
@@ -143,12 +160,13 @@ export async function bootstrap(n: PlannerNotifier): Promise<void> {
     // A group that exists but could not be read is left out of this load, not forgotten.
     const unreadable = repo.unreadableGroupIds;
     const keptIds = storedIds.filter((id) => loadedIds.includes(id) || unreadable.has(id));
-    if (keptIds.length !== storedIds.length) await session.setJoinedGroupIds(keptIds);
+    // A device short of room still starts; the list is written again at the next change.
+    if (keptIds.length !== storedIds.length) await session.setJoinedGroupIds(keptIds).catch(noop);
 
     let current = session.currentGroupId;
     if (current === undefined || !loadedIds.includes(current)) {
       current = loadedIds[0] ?? '';
-      if (current !== '') await session.setCurrentGroupId(current);
+      if (current !== '') await session.setCurrentGroupId(current).catch(noop);
     }
     // A remembered couple that was removed from its group identifies nobody.
     const identified = new Set(
@@ -166,6 +184,7 @@ export async function bootstrap(n: PlannerNotifier): Promise<void> {
         identifiedGroupIds: identified,
         // Changes restored from the device are waiting too.
         pendingSync: n._outbox.length,
+        offline: false,
       }),
     );
     repo.watchGroups(loadedIds);
@@ -189,6 +208,110 @@ export async function bootstrap(n: PlannerNotifier): Promise<void> {
   }
 }
 
+const noop = () => {};
+
+/** First wait before loading again while the kept planning is shown; doubled up to the longest. */
+export const KEPT_RETRY_FIRST_MS = 3_000;
+export const KEPT_RETRY_LONGEST_MS = 60_000;
+
+/**
+ * The store could not be read at start: the planning kept on the device is shown,
+ * with this device's waiting changes over it, and the load is tried again in the
+ * background until it succeeds. A device that never kept one gets the connection
+ * error. A background load that fails again leaves the screen as it is.
+ */
+function startFromKept(n: PlannerNotifier, session: SessionStore): void {
+  if (!n.state.offline) {
+    const joined = session.joinedGroupIds;
+    const kept = decodeKeptPlanning(session.keptPlanning).filter((g) => joined.includes(g.id));
+    if (kept.length === 0) {
+      n._publish(n.state.copyWith({ loading: false, error: CONNECTION_ERROR }));
+      return;
+    }
+    const groups = kept.map((g) =>
+      withPendingAnswers(n, n._applyIdentity(withWaitingChanges(n, g))),
+    );
+    const ids = groups.map((g) => g.id);
+    const remembered = session.currentGroupId;
+    n._publish(
+      n.state.copyWith({
+        groups,
+        currentGroupId:
+          remembered !== undefined && ids.includes(remembered) ? remembered : (ids[0] ?? ''),
+        loading: false,
+        clearError: true,
+        identifiedGroupIds: new Set(
+          groups
+            .filter((g) => g.couples.some((c) => c.id === session.identityFor(g.id)))
+            .map((g) => g.id),
+        ),
+        pendingSync: n._outbox.length,
+        offline: true,
+      }),
+    );
+  }
+  scheduleKeptRetry(n);
+}
+
+/** This device's answers not yet stored, laid over a kept group (nothing is settled by it). */
+function withPendingAnswers(n: PlannerNotifier, group: GroupData): GroupData {
+  let availability: Map<string, Map<string, AvailabilityStatus>> | undefined;
+  for (const [key, status] of n._pendingAvailability) {
+    const [groupId, coupleId = '', dayKey = ''] = key.split('\u0000');
+    if (groupId !== group.id) continue;
+    availability ??= copyAvailability(group.availability);
+    let days = availability.get(coupleId);
+    if (!days) availability.set(coupleId, (days = new Map()));
+    if (status === undefined) days.delete(dayKey);
+    else days.set(dayKey, status);
+  }
+  return availability ? group.copyWith({ availability }) : group;
+}
+
+function scheduleKeptRetry(n: PlannerNotifier): void {
+  if (n.isDisposed || n._keptRetry !== undefined) return;
+  const wait = n._keptRetryWait;
+  n._keptRetryWait = Math.min(wait * 2, KEPT_RETRY_LONGEST_MS);
+  n._keptRetry = n._timers.setTimeout(() => {
+    n._keptRetry = undefined;
+    if (n.state.offline) void runBootstrap(n);
+  }, wait);
+}
+
+export function stopKeptRetry(n: PlannerNotifier): void {
+  if (n._keptRetry !== undefined) n._timers.clearTimeout(n._keptRetry);
+  n._keptRetry = undefined;
+  n._keptRetryWait = KEPT_RETRY_FIRST_MS;
+}
+
+/**
+ * Saves the groups shown, for a start without connection: what the store sent
+ * with this device's own changes, so that a later start never shows (and never
+ * writes back) a value older than one this device set. Saves run one at a time;
+ * the last one asked saves the newest planning. A save the device refuses is let
+ * go: the copy is only a cache.
+ */
+export function keepPlanning(n: PlannerNotifier): void {
+  if (n._keeping) {
+    n._keepAgain = true;
+    return;
+  }
+  n._keeping = true;
+  void (async () => {
+    try {
+      do {
+        n._keepAgain = false;
+        await Promise.resolve();
+        const session = n._session;
+        if (!session || n.isDisposed) break;
+        await session.setKeptPlanning(encodeKeptPlanning(n.state.groups)).catch(noop);
+      } while (n._keepAgain);
+    } finally {
+      n._keeping = false;
+    }
+  })();
+}
+
 export function applyIdentity(n: PlannerNotifier, group: GroupData): GroupData {
   const has = (id: string | undefined) =>
     id !== undefined && group.couples.some((c) => c.id === id);
@@ -206,6 +329,12 @@ export async function reload(n: PlannerNotifier): Promise<void> {
     await n._bootstrapping;
     // A retry asked during the start-up load: what that load could not send is tried again.
     if (n._outbox.length === 0 || n.state.error !== undefined) return;
+  }
+  // Showing the kept planning: the load is tried again (it sends what waits once it succeeds).
+  if (n.state.offline) {
+    stopKeptRetry(n);
+    await runBootstrap(n);
+    return;
   }
   await n._flushOutbox();
   if (n._session && n.state.error === undefined) {

@@ -15,7 +15,7 @@ import type { PlannerNotifier } from '../../data/planner_state/planner_notifier'
 import { AppUpdateService } from '../../data/services/app_update_service';
 import { NotificationService } from '../../data/services/notification_service';
 import { PushService } from '../../data/services/push_service';
-import { STORAGE_FULL } from '../../data/sync_errors';
+import { KEPT_PLANNING_SHOWN, STORAGE_FULL } from '../../data/sync_errors';
 import { appColors } from '../../theme/app_theme';
 import { fontFamilies } from '../../tokens/typography';
 import { AgendaView } from '../agenda/agenda_view';
@@ -107,6 +107,7 @@ export function AppShell() {
   const navigation = useNavigation<RootNavigation>();
   const pendingSync = usePlanner((s) => s.pendingSync);
   const unsaved = usePlanner((s) => s.unsavedChanges);
+  const offline = usePlanner((s) => s.offline);
   const [tab, setTab] = useTabIndex();
   const [history] = useState(() => new TabHistory());
   const alive = useRef(true);
@@ -211,7 +212,7 @@ export function AppShell() {
       testID="app-shell"
       onTouchStart={dismissPresenceCelebration}
     >
-      {pendingSync > 0 || unsaved ? (
+      {pendingSync > 0 || unsaved || offline ? (
         <_SyncBanner
           count={pendingSync}
           unsaved={unsaved}
@@ -246,7 +247,9 @@ function _SyncBanner({
     >
       <MaterialCommunityIcons name="cloud-off-outline" size={20} color="#8A6500" />
       {/* Changes the phone could not save are never shown as safely waiting. */}
-      <Text style={styles.bannerText}>{unsaved ? STORAGE_FULL : syncBannerText(count)}</Text>
+      <Text style={styles.bannerText}>
+        {unsaved ? STORAGE_FULL : count > 0 ? syncBannerText(count) : KEPT_PLANNING_SHOWN}
+      </Text>
       <Text style={styles.bannerAction}>Réessayer</Text>
     </Pressable>
   );
