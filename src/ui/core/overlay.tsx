@@ -1,13 +1,16 @@
 import {
   createContext,
   type ReactNode,
+  useCallback,
   useContext,
   useEffect,
+  useRef,
   useState,
   useSyncExternalStore,
 } from 'react';
 import {
   BackHandler,
+  type HostInstance,
   type KeyboardEvent,
   Keyboard,
   Platform,
@@ -17,6 +20,7 @@ import {
 } from 'react-native';
 import { Modal, Portal } from 'react-native-paper';
 
+import { useSnackTopRoom } from './snack_place';
 import { webBack } from './web_back';
 
 type Entry = {
@@ -81,6 +85,7 @@ function open<T>(
       if (done) return;
       done = true;
       entries = entries.filter((e) => e.id !== id);
+      sheetTops.delete(id);
       releaseWebEntry();
       watchBack();
       publish();
@@ -135,6 +140,36 @@ export function useOverlayCount(): number {
 }
 
 const readCount = () => entries.length;
+
+/** Window y of the top edge of each shown sheet, by entry id, once laid out. */
+const sheetTops = new Map<number, number>();
+
+/**
+ * What a message must keep clear of: the top dialog, or the top sheet with the window y of
+ * its top edge (once measured). Passing overlays (celebrations) do not count.
+ */
+export type TopOverlay = { kind: 'dialog' } | { kind: 'sheet'; top: number | undefined };
+
+let topOverlay: TopOverlay | undefined;
+
+function readTopOverlay(): TopOverlay | undefined {
+  const top = entries.filter((e) => !e.passive).pop();
+  const next: TopOverlay | undefined =
+    top === undefined
+      ? undefined
+      : top.kind === 'dialog'
+        ? { kind: 'dialog' }
+        : { kind: 'sheet', top: sheetTops.get(top.id) };
+  const same =
+    next?.kind === topOverlay?.kind &&
+    (next?.kind !== 'sheet' || topOverlay?.kind !== 'sheet' || next.top === topOverlay.top);
+  if (!same) topOverlay = next;
+  return topOverlay;
+}
+
+export function useTopOverlay(): TopOverlay | undefined {
+  return useSyncExternalStore(subscribe, readTopOverlay, readTopOverlay);
+}
 
 /** The close function of the dialog or sheet being drawn, if any. */
 const OverlayCloseContext = createContext<((value?: unknown) => void) | undefined>(undefined);
@@ -202,7 +237,24 @@ export const SHEET_MAX_SHARE = 0.92;
 function SheetFrame({ entry }: { entry: Entry }) {
   const { height } = useWindowDimensions();
   const keyboard = useKeyboardHeight();
-  const maxHeight = Math.max(160, (height - keyboard) * SHEET_MAX_SHARE);
+  const frame = useRef<HostInstance>(null);
+  // A message shown over the sheet keeps room above it.
+  const message = useSnackTopRoom();
+  const maxHeight = Math.max(
+    160,
+    Math.min((height - keyboard) * SHEET_MAX_SHARE, height - keyboard - message),
+  );
+  // Where the sheet's top edge is, for a message to sit above it; the keyboard moves it.
+  const measureTop = useCallback(
+    () =>
+      frame.current?.measureInWindow((_x, y) => {
+        if (entries.every((e) => e.id !== entry.id) || sheetTops.get(entry.id) === y) return;
+        sheetTops.set(entry.id, y);
+        publish();
+      }),
+    [entry.id],
+  );
+  useEffect(() => measureTop(), [measureTop, keyboard, maxHeight]);
   return (
     <Modal
       visible
@@ -211,8 +263,10 @@ function SheetFrame({ entry }: { entry: Entry }) {
       contentContainerStyle={[styles.sheet, { maxHeight }]}
       testID="bottom-sheet"
     >
-      <View style={styles.handle} />
-      <View style={styles.body}>{entry.render(entry.close)}</View>
+      <View ref={frame} style={styles.frame} onLayout={measureTop}>
+        <View style={styles.handle} />
+        <View style={styles.body}>{entry.render(entry.close)}</View>
+      </View>
     </Modal>
   );
 }
@@ -229,6 +283,7 @@ const styles = StyleSheet.create({
     alignSelf: 'center',
     overflow: 'hidden',
   },
+  frame: { flexShrink: 1, minHeight: 0 },
   // The content shrinks to the sheet's height, so a list inside it scrolls.
   body: { flexShrink: 1, minHeight: 0 },
   handle: {

@@ -3,7 +3,10 @@ type SnackOptions = {
   onAction?: () => void;
   /** 4000 ms when not given. */
   durationMs?: number;
-  /** Not dismissed on its own while it has an action: it stays until tapped or replaced. */
+  /**
+   * Not dismissed on its own while it has an action: it stays until tapped or replaced,
+   * or until the screen it was shown on is left.
+   */
   persistent?: boolean;
 };
 
@@ -11,6 +14,8 @@ export type SnackMessage = SnackOptions & { id: number; text: string; durationMs
 
 type SnackHostHandle = {
   show(message: SnackMessage): void;
+  /** Ends a persistent message: the screen it was shown on is left. */
+  leaveScreen(): void;
 };
 
 const DEFAULT_SNACK_MS = 4000;
@@ -49,4 +54,9 @@ export function flushWaitingSnack(): void {
   if (message === undefined || rootMessengerKey.current === null) return;
   waiting = undefined;
   rootMessengerKey.current.show(message);
+}
+
+/** The shown screen changed without a page change (another tab): a persistent message ends. */
+export function leaveScreenMessages(): void {
+  rootMessengerKey.current?.leaveScreen();
 }

@@ -26,7 +26,7 @@ import type { RootNavigation } from '../routes';
 import { SeasonView } from '../season/season_view';
 import { AppBottomBar } from '../core/app_bottom_bar';
 import { rootNavigatorKey } from '../core/root_navigation';
-import { showSnack, showSnackOnceHosted } from '../core/snack';
+import { leaveScreenMessages, showSnack, showSnackOnceHosted } from '../core/snack';
 import { TabHistory } from '../core/tab_history';
 import { webBack } from '../core/web_back';
 import { MONTH_NOT_IN_SEASON, takeReopenedMonth } from './pages';
@@ -121,6 +121,7 @@ export function AppShell() {
       return;
     }
     history.record(tab);
+    leaveScreenMessages();
     webBack.arm(history.canStepBack && shellOnTop());
   }, [history, tab]);
 
