@@ -93,6 +93,9 @@ function bannerText(count: number): RegExp {
   );
 }
 
+/** The test hook's view of whether the planning shown is the one kept on the phone. */
+type OfflineProbe = { __mirevo: { notifier: { state: { offline: boolean } } } };
+
 /** Waits for the running start-up load of the page, if any. */
 async function started(page: Page): Promise<void> {
   await page.evaluate(() =>
@@ -296,18 +299,35 @@ test.describe('offline without loss', () => {
     await expect(banner).toHaveText(bannerText(waiting));
     expect((await planningOf(page)).pendingSync).toBe(waiting);
 
-    // Closed and reopened, still offline: the start-up load cannot reach the server.
+    // Closed and reopened, still offline: the start-up load cannot reach the server, so the
+    // app starts from the planning the phone kept, the waiting changes on top and counted.
     await page.close();
     page = await a.context.newPage();
     a.page = page;
     await page.goto(`${app.web}/?e2e-splash=skip`);
-    await expect(page.getByTestId('error-screen')).toBeVisible({ timeout: 30_000 });
-
-    // The server answers again but writes still fail: the app starts on the stored group
-    // with the kept changes on top, and the banner counts them again.
-    await link.set('reads');
-    await page.getByTestId('error-retry').click();
     await expect(page.getByTestId('app-shell')).toBeVisible({ timeout: 30_000 });
+    await expect(page.getByTestId('error-screen')).toHaveCount(0);
+    await expect(page.getByTestId('sync-banner')).toHaveText(bannerText(waiting));
+    expect(await sharedPlanning(page)).toEqual(newest);
+    expect(
+      await page.evaluate(
+        () => (globalThis as unknown as OfflineProbe).__mirevo.notifier.state.offline,
+      ),
+    ).toBe(true);
+
+    // The server answers again but writes still fail: « Réessayer » loads the stored group,
+    // the kept changes stay on top, and the banner counts them again.
+    await link.set('reads');
+    await page.getByTestId('sync-banner').click();
+    await expect
+      .poll(
+        () =>
+          page.evaluate(
+            () => (globalThis as unknown as OfflineProbe).__mirevo.notifier.state.offline,
+          ),
+        { timeout: 30_000 },
+      )
+      .toBe(false);
     await started(page);
     await expect(page.getByTestId('sync-banner')).toHaveText(bannerText(waiting));
     expect(await sharedPlanning(page)).toEqual(newest);
