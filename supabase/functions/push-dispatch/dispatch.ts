@@ -32,7 +32,7 @@ export async function dispatch(
   const concurrency = Math.max(1, options.concurrency ?? 10);
   const now = options.now ?? Date.now;
   const deadline = now() + (options.timeBudgetMs ?? 20_000);
-  const counts: Counts = { sent: 0, retry: 0, failed: 0, unregistered: 0 };
+  const counts: Counts = { sent: 0, retry: 0, failed: 0, unregistered: 0, invalid: 0 };
 
   while (now() < deadline) {
     const batch = await queue.claim(batchSize);

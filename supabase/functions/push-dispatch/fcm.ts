@@ -134,8 +134,8 @@ export interface PushMessage {
   data: Record<string, unknown>;
 }
 
-/** What to do with a message after one send attempt. */
-export type Outcome = "sent" | "retry" | "failed" | "unregistered";
+/** What to do with a message after one send attempt: "unregistered" and "invalid" drop the token. */
+export type Outcome = "sent" | "retry" | "failed" | "unregistered" | "invalid";
 
 export interface SendResult {
   outcome: Outcome;
@@ -170,13 +170,22 @@ function errorCodes(json: unknown): string[] {
   return codes;
 }
 
-/** Classifies an FCM answer: success, a token that is gone, a fault worth retrying, or not. */
+/**
+ * Classifies an FCM answer: success, a token that is gone (unregistered, or registered to another
+ * sender), a token FCM calls malformed, a fault worth retrying, or a failure.
+ * INVALID_ARGUMENT also names a malformed message, but every message here is built from bounded
+ * texts and the token is the only part a device chose, so it is read as an invalid token.
+ */
 export function classify(status: number, json: unknown): Outcome {
   if (status >= 200 && status < 300) return "sent";
   const codes = errorCodes(json);
-  if (codes.includes("UNREGISTERED") || status === 404) return "unregistered";
+  if (codes.includes("UNREGISTERED") || codes.includes("NOT_FOUND") || status === 404) return "unregistered";
   if (codes.includes("SENDER_ID_MISMATCH")) return "unregistered";
-  if (status === 429 || status >= 500 || codes.includes("UNAVAILABLE") || codes.includes("INTERNAL")) {
+  if (codes.includes("INVALID_ARGUMENT")) return "invalid";
+  if (
+    status === 429 || status >= 500 || codes.includes("UNAVAILABLE") || codes.includes("INTERNAL") ||
+    codes.includes("QUOTA_EXCEEDED")
+  ) {
     return "retry";
   }
   if (status === 401) return "retry";

@@ -38,8 +38,37 @@ interface StandIn {
   close(): Promise<void>;
 }
 
-/** Token endpoint + FCM send endpoint. A message's token decides the answer:
- * tok-ok* 200, tok-gone 404 UNREGISTERED, tok-busy 503, tok-bad 400 INVALID_ARGUMENT. */
+/** FCM's answers by the message's token (tok-ok* succeed), and the outcome each must give. */
+const FCM_ANSWERS: Record<string, { status: number; body: unknown; outcome: Outcome }> = {
+  "tok-gone": {
+    status: 404,
+    body: { error: { code: 404, status: "NOT_FOUND", details: [{ "@type": "type.googleapis.com/google.firebase.fcm.v1.FcmError", errorCode: "UNREGISTERED" }] } },
+    outcome: "unregistered",
+  },
+  "tok-notfound": { status: 404, body: { error: { code: 404, status: "NOT_FOUND" } }, outcome: "unregistered" },
+  "tok-bad": { status: 400, body: { error: { code: 400, status: "INVALID_ARGUMENT" } }, outcome: "invalid" },
+  "tok-bad-detail": {
+    status: 400,
+    body: { error: { code: 400, status: "INVALID_ARGUMENT", details: [{ "@type": "type.googleapis.com/google.firebase.fcm.v1.FcmError", errorCode: "INVALID_ARGUMENT" }] } },
+    outcome: "invalid",
+  },
+  "tok-sender": {
+    status: 403,
+    body: { error: { code: 403, status: "PERMISSION_DENIED", details: [{ errorCode: "SENDER_ID_MISMATCH" }] } },
+    outcome: "unregistered",
+  },
+  "tok-quota": {
+    status: 429,
+    body: { error: { code: 429, status: "RESOURCE_EXHAUSTED", details: [{ errorCode: "QUOTA_EXCEEDED" }] } },
+    outcome: "retry",
+  },
+  "tok-busy": { status: 503, body: { error: { code: 503, status: "UNAVAILABLE" } }, outcome: "retry" },
+  "tok-internal": { status: 500, body: { error: { code: 500, status: "INTERNAL" } }, outcome: "retry" },
+  "tok-fail": { status: 400, body: { error: { code: 400, status: "FAILED_PRECONDITION" } }, outcome: "failed" },
+  "tok-html": { status: 400, body: "<html>bad request</html>", outcome: "failed" },
+};
+
+/** Token endpoint + FCM send endpoint; a message's token decides the answer (FCM_ANSWERS). */
 async function startStandIn(): Promise<StandIn> {
   const keys = await crypto.subtle.generateKey(
     { name: "RSASSA-PKCS1-v1_5", modulusLength: 2048, publicExponent: new Uint8Array([1, 0, 1]), hash: "SHA-256" },
@@ -89,13 +118,11 @@ async function startStandIn(): Promise<StandIn> {
       }
       const token: string = body?.message?.token ?? "";
       if (token.startsWith("tok-ok")) return Response.json({ name: `projects/mirevo-test/messages/${state.sends.length}` });
-      if (token === "tok-gone") {
-        return Response.json({
-          error: { code: 404, status: "NOT_FOUND", details: [{ "@type": "type.googleapis.com/google.firebase.fcm.v1.FcmError", errorCode: "UNREGISTERED" }] },
-        }, { status: 404 });
-      }
-      if (token === "tok-busy") return Response.json({ error: { code: 503, status: "UNAVAILABLE" } }, { status: 503 });
-      return Response.json({ error: { code: 400, status: "INVALID_ARGUMENT" } }, { status: 400 });
+      const answer = FCM_ANSWERS[token];
+      if (answer === undefined) return new Response("unknown token in the test", { status: 500 });
+      return typeof answer.body === "string"
+        ? new Response(answer.body, { status: answer.status, headers: { "content-type": "text/html" } })
+        : Response.json(answer.body, { status: answer.status });
     }
     return new Response("not found", { status: 404 });
   });
@@ -144,12 +171,15 @@ Deno.test("each answer of FCM gives its outcome; one access token serves the who
   try {
     const sa = parseServiceAccount(fcm.serviceAccountJson);
     const sender = new FcmSender(new GoogleAuth(sa), sa.projectId, fcm.url);
-    const queue = new MemoryQueue([
-      msg(1, "tok-ok-1"), msg(2, "tok-gone"), msg(3, "tok-busy"), msg(4, "tok-bad"), msg(5, "tok-ok-2"),
-    ]);
+    const tokens = ["tok-ok-1", ...Object.keys(FCM_ANSWERS), "tok-ok-2"];
+    const queue = new MemoryQueue(tokens.map((t, i) => msg(i + 1, t)));
     const counts = await dispatch(queue, sender, { batchSize: 2, concurrency: 2 });
-    assertEquals(Object.fromEntries(queue.results), { 1: "sent", 2: "unregistered", 3: "retry", 4: "failed", 5: "sent" });
-    assertEquals(counts, { sent: 2, retry: 1, failed: 1, unregistered: 1 });
+    const expected = tokens.map((t) => FCM_ANSWERS[t]?.outcome ?? "sent");
+    assertEquals(Object.fromEntries(queue.results), Object.fromEntries(expected.map((o, i) => [i + 1, o])));
+    const tally = { sent: 0, retry: 0, failed: 0, unregistered: 0, invalid: 0 };
+    for (const o of expected) tally[o]++;
+    assertEquals(counts, tally);
+    assertEquals(counts, { sent: 2, retry: 3, failed: 2, unregistered: 3, invalid: 2 });
     assertEquals(fcm.tokenRequests, 1);
     const first = fcm.sends.find((s) => s.body.message.token === "tok-ok-1")!;
     assertEquals(first.auth, "Bearer access-1");
@@ -196,7 +226,7 @@ Deno.test("an unreachable FCM leaves the message to be retried", async () => {
 const dbUrl = Deno.env.get("TEST_DATABASE_URL");
 
 Deno.test({
-  name: "end to end: the queued messages of the database are sent and marked, a gone token is dropped",
+  name: "end to end: the queued messages of the database are sent and marked, gone and invalid tokens are dropped",
   ignore: !dbUrl,
   async fn() {
     const db = new pg.Client({ connectionString: dbUrl!.replace(/[?&]sslmode=disable/, "") });
@@ -233,10 +263,11 @@ Deno.test({
         insert into public.memberships (user_id, group_id, couple_id)
         values ('00000000-0000-4000-8000-00000000d001', 'DENO22', 'c1');
         insert into public.device_tokens (group_id, token, couple_id, platform, updated_at, user_id)
-        values ('DENO22', 'tok-gone', 'c1', 'android', '2026-01-01T00:00:00Z', '00000000-0000-4000-8000-00000000d001');
+        select 'DENO22', t, 'c1', 'android', '2026-01-01T00:00:00Z', '00000000-0000-4000-8000-00000000d001'
+          from unnest(array['tok-gone', 'tok-bad', 'tok-fail']) t;
         insert into public.push_messages (group_id, token, kind, title, body, data)
         select 'DENO22', t, 'rsvp', 'Présence — Deno', 'Lune & Soleil sera là.', '{"kind":"rsvp"}'
-          from unnest(array['tok-ok-a', 'tok-gone', 'tok-busy', 'tok-bad', 'tok-ok-b']) t;`);
+          from unnest(array['tok-ok-a', 'tok-gone', 'tok-busy', 'tok-bad', 'tok-fail', 'tok-ok-b']) t;`);
       const restUrl = `http://127.0.0.1:${rest.addr.port}`;
       const handler = createHandler(() => ({
         supabaseUrl: restUrl,
@@ -252,7 +283,7 @@ Deno.test({
 
       const res = await handler(new Request("http://x/", { method: "POST", headers: { authorization: `Bearer ${serviceKey}` } }));
       assertEquals(res.status, 200);
-      assertEquals(await res.json(), { sent: 2, retry: 1, failed: 1, unregistered: 1 });
+      assertEquals(await res.json(), { sent: 2, retry: 1, failed: 1, unregistered: 1, invalid: 1 });
       const rows = (await db.query(
         `select token, status, attempts, sent_at is not null as stamped from public.push_messages
           where group_id = 'DENO22' order by id`,
@@ -262,10 +293,12 @@ Deno.test({
         { token: "tok-gone", status: "failed", attempts: 1, stamped: false },
         { token: "tok-busy", status: "queued", attempts: 1, stamped: false },
         { token: "tok-bad", status: "failed", attempts: 1, stamped: false },
+        { token: "tok-fail", status: "failed", attempts: 1, stamped: false },
         { token: "tok-ok-b", status: "sent", attempts: 1, stamped: true },
       ]);
-      const gone = await db.query(`select 1 from public.device_tokens where token = 'tok-gone'`);
-      assertEquals(gone.rowCount, 0);
+      // unregistered and invalid tokens are dropped; a token whose message failed otherwise stays
+      const kept = await db.query(`select token from public.device_tokens where group_id = 'DENO22' order by token`);
+      assertEquals(kept.rows, [{ token: "tok-fail" }]);
 
       // the retried message goes out on a later run; after 5 failed attempts it is given up
       for (let run = 0; run < 5; run++) {

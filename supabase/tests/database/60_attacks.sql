@@ -251,12 +251,12 @@ delete from private.push_events;
 select is(tests.run('bob', format($$insert into public.photos (group_id, couple_id, path) values ('TAKE22', 'c2', %L)$$,
   'TAKE22/' || (1767225700000 + n) || '.jpg')), 'ok 1', 'bob adds photo ' || n)
 from generate_series(1, 70) n;
-select is((select count(*)::int from public.push_messages where token = 'tok-mallory'), 60,
-  'a group queues at most 60 push events an hour');
+select is((select count(*)::int from public.push_messages where token = 'tok-mallory'), 20,
+  'a member''s photos queue at most 20 push events an hour');
 update private.push_events set at = at - interval '61 minutes';
 select is(tests.run('bob', $$insert into public.photos (group_id, couple_id, path) values ('TAKE22', 'c2', 'TAKE22/1767225800000.jpg')$$),
   'ok 1', 'an hour later bob adds a photo');
-select is((select count(*)::int from public.push_messages where token = 'tok-mallory'), 61, 'and it is announced again');
+select is((select count(*)::int from public.push_messages where token = 'tok-mallory'), 21, 'and it is announced again');
 
 select * from finish();
 rollback;
