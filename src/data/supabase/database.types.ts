@@ -32,6 +32,31 @@ export type Database = {
           },
         ];
       };
+      change_notices: {
+        Row: {
+          changed_at: string;
+          group_id: string;
+          version: number;
+        };
+        Insert: {
+          changed_at?: string;
+          group_id: string;
+          version?: number;
+        };
+        Update: {
+          changed_at?: string;
+          group_id?: string;
+          version?: number;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'change_notices_group_id_fkey';
+            columns: ['group_id'];
+            referencedRelation: 'groups';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
       couples: {
         Row: {
           color: number;
@@ -445,6 +470,7 @@ export type Database = {
         Args: { p_code: string; p_password: string };
         Returns: boolean;
       };
+      read_group: { Args: { p_group: string }; Returns: Json };
       remind_fill_agenda: {
         Args: { p_group: string; p_month: string; p_targets: string[] };
         Returns: boolean;

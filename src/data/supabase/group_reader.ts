@@ -1,15 +1,13 @@
 import type { GroupData } from '../models/group_data';
-import { check, READ_PAGE_ROWS, readAllPages, type BackendClient } from './backend_requests';
+import { check, type BackendClient } from './backend_requests';
 import { assembleGroup, RowError, type GroupRows } from './rows';
 
-type ReadResult = { data: unknown; error: unknown; status?: number };
-
-const COUPLE_COLUMNS = 'group_id,id,name,color,photo_url,has_pin';
 /** Distinct row problems remembered, so that a bad row read again is not noted again. */
 const MAX_NOTED_PROBLEMS = 200;
 
 /**
- * Reads groups from their five tables. Groups that could not be read are left out
+ * Reads groups, each as one value the backend builds from its five tables in one
+ * snapshot. Groups that could not be read are left out
  * and noted (once per distinct problem), so that one malformed group never hides
  * the others; a failure to reach the backend still fails the read.
  */
@@ -20,21 +18,19 @@ export class GroupReader {
   constructor(
     private readonly client: BackendClient,
     private readonly noteRowProblem: (problem: string) => void,
-    /** Rows per read request: the backend's cap on rows per read. */
-    private readonly pageRows: number = READ_PAGE_ROWS,
   ) {}
 
   /** The groups of the ids that exist and can be read, in the order of the ids. */
   async fetchJoined(groupIds: readonly string[]): Promise<GroupData[]> {
     const groups: GroupData[] = [];
     const unreadable = new Set<string>();
-    for (const id of groupIds) {
-      const rows = await this.fetchRows(id);
-      if (rows === undefined) continue;
-      const group = this.assembleOrNote(rows);
-      if (group) groups.push(group);
-      else unreadable.add(id);
-    }
+    // All at once: one request per group.
+    const read = await Promise.all(groupIds.map((id) => this.readOrNote(id)));
+    read.forEach((result, i) => {
+      if (result === 'absent') return;
+      if (result) groups.push(result);
+      else unreadable.add(groupIds[i] as string);
+    });
     this.unreadable = unreadable;
     return groups;
   }
@@ -46,60 +42,45 @@ export class GroupReader {
 
   /** A group that exists but cannot be read gives nothing here (and is noted). */
   async fetch(groupId: string): Promise<GroupData | undefined> {
-    const rows = await this.fetchRows(groupId);
-    return rows === undefined ? undefined : this.assembleOrNote(rows);
+    const result = await this.readOrNote(groupId);
+    return result === 'absent' ? undefined : result;
   }
 
   /**
-   * The rows of one group, all five requests at once (one round trip); nothing
-   * when there is no groups row. Any failed request fails the load.
+   * 'absent' when there is no such group for the caller; undefined when it exists but
+   * cannot be read (noted). A failure to reach the backend throws.
+   */
+  private async readOrNote(groupId: string): Promise<GroupData | undefined | 'absent'> {
+    let rows: GroupRows | undefined;
+    try {
+      rows = await this.fetchRows(groupId);
+    } catch (e) {
+      if (!(e instanceof RowError)) throw e;
+      this.note(`a group could not be read (${e.message}); left out`);
+      return undefined;
+    }
+    return rows === undefined ? 'absent' : this.assembleOrNote(rows);
+  }
+
+  /**
+   * The rows of one group, read by the backend in one statement (one snapshot, one
+   * request, no cap on rows); nothing when the group does not exist or is not the
+   * caller's. A value of another shape is a {@link RowError}, which the caller notes.
    */
   private async fetchRows(groupId: string): Promise<GroupRows | undefined> {
-    const all = (page: (from: number, to: number) => PromiseLike<ReadResult>) =>
-      readAllPages(page, this.pageRows);
-    const [groupResult, couples, slots, availability, rsvp] = await Promise.all([
-      this.client.from('groups').select('*').eq('id', groupId),
-      all((from, to) =>
-        this.client
-          .from('couples')
-          .select(COUPLE_COLUMNS)
-          .eq('group_id', groupId)
-          .order('id')
-          .range(from, to),
-      ),
-      all((from, to) =>
-        this.client.from('slots').select('*').eq('group_id', groupId).order('id').range(from, to),
-      ),
-      all((from, to) =>
-        this.client
-          .from('availability')
-          .select('*')
-          .eq('group_id', groupId)
-          .order('couple_id')
-          .order('day')
-          .range(from, to),
-      ),
-      all((from, to) =>
-        this.client
-          .from('rsvp')
-          .select('*')
-          .eq('group_id', groupId)
-          .order('slot_id')
-          .order('couple_id')
-          .range(from, to),
-      ),
-    ]);
-    const { data: groupRows } = check(groupResult);
-    if (!Array.isArray(groupRows)) throw new RowError('groups: rows are not a list');
-    const group: unknown = groupRows[0];
-    if (group === undefined) return undefined;
-    for (const result of [couples, slots, availability, rsvp]) check(result);
+    const { data } = check(await this.client.rpc('read_group', { p_group: groupId }));
+    if (data === null || data === undefined) return undefined;
+    if (typeof data !== 'object' || Array.isArray(data)) {
+      throw new RowError('read_group: an object expected');
+    }
+    const value = data as Readonly<Record<string, unknown>>;
+    if (value.group === null || value.group === undefined) return undefined;
     return {
-      group,
-      couples: couples.data,
-      slots: slots.data,
-      availability: availability.data,
-      rsvp: rsvp.data,
+      group: value.group,
+      couples: value.couples,
+      slots: value.slots,
+      availability: value.availability,
+      rsvp: value.rsvp,
     };
   }
 

@@ -124,7 +124,30 @@ describe('ensureConnected', () => {
   });
 });
 
-/** Answers sign-in and every table read with the given rows (default empty). */
+const GROUP_READ = '/rest/v1/rpc/read_group';
+
+/** The group asked of a group read. */
+const readGroupId = (req: RecordedRequest) => (req.body as { p_group: string }).p_group;
+
+/**
+ * A group read's answer over the given tables: the group's row and lists, or null
+ * when the tables hold no such group.
+ */
+function groupValue(rows: Record<string, unknown[]>, groupId: string): unknown {
+  const of = (table: string, column = 'group_id') =>
+    (rows[table] ?? []).filter((r) => (r as Record<string, unknown>)[column] === groupId);
+  const group = of('groups', 'id')[0];
+  if (group === undefined) return null;
+  return {
+    group,
+    couples: of('couples'),
+    slots: of('slots'),
+    availability: of('availability'),
+    rsvp: of('rsvp'),
+  };
+}
+
+/** Answers sign-in, group reads and every table read with the given rows (default empty). */
 function backendWith(
   rows: Record<string, unknown[]>,
   extra?: (req: RecordedRequest) => FakeAnswer | undefined,
@@ -133,6 +156,7 @@ function backendWith(
     const special = extra?.(req);
     if (special) return special;
     if (req.path === '/auth/v1/signup') return sessionAnswer();
+    if (req.path === GROUP_READ) return { status: 200, body: groupValue(rows, readGroupId(req)) };
     const table = req.path.replace('/rest/v1/', '');
     if (req.method === 'GET') return { status: 200, body: matching(req, rows[table] ?? []) };
     return { status: 201 };
@@ -152,7 +176,7 @@ const groupRow = {
 };
 
 describe('fetchGroup and fetchJoinedGroups', () => {
-  it("reads the group's rows of the five tables at once and assembles the group", async () => {
+  it('reads the group in one request and assembles it from that answer only', async () => {
     const s = await setup();
     const couple = (group_id: string, id: string, name: string) => ({
       group_id,
@@ -162,8 +186,8 @@ describe('fetchGroup and fetchJoinedGroups', () => {
       photo_url: null,
       has_pin: false,
     });
-    // The backend holds another group too: only the asked group's rows may be read.
-    const answer = backendWith({
+    // The tables hold another group too: only the asked group's rows are in the answer.
+    s.rest.handler = backendWith({
       groups: [groupRow, { ...groupRow, id: 'OTHER2', name: 'Les Autres' }],
       couples: [couple('ABC234', 'c1', 'Vous'), couple('OTHER2', 'c2', 'Intrus')],
       slots: [{ group_id: 'OTHER2', id: '2025-09', year: 2025, month: 9, host_couple_id: 'c2' }],
@@ -173,16 +197,9 @@ describe('fetchGroup and fetchJoinedGroups', () => {
       ],
       rsvp: [{ group_id: 'OTHER2', slot_id: '2025-09', couple_id: 'c1', status: 'going' }],
     });
-    // no answer leaves until all five requests were sent: one round trip for the load
-    let release: () => void = () => {};
-    const allSent = new Promise<void>((r) => (release = r));
-    s.rest.handler = async (req) => {
-      if (s.rest.requests.length === 5) release();
-      await allSent;
-      return answer(req);
-    };
     const g = await s.repo.fetchGroup('ABC234');
-    expect(s.rest.requests).toHaveLength(5);
+    expect(s.rest.lines()).toEqual([`POST ${GROUP_READ}`]);
+    expect(s.rest.requests[0]!.body).toEqual({ p_group: 'ABC234' });
     expect(g?.name).toBe('Les Amis');
     expect(g?.couples.map((c) => c.name)).toEqual(['Vous']);
     expect(Object.fromEntries(g!.availability.get('c1')!)).toEqual({ '2025-09-05': 'busy' });
@@ -191,53 +208,67 @@ describe('fetchGroup and fetchJoinedGroups', () => {
     expect(s.problems).toEqual([]);
   });
 
-  it('answers nothing when the group row is missing, whatever the other lists hold', async () => {
+  it.each([
+    ['null', null],
+    ['an object whose group is null', { group: null, couples: [{ id: 'c1' }] }],
+  ])('answers nothing when the read gives %s', async (_l, body) => {
     const s = await setup();
-    s.rest.handler = backendWith({
-      couples: [{ group_id: 'GONE22', id: 'c1', name: 'X', color: 1 }],
-    });
+    s.rest.handler = (req) => (req.path === GROUP_READ ? { status: 200, body } : { status: 404 });
     expect(await s.repo.fetchGroup('GONE22')).toBeUndefined();
+    expect(s.problems).toEqual([]);
   });
 
-  it('keeps the order of the ids and leaves out missing groups', async () => {
+  it('reads all the groups at once, keeps the order of the ids and leaves out missing groups', async () => {
     const s = await setup();
-    s.rest.handler = (req) => {
-      const id = q(req).id?.replace('eq.', '') ?? q(req).group_id?.replace('eq.', '');
-      if (req.path === '/rest/v1/groups') {
-        return { status: 200, body: id === 'MISS22' ? [] : [{ ...groupRow, id, name: `G ${id}` }] };
-      }
-      return { status: 200, body: [] };
+    let release: () => void = () => {};
+    const allSent = new Promise<void>((r) => (release = r));
+    s.rest.handler = async (req) => {
+      // no answer leaves until the three reads were sent
+      if (s.rest.requests.length === 3) release();
+      await allSent;
+      const id = readGroupId(req);
+      return {
+        status: 200,
+        body:
+          id === 'MISS22'
+            ? null
+            : groupValue({ groups: [{ ...groupRow, id, name: `G ${id}` }] }, id),
+      };
     };
     const groups = await s.repo.fetchJoinedGroups(['BBB222', 'MISS22', 'AAA222']);
     expect(groups.map((g) => g.id)).toEqual(['BBB222', 'AAA222']);
+    expect(s.rest.requests.map(readGroupId)).toEqual(['BBB222', 'MISS22', 'AAA222']);
     expect([...s.repo.unreadableGroupIds]).toEqual([]);
   });
 
   it.each([
-    ['a backend error on a list', '/rest/v1/slots', pgError(403, '42501')],
-    ['a backend error on the group row', '/rest/v1/groups', pgError(500, 'XX000')],
-    ['a refused token', '/rest/v1/rsvp', pgError(401, 'PGRST301')],
-  ])('fails fetchJoinedGroups as a whole on %s', async (_l, path, fault) => {
+    ['a refused read', pgError(403, '42501')],
+    ['a server error', pgError(500, 'XX000')],
+    ['a refused token', pgError(401, 'PGRST301')],
+  ])('fails fetchJoinedGroups as a whole on %s', async (_l, fault) => {
     const s = await setup();
-    s.rest.handler = backendWith({ groups: [groupRow] }, (req) =>
-      req.path === path ? fault : undefined,
+    s.rest.handler = backendWith({ groups: [groupRow, { ...groupRow, id: 'OK2222' }] }, (req) =>
+      req.path === GROUP_READ && readGroupId(req) === 'ABC234' ? fault : undefined,
     );
-    await expect(s.repo.fetchJoinedGroups(['ABC234'])).rejects.toBeTruthy();
+    await expect(s.repo.fetchJoinedGroups(['OK2222', 'ABC234'])).rejects.toBeTruthy();
   });
 
   it('one malformed group is left out, still listed as joined, and the others load', async () => {
     const s = await setup();
+    const value = (id: string, lists: Record<string, unknown> = {}) => ({
+      group: { ...groupRow, id, name: `G ${id}` },
+      couples: [],
+      slots: [],
+      availability: [],
+      rsvp: [],
+      ...lists,
+    });
     s.rest.handler = (req) => {
-      const id = q(req).id?.replace('eq.', '') ?? q(req).group_id?.replace('eq.', '');
-      if (req.path === '/rest/v1/groups') {
-        const row = { ...groupRow, id, name: `G ${id}` };
-        return { status: 200, body: [id === 'BAD222' ? { ...row, start_year: null } : row] };
-      }
-      if (req.path === '/rest/v1/slots' && id === 'AAA222') {
+      const id = readGroupId(req);
+      const body: Record<string, unknown> = {
         // the poison date: the month is kept without a date
-        return {
-          status: 200,
-          body: [
+        AAA222: value(id, {
+          slots: [
             {
               group_id: id,
               id: '2025-10',
@@ -246,34 +277,40 @@ describe('fetchGroup and fetchJoinedGroups', () => {
               confirmed_date: 'APPELLE LE 3615',
             },
           ],
-        };
-      }
-      if (req.path === '/rest/v1/rsvp' && id === 'CCC222') {
-        return {
-          status: 200,
-          body: [
+        }),
+        BAD222: value(id, { group: { ...groupRow, id, start_year: null } }),
+        CCC222: value(id, {
+          rsvp: [
             { group_id: id, slot_id: '2025-09', couple_id: 'c1', status: 'oui' },
             { group_id: id, slot_id: '2025-09', couple_id: 'c2', status: 'going' },
           ],
-        };
-      }
-      return { status: 200, body: [] };
+        }),
+        LST222: value(id, { availability: { c1: 'busy' } }),
+        STR222: 'not a group',
+        ARR222: [groupRow],
+      };
+      return { status: 200, body: body[id] };
     };
-    const groups = await s.repo.fetchJoinedGroups(['AAA222', 'BAD222', 'CCC222']);
+    const ids = ['AAA222', 'BAD222', 'CCC222', 'LST222', 'STR222', 'ARR222'];
+    const groups = await s.repo.fetchJoinedGroups(ids);
     expect(groups.map((g) => g.id)).toEqual(['AAA222', 'CCC222']);
-    expect([...s.repo.unreadableGroupIds]).toEqual(['BAD222']);
+    expect([...s.repo.unreadableGroupIds]).toEqual(['BAD222', 'LST222', 'STR222', 'ARR222']);
     const oct = groups[0]!.slots.find((sl) => sl.id === '2025-10')!;
     expect(oct.confirmedDate).toBeUndefined();
     expect(Object.fromEntries(groups[1]!.rsvp.get('2025-09')!)).toEqual({ c2: 'going' });
-    expect(s.problems).toEqual([
-      'slots.confirmed_date: day key expected; read as no confirmed date',
-      'a group could not be read (groups.start_year: integer expected); left out',
-      'rsvp.status: unknown status oui; row skipped',
-    ]);
+    expect([...s.problems].sort()).toEqual(
+      [
+        'slots.confirmed_date: day key expected; read as no confirmed date',
+        'a group could not be read (groups.start_year: integer expected); left out',
+        'rsvp.status: unknown status oui; row skipped',
+        'a group could not be read (availability: rows are not a list); left out',
+        'a group could not be read (read_group: an object expected); left out',
+      ].sort(),
+    );
     // read again: the same problems are not noted twice, and a refetch of the bad group gives nothing
     expect(await s.repo.fetchGroup('BAD222')).toBeUndefined();
     await s.repo.fetchJoinedGroups(['AAA222', 'CCC222']);
-    expect(s.problems).toHaveLength(3);
+    expect(s.problems).toHaveLength(5);
     expect([...s.repo.unreadableGroupIds]).toEqual([]);
   });
 });
@@ -382,7 +419,7 @@ describe('joinGroup', () => {
       req.path === '/rest/v1/rpc/join_group' ? { status: 200, body: answer } : undefined,
     );
     expect(await s.repo.joinGroup('ABC234', 'x')).toBeUndefined();
-    expect(s.rest.requests.some((r) => r.path === '/rest/v1/groups')).toBe(false);
+    expect(s.rest.requests.some((r) => r.path === GROUP_READ)).toBe(false);
   });
 });
 

@@ -67,11 +67,7 @@ export class SupabasePlannerRepository extends PlannerRepository {
     super();
     const now = options.now ?? Date.now;
     this.sleep = options.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)));
-    this.reader = new GroupReader(
-      client,
-      options.noteRowProblem ?? defaultNoteRowProblem,
-      options.pageRows,
-    );
+    this.reader = new GroupReader(client, options.noteRowProblem ?? defaultNoteRowProblem);
     this.writes = new PlanningWrites(client, now, options.randomBytes ?? secureRandomBytes);
     this.photos = new GroupPhotos(
       client,
