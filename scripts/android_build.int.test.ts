@@ -126,7 +126,7 @@ describe('expo prebuild --platform android', () => {
 
   beforeAll(() => {
     dir = mkdtempSync(join(tmpdir(), 'mirevo-prebuild-'));
-    for (const f of ['app.config.ts', 'package.json', 'assets']) {
+    for (const f of ['app.config.ts', 'package.json', 'assets', 'modules']) {
       cpSync(join(ROOT, f), join(dir, f), { recursive: true });
     }
     symlinkSync(join(ROOT, 'node_modules'), join(dir, 'node_modules'), 'dir');

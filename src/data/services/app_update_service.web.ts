@@ -7,6 +7,9 @@ class _NoUpdateService implements InAppUpdate {
   checkAndDownload(): Promise<boolean> {
     return Promise.resolve(false);
   }
+  downloaded(): Promise<boolean> {
+    return Promise.resolve(false);
+  }
   complete(): Promise<void> {
     return Promise.resolve();
   }

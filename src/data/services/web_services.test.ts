@@ -16,4 +16,5 @@ test('in the browser: no reminder, no push token or refresh, the import answers 
     createCalendarImportService().importBusyDays(new Date(2025, 8, 1), new Date(2026, 5, 30)),
   ).resolves.toEqual({ status: 'error', days: [] });
   await expect(AppUpdateService.instance.checkAndDownload()).resolves.toBe(false);
+  await expect(AppUpdateService.instance.downloaded()).resolves.toBe(false);
 });

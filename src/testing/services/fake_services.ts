@@ -46,14 +46,23 @@ export class FakeReminders implements ReminderNotifications {
 }
 
 export class FakeAppUpdate implements InAppUpdate {
-  downloaded = false;
+  /** What the launch's check and download answers. */
+  ready = false;
+  /** What the store says at a resume: an update downloaded earlier waits to be installed. */
+  waiting = false;
+  waitingChecks = 0;
   completes = 0;
 
   constructor(private readonly journal: string[]) {}
 
   checkAndDownload(): Promise<boolean> {
     this.journal.push('update check');
-    return Promise.resolve(this.downloaded);
+    return Promise.resolve(this.ready);
+  }
+
+  downloaded(): Promise<boolean> {
+    this.waitingChecks++;
+    return Promise.resolve(this.waiting);
   }
 
   complete(): Promise<void> {

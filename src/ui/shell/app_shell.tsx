@@ -90,7 +90,15 @@ async function saveDeviceToken(
 
 /** Offers a downloaded store update once per launch. */
 async function _maybePromptUpdate(alive: () => boolean = () => true): Promise<void> {
-  const ready = await AppUpdateService.instance.checkAndDownload();
+  _offerInstall(await AppUpdateService.instance.checkAndDownload(), alive);
+}
+
+/** Back in the foreground: an update downloaded earlier and not installed is offered again. */
+async function _offerWaitingUpdate(alive: () => boolean): Promise<void> {
+  _offerInstall(await AppUpdateService.instance.downloaded(), alive);
+}
+
+function _offerInstall(ready: boolean, alive: () => boolean) {
   if (!ready || !alive()) return;
   showSnack('Mise à jour prête à installer', {
     actionLabel: 'Installer',
@@ -197,6 +205,7 @@ export function AppShell() {
       if (next !== 'active') return;
       sync().catch(() => {});
       save().catch(() => {});
+      void _offerWaitingUpdate(isAlive).catch(() => {});
     });
     return () => {
       alive.current = false;

@@ -95,15 +95,37 @@ test('without a token nothing is saved, and the reminders still follow', async (
 });
 
 test('a downloaded update offers « Installer » once; the tap installs it', async () => {
-  app.updates.downloaded = true;
+  app.updates.ready = true;
   await startRemoteShell();
   expect(screen.getByText('Mise à jour prête à installer')).toBeTruthy();
   await fireEvent.press(screen.getByText('Installer'));
   expect(app.updates.completes).toBe(1);
 });
 
+test.each([
+  ['active', true, true],
+  ['active', false, false],
+  ['background', true, false],
+])(
+  'back to the %s state with an update downloaded earlier (%s): « Installer » offered: %s',
+  async (state, waiting, offered) => {
+    await startRemoteShell();
+    expect(screen.queryByText('Mise à jour prête à installer')).toBeNull();
+    app.updates.waiting = waiting;
+    await app.appStateTo(state);
+    if (state === 'active') await waitFor(() => expect(app.updates.waitingChecks).toBe(1));
+    await settle();
+    expect(app.updates.waitingChecks).toBe(state === 'active' ? 1 : 0);
+    expect(screen.queryByText('Mise à jour prête à installer') !== null).toBe(offered);
+    if (offered) {
+      await fireEvent.press(screen.getByText('Installer'));
+      expect(app.updates.completes).toBe(1);
+    }
+  },
+);
+
 test('the update message can be closed without installing', async () => {
-  app.updates.downloaded = true;
+  app.updates.ready = true;
   await startRemoteShell();
   await fireEvent.press(screen.getByLabelText('Fermer'));
   await settle();
