@@ -106,30 +106,44 @@ function _MonthRow(props: {
     if (picked !== undefined) props.onMonth(picked);
   };
   return (
-    <View style={styles.row}>
-      <Text style={styles.rowLabel}>Mois de départ</Text>
-      <TouchableRipple
-        onPress={() => void choose()}
-        style={styles.dropdown}
-        accessibilityRole="button"
-        accessibilityLabel={`Mois de départ : ${name}`}
-        testID="start-month"
-      >
-        <View style={styles.dropdownInner}>
-          <Text style={styles.dropdownText}>{name}</Text>
-          <MaterialCommunityIcons name="menu-down" size={20} color={appColors.muted} />
-        </View>
-      </TouchableRipple>
-      <_RoundBtn
-        icon="minus"
-        label="Année précédente"
-        onPress={() => props.onYear(props.year - 1)}
-      />
-      <Text style={styles.value} testID="start-year">
-        {props.year}
-      </Text>
-      <_RoundBtn icon="plus" label="Année suivante" onPress={() => props.onYear(props.year + 1)} />
-    </View>
+    <>
+      <View style={styles.row} testID="start-month-row">
+        <Text style={[styles.rowLabel, styles.grow]}>Mois de départ</Text>
+        <TouchableRipple
+          onPress={() => void choose()}
+          style={styles.dropdown}
+          accessibilityRole="button"
+          accessibilityLabel={`Mois de départ : ${name}`}
+          testID="start-month"
+        >
+          <View style={styles.dropdownInner}>
+            <Text style={styles.dropdownText} numberOfLines={1}>
+              {name}
+            </Text>
+            <MaterialCommunityIcons name="menu-down" size={20} color={appColors.muted} />
+          </View>
+        </TouchableRipple>
+      </View>
+      {/* The year on a row of its own, its stepper under the others'. */}
+      <View style={styles.row} testID="start-year-row">
+        <Text style={[styles.rowLabel, styles.grow]}>Année</Text>
+        <_RoundBtn
+          icon="minus"
+          label="Année précédente"
+          testID="start-year-minus"
+          onPress={() => props.onYear(props.year - 1)}
+        />
+        <Text style={styles.value} testID="start-year">
+          {props.year}
+        </Text>
+        <_RoundBtn
+          icon="plus"
+          label="Année suivante"
+          testID="start-year-plus"
+          onPress={() => props.onYear(props.year + 1)}
+        />
+      </View>
+    </>
   );
 }
 
@@ -233,6 +247,7 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6, gap: 4 },
   rowLabel: { fontWeight: '600', color: appColors.ink, flexShrink: 1 },
   stepperText: { flex: 1 },
+  grow: { flex: 1 },
   unit: { color: appColors.muted, fontSize: 13 },
   value: {
     minWidth: 44,
