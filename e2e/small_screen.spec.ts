@@ -175,9 +175,8 @@ test('a long « Autre commentaire » grows the field: no line drawn over its lab
   const notes = page.getByTestId('soiree-notes');
   await reachable(page, notes);
   const before = (await notes.boundingBox())!.height;
-  await notes.fill(
-    ['Première ligne', 'Deuxième ligne', 'Troisième ligne', 'Quatrième', 'Cinquième'].join('\n'),
-  );
+  // Four lines: the field grows to show them all.
+  await notes.fill(['Première ligne', 'Deuxième ligne', 'Troisième ligne', 'Quatrième'].join('\n'));
   await settled(page);
   // Nothing scrolled inside the field: every line lies below the label, inside the border.
   const inner = await notes.evaluate((e) => ({
@@ -196,6 +195,47 @@ test('a long « Autre commentaire » grows the field: no line drawn over its lab
   const labelBox = (await label.boundingBox())!;
   expect(top).toBeGreaterThanOrEqual(labelBox.y + labelBox.height / 2);
   await smallShot(page, 'soiree_notes');
+});
+
+test('« Autre commentaire » stops growing at four lines and scrolls inside, under its label', async ({
+  page,
+}) => {
+  await bootDemo(page);
+  await hostOctober(page);
+  await page.getByTestId('month-card-2025-10').click();
+  const notes = page.getByTestId('soiree-notes');
+  await reachable(page, notes);
+  const lines = (n: number) => Array.from({ length: n }, (_, i) => `Ligne ${i + 1}`).join('\n');
+  await notes.fill(lines(4));
+  await settled(page);
+  const four = (await notes.boundingBox())!.height;
+  await notes.fill(lines(12));
+  await settled(page);
+  const most = (await notes.boundingBox())!.height;
+  // No more than a few points over four lines (less than half a line), then no more growth.
+  expect(most - four).toBeLessThan(8);
+  await notes.fill(lines(20));
+  await settled(page);
+  expect((await notes.boundingBox())!.height).toBeCloseTo(most, 0);
+  const inner = await notes.evaluate((e) => ({
+    scrollTop: e.scrollTop,
+    scrollHeight: e.scrollHeight,
+    clientHeight: e.clientHeight,
+  }));
+  expect(inner.scrollHeight, 'the text goes on below').toBeGreaterThan(inner.clientHeight + 1);
+  // Typing at the end scrolled to the last line.
+  expect(inner.scrollTop).toBeGreaterThan(0);
+  await notes.evaluate((e) => (e.scrollTop = e.scrollHeight));
+  await settled(page);
+  // The text scrolls in a box that starts under the floating label.
+  const label = page.getByTestId('month-detail').getByText('Autre commentaire').first();
+  const labelBox = (await label.boundingBox())!;
+  const clipTop = await notes.evaluate((e) => {
+    const style = getComputedStyle(e);
+    return e.getBoundingClientRect().top + parseFloat(style.borderTopWidth);
+  });
+  expect(clipTop).toBeGreaterThanOrEqual(labelBox.y + labelBox.height - 1);
+  await smallShot(page, 'soiree_notes_scrolled');
 });
 
 test('a hosted month card lines up with a free one', async ({ page }) => {

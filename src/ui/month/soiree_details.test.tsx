@@ -144,3 +144,33 @@ test('the fields follow the month while the host is not typing (a refused save c
   expect(theme()).toBe('Raclette');
   expect(screen.getByTestId('soiree-save')).toBeDisabled();
 });
+
+test('a detail cut to one line is shown whole by a tap, and folded by another', async () => {
+  const scope = screenScope([group()], false);
+  const theme = 'Soirée années 80 déguisée, venez avec vos plus belles paillettes';
+  const contribution = '10 €/pers, ou une bouteille et un dessert maison';
+  await act(async () =>
+    scope.notifier.setMonthDetails(OCT, { startTime: '20:30', contribution, theme, notes: '' }),
+  );
+  await render(scope.wrap(<SoireeDetailsView slot={scope.notifier.state.slotById(OCT)} />));
+  for (const [key, label, value] of [
+    ['theme', 'Thème', theme],
+    ['contribution', 'Participation', contribution],
+  ] as const) {
+    const button = screen.getByRole('button', { name: `${label} : ${value}`, expanded: false });
+    expect(button.props.testID).toBe(`soiree-details-row-${key}`);
+    expect(screen.getByTestId(`soiree-details-${key}`).props.numberOfLines).toBe(1);
+    await fireEvent.press(button);
+    expect(screen.getByTestId(`soiree-details-row-${key}`).props.accessibilityState).toMatchObject({
+      expanded: true,
+    });
+    const text = screen.getByTestId(`soiree-details-${key}`);
+    expect(text.props.numberOfLines).toBeUndefined();
+    expect(text).toHaveTextContent(value);
+    await fireEvent.press(screen.getByTestId(`soiree-details-row-${key}`));
+    expect(screen.getByTestId(`soiree-details-${key}`).props.numberOfLines).toBe(1);
+  }
+  // Each row opens on its own.
+  await fireEvent.press(screen.getByTestId('soiree-details-row-theme'));
+  expect(screen.getByTestId('soiree-details-startTime').props.numberOfLines).toBe(1);
+});

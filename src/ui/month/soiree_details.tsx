@@ -24,8 +24,15 @@ type Field = 'startTime' | 'contribution' | 'theme' | 'notes';
 
 const TIME_HINT = '20:00';
 
-/** The notes field's height with two lines. */
+/** The notes field's height with two lines, and with four: past four it scrolls inside. */
 const NOTES_MIN_HEIGHT = 80;
+const NOTES_MAX_HEIGHT = 128;
+/**
+ * The notes' text box starts under the floating label (lines scrolled up pass under the
+ * border, not under the label): moved down by this much, its padding less as much.
+ */
+const NOTES_LABEL_ROOM = 8;
+const NOTES_PADDING = 16;
 
 function fieldsOf(
   slot: Pick<MonthSlot, 'startTime' | 'contribution' | 'theme' | 'notes'>,
@@ -47,7 +54,7 @@ export function SoireeDetailsEditor({ slot }: { slot: MonthSlot }) {
   const [typed, setTyped] = useState<Record<Field, string> | undefined>(undefined);
   const fields = typed ?? fieldsOf(slot);
   const dirty = typed !== undefined;
-  const notesField = useGrowingField(NOTES_MIN_HEIGHT);
+  const notesField = useGrowingField(NOTES_MIN_HEIGHT, NOTES_MAX_HEIGHT, 2 * NOTES_LABEL_ROOM);
   const [picking, setPicking] = useState(false);
 
   const change = (field: Field, value: string) => {
@@ -128,6 +135,15 @@ export function SoireeDetailsEditor({ slot }: { slot: MonthSlot }) {
         multiline
         numberOfLines={2}
         style={[appStyles.textField.style, { height: notesField.height }]}
+        contentStyle={[
+          appStyles.textField.contentStyle,
+          {
+            marginTop: NOTES_LABEL_ROOM,
+            paddingTop: NOTES_PADDING,
+            paddingBottom: NOTES_PADDING,
+            height: notesField.height - 2 * NOTES_LABEL_ROOM,
+          },
+        ]}
         onContentSizeChange={notesField.onContentSizeChange}
         left={
           <TextInput.Icon icon="note-text-outline" accessible={false} aria-hidden tabIndex={-1} />
@@ -183,16 +199,36 @@ export function SoireeDetailsView({ slot }: { slot: MonthSlot }) {
               </Text>
             </View>
           ) : (
-            <View style={styles.line}>
-              <Text style={styles.label}>{r.label}</Text>
-              <Text style={styles.value} numberOfLines={1} testID={`soiree-details-${r.key}`}>
-                {r.value}
-              </Text>
-            </View>
+            <DetailLine rowKey={r.key} label={r.label} value={r.value} />
           )}
         </View>
       ))}
     </View>
+  );
+}
+
+/** A one-line detail; a tap shows the whole text over as many lines as it needs, and folds it again. */
+function DetailLine(props: { rowKey: string; label: string; value: string }) {
+  const [open, setOpen] = useState(false);
+  return (
+    <Pressable
+      onPress={() => setOpen((o) => !o)}
+      accessibilityRole="button"
+      accessibilityState={{ expanded: open }}
+      aria-expanded={open}
+      accessibilityLabel={`${props.label} : ${props.value}`}
+      style={[styles.line, open ? styles.lineOpen : null]}
+      testID={`soiree-details-row-${props.rowKey}`}
+    >
+      <Text style={styles.label}>{props.label}</Text>
+      <Text
+        style={styles.value}
+        numberOfLines={open ? undefined : 1}
+        testID={`soiree-details-${props.rowKey}`}
+      >
+        {props.value}
+      </Text>
+    </Pressable>
   );
 }
 
@@ -229,7 +265,8 @@ const styles = StyleSheet.create({
     backgroundColor: appColors.surface,
   },
   divider: { height: 1, backgroundColor: appColors.line },
-  line: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 4 },
+  line: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 4, minHeight: 32 },
+  lineOpen: { alignItems: 'flex-start' },
   label: { fontSize: 14, color: appColors.muted },
   value: { flex: 1, textAlign: 'right', fontSize: 14, fontWeight: '700', color: appColors.ink },
   block: { paddingVertical: 4, gap: 4 },
