@@ -215,8 +215,10 @@ export async function runLoad(target: LoadTarget, opts: LoadOptions): Promise<Lo
               p_start_month: 9,
               p_interval: 1,
               p_count: 10,
-              p_admin: 'c1',
               p_password: 'CHARGE',
+              p_couple_name: `Couple ${i + 1}`,
+              p_couple_color: 0xff2e5bff,
+              p_pin: 'CHARGE',
             }),
           );
         } else {
@@ -224,16 +226,16 @@ export async function runLoad(target: LoadTarget, opts: LoadOptions): Promise<Lo
             client.rpc('join_group', { p_code: group, p_password: 'CHARGE' }),
           );
           if (joined.data !== true) throw new Error(`phone ${i} could not join ${group}`);
+          await check(
+            client.from('couples').insert({
+              group_id: group,
+              id: couple,
+              name: `Couple ${i + 1}`,
+              color: 0xff2e5bff,
+              photo_url: null,
+            }),
+          );
         }
-        await check(
-          client.from('couples').insert({
-            group_id: group,
-            id: couple,
-            name: `Couple ${i + 1}`,
-            color: 0xff2e5bff,
-            photo_url: null,
-          }),
-        );
         if (i === 0) {
           await check(
             client.from('slots').insert(

@@ -78,15 +78,18 @@ async function phone(): Promise<SupabaseClient> {
   return c;
 }
 
-/** The creator's phone makes the group as the app does: the group, its couple "Vous", the months. */
-async function createGroup(creator: SupabaseClient, password = 'PASS22'): Promise<string> {
+/** The creator's phone makes the group as the app does: the group with its couple c1 protected by `pin`, the months. */
+async function createGroup(
+  creator: SupabaseClient,
+  password = 'PASS22',
+  pin = '4321',
+): Promise<string> {
   const id = nextCode();
-  const made = await creator.rpc('create_group', newGroupArgs(id, 'Les amis', password));
+  const made = await creator.rpc(
+    'create_group',
+    newGroupArgs(id, 'Les amis', password, 'Vous', pin),
+  );
   if (made.error) throw made.error;
-  const couple = await creator
-    .from('couples')
-    .insert({ group_id: id, id: 'c1', name: 'Vous', color: 0xff2e5bff, photo_url: null });
-  if (couple.error) throw new Error(couple.error.message);
   const months = ['2025-09', '2025-10', '2025-11'].map((m) => ({
     group_id: id,
     id: m,
@@ -126,12 +129,6 @@ async function joinAsCouple(group: string, couple: string, pin?: string) {
 async function populatedGroup() {
   const admin = await phone();
   const group = await createGroup(admin);
-  const claimed = await admin.rpc('claim_or_verify_couple', {
-    p_group: group,
-    p_couple: 'c1',
-    p_pin: '4321',
-  });
-  expect(claimed.data).toBe('claimed');
   const bob = await joinAsCouple(group, 'c2', '8765');
   const path = `${group}/1767225600000.jpg`;
   expect(
@@ -325,6 +322,53 @@ describe('guessing', () => {
 });
 
 describe('racing writes', () => {
+  test('a couple whose phone switched or left is protected by no other phone, however claims race (12 rounds)', async () => {
+    const admin = await phone();
+    const group = await createGroup(admin);
+    const [mallory, trudy] = [await phone(), await phone()];
+    await join(mallory, group);
+    await join(trudy, group);
+    const claim = async (c: SupabaseClient, couple: string, pin: string) => {
+      const r = await c.rpc('claim_or_verify_couple', {
+        p_group: group,
+        p_couple: couple,
+        p_pin: pin,
+      });
+      return String(r.data ?? r.error?.code);
+    };
+    for (let round = 0; round < 12; round++) {
+      const couple = `c${round + 2}`;
+      const own = await joinAsCouple(group, couple);
+      const leaves = round % 2 === 1;
+      if (leaves) {
+        expect((await own.from('memberships').delete().eq('group_id', group)).error).toBeNull();
+      } else {
+        // « Changer de couple »: the phone proves to be another couple
+        expect(await claim(own, 'c1', '4321')).toBe('ok');
+      }
+      const [first, second, back] = await Promise.all([
+        claim(mallory, couple, `mallory-${round}`),
+        claim(trudy, couple, `trudy-${round}`),
+        leaves ? Promise.resolve('left') : claim(own, couple, `own-${round}`),
+      ]);
+      const r = await tb.admin.query<{ has_pin: boolean; owner: boolean }>(
+        `select c.has_pin,
+                coalesce((select extensions.crypt($3, p.pin_hash) = p.pin_hash from private.couple_pins p
+                           where p.group_id = c.group_id and p.couple_id = c.id), false) owner
+           from public.couples c where c.group_id = $1 and c.id = $2`,
+        [group, couple, `own-${round}`],
+      );
+      expect({ round, first, second, back, ...r.rows[0] }).toEqual({
+        round,
+        first: expect.stringMatching(/^(taken|wrong)$/),
+        second: expect.stringMatching(/^(taken|wrong)$/),
+        back: leaves ? 'left' : 'claimed',
+        has_pin: !leaves,
+        owner: !leaves,
+      });
+    }
+  });
+
   test('handing the role to a couple while removing it, 40 times: the role always names a couple', async () => {
     const admin = await phone();
     const group = await createGroup(admin);

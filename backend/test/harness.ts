@@ -140,8 +140,17 @@ export async function member(tb: TestBackend, ...groups: string[]): Promise<Supa
   return c;
 }
 
-/** The `create_group` arguments of a season of ten months from September 2025, administered by c1. */
-export function newGroupArgs(id: string, name: string, password: string) {
+/**
+ * The `create_group` arguments of a season of ten months from September 2025; the creator's
+ * couple c1 (the administrator) is named `couple` and protected by `pin`.
+ */
+export function newGroupArgs(
+  id: string,
+  name: string,
+  password: string,
+  couple = 'Vous',
+  pin = 'code-c1',
+) {
   return {
     p_id: id,
     p_name: name,
@@ -149,8 +158,10 @@ export function newGroupArgs(id: string, name: string, password: string) {
     p_start_month: 9,
     p_interval: 1,
     p_count: 10,
-    p_admin: 'c1',
     p_password: password,
+    p_couple_name: couple,
+    p_couple_color: 0xff2e5bff,
+    p_pin: pin,
   };
 }
 

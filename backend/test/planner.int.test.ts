@@ -62,15 +62,14 @@ async function fetchGroup(c: SupabaseClient, id: string) {
 }
 
 test('create, join and load a group with the app requests', async () => {
-  const created = await creator.rpc('create_group', newGroupArgs(GROUP, 'Les amis', 'PASS22'));
+  const created = await creator.rpc(
+    'create_group',
+    newGroupArgs(GROUP, 'Les amis', 'PASS22', 'Alice & Adam', '1234'),
+  );
   expect(created.error).toBeNull();
   const taken = await joiner.rpc('create_group', newGroupArgs(GROUP, 'Autre', 'X'));
   expect(taken.error?.code).toBe('23505');
   expect(taken.status).toBe(409);
-  const couple = await creator
-    .from('couples')
-    .insert({ group_id: GROUP, id: 'c1', name: 'Vous', color: 0xff2e5bff, photo_url: null });
-  expect(couple.error).toBeNull();
   const slots = await creator.from('slots').insert(
     ['2025-09', '2025-10'].map((id) => ({
       group_id: GROUP,
@@ -98,7 +97,14 @@ test('create, join and load a group with the app requests', async () => {
     receptions_count: 10,
   });
   expect(loaded?.couples).toEqual([
-    { group_id: GROUP, id: 'c1', name: 'Vous', color: 0xff2e5bff, photo_url: null, has_pin: false },
+    {
+      group_id: GROUP,
+      id: 'c1',
+      name: 'Alice & Adam',
+      color: 0xff2e5bff,
+      photo_url: null,
+      has_pin: true,
+    },
   ]);
   expect(loaded?.slots?.map((s) => s.id).sort()).toEqual(['2025-09', '2025-10']);
 });
@@ -164,10 +170,11 @@ test('each change of the planning moves the group notice once; only members hear
   // order, so once a notice of the outsider's own group reaches it, nothing of ABC234 is still
   // on its way.
   const own = await watchNotices(outsider, 'OWN234');
-  const mine = newGroupArgs('OWN234', 'x', 'P');
+  const mine = newGroupArgs('OWN234', 'x', 'P', 'Moi');
   expect((await outsider.rpc('create_group', mine)).error).toBeNull();
-  const founder = { group_id: 'OWN234', id: 'c1', name: 'Moi', color: 1, photo_url: null };
-  expect((await outsider.from('couples').insert(founder)).error).toBeNull();
+  expect(
+    (await outsider.from('couples').update({ name: 'Moi2' }).eq('group_id', 'OWN234')).error,
+  ).toBeNull();
   expect((await outsider.from('groups').update({ name: 'y' }).eq('id', 'OWN234')).error).toBeNull();
   await waitFor(() => own.got.length === 3);
   // the new group's notice is readable by its creator once the creating transaction commits
@@ -229,19 +236,19 @@ test('photos: upload, row, signed URL; the bucket refuses other types; outsiders
 });
 
 test('the recovery code stays out of reach and has_pin follows claim_or_verify_couple', async () => {
-  // c1 is the creator's couple: a joiner cannot protect it, the creator can
-  const taken = await joiner.rpc('claim_or_verify_couple', {
+  // c1, the creator's couple, has its code from the start: a joiner must know it
+  const wrong = await joiner.rpc('claim_or_verify_couple', {
+    p_group: GROUP,
+    p_couple: 'c1',
+    p_pin: '9999',
+  });
+  expect(wrong.data).toBe('wrong');
+  const verified = await creator.rpc('claim_or_verify_couple', {
     p_group: GROUP,
     p_couple: 'c1',
     p_pin: '1234',
   });
-  expect(taken.data).toBe('taken');
-  const claimed = await creator.rpc('claim_or_verify_couple', {
-    p_group: GROUP,
-    p_couple: 'c1',
-    p_pin: '1234',
-  });
-  expect(claimed.data).toBe('claimed');
+  expect(verified.data).toBe('ok');
   const couples = await creator.from('couples').select('id,has_pin').eq('group_id', GROUP);
   expect(couples.data).toEqual([{ id: 'c1', has_pin: true }]);
   const hidden = await creator.from('couple_pins').select('*');

@@ -455,16 +455,27 @@ export type Database = {
       };
       create_group: {
         Args: {
-          p_admin: string;
           p_count: number;
+          p_couple_color: number;
+          p_couple_name: string;
           p_id: string;
           p_interval: number;
           p_name: string;
           p_password: string;
+          p_pin: string;
           p_start_month: number;
           p_start_year: number;
         };
         Returns: undefined;
+      };
+      create_own_couple: {
+        Args: {
+          p_color: number;
+          p_group: string;
+          p_name: string;
+          p_pin: string;
+        };
+        Returns: string;
       };
       join_group: {
         Args: { p_code: string; p_password: string };

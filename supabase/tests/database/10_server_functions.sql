@@ -6,8 +6,21 @@ select * from no_plan();
 select tests.person(p) from unnest(array['alice', 'bob', 'carol', 'dave']) p;
 
 -- create_group ---------------------------------------------------------------------------------
+-- Refused before anything is stored: a blank couple name, a code too short or too long.
+select is(tests.refusal('alice', format(
+    $$select public.create_group('BAD234', 'x', 2025, 9, 1, 10, 'PW', %L, 1, %L)$$, couple, pin)),
+  expected, 'create_group refuses ' || what)
+from (values
+  ('  ', 'alice1', '22023 noname', 'a blank couple name'),
+  (null, 'alice1', '22023 noname', 'no couple name'),
+  ('Alice & Adam', '123', '22023 tooshort', 'a code of 3 characters'),
+  ('Alice & Adam', null, '22023 tooshort', 'no code'),
+  ('Alice & Adam', repeat('x', 73), '22023 toolong', 'a code beyond 72 bytes')
+) v(couple, pin, expected, what);
+select is((select count(*)::int from public.groups where id = 'BAD234'), 0,
+  'a refused creation stores no group');
 select is(tests.value('alice',
-  $$select public.create_group('ABC234', 'Les Amis', 2025, 9, 1, 10, 'c1', 'K7PQ2X')::text$$),
+  $$select public.create_group('ABC234', 'Les Amis', 2025, 9, 1, 10, 'K7PQ2X', ' Alice & Adam ', 4281228287, 'alice1')::text$$),
   '', 'create_group succeeds for a signed-in user');
 select results_eq(
   $$select name, start_year, start_month, interval_months, receptions_count, admin_couple_id,
@@ -16,27 +29,38 @@ select results_eq(
   $$values ('Les Amis'::text, 2025, 9, 1, 10, 'c1'::text, 'K7PQ2X'::text, null::text)$$,
   'create_group stores the given values');
 select results_eq(
+  $$select id, name, color, has_pin from public.couples where group_id = 'ABC234'$$,
+  $$values ('c1'::text, 'Alice & Adam'::text, 4281228287::bigint, true)$$,
+  'the first couple is stored with the group: named, coloured, protected by its code');
+select ok((select extensions.crypt('alice1', pin_hash) = pin_hash
+             from private.couple_pins where group_id = 'ABC234' and couple_id = 'c1'),
+  'the first couple''s code is the one given, hashed');
+select results_eq(
   $$select couple_id from public.memberships
      where group_id = 'ABC234' and user_id = tests.person('alice')$$,
   $$values ('c1'::text)$$,
   'the creator is a member bound to the administrator couple');
 select is(tests.value('carol',
-  $$select public.create_group('ABC234', 'Autre', 2025, 9, 1, 10, 'c1', 'ZZZZZZ')::text$$),
+  $$select public.create_group('ABC234', 'Autre', 2025, 9, 1, 10, 'ZZZZZZ', 'Carol', 1, 'carol1')::text$$),
   'error 23505', 'a taken id raises unique_violation');
 select is((select name from public.groups where id = 'ABC234'), 'Les Amis',
   'the taken group is left as it was');
+select is((select name from public.couples where group_id = 'ABC234' and id = 'c1'), 'Alice & Adam',
+  'the taken group keeps its first couple');
 select is((select count(*)::int from public.memberships where user_id = tests.person('carol')), 0,
   'a failed creation grants no membership');
 select is(tests.value('anon',
-  $$select public.create_group('ANON22', 'x', 2025, 9, 1, 10, 'c1', 'x')::text$$),
+  $$select public.create_group('ANON22', 'x', 2025, 9, 1, 10, 'x', 'Nous', 1, 'code1')::text$$),
   'error 42501', 'the unauthenticated role cannot create groups');
 select is(tests.value('alice',
-  $$select public.create_group('abc/12', 'x', 2025, 9, 1, 10, 'c1', 'x')::text$$),
+  $$select public.create_group('abc/12', 'x', 2025, 9, 1, 10, 'x', 'Nous', 1, 'code1')::text$$),
   'error 23514', 'a group id outside the code alphabet is refused');
+select ok(not exists (select 1 from pg_proc p join pg_namespace n on n.oid = p.pronamespace
+                       where n.nspname = 'public' and p.proname = 'create_group'
+                         and 'p_admin' = any (p.proargnames)),
+  'no create_group takes the administrator couple from the caller');
 
--- the creator writes the first couple and the months, as the app does right after
-select is(tests.run('alice', $$insert into public.couples (group_id, id, name, color, photo_url)
-  values ('ABC234', 'c1', 'Vous', 4281228287, null)$$), 'ok 1', 'the creator adds the first couple');
+-- the creator writes the months, as the app does right after
 select is(tests.run('alice', $$insert into public.slots (group_id, id, year, month)
   select 'ABC234', to_char(d, 'YYYY-MM'), extract(year from d), extract(month from d)
     from generate_series(date '2025-09-01', date '2026-06-01', interval '1 month') d$$),
@@ -66,7 +90,7 @@ select is(tests.value('bob', $$select count(*)::text from public.couples where g
 
 -- a group whose password was cleared cannot be joined by code alone
 select is(tests.value('dave',
-  $$select public.create_group('NOPW22', 'Sans', 2025, 9, 1, 10, 'c1', '')::text$$), '',
+  $$select public.create_group('NOPW22', 'Sans', 2025, 9, 1, 10, '', 'Dave', 1, 'dave1')::text$$), '',
   'dave creates a group without password');
 select is(tests.value('carol', $$select public.join_group('NOPW22', '')::text$$), 'false',
   'a group without password is not joinable');
@@ -110,7 +134,7 @@ select is((select couple_id from public.memberships
             where user_id = tests.person('alice') and group_id = 'ABC234'), 'c2',
   '"ok" binds the caller to the couple');
 select is(tests.value('alice', $$select public.claim_or_verify_couple('ABC234', 'c1', 'alice1')$$),
-  'claimed', 'alice claims her own couple back with a code');
+  'ok', 'alice takes her own couple back with its code');
 
 -- reset_couple_pin (the administrator is c1, which alice has proven to be) ---------------------
 select is(tests.value('bob', $$select public.reset_couple_pin('ABC234', 'c1')::text$$), 'false',
@@ -183,6 +207,35 @@ select ok(not exists (select 1 from public.device_tokens where token = 'tok-bob'
 select is(tests.value('alice',
   $$select public.remind_fill_agenda('ABC234', array['c2'], 'Septembre 2025')::text$$), 'false',
   'no message for a couple whose device left');
+
+-- create_own_couple ---------------------------------------------------------------------------
+-- carol joins and creates her couple with its code in one step; a refused code stores nothing
+select is(tests.value('carol', $$select public.create_own_couple('ABC234', 'Carol', 1, 'carol1')$$),
+  'denied', 'a non-member creates no couple');
+select is(tests.value('carol', $$select public.join_group('ABC234', 'K7PQ2X')::text$$), 'true',
+  'setup: carol joins');
+select is(tests.value('carol', format('select public.create_own_couple(%L, %L, 1, %L)', 'ABC234', name, pin)),
+  expected, 'create_own_couple refuses ' || what)
+from (values
+  ('Carol & Cyril', '12', 'tooshort', 'a code of 2 characters'),
+  ('Carol & Cyril', null, 'tooshort', 'no code'),
+  ('Carol & Cyril', repeat('x', 73), 'toolong', 'a code beyond 72 bytes'),
+  ('   ', 'carol1', 'noname', 'a blank name')
+) v(name, pin, expected, what);
+select is((select count(*)::int from public.couples where group_id = 'ABC234' and name like 'Carol%'), 0,
+  'refused creations leave no couple behind');
+select is(tests.value('carol', $$select public.create_own_couple('ABC234', ' Carol & Cyril ', 4281228287, 'carol1')$$),
+  'c3', 'an accepted code creates the couple under the next number');
+select results_eq(
+  $$select c.name, c.has_pin, m.couple_id, extensions.crypt('carol1', p.pin_hash) = p.pin_hash
+      from public.couples c
+      join private.couple_pins p on p.group_id = c.group_id and p.couple_id = c.id
+      join public.memberships m on m.group_id = c.group_id and m.user_id = tests.person('carol')
+     where c.group_id = 'ABC234' and c.id = 'c3'$$,
+  $$values ('Carol & Cyril'::text, true, 'c3'::text, true)$$,
+  'the new couple is protected by its code from the start and its creator is bound to it');
+select is(tests.value('alice', $$select public.claim_or_verify_couple('ABC234', 'c3', 'mine')$$), 'wrong',
+  'another member must know its code');
 
 select * from finish();
 rollback;

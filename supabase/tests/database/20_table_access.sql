@@ -8,8 +8,8 @@ select tests.person(p) from unnest(array['alice', 'bob', 'carol', 'dave']) p;
 
 -- Group GRPAAA: alice created it (c1, administrator), bob joined and proved to be c2.
 -- Group GRPBBB: dave's; nobody else is in it.
-select tests.value('alice', $$select public.create_group('GRPAAA', 'Les Amis', 2025, 9, 1, 10, 'c1', 'PW2345')::text$$);
-select tests.value('dave', $$select public.create_group('GRPBBB', 'Autres', 2025, 9, 1, 10, 'c1', 'PW6789')::text$$);
+select tests.value('alice', $$select tests.stored_group('GRPAAA', 'Les Amis', 'PW2345')::text$$);
+select tests.value('dave', $$select tests.stored_group('GRPBBB', 'Autres', 'PW6789')::text$$);
 select tests.value('bob', $$select public.join_group('GRPAAA', 'PW2345')::text$$);
 -- each creator writes its first couple itself, as the app does
 select is(tests.run(who, format('insert into public.couples (group_id, id, name, color) values (%L, %L, %L, %s)', g, c, n, color)),

@@ -5,9 +5,9 @@ begin;
 select * from no_plan();
 
 select tests.person(p) from unnest(array['alice', 'bob', 'carol']) p;
-select is(tests.value('alice', $$select public.create_group('STORE2', 'Photos & Co', 2025, 9, 1, 10, 'c1', 'PW2345')::text$$),
+select is(tests.value('alice', $$select tests.stored_group('STORE2', 'Photos & Co', 'PW2345')::text$$),
   '', 'setup: alice creates a group');
-select is(tests.value('carol', $$select public.create_group('OTHER2', 'Ailleurs', 2025, 9, 1, 10, 'c1', 'PW6789')::text$$),
+select is(tests.value('carol', $$select tests.stored_group('OTHER2', 'Ailleurs', 'PW6789')::text$$),
   '', 'setup: carol creates another group');
 select is(tests.value('bob', $$select public.join_group('STORE2', 'PW2345')::text$$), 'true', 'setup: bob joins');
 select is(tests.run('alice', $$insert into public.couples (group_id, id, name, color) values ('STORE2', 'c1', 'Lune & Soleil', 1)$$),

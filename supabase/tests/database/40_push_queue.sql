@@ -38,7 +38,7 @@ select results_eq(
   'sent is stamped; unregistered fails; retry waits before the next attempt');
 select ok(not exists (select 1 from public.device_tokens where token = 'stuck'), 'an unregistered token is dropped');
 select is(tests.probe('service', $$select public.complete_push_message(1, 'maybe', null)$$), '22023', 'an unknown outcome is an error');
-select is(tests.probe('service', $$select public.create_group('SRV222', 'x', 2025, 9, 1, 10, 'c1', 'x')$$), '42501',
+select is(tests.probe('service', $$select public.create_group('SRV222', 'x', 2025, 9, 1, 10, 'x', 'Nous', 1, 'code1')$$), '42501',
   'the service role has no user to make a member');
 
 select * from finish();

@@ -6,9 +6,9 @@ begin;
 select * from no_plan();
 
 select tests.person(p) from unnest(array['alice', 'bob', 'carol', 'dave', 'erin']) p;
-select is(tests.value('alice', $$select public.create_group('RIGHTS', 'Les Amis', 2025, 9, 1, 10, 'c1', 'PW2345')::text$$),
+select is(tests.value('alice', $$select tests.stored_group('RIGHTS', 'Les Amis', 'PW2345')::text$$),
   '', 'setup: alice creates the group');
-select is(tests.value('erin', $$select public.create_group('OTHER2', 'Ailleurs', 2025, 9, 1, 10, 'c1', 'PW6789')::text$$),
+select is(tests.value('erin', $$select tests.stored_group('OTHER2', 'Ailleurs', 'PW6789')::text$$),
   '', 'setup: erin creates another group');
 select is(tests.run(who, format($$insert into public.couples (group_id, id, name, color) values (%L, %L, %L, 1)$$, g, c, n)),
   'ok 1', 'setup: ' || who || ' adds ' || n)

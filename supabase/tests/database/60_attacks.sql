@@ -6,7 +6,7 @@ begin;
 select * from no_plan();
 
 select tests.person(p) from unnest(array['alice', 'bob', 'mallory', 'trudy', 'oscar', 'peggy']) p;
-select is(tests.value('alice', $$select public.create_group('TAKE22', 'Les Amis', 2025, 9, 1, 10, 'c1', 'PW2345')::text$$),
+select is(tests.value('alice', $$select tests.stored_group('TAKE22', 'Les Amis', 'PW2345')::text$$),
   '', 'setup: alice creates the group');
 select is(tests.run('alice', $$insert into public.couples (group_id, id, name, color) values ('TAKE22', 'c1', 'Vous', 1)$$),
   'ok 1', 'setup: alice writes her couple "Vous", without any code');
@@ -31,6 +31,19 @@ select is((select has_pin from public.couples where group_id = 'TAKE22' and id =
   'the creator''s couple keeps no code of the joiner');
 select is(tests.run('mallory', $$update public.groups set name = 'Pris' where id = 'TAKE22'$$), '42501',
   'the joiner is not administrator');
+-- once the creator's phone is bound elsewhere or has left, her couple is still not anyone's to take
+select is(tests.value('alice', $$select public.claim_or_verify_couple('TAKE22', 'c2', 'bob-code')$$), 'ok',
+  'the creator''s phone switches to another couple');
+select is(tests.value('mallory', $$select public.claim_or_verify_couple('TAKE22', 'c1', 'mine')$$), 'taken',
+  'a joiner cannot protect the creator''s couple after her phone switched');
+select is(tests.run('alice', $$delete from public.memberships where group_id = 'TAKE22'$$), 'ok 1',
+  'the creator''s phone leaves the group');
+select is(tests.value('mallory', $$select public.claim_or_verify_couple('TAKE22', 'c1', 'mine')$$), 'taken',
+  'a joiner cannot protect the creator''s couple after her phone left');
+select is((select has_pin from public.couples where group_id = 'TAKE22' and id = 'c1'), false,
+  'the creator''s couple still has no code of the joiner');
+select is(tests.value('alice', $$select public.join_group('TAKE22', 'PW2345')::text$$), 'true',
+  'the creator joins again');
 select is(tests.value('alice', $$select public.claim_or_verify_couple('TAKE22', 'c1', 'alice-code')$$), 'claimed',
   'the creator can still protect her own couple');
 select is(tests.value('mallory', $$select public.claim_or_verify_couple('TAKE22', 'c2', 'mine')$$), 'wrong',
@@ -132,14 +145,14 @@ update private.attempts set at = at - interval '16 minutes' where kind = 'join';
 select is(tests.value('oscar', $$select public.join_group('TAKE22', 'PW2345')::text$$), 'true',
   '15 minutes later the right password is accepted');
 
-select is(tests.value('oscar', format($$select public.create_group(%L, 'G', 2025, 9, 1, 10, 'c1', 'PW')::text$$, 'LIM' || n || 'ZZ')), '',
+select is(tests.value('oscar', format($$select public.create_group(%L, 'G', 2025, 9, 1, 10, 'PW', 'Nous', 1, 'code1')::text$$, 'LIM' || n || 'ZZ')), '',
   'oscar creates group ' || n)
 from generate_series(2, 9) n;
-select is(tests.value('oscar', $$select public.create_group('LIMAZZ', 'G', 2025, 9, 1, 10, 'c1', 'PW')::text$$), '', 'the 9th group');
-select is(tests.value('oscar', $$select public.create_group('LIMBZZ', 'G', 2025, 9, 1, 10, 'c1', 'PW')::text$$), '', 'the 10th group');
-select is(tests.refusal('oscar', $$select public.create_group('LIMCZZ', 'G', 2025, 9, 1, 10, 'c1', 'PW')$$), 'P0001 create_limit',
+select is(tests.value('oscar', $$select public.create_group('LIMAZZ', 'G', 2025, 9, 1, 10, 'PW', 'Nous', 1, 'code1')::text$$), '', 'the 9th group');
+select is(tests.value('oscar', $$select public.create_group('LIMBZZ', 'G', 2025, 9, 1, 10, 'PW', 'Nous', 1, 'code1')::text$$), '', 'the 10th group');
+select is(tests.refusal('oscar', $$select public.create_group('LIMCZZ', 'G', 2025, 9, 1, 10, 'PW', 'Nous', 1, 'code1')$$), 'P0001 create_limit',
   'the 11th group within an hour is refused, with the limit''s hint');
-select is(tests.value('trudy', $$select public.create_group('LIMCZZ', 'G', 2025, 9, 1, 10, 'c1', 'PW')::text$$), '',
+select is(tests.value('trudy', $$select public.create_group('LIMCZZ', 'G', 2025, 9, 1, 10, 'PW', 'Nous', 1, 'code1')::text$$), '',
   'another user still creates groups');
 
 -- The wipe ------------------------------------------------------------------------------------------

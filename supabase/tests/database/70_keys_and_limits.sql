@@ -5,9 +5,9 @@ begin;
 select * from no_plan();
 
 select tests.person(p) from unnest(array['alice', 'bob', 'trudy', 'peggy']) p;
-select is(tests.value('alice', $$select public.create_group('KEYS22', 'Clés', 2025, 9, 1, 10, 'c1', 'PW2345')::text$$),
+select is(tests.value('alice', $$select tests.stored_group('KEYS22', 'Clés', 'PW2345')::text$$),
   '', 'setup: alice creates the group');
-select is(tests.value('alice', $$select public.create_group('OTHER2', 'Autre', 2025, 9, 1, 10, 'c1', 'PW2345')::text$$),
+select is(tests.value('alice', $$select tests.stored_group('OTHER2', 'Autre', 'PW2345')::text$$),
   '', 'setup: alice creates another group');
 select is(tests.run('alice', $$insert into public.couples (group_id, id, name, color) values ('KEYS22', 'c1', 'Vous', 1), ('OTHER2', 'c1', 'Vous', 1)$$),
   'ok 2', 'setup: her couples');
