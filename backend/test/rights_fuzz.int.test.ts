@@ -325,6 +325,13 @@ function generateCall(rand: () => number): { user: User; call: Call } {
     }),
     () => ({ fn: 'claim_or_verify_couple', group, couple, pin: pick(['12', '4321']) }),
     () => ({
+      fn: 'create_own_couple',
+      group,
+      name: pick(['Nina & Paul', '  ', ' Zoé ']),
+      color: 0xff2e5bff,
+      pin: pick(['12', '4321']),
+    }),
+    () => ({
       fn: 'join_group',
       code: pick([G, O, 'ZZZZZZ', ` ${G.toLowerCase()} `]),
       password: pick(['PW2345', ' pw2345', 'nope']),
@@ -343,6 +350,13 @@ async function sendCall(user: User, call: Call): Promise<{ error: unknown; data:
       return c.rpc(call.fn, { p_group: call.group, p_targets: call.targets, p_month: call.month });
     case 'claim_or_verify_couple':
       return c.rpc(call.fn, { p_group: call.group, p_couple: call.couple, p_pin: call.pin });
+    case 'create_own_couple':
+      return c.rpc(call.fn, {
+        p_group: call.group,
+        p_name: call.name,
+        p_color: call.color,
+        p_pin: call.pin,
+      });
     case 'join_group':
       return c.rpc(call.fn, { p_code: call.code, p_password: call.password });
   }
@@ -469,6 +483,7 @@ async function loadFixture(): Promise<void> {
     for (const t of [
       'private.couple_pins',
       'private.couple_resets',
+      'private.couple_binders',
       'private.attempts',
       'private.push_events',
       'public.push_messages',

@@ -243,7 +243,9 @@ export const CONFLICT_KEY: Record<Table, string[]> = {
 
 /** Server functions the app calls, and who may call them (answers other than refusals). */
 export const FUNCTIONS = {
-  create_group: 'any signed-in user (10 per hour)',
+  create_group:
+    'any signed-in user (10 per hour), with its couple c1 named and protected by a code',
+  create_own_couple: 'a member: its own new couple, protected by a code from the start',
   join_group: 'any signed-in user with the code and password (10 wrong per 15 minutes)',
   claim_or_verify_couple:
     'a member (5 wrong per user and couple, 25 per couple, 30 checks per user, per 15 minutes)',
@@ -557,6 +559,7 @@ export type Call =
   | { fn: 'request_code_reset'; group: string; couple: string }
   | { fn: 'remind_fill_agenda'; group: string; targets: string[]; month: string }
   | { fn: 'claim_or_verify_couple'; group: string; couple: string; pin: string }
+  | { fn: 'create_own_couple'; group: string; name: string; color: number; pin: string }
   | { fn: 'join_group'; code: string; password: string };
 
 export interface CallOutcome {
@@ -665,6 +668,32 @@ export function predictCall(state: State, user: string, call: Call): CallOutcome
           ),
           memberships: state.rows.memberships.map((m) =>
             m.user_id === user && m.group_id === call.group ? { ...m, couple_id: call.couple } : m,
+          ),
+        },
+      };
+    }
+    case 'create_own_couple': {
+      if (coupleOf(state, user, call.group) === undefined) return { answer: 'denied', rows: {} };
+      if (call.name.trim() === '') return { answer: 'noname', rows: {} };
+      if ([...call.pin].length < 4) return { answer: 'tooshort', rows: {} };
+      const numbers = couples
+        .filter((r) => r.group_id === call.group)
+        .map((r) => Number(String(r.id).slice(1)));
+      const id = `c${Math.max(0, ...numbers) + 1}`;
+      const row = {
+        group_id: call.group,
+        id,
+        name: call.name.trim(),
+        color: call.color,
+        photo_url: null,
+        has_pin: true,
+      };
+      return {
+        answer: id,
+        rows: {
+          couples: [...couples, row],
+          memberships: state.rows.memberships.map((m) =>
+            m.user_id === user && m.group_id === call.group ? { ...m, couple_id: id } : m,
           ),
         },
       };
