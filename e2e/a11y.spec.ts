@@ -5,7 +5,7 @@ import type { Page } from '@playwright/test';
 
 import { bootDemo, expect, openDemoPhoto, openTab, settled, shot, test } from './support/app';
 import { type RemoteApp, startRemoteApp } from './support/local_backend';
-import { createGroupOnOnboarding, openInvite } from './support/sync_steps';
+import { createGroupOnOnboarding, nameFounder, openInvite } from './support/sync_steps';
 
 async function expectNoSeriousViolation(page: Page, where: string) {
   // Entrance and modal animations settle first.
@@ -185,6 +185,9 @@ test.describe('remote mode', () => {
     await expectNoSeriousViolation(page, 'create dialog');
     await page.getByTestId('create-name').fill('Les amis');
     await page.getByTestId('create-confirm').click();
+    await expect(page.getByTestId('dialog-new-couple')).toBeVisible();
+    await expectNoSeriousViolation(page, 'creator couple dialog');
+    await nameFounder(page);
     await expect(page.getByTestId('invite-friends')).toBeVisible();
     await expectNoSeriousViolation(page, 'invitation page');
     await page.getByTestId('invite-later').click();

@@ -10,6 +10,7 @@ import {
   answerPin,
   closeRemoteApp,
   createGroupOnOnboarding,
+  FOUNDER,
   openInvite,
   snack,
 } from './support/sync_steps';
@@ -133,7 +134,7 @@ test.describe('groups in remote mode, two phones', () => {
       await expect(c.page.getByTestId('pin-dialog')).toBeVisible();
       await settledShot(c.page, 'groups/dialog_pin_protected');
       await c.page.getByTestId('pin-forgot').click();
-      await expect(c.page.getByTestId('forgot-dialog')).toContainText('Vous (admin)');
+      await expect(c.page.getByTestId('forgot-dialog')).toContainText(`${FOUNDER.name} (admin)`);
       await settledShot(c.page, 'groups/dialog_forgot_code');
       await c.page.getByRole('button', { name: 'Fermer' }).click();
       await expect(c.page.getByTestId('forgot-dialog')).toHaveCount(0);
@@ -257,7 +258,7 @@ test.describe('groups in remote mode, two phones', () => {
     await openProfile(b.page);
     await expect(b.page.getByTestId('profile-admin-badge')).toBeVisible();
     await b.page.getByTestId('tile-transfer-admin').click();
-    await b.page.getByRole('button', { name: 'Vous' }).click();
+    await b.page.getByRole('button', { name: FOUNDER.name }).click();
     await expect(b.page.getByTestId('profile-admin-section')).toHaveCount(0);
     await expect(a.page.getByTestId('profile-admin-section')).toBeVisible();
   });

@@ -1,9 +1,10 @@
-// Identity against the local backend: a joiner cannot take the creator's couple, guessing a
+// Identity against the local backend: a joiner sees the creator's couple named and protected, guessing a
 // couple's code locks it, a phone whose couple the administrator removed is asked again who it
 // is, and the server's limits on join attempts and new groups are told as such.
 import path from 'node:path';
 
 import { type Page } from '@playwright/test';
+import { Client } from 'pg';
 
 import { expect, test } from './support/app';
 import { type Phone, type RemoteApp, startRemoteApp } from './support/local_backend';
@@ -13,14 +14,13 @@ import {
   createCouple,
   createGroup,
   type Invite,
+  nameFounder,
   openInvite,
   phoneShots,
   snack,
 } from './support/sync_steps';
 
 const SHOTS = path.resolve(__dirname, 'screenshots/identity');
-const TAKEN =
-  "Ce couple est déjà utilisé sur un autre téléphone. Pour le reprendre ici, demande à l'administrateur de réinitialiser son code.";
 const LOCKED =
   'Trop de codes incorrects : ce couple est bloqué pendant 15 minutes. Réessaie plus tard.';
 
@@ -39,6 +39,24 @@ async function shots(page: Page, name: string) {
   await phoneShots(page, SHOTS, name);
 }
 
+/** The group's couples as stored: id, name, whether a code protects it. */
+async function storedCouples(
+  database: string,
+  groupId: string,
+): Promise<[string, string, boolean][]> {
+  const db = new Client({ connectionString: database });
+  await db.connect();
+  try {
+    const { rows } = await db.query(
+      'select id, name, has_pin from couples where group_id = $1 order by id',
+      [groupId],
+    );
+    return rows.map((r) => [r.id, r.name, r.has_pin]);
+  } finally {
+    await db.end();
+  }
+}
+
 test.describe.configure({ mode: 'serial' });
 
 test.describe('identity in remote mode', () => {
@@ -55,19 +73,68 @@ test.describe('identity in remote mode', () => {
 
   test.afterAll(() => closeRemoteApp(app, [a, b]));
 
-  test('a joiner cannot protect the creator’s couple, and makes its own', async () => {
-    invite = await createGroup(a, 'Les amis');
+  test('a joiner sees the creator’s couple by its name, protected, and makes its own', async () => {
+    invite = await createGroup(a, 'Les amis', { name: 'Léa & Hugo', pin: 'lea-code' });
+    await expect
+      .poll(async () => storedCouples(app.database, invite.code))
+      .toEqual([['c1', 'Léa & Hugo', true]]);
 
     await openInvite(app, b, invite);
-    await b.page.getByRole('button', { name: 'Vous', exact: true }).click();
-    await answerPin(b.page, 'Protéger « Vous »', '1234');
-    await expect(snack(b.page)).toHaveText(TAKEN);
+    await expect(b.page.getByRole('button', { name: /^Vous/ })).toHaveCount(0);
+    const lea = b.page.getByRole('button', { name: 'Léa & Hugo Protégé par un code' });
+    await lea.click();
+    await answerPin(b.page, 'Code de « Léa & Hugo »', '1234');
+    await expect(snack(b.page)).toHaveText('Code incorrect.');
     await expect(b.page.getByTestId('identity')).toBeVisible();
-    await shots(b.page, 'couple_taken');
+    await shots(b.page, 'creator_protected');
 
     await createCouple(b.page, 'Zoé & Max', 'zoe-code');
+    // The creator's couple reads as itself on the joiner's phone, not as « Vous ».
+    await b.page.getByRole('tab', { name: 'Profil' }).click();
+    await b.page.getByTestId('tile-group').click();
+    await expect(b.page.getByTestId('group-page')).toContainText('Léa & Hugo');
+    await b.page.getByRole('tab', { name: 'Saison' }).click();
     expect(a.errors).toEqual([]);
     expect(b.errors).toEqual([]);
+  });
+
+  test('at 360 × 640 a short code keeps the dialog open; the couple exists only once protected', async ({
+    browser,
+  }) => {
+    const c = await app.phone(browser, {
+      path: '/open',
+      query: { code: invite.code, pw: invite.password },
+    });
+    try {
+      const { page } = c;
+      await page.setViewportSize({ width: 360, height: 640 });
+      await expect(page.getByTestId('identity')).toBeVisible();
+      await page.getByTestId('identity-new-couple').click();
+      await page.getByTestId('new-couple-name').fill('Nina & Paul');
+      await page.getByTestId('new-couple-create').click();
+      await answerPin(page, 'Protéger « Nina & Paul »', '12');
+      await expect(page.getByTestId('pin-problem')).toHaveText(
+        'Code trop court (4 caractères minimum).',
+      );
+      await expect(page.getByTestId('pin-dialog')).toBeVisible();
+      await expect(page.getByTestId('pin-confirm')).toBeInViewport();
+      await shots(page, 'new_couple_code_too_short');
+      // Nobody sees an unprotected « Nina & Paul »: it does not exist yet.
+      expect((await storedCouples(app.database, invite.code)).map(([, n]) => n)).not.toContain(
+        'Nina & Paul',
+      );
+      await page.getByTestId('pin-field').fill('nina-code');
+      await page.getByTestId('pin-confirm').click();
+      await expect(page.getByTestId('app-shell')).toBeVisible();
+      expect(await storedCouples(app.database, invite.code)).toContainEqual([
+        'c3',
+        'Nina & Paul',
+        true,
+      ]);
+      expect(c.errors).toEqual([]);
+    } finally {
+      await c.context.close();
+    }
   });
 
   test('five wrong codes lock the couple, even for its right code', async ({ browser }) => {
@@ -156,13 +223,15 @@ test.describe('identity in remote mode', () => {
     // Nine more groups than the one made above, straight through the planner.
     await page.evaluate(async () => {
       const hook = (globalThis as unknown as { __mirevo: { notifier: any } }).__mirevo;
-      for (let i = 2; i <= 10; i++) await hook.notifier.createGroup(`Groupe ${i}`);
+      for (let i = 2; i <= 10; i++)
+        await hook.notifier.createGroup(`Groupe ${i}`, { name: 'Nous', pin: 'nous-code' });
     });
     await page.getByRole('tab', { name: 'Saison' }).click();
     await page.getByTestId('group-switcher').click();
     await page.getByTestId('picker-create').click();
     await page.getByTestId('create-name').fill('Encore un');
     await page.getByTestId('create-confirm').click();
+    await nameFounder(page);
     await expect(snack(page)).toHaveText(TOO_MANY_GROUPS);
     await expect(page.getByTestId('create-name')).toHaveValue('Encore un');
     await shots(page, 'create_limit');

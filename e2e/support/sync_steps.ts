@@ -113,11 +113,16 @@ export const snack = (page: Page) => page.getByTestId('snack');
  * Creates a group named `name` from onboarding and reads its code and password on the
  * invitation page, which is left open.
  */
-export async function createGroupOnOnboarding(page: Page, name: string): Promise<Invite> {
+export async function createGroupOnOnboarding(
+  page: Page,
+  name: string,
+  founder: Founder = FOUNDER,
+): Promise<Invite> {
   await expect(page.getByTestId('onboarding')).toBeVisible({ timeout: 30_000 });
   await page.getByTestId('onboarding-create').click();
   await page.getByTestId('create-name').fill(name);
   await page.getByTestId('create-confirm').click();
+  await nameFounder(page, founder);
   // The new group makes the gate move on; the invitation page opens above the shell.
   await expect(page.getByTestId('invite-friends')).toBeVisible();
   const code = (await page.getByTestId('invite-code').innerText()).trim();
@@ -127,10 +132,25 @@ export async function createGroupOnOnboarding(page: Page, name: string): Promise
   return { code, password };
 }
 
+/** The creator's couple of a group, asked when the group is created. */
+export type Founder = { name: string; pin: string };
+export const FOUNDER: Founder = { name: 'Léa & Hugo', pin: 'lea-code' };
+
+/** After the group's name: the creator's couple, its name then its code. */
+export async function nameFounder(page: Page, founder: Founder = FOUNDER): Promise<void> {
+  await page.getByTestId('new-couple-name').fill(founder.name);
+  await page.getByTestId('new-couple-create').click();
+  await answerPin(page, `Protéger « ${founder.name} »`, founder.pin);
+}
+
 /** Phone A creates the group from onboarding and goes on to the shell; answers its code and password. */
-export async function createGroup(a: Phone, name: string): Promise<Invite> {
+export async function createGroup(
+  a: Phone,
+  name: string,
+  founder: Founder = FOUNDER,
+): Promise<Invite> {
   const { page } = a;
-  const invite = await createGroupOnOnboarding(page, name);
+  const invite = await createGroupOnOnboarding(page, name, founder);
   await page.getByTestId('invite-later').click();
   await expect(page.getByTestId('app-shell')).toBeVisible();
   return invite;

@@ -44,6 +44,12 @@ export class UnsupportedOperationError extends Error {
   }
 }
 
+/** The creator's couple of a new group: its name and its secret code. */
+export interface FounderCouple {
+  readonly name: string;
+  readonly pin: string;
+}
+
 /**
  * The single way the planner reaches its data store.
  *
@@ -100,8 +106,11 @@ export abstract class PlannerRepository {
     return Promise.resolve(undefined);
   }
 
-  /** The new group as stored, the creator's couple as admin and `currentCoupleId`. */
-  createGroup(_name: string): Promise<GroupData> {
+  /**
+   * The new group as stored, the creator's couple as admin and `currentCoupleId`; on the
+   * backend that couple is `founder`, protected by its code from the start.
+   */
+  createGroup(_name: string, _founder?: FounderCouple): Promise<GroupData> {
     return Promise.reject(new UnsupportedOperationError('createGroup non supporté hors ligne'));
   }
 
@@ -182,6 +191,19 @@ export abstract class PlannerRepository {
    */
   claimOrVerifyCouple(_groupId: string, _coupleId: string, _pin: string): Promise<string> {
     return Promise.resolve('ok');
+  }
+
+  /**
+   * Creates the caller's own couple protected by `pin`, in one step: the new couple's id, or
+   * the refusal ("tooshort", "toolong", "noname", "denied").
+   */
+  createOwnCouple(
+    _groupId: string,
+    _name: string,
+    _color: number,
+    _pin: string,
+  ): Promise<{ id: string } | { refused: string }> {
+    return Promise.reject(new UnsupportedOperationError('createOwnCouple non supporté hors ligne'));
   }
 
   /** True when the couple's PIN was removed. */

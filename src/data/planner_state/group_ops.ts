@@ -5,6 +5,7 @@ import type { MonthSlot } from '../models/month_slot';
 import { SeasonConfig } from '../models/season_config';
 import { copyAvailability, forgetPendingAvailability } from './availability_ops';
 import { coupleData, groupMetaData, slotData } from './outbox_entries';
+import type { FounderCouple } from '../planner_repository';
 import type { PlannerNotifier } from './planner_notifier';
 import type { PlannerState } from './planner_state';
 import { changedMonths, freedSlot, mergeHistory } from './season_ops';
@@ -40,9 +41,13 @@ function withoutIdentified(state: PlannerState, groupId: string): ReadonlySet<st
   return ids;
 }
 
-export async function createGroup(n: PlannerNotifier, name: string): Promise<string> {
+export async function createGroup(
+  n: PlannerNotifier,
+  name: string,
+  founder?: FounderCouple,
+): Promise<string> {
   if (!n.isRemote) return addGroup(n, name);
-  const group = await n._authedRetry(() => n._repo.createGroup(name));
+  const group = await n._authedRetry(() => n._repo.createGroup(name, founder));
   const session = n._session;
   if (session) {
     await session.addJoinedGroup(group.id);
@@ -242,6 +247,29 @@ export function addCouple(n: PlannerNotifier, color: number, name: string): stri
   });
   if (updated) n._persist([{ op: 'upsertCouple', groupId, couple: coupleData(couple) }]);
   return id;
+}
+
+/**
+ * The device's own new couple, created on the store together with its code (remote mode).
+ * Once stored it is in the state, protected, and the device's couple in the current group.
+ */
+export async function createOwnCouple(
+  n: PlannerNotifier,
+  color: number,
+  name: string,
+  pin: string,
+): Promise<{ id: string } | { refused: string }> {
+  const groupId = n.state.currentGroupId;
+  const answer = await n._repo.createOwnCouple(groupId, name, color, pin);
+  if (!('id' in answer)) return answer;
+  const couple = Couple.create({ id: answer.id, name: name.trim(), color, hasPin: true });
+  n._updateGroup((g) => {
+    if (g.id !== groupId || g.couples.some((c) => c.id === couple.id)) return g;
+    const availability = new Map(g.availability);
+    availability.set(couple.id, new Map());
+    return g.copyWith({ couples: [...g.couples, couple], availability });
+  });
+  return answer;
 }
 
 export function updateCouple(n: PlannerNotifier, coupleId: string, edit: CoupleEdit): void {

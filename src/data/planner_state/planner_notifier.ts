@@ -4,7 +4,12 @@ import type { RsvpStatus } from '../models/rsvp';
 import type { SeasonConfig } from '../models/season_config';
 import { SessionStore } from '../local/session_store';
 import { SeedData } from '../seed_data';
-import { feedOf, type EventFeed, type PlannerRepository } from '../planner_repository';
+import {
+  feedOf,
+  type EventFeed,
+  type FounderCouple,
+  type PlannerRepository,
+} from '../planner_repository';
 import * as availabilityOps from './availability_ops';
 import * as groupOps from './group_ops';
 import { SyncOutbox, type OutboxEntry } from './outbox';
@@ -383,8 +388,9 @@ export class PlannerNotifier {
 
   // ---- Groups and couples ----
 
-  createGroup(name: string): Promise<string> {
-    return groupOps.createGroup(this, name);
+  /** In remote mode `founder` is the creator's couple, created with the group. */
+  createGroup(name: string, founder?: FounderCouple): Promise<string> {
+    return groupOps.createGroup(this, name, founder);
   }
 
   addGroup(name: string): string {
@@ -405,6 +411,14 @@ export class PlannerNotifier {
 
   addCouple(color: number, name: string): string {
     return groupOps.addCouple(this, color, name);
+  }
+
+  createOwnCouple(
+    color: number,
+    name: string,
+    pin: string,
+  ): Promise<{ id: string } | { refused: string }> {
+    return groupOps.createOwnCouple(this, color, name, pin);
   }
 
   updateCouple(coupleId: string, changes: groupOps.CoupleEdit): void {

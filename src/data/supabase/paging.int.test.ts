@@ -33,7 +33,7 @@ beforeAll(async () => {
     pageRows: CAP,
   });
   await repo.ensureConnected();
-  groupId = (await repo.createGroup('Les Nombreux')).id;
+  groupId = (await repo.createGroup('Les Nombreux', { name: 'Les Uns', pin: 'uns-code' })).id;
 });
 
 afterAll(async () => {

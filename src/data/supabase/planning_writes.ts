@@ -6,11 +6,13 @@ import type { MonthSlot } from '../models/month_slot';
 import type { RsvpStatus } from '../models/rsvp';
 import { SeasonConfig } from '../models/season_config';
 import { storableText } from '../text_limits';
+import type { FounderCouple } from '../planner_repository';
 import { check, type BackendClient } from './backend_requests';
 import { randomCode } from './join_code';
 import { coupleRow, groupMetaRow, slotRow } from './rows';
 
 const CREATE_ATTEMPTS = 20;
+const FOUNDER_COLOR = 0xff2e5bff;
 const UNIQUE_VIOLATION = '23505';
 
 /** Writes of a group's planning: the group itself, couples, slots, answers, device tokens. */
@@ -23,12 +25,18 @@ export class PlanningWrites {
 
   /**
    * A new group under a fresh join code (drawn again while taken, up to 20 times),
-   * with its founder couple and the slots of the school year it is created in.
+   * with its founder couple (created with the group, named and protected by its code)
+   * and the slots of the school year it is created in.
    */
-  async createGroup(name: string): Promise<GroupData> {
+  async createGroup(name: string, founderCouple: FounderCouple): Promise<GroupData> {
     const groupName = storableText(name).trim() || 'Nouveau groupe';
     const joinPassword = randomCode(this.randomBytes);
-    const founder = Couple.create({ id: 'c1', name: 'Vous', color: 0xff2e5bff });
+    const founder = Couple.create({
+      id: 'c1',
+      name: storableText(founderCouple.name).trim(),
+      color: FOUNDER_COLOR,
+      hasPin: true,
+    });
     const seasonConfig = SeasonConfig.schoolYearOf(new Date(this.now()));
     const slots = slotsForConfig(seasonConfig);
 
@@ -42,14 +50,15 @@ export class PlanningWrites {
         p_start_month: seasonConfig.startMonth,
         p_interval: seasonConfig.intervalMonths,
         p_count: seasonConfig.count,
-        p_admin: founder.id,
         p_password: joinPassword,
+        p_couple_name: founder.name,
+        p_couple_color: FOUNDER_COLOR,
+        p_pin: founderCouple.pin,
       });
       if (!error) break;
       if (error.code !== UNIQUE_VIOLATION || attempt >= CREATE_ATTEMPTS) throw error;
     }
 
-    check(await this.client.from('couples').insert(coupleRow(groupId, founder)));
     if (slots.length > 0) {
       check(await this.client.from('slots').insert(slots.map((s) => slotRow(groupId, s))));
     }
@@ -67,6 +76,25 @@ export class PlanningWrites {
       joinPassword,
       icon: undefined,
     });
+  }
+
+  /** The caller's own couple, created with its code: its id, or the server's refusal. */
+  async createOwnCouple(
+    groupId: string,
+    name: string,
+    color: number,
+    pin: string,
+  ): Promise<{ id: string } | { refused: string }> {
+    const { data } = check(
+      await this.client.rpc('create_own_couple', {
+        p_group: groupId,
+        p_name: storableText(name).trim(),
+        p_color: color,
+        p_pin: pin,
+      }),
+    );
+    const answer = typeof data === 'string' ? data : '';
+    return /^c[1-9][0-9]{0,8}$/.test(answer) ? { id: answer } : { refused: answer || 'denied' };
   }
 
   /** Ends this device's membership of the group. */

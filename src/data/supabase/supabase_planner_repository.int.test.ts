@@ -130,7 +130,10 @@ describe('the repository on the local backend', () => {
   });
 
   test('creates a group that reads back the same', async () => {
-    group = await alice.repo.createGroup('  Les Amis  ');
+    group = await alice.repo.createGroup('  Les Amis  ', {
+      name: 'Alice & Adam',
+      pin: 'alice-code',
+    });
     expect(group.id).toMatch(/^[ABCDEFGHJKMNPQRSTUVWXYZ2-9]{6}$/);
     expect(group.name).toBe('Les Amis');
     const fetched = await alice.repo.fetchGroup(group.id);
@@ -180,20 +183,28 @@ describe('the repository on the local backend', () => {
     expect(shape(joined)).toEqual(shape(group));
   });
 
-  test('claims, verifies and refuses recovery codes', async () => {
-    await bob.repo.upsertCouple(
-      group.id,
-      Couple.create({ id: 'c2', name: 'Bea & Bob', color: 0xff1fa2a6 }),
-    );
+  test('claims, verifies and refuses recovery codes; a new couple is created with its code', async () => {
+    // The creator's couple has its code from the group's first moment.
+    expect(group.couples.map((c) => [c.id, c.name, c.hasPin])).toEqual([
+      ['c1', 'Alice & Adam', true],
+    ]);
     expect(await alice.repo.claimOrVerifyCouple(group.id, 'c1', '12')).toBe('tooshort');
-    expect(await alice.repo.claimOrVerifyCouple(group.id, 'c1', '1234')).toBe('claimed');
-    expect(await alice.repo.claimOrVerifyCouple(group.id, 'c1', '1234')).toBe('ok');
+    expect(await bob.repo.claimOrVerifyCouple(group.id, 'c1', '1234')).toBe('wrong');
+    expect(await alice.repo.claimOrVerifyCouple(group.id, 'c1', 'alice-code')).toBe('ok');
     expect(await alice.repo.claimOrVerifyCouple(group.id, 'c1', '9999')).toBe('wrong');
-    expect(await bob.repo.claimOrVerifyCouple(group.id, 'c2', '5678')).toBe('claimed');
+    // A refused code stores nothing; the accepted one creates the couple already protected.
+    expect(await bob.repo.createOwnCouple(group.id, 'Bea & Bob', 0xff1fa2a6, '12')).toEqual({
+      refused: 'tooshort',
+    });
+    expect((await bob.repo.fetchGroup(group.id))!.couples.map((c) => c.id)).toEqual(['c1']);
+    expect(await bob.repo.createOwnCouple(group.id, ' Bea & Bob ', 0xff1fa2a6, '5678')).toEqual({
+      id: 'c2',
+    });
+    expect(await bob.repo.claimOrVerifyCouple(group.id, 'c2', '5678')).toBe('ok');
     const g = await bob.repo.fetchGroup(group.id);
-    expect(g!.couples.map((c) => [c.id, c.hasPin])).toEqual([
-      ['c1', true],
-      ['c2', true],
+    expect(g!.couples.map((c) => [c.id, c.name, c.hasPin])).toEqual([
+      ['c1', 'Alice & Adam', true],
+      ['c2', 'Bea & Bob', true],
     ]);
   });
 
@@ -339,12 +350,15 @@ describe('the repository on the local backend', () => {
 
   test('realtime: one notice per change of the watched group, none for another, none after leaving', async () => {
     const carol = await phone();
-    const other = await carol.repo.createGroup('Autre groupe');
+    const other = await carol.repo.createGroup('Autre groupe', {
+      name: 'Carol',
+      pin: 'carol-code',
+    });
     expect(await bob.repo.joinGroup(other.id, other.joinPassword!)).toBeDefined();
 
     // Bob's own group: its notices show how far his feed has come, since notices leave in the
     // order of the changes.
-    const own = await bob.repo.createGroup('Groupe de Bob');
+    const own = await bob.repo.createGroup('Groupe de Bob', { name: 'Bob', pin: 'bob-code' });
 
     bob.repo.watchGroups([group.id]);
     bob.repo.watchGroups([group.id]);

@@ -327,13 +327,15 @@ describe('createGroup', () => {
     return s;
   }
 
-  it('retries taken ids, then inserts the founder and the ten slots', async () => {
+  const founder = { name: ' Léa & Hugo ', pin: 'lea-code' };
+
+  it('retries taken ids; the founder couple goes with the group, then the ten slots', async () => {
     const s = await creating([
       pgError(409, '23505'),
       pgError(409, '23505'),
       { status: 200, body: null },
     ]);
-    const g = await s.repo.createGroup('   ');
+    const g = await s.repo.createGroup('   ', founder);
     const rpcs = s.rest.requests.filter((r) => r.path === '/rest/v1/rpc/create_group');
     expect(rpcs).toHaveLength(3);
     const ids = rpcs.map((r) => (r.body as { p_id: string }).p_id);
@@ -346,29 +348,28 @@ describe('createGroup', () => {
       p_start_month: 9,
       p_interval: 1,
       p_count: 10,
-      p_admin: 'c1',
       p_password: g.joinPassword,
+      p_couple_name: 'Léa & Hugo',
+      p_couple_color: 0xff2e5bff,
+      p_pin: 'lea-code',
     });
-    const couples = s.rest.requests.find((r) => r.path === '/rest/v1/couples')!;
-    expect(couples.method).toBe('POST');
-    expect(couples.body).toEqual({
-      group_id: g.id,
-      id: 'c1',
-      name: 'Vous',
-      color: 0xff2e5bff,
-      photo_url: null,
-    });
+    // The server writes the couple with its code: the app never writes it unprotected.
+    expect(s.rest.requests.some((r) => r.path === '/rest/v1/couples')).toBe(false);
     const slots = s.rest.requests.find((r) => r.path === '/rest/v1/slots')!;
     expect((slots.body as { id: string }[]).map((r) => r.id)).toEqual(g.slots.map((x) => x.id));
     expect(g.slots).toHaveLength(10);
-    expect([g.name, g.adminCoupleId, g.currentCoupleId, g.couples.length]).toEqual([
-      'Nouveau groupe',
-      'c1',
-      'c1',
-      1,
+    expect([g.name, g.adminCoupleId, g.currentCoupleId]).toEqual(['Nouveau groupe', 'c1', 'c1']);
+    expect(g.couples.map((c) => [c.id, c.name, c.color, c.hasPin])).toEqual([
+      ['c1', 'Léa & Hugo', 0xff2e5bff, true],
     ]);
     expect(g.availability.get('c1')?.size).toBe(0);
     expect(g.joinPassword).toMatch(/^[ABCDEFGHJKMNPQRSTUVWXYZ2-9]{6}$/);
+  });
+
+  it('never creates a group without its first couple', async () => {
+    const s = await creating([{ status: 200, body: null }]);
+    await expect(s.repo.createGroup('Les Amis')).rejects.toThrow();
+    expect(s.rest.requests).toEqual([]);
   });
 
   it('plans the school year the group is created in, from the repository clock', async () => {
@@ -377,7 +378,7 @@ describe('createGroup', () => {
     s.rest.handler = backendWith({}, (req) =>
       req.path === '/rest/v1/rpc/create_group' ? { status: 200, body: null } : undefined,
     );
-    const g = await s.repo.createGroup('Les voisins');
+    const g = await s.repo.createGroup('Les voisins', founder);
     const rpc = s.rest.requests.find((r) => r.path === '/rest/v1/rpc/create_group')!;
     expect(rpc.body).toMatchObject({ p_start_year: 2026, p_start_month: 9, p_count: 10 });
     const slots = s.rest.requests.find((r) => r.path === '/rest/v1/slots')!;
@@ -389,15 +390,40 @@ describe('createGroup', () => {
 
   it('gives up after 20 taken ids with the unique-violation error', async () => {
     const s = await creating([pgError(409, '23505', 'duplicate key')]);
-    await expect(s.repo.createGroup('Les Amis')).rejects.toMatchObject({ code: '23505' });
+    await expect(s.repo.createGroup('Les Amis', founder)).rejects.toMatchObject({ code: '23505' });
     expect(s.rest.requests.filter((r) => r.path === '/rest/v1/rpc/create_group')).toHaveLength(20);
     expect(s.rest.requests.some((r) => r.path === '/rest/v1/couples')).toBe(false);
   });
 
   it('propagates another error at once', async () => {
     const s = await creating([pgError(403, '42501')]);
-    await expect(s.repo.createGroup('X')).rejects.toMatchObject({ code: '42501' });
+    await expect(s.repo.createGroup('X', founder)).rejects.toMatchObject({ code: '42501' });
     expect(s.rest.requests.filter((r) => r.path === '/rest/v1/rpc/create_group')).toHaveLength(1);
+  });
+});
+
+describe('createOwnCouple', () => {
+  it.each([
+    ['c3', { id: 'c3' }],
+    ['tooshort', { refused: 'tooshort' }],
+    ['denied', { refused: 'denied' }],
+    ['c-5', { refused: 'c-5' }],
+    [null, { refused: 'denied' }],
+  ])('the server answering %j gives %j', async (answer, outcome) => {
+    const s = await setup();
+    s.rest.handler = backendWith({}, (req) =>
+      req.path === '/rest/v1/rpc/create_own_couple' ? { status: 200, body: answer } : undefined,
+    );
+    expect(await s.repo.createOwnCouple('ABC234', ' Nina & Hugo ', 0xff00ff00, 'nina')).toEqual(
+      outcome,
+    );
+    const rpc = s.rest.requests.find((r) => r.path === '/rest/v1/rpc/create_own_couple')!;
+    expect(rpc.body).toEqual({
+      p_group: 'ABC234',
+      p_name: 'Nina & Hugo',
+      p_color: 0xff00ff00,
+      p_pin: 'nina',
+    });
   });
 });
 

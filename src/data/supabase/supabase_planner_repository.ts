@@ -5,7 +5,7 @@ import type { GroupData } from '../models/group_data';
 import type { GroupPhoto, PhotoComment } from '../models/group_photo';
 import type { MonthSlot } from '../models/month_slot';
 import type { RsvpStatus } from '../models/rsvp';
-import { PlannerRepository, type EventFeed } from '../planner_repository';
+import { PlannerRepository, type EventFeed, type FounderCouple } from '../planner_repository';
 import { isExpiredSession } from '../sync_errors';
 import { AvatarUrls } from './avatar_urls';
 import { check, type BackendClient } from './backend_requests';
@@ -144,9 +144,11 @@ export class SupabasePlannerRepository extends PlannerRepository {
     return this.reader.fetch(groupId);
   }
 
-  override async createGroup(name: string): Promise<GroupData> {
+  override async createGroup(name: string, founder?: FounderCouple): Promise<GroupData> {
+    // The creator's couple is named and protected from the first moment.
+    if (founder === undefined) throw new Error('a new group needs its first couple');
     await this.ensureConnected();
-    return this.writes.createGroup(name);
+    return this.writes.createGroup(name, founder);
   }
 
   override async joinGroup(code: string, password: string): Promise<GroupData | undefined> {
@@ -230,6 +232,15 @@ export class SupabasePlannerRepository extends PlannerRepository {
       }),
     );
     return typeof data === 'string' && data !== '' ? data : 'wrong';
+  }
+
+  override createOwnCouple(
+    groupId: string,
+    name: string,
+    color: number,
+    pin: string,
+  ): Promise<{ id: string } | { refused: string }> {
+    return this.writes.createOwnCouple(groupId, name, color, pin);
   }
 
   override async resetCouplePin(groupId: string, coupleId: string): Promise<boolean> {

@@ -5,7 +5,12 @@ import { GroupData } from '../../data/models/group_data';
 import type { MonthSlot } from '../../data/models/month_slot';
 import type { RsvpStatus } from '../../data/models/rsvp';
 import { SeasonConfig } from '../../data/models/season_config';
-import { feedOf, PlannerRepository, type EventFeed } from '../../data/planner_repository';
+import {
+  feedOf,
+  PlannerRepository,
+  type EventFeed,
+  type FounderCouple,
+} from '../../data/planner_repository';
 
 export interface RecordedCall {
   readonly method: string;
@@ -301,8 +306,8 @@ export class FakeRemoteRepository extends PlannerRepository {
     return this.answer('fetchGroup', [groupId], () => this.stored(groupId));
   }
 
-  override createGroup(name: string): Promise<GroupData> {
-    return this.answer('createGroup', [name], () => {
+  override createGroup(name: string, founder?: FounderCouple): Promise<GroupData> {
+    return this.answer('createGroup', founder === undefined ? [name] : [name, founder], () => {
       this.createdCount += 1;
       const id = `NEW${String(this.createdCount).padStart(3, '0')}`;
       const config = SeasonConfig.defaultConfig;
@@ -313,7 +318,14 @@ export class FakeRemoteRepository extends PlannerRepository {
         adminCoupleId: 'c1',
         joinPassword: 'motdepasse',
         icon: undefined,
-        couples: [Couple.create({ id: 'c1', name: 'Vous', color: 0xff2e5bff })],
+        couples: [
+          Couple.create({
+            id: 'c1',
+            name: founder?.name.trim() ?? 'Vous',
+            color: 0xff2e5bff,
+            hasPin: founder !== undefined,
+          }),
+        ],
         slots: new Map(),
         availability: new Map([['c1', new Map()]]),
         rsvp: new Map(),
@@ -369,6 +381,24 @@ export class FakeRemoteRepository extends PlannerRepository {
       const i = g.couples.findIndex((c) => c.id === couple.id);
       if (i >= 0) g.couples[i] = couple;
       else g.couples.push(couple);
+    });
+  }
+
+  /** The store's own rules: a name, a code of 4 characters or more; the next free number. */
+  override createOwnCouple(
+    groupId: string,
+    name: string,
+    color: number,
+    pin: string,
+  ): Promise<{ id: string } | { refused: string }> {
+    return this.answer('createOwnCouple', [groupId, name, color, pin], () => {
+      const g = this.group(groupId);
+      if (name.trim() === '') return { refused: 'noname' };
+      if (pin.length < 4) return { refused: 'tooshort' };
+      const top = Math.max(0, ...g.couples.map((c) => Number(c.id.slice(1)) || 0));
+      const couple = Couple.create({ id: `c${top + 1}`, name: name.trim(), color, hasPin: true });
+      g.couples.push(couple);
+      return { id: couple.id };
     });
   }
 

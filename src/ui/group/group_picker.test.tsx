@@ -188,6 +188,10 @@ describe('remote mode', () => {
     await fireEvent.press(screen.getByTestId('picker-create'));
     await fireEvent.changeText(await screen.findByTestId('create-name'), 'Les voisins');
     await fireEvent.press(screen.getByTestId('create-confirm'));
+    await fireEvent.changeText(await screen.findByTestId('new-couple-name'), 'Léa & Hugo');
+    await fireEvent.press(screen.getByTestId('new-couple-create'));
+    await fireEvent.changeText(await screen.findByTestId('pin-field'), 'lea-code');
+    await fireEvent.press(screen.getByTestId('pin-confirm'));
     expect(
       await screen.findByText('Groupe créé ! Code : NEW234 · Mot de passe : PW2345'),
     ).toBeTruthy();

@@ -6,6 +6,7 @@ import { ActivityIndicator, Button, Divider, IconButton, Text } from 'react-nati
 import type { GroupData } from '../../data/models/group_data';
 import { usePlanner, usePlannerNotifier, usePlannerRepository } from '../../data/providers';
 import type { PlannerNotifier } from '../../data/planner_state/planner_notifier';
+import type { FounderCouple } from '../../data/planner_repository';
 import { attemptLimitMessage } from '../../data/sync_errors';
 import { appColors } from '../../theme/app_theme';
 import { Entrance } from '../core/entrance';
@@ -29,6 +30,7 @@ import {
 import { scanGroupCode } from './qr_scan';
 import { type ShareContext } from './share_code';
 import { shareQuietly } from './share_quietly';
+import { promptFounderCouple } from '../onboarding/couple_prompts';
 import { CodeRow } from './group_code_row';
 
 /** Opens the sheet listing this device's groups. */
@@ -88,13 +90,16 @@ export function GroupPickerSheet({ close }: { close: () => void }) {
     close();
   };
 
-  const create = async (typed = '') => {
+  const create = async (typed = '', founder?: FounderCouple) => {
     const text = await promptCreate(typed);
     if (text === undefined || text.trim().length === 0 || !shown()) return;
     const isRemote = remote;
+    // On the backend the creator's couple is created with the group, named and protected.
+    const couple = founder ?? (isRemote ? await promptFounderCouple() : undefined);
+    if ((isRemote && couple === undefined) || !shown()) return;
     setBusy(true);
     try {
-      const code = await notifier.createGroup(text);
+      const code = await notifier.createGroup(text, couple);
       const group = notifier.state.groups.find((g) => g.id === code);
       const password = group?.joinPassword ?? '';
       closeSheet();
@@ -111,7 +116,7 @@ export function GroupPickerSheet({ close }: { close: () => void }) {
       if (!shown()) return;
       setBusy(false);
       // What was typed comes back, to correct it or try again.
-      void create(text);
+      void create(text, couple);
     }
   };
 

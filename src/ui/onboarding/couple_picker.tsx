@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, TextInput } from 'react-native-paper';
+import { Button, HelperText, TextInput } from 'react-native-paper';
 
 import type { Couple } from '../../data/models/couple';
 import type { PlannerNotifier } from '../../data/planner_state/planner_notifier';
@@ -13,6 +13,7 @@ import { appColors, appStyles } from '../../theme/app_theme';
 import {
   adminDesignation,
   claimAction,
+  newCodeProblem,
   CONNECTION_FAILED,
   FORGOT_SHARE_SUBJECT,
   forgotCodeText,
@@ -134,6 +135,26 @@ async function _selectCoupleIdentity(deps: IdentityDeps, couple: Couple): Promis
   }
 }
 
+/**
+ * The code that will protect a couple about to be created (« Protéger « name » »): the dialog
+ * stays open, saying what is wrong, until the code is long enough. Undefined when cancelled.
+ */
+export function promptNewCode(coupleName: string): Promise<string | undefined> {
+  const texts = pinPromptTexts(coupleName, true);
+  return openDialog<string>((close) => (
+    <PinDialog
+      title={texts.title}
+      text={texts.text}
+      confirm={texts.confirm}
+      offersForgot={false}
+      problemOf={newCodeProblem}
+      onDone={(v) => close(v)}
+      onForgot={() => close()}
+      onCancel={() => close()}
+    />
+  ));
+}
+
 function _promptPin(coupleName: string, isNew: boolean): Promise<PinAnswer | undefined> {
   const texts = pinPromptTexts(coupleName, isNew);
   return openDialog<PinAnswer>((close) => (
@@ -154,12 +175,19 @@ function PinDialog(props: {
   text: string;
   confirm: string;
   offersForgot: boolean;
+  /** What is wrong with the code, shown in the dialog, which then stays open. */
+  problemOf?: (code: string) => string | undefined;
   onDone: (code: string) => void;
   onForgot: () => void;
   onCancel: () => void;
 }) {
   const [code, setCode] = useState('');
-  const submit = () => props.onDone(code.trim());
+  const [problem, setProblem] = useState<string | undefined>(undefined);
+  const submit = () => {
+    const found = props.problemOf?.(code.trim());
+    setProblem(found);
+    if (found === undefined) props.onDone(code.trim());
+  };
   return (
     <WaveAlertDialog
       title={props.title}
@@ -183,6 +211,11 @@ function PinDialog(props: {
             testID="pin-field"
             accessibilityLabel="Code secret"
           />
+          {problem !== undefined ? (
+            <HelperText type="error" visible testID="pin-problem">
+              {problem}
+            </HelperText>
+          ) : null}
           {props.offersForgot ? (
             <Button mode="text" onPress={props.onForgot} style={styles.forgot} testID="pin-forgot">
               Code oublié ?

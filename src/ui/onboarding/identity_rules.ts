@@ -14,6 +14,12 @@ export const LOCKED_MESSAGE =
 export const TAKEN_MESSAGE =
   "Ce couple est déjà utilisé sur un autre téléphone. Pour le reprendre ici, demande à l'administrateur de réinitialiser son code.";
 
+/** The message for a refusal of the server (anything but "claimed" and "ok"). */
+export function refusalMessage(answer: string): string {
+  const action = claimAction(answer);
+  return action.kind === 'refused' ? action.message : 'Action impossible pour ce couple.';
+}
+
 export function claimAction(answer: string | undefined): ClaimAction {
   switch (answer ?? 'wrong') {
     case 'claimed':
@@ -21,7 +27,7 @@ export function claimAction(answer: string | undefined): ClaimAction {
     case 'ok':
       return { kind: 'ok' };
     case 'tooshort':
-      return { kind: 'refused', message: 'Code trop court (4 caractères minimum).' };
+      return { kind: 'refused', message: TOO_SHORT_MESSAGE };
     case 'wrong':
       return { kind: 'refused', message: 'Code incorrect.' };
     case 'locked':
@@ -32,6 +38,16 @@ export function claimAction(answer: string | undefined): ClaimAction {
       return { kind: 'refused', message: 'Action impossible pour ce couple.' };
   }
 }
+
+/** The server's rules for a new code, checked before anything is created. */
+export function newCodeProblem(code: string): string | undefined {
+  // counted as the server does, by characters, not UTF-16 units
+  if ([...code].length < 4) return TOO_SHORT_MESSAGE;
+  if (new TextEncoder().encode(code).length > 72) return 'Code trop long.';
+  return undefined;
+}
+
+export const TOO_SHORT_MESSAGE = 'Code trop court (4 caractères minimum).';
 
 export const CONNECTION_FAILED = 'Connexion impossible. Réessayez.';
 

@@ -39,39 +39,75 @@ async function identityScreen() {
   return { repo, notifier, claims };
 }
 
-async function createCoupleAndTypeCode(name: string) {
+async function createCoupleAndTypeCode(name: string, code = '1234') {
   await fireEvent.press(screen.getByTestId('identity-new-couple'));
   await fireEvent.changeText(await screen.findByTestId('new-couple-name'), name);
   await fireEvent.press(screen.getByTestId('new-couple-create'));
-  await fireEvent.changeText(await screen.findByTestId('pin-field'), '1234');
+  await fireEvent.changeText(await screen.findByTestId('pin-field'), code);
   await fireEvent.press(screen.getByTestId('pin-confirm'));
   await act(settle);
 }
 
-test('a couple created while the server is down is stored first when it is chosen again', async () => {
-  const { repo, notifier, claims } = await identityScreen();
-  repo.offline = true;
-  await createCoupleAndTypeCode('Nina & Hugo');
-  // Still down: the code is not checked against a store that lacks the couple.
-  expect(claims).toEqual([]);
-  expect(await screen.findByText('Connexion impossible. Réessayez.')).toBeTruthy();
-  expect(notifier.state.identifiedGroupIds.has('A')).toBe(false);
+const namesIn = (names: readonly { name: string }[] | undefined) =>
+  (names ?? []).map((c) => c.name);
 
-  repo.offline = false;
-  await fireEvent.press(screen.getByTestId('identity-couple-c3'));
-  await fireEvent.changeText(await screen.findByTestId('pin-field'), '1234');
-  await fireEvent.press(screen.getByTestId('pin-confirm'));
-  await act(settle);
-  // The queued couple reached the store before the claim.
-  expect(claims).toEqual([true]);
-  expect(repo.stored('A')?.couples.map((c) => c.name)).toContain('Nina & Hugo');
+test('online, the new couple is stored with its code in one step and becomes this phone’s', async () => {
+  const { repo, claims, notifier } = await identityScreen();
+  await createCoupleAndTypeCode('Nina & Hugo');
+  // One store call made the couple and its code: nothing to claim afterwards.
+  expect(claims).toEqual([]);
+  const created = repo.calls.filter((c) => c.method === 'createOwnCouple');
+  expect(created.map((c) => c.args)).toEqual([['A', 'Nina & Hugo', expect.any(Number), '1234']]);
+  expect(repo.stored('A')?.couples.find((c) => c.name === 'Nina & Hugo')).toMatchObject({
+    id: 'c3',
+    hasPin: true,
+  });
+  expect(notifier.state.currentCoupleId).toBe('c3');
+  expect(notifier.state.couples.find((c) => c.id === 'c3')?.hasPin).toBe(true);
   expect(notifier.state.identifiedGroupIds.has('A')).toBe(true);
   expect(notifier.state.pendingSync).toBe(0);
 });
 
-test('online, the new couple is in the store when its code is set', async () => {
-  const { claims, notifier } = await identityScreen();
-  await createCoupleAndTypeCode('Nina & Hugo');
-  expect(claims).toEqual([true]);
+test('a code too short keeps the dialog open and creates nothing until a valid one is given', async () => {
+  const { repo, notifier } = await identityScreen();
+  await createCoupleAndTypeCode('Nina & Hugo', '12');
+  expect(screen.getByTestId('pin-dialog')).toBeTruthy();
+  expect(screen.getByTestId('pin-problem')).toHaveTextContent(
+    'Code trop court (4 caractères minimum).',
+  );
+  expect(namesIn(repo.stored('A')?.couples)).not.toContain('Nina & Hugo');
+  expect(namesIn(notifier.state.couples)).not.toContain('Nina & Hugo');
+  await fireEvent.changeText(screen.getByTestId('pin-field'), '1234');
+  await fireEvent.press(screen.getByTestId('pin-confirm'));
+  await act(settle);
+  expect(screen.queryByTestId('pin-dialog')).toBeNull();
+  expect(namesIn(repo.stored('A')?.couples)).toContain('Nina & Hugo');
   expect(notifier.state.currentCoupleId).toBe('c3');
+});
+
+test('giving up at the code leaves no couple behind', async () => {
+  const { repo, notifier } = await identityScreen();
+  await createCoupleAndTypeCode('Nina & Hugo', '12');
+  await fireEvent.press(screen.getByTestId('pin-cancel'));
+  await act(settle);
+  expect(screen.queryByTestId('pin-dialog')).toBeNull();
+  expect(repo.calls.some((c) => c.method === 'createOwnCouple')).toBe(false);
+  expect(namesIn(repo.stored('A')?.couples)).not.toContain('Nina & Hugo');
+  expect(namesIn(notifier.state.couples)).not.toContain('Nina & Hugo');
+  expect(notifier.state.identifiedGroupIds.has('A')).toBe(false);
+});
+
+test('with the server down nothing is created and the screen says so; it can be done again', async () => {
+  const { repo, notifier } = await identityScreen();
+  repo.offline = true;
+  await createCoupleAndTypeCode('Nina & Hugo');
+  expect(await screen.findByText('Connexion impossible. Réessayez.')).toBeTruthy();
+  expect(namesIn(notifier.state.couples)).not.toContain('Nina & Hugo');
+  expect(notifier.state.identifiedGroupIds.has('A')).toBe(false);
+  expect(notifier.state.pendingSync).toBe(0);
+
+  repo.offline = false;
+  await createCoupleAndTypeCode('Nina & Hugo');
+  expect(namesIn(repo.stored('A')?.couples)).toContain('Nina & Hugo');
+  expect(notifier.state.identifiedGroupIds.has('A')).toBe(true);
 });

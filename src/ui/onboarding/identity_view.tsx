@@ -1,18 +1,17 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Button, Text, TextInput } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 
 import type { Couple } from '../../data/models/couple';
 import { usePlanner, usePlannerNotifier, usePlannerRepository } from '../../data/providers';
 import { appColors, appStyles } from '../../theme/app_theme';
 import { CoupleAvatar, couplePalette } from '../core/couple_avatar';
-import { selectCoupleIdentity } from './couple_picker';
-import { openDialog } from '../core/overlay';
+import { promptNewCode, selectCoupleIdentity } from './couple_picker';
+import { promptNewCouple } from './couple_prompts';
+import { showSnack } from '../core/snack';
 import { PageScrollView } from '../core/page_scroll';
-import { WaveAlertDialog, cancelConfirmActions } from '../core/wave_alert_dialog';
-import { paletteIndexFor } from './identity_rules';
-import { TEXT_LIMITS } from '../../data/text_limits';
+import { CONNECTION_FAILED, paletteIndexFor, refusalMessage } from './identity_rules';
 
 /** "Qui es-tu ?": the device says which couple of the current group it is. */
 export function IdentityView() {
@@ -34,16 +33,42 @@ export function IdentityView() {
 
   const choose = (couple: Couple) => void selectCoupleIdentity(deps, couple);
 
+  const creating = useRef(false);
   const createMine = async () => {
-    const text = await _promptNewCouple();
+    if (creating.current) return;
+    creating.current = true;
+    try {
+      await _createMine();
+    } finally {
+      creating.current = false;
+    }
+  };
+  const _createMine = async () => {
+    const text = await promptNewCouple();
     if (text === undefined || text.trim().length === 0) return;
+    const name = text.trim();
     const count = notifier.state.couples.length;
     const color = couplePalette[paletteIndexFor(count)] ?? couplePalette[0] ?? 0xff2e5bff;
-    const id = notifier.addCouple(color, text.trim());
-    if (!mounted.current) return;
-    const couple = notifier.state.coupleByIdOrNull(id);
-    if (couple !== undefined) await selectCoupleIdentity(deps, couple);
-    else notifier.setCurrentCouple(id);
+    if (!repository.isRemote) {
+      notifier.setCurrentCouple(notifier.addCouple(color, name));
+      return;
+    }
+    // On the backend the couple is created with its code, once the code is acceptable:
+    // giving up on the code leaves no couple behind.
+    const pin = await promptNewCode(name);
+    if (pin === undefined || !mounted.current) return;
+    let answer: { id: string } | { refused: string };
+    try {
+      answer = await notifier.createOwnCouple(color, name, pin);
+    } catch {
+      if (mounted.current) showSnack(CONNECTION_FAILED);
+      return;
+    }
+    if ('id' in answer) {
+      notifier.setCurrentCouple(answer.id);
+      return;
+    }
+    showSnack(refusalMessage(answer.refused));
   };
 
   if (group === undefined) return null;
@@ -98,42 +123,6 @@ export function IdentityView() {
         </Button>
       </View>
     </PageScrollView>
-  );
-}
-
-/** "Votre couple": the name as typed, or undefined. */
-function _promptNewCouple(): Promise<string | undefined> {
-  return openDialog<string>((close) => <NewCoupleDialog close={close} />);
-}
-
-function NewCoupleDialog({ close }: { close: (value?: string) => void }) {
-  const [name, setName] = useState('');
-  return (
-    <WaveAlertDialog
-      title="Votre couple"
-      testID="dialog-new-couple"
-      content={
-        <TextInput
-          {...appStyles.textField}
-          placeholder="ex. Léa & Hugo"
-          value={name}
-          onChangeText={setName}
-          maxLength={TEXT_LIMITS.coupleName}
-          autoCapitalize="words"
-          autoFocus
-          onSubmitEditing={() => close(name)}
-          testID="new-couple-name"
-          accessibilityLabel="Nom du couple"
-        />
-      }
-      actions={cancelConfirmActions({
-        cancelTestID: 'new-couple-cancel',
-        onCancel: () => close(),
-        confirmLabel: 'Créer',
-        confirmTestID: 'new-couple-create',
-        onConfirm: () => close(name),
-      })}
-    />
   );
 }
 

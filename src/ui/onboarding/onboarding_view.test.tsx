@@ -98,6 +98,10 @@ test('a group named only with spaces is not created; a failed creation says so',
   await fireEvent.press(screen.getByTestId('onboarding-create'));
   await fireEvent.changeText(await screen.findByTestId('create-name'), 'Les amis');
   await fireEvent.press(screen.getByTestId('create-confirm'));
-  expect(create).toHaveBeenCalledWith('Les amis');
+  await fireEvent.changeText(await screen.findByTestId('new-couple-name'), 'Léa & Hugo');
+  await fireEvent.press(screen.getByTestId('new-couple-create'));
+  await fireEvent.changeText(await screen.findByTestId('pin-field'), 'lea-code');
+  await fireEvent.press(screen.getByTestId('pin-confirm'));
+  expect(create).toHaveBeenCalledWith('Les amis', { name: 'Léa & Hugo', pin: 'lea-code' });
   expect(await screen.findByText('Création impossible. Vérifiez votre connexion.')).toBeTruthy();
 });

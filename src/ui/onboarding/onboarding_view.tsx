@@ -2,7 +2,8 @@ import { useState } from 'react';
 import { Image, Keyboard, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
-import { usePlannerNotifier } from '../../data/providers';
+import type { FounderCouple } from '../../data/planner_repository';
+import { usePlannerNotifier, usePlannerRepository } from '../../data/providers';
 import { attemptLimitMessage } from '../../data/sync_errors';
 import { appColors, appStyles } from '../../theme/app_theme';
 import { GradientButton } from '../core/gradient_button';
@@ -19,23 +20,29 @@ import {
 import { createFailureMessage } from '../group/group_rules';
 import { openInviteFromRoot } from '../group/invite_friends_view';
 import { scanGroupCode } from '../group/qr_scan';
+import { promptFounderCouple } from './couple_prompts';
 import { CONNECTION_FAILED } from './identity_rules';
 
 /** The first screen of a device without any group: create one, scan an invitation or type a code. */
 export function OnboardingView() {
   const notifier = usePlannerNotifier();
+  const repository = usePlannerRepository();
   const [code, setCode] = useState('');
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
   const [manual, setManual] = useState(false);
   const mounted = useMounted();
 
-  const create = async (typed = '') => {
+  const create = async (typed = '', founder?: FounderCouple) => {
     const text = await promptCreate(typed);
     if (text === undefined || text.trim().length === 0) return;
+    // On the backend the creator's couple is created with the group, named and protected.
+    const couple = founder ?? (repository.isRemote ? await promptFounderCouple() : undefined);
+    if (repository.isRemote && couple === undefined) return;
+    if (!mounted()) return;
     setBusy(true);
     try {
-      const id = await notifier.createGroup(text);
+      const id = await notifier.createGroup(text, couple);
       void id;
       // The gate replaces this screen; the invitation page (for the new, current group)
       // opens above what it shows next.
@@ -45,7 +52,7 @@ export function OnboardingView() {
       if (!mounted()) return;
       setBusy(false);
       // What was typed comes back, to correct it or try again.
-      void create(text);
+      void create(text, couple);
     }
   };
 
