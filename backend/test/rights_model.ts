@@ -250,7 +250,8 @@ export const FUNCTIONS = {
   claim_or_verify_couple:
     'a member (5 wrong per user and couple, 25 per couple, 30 checks per user, per 15 minutes)',
   reset_couple_pin: 'admin',
-  request_code_reset: 'a member (3 per user per hour; its pushes spend its own budget of 20 events an hour)',
+  request_code_reset:
+    'a member (3 per user per hour; its pushes spend its own budget of 20 events an hour)',
   remind_fill_agenda: "admin, or the month's host",
 } as const;
 

@@ -31,7 +31,7 @@ beforeAll(async () => {
     now: () => Date.now() - clockOffset,
   });
   await repo.ensureConnected();
-  groupId = (await repo.createGroup('Les Passants')).id;
+  groupId = (await repo.createGroup('Les Passants', { name: 'Les Uns', pin: 'uns-code' })).id;
   await tb.admin.query(
     `insert into public.couples (group_id, id, name, color)
        select $1, 'c' || i, 'Couple ' || i, i from generate_series(2, 9) i`,

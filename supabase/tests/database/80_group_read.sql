@@ -8,13 +8,12 @@ select tests.person(p) from unnest(array['alice', 'bob', 'dave']) p;
 
 -- GRPAAA: a season of three receptions every two months from November 2025 (2025-11, 2026-01,
 -- 2026-03), so that a month between two receptions and the turn of the year are both in play.
-select tests.value('alice', $$select public.create_group('GRPAAA', 'Les Amis', 2025, 11, 2, 3, 'c1', 'PW2345')::text$$);
-select tests.value('dave', $$select public.create_group('GRPBBB', 'Autres', 2025, 9, 1, 10, 'c1', 'PW6789')::text$$);
+select tests.value('alice', $$select public.create_group('GRPAAA', 'Les Amis', 2025, 11, 2, 3, 'PW2345', 'Alice & Adam', 1, 'alice-code')::text$$);
+select tests.value('dave', $$select public.create_group('GRPBBB', 'Autres', 2025, 9, 1, 10, 'PW6789', 'Dave & Dora', 1, 'dave-code')::text$$);
 select tests.value('bob', $$select public.join_group('GRPAAA', 'PW2345')::text$$);
 select is(tests.run(who, format('insert into public.couples (group_id, id, name, color) values (%L, %L, %L, 1)', g, c, n)),
   'ok 1', 'setup: ' || who || ' adds ' || n)
-from (values ('alice', 'GRPAAA', 'c1', 'Alice & Adam'), ('dave', 'GRPBBB', 'c1', 'Dave & Dora'),
-             ('bob', 'GRPAAA', 'c2', 'Bob & Bea')) v(who, g, c, n);
+from (values ('bob', 'GRPAAA', 'c2', 'Bob & Bea')) v(who, g, c, n);
 insert into public.slots (group_id, id, year, month, host_couple_id, theme) values
   ('GRPAAA', '2025-11', 2025, 11, 'c1', 'Raclette'),
   ('GRPAAA', '2025-12', 2025, 12, 'c2', 'kept from an earlier season'),
@@ -49,7 +48,7 @@ select is(tests.value('bob', $$select public.read_group('GRPAAA')->'group'->>'jo
   'the group row is the one the table read gives');
 select is(tests.value('bob',
   $$select string_agg(c->>'id' || ':' || (c->>'has_pin'), ',') from json_array_elements(public.read_group('GRPAAA')->'couples') c$$),
-  'c1:false,c2:false', 'a member reads every couple of the group, in order, with has_pin');
+  'c1:true,c2:false', 'a member reads every couple of the group, in order, with has_pin');
 select is(tests.value('bob',
   $$select string_agg(s->>'id' || ':' || coalesce(s->>'theme', '-'), ',') from json_array_elements(public.read_group('GRPAAA')->'slots') s$$),
   '2025-11:Raclette,2025-12:kept from an earlier season,2026-03:-',
