@@ -18,6 +18,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 
 import { exportAndroid, measureExport } from '../bench/android_bundle';
+import { androidBuildFindings, autolinkedAndroidProjects } from './android_build_gradle';
 
 const ROOT = resolve(__dirname, '..');
 const EXPO_CLI = require.resolve('expo/bin/cli');
@@ -62,6 +63,21 @@ const GOOGLE_SERVICES = {
   ],
   configuration_version: '1',
 };
+
+/**
+ * Findings accepted for modules the app cannot do without (linking, storage, safe areas,
+ * navigation screens, SVG): their build.gradle still says `lintOptions { abortOnError false }`,
+ * which Android Gradle Plugin 9 accepts only under its old DSL (`android.newDsl=false`, which
+ * the generated gradle.properties sets and the test checks). Each line goes when the library
+ * is fixed: the test fails on an entry no longer found.
+ */
+const OLD_DSL_ONLY = [
+  'expo-linking:expo-linking: lintOptions (use lint { })',
+  '@react-native-async-storage/async-storage: lintOptions (use lint { })',
+  'react-native-safe-area-context: lintOptions (use lint { })',
+  'react-native-screens: lintOptions (use lint { })',
+  'react-native-svg: lintOptions (use lint { })',
+];
 
 type Permission = { name: string; node?: string; maxSdk?: string };
 
@@ -257,6 +273,22 @@ describe('expo prebuild --platform android', () => {
     expect(
       existsSync(join(android, 'app/src/main/res/drawable-xxhdpi/splashscreen_logo.png')),
     ).toBe(true);
+  });
+
+  test('Gradle inputs: nothing Android Gradle Plugin 9 removed, in the project or any autolinked module', () => {
+    const findings = androidBuildFindings(dir);
+    expect(findings.filter((f) => !OLD_DSL_ONLY.includes(f))).toEqual([]);
+    expect(findings.filter((f) => OLD_DSL_ONLY.includes(f)).sort()).toEqual(
+      [...OLD_DSL_ONLY].sort(),
+    );
+    expect(read('gradle.properties')).toMatch(/^android\.newDsl=false$/m);
+  });
+
+  test("in-app updates come from the app's own module, without device-info", () => {
+    const names = autolinkedAndroidProjects(dir).map((p) => p.name);
+    expect(names).toContain('play-app-update:play-app-update');
+    expect(names.some((n) => /device-info|in-app-updates/.test(n))).toBe(false);
+    expect(names.length).toBeGreaterThan(20);
   });
 
   test('targets Android 16 (SDK 36), with Hermes and R8 in release builds', () => {
