@@ -486,6 +486,10 @@ export type Database = {
         Args: { p_group: string; p_month: string; p_targets: string[] };
         Returns: boolean;
       };
+      replace_rsvp_for_slot: {
+        Args: { p_answers: Json; p_group: string; p_slot: string };
+        Returns: undefined;
+      };
       request_code_reset: {
         Args: { p_couple: string; p_group: string };
         Returns: boolean;

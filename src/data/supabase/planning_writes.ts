@@ -193,20 +193,23 @@ export class PlanningWrites {
     );
   }
 
+  /**
+   * One server call: the month's answers are replaced in one transaction, after any
+   * replacement of the same month running at that moment, so that two phones confirming
+   * a date together both succeed (the later one's answers are kept).
+   */
   async replaceRsvpForSlot(
     groupId: string,
     slotId: string,
     answers: ReadonlyMap<string, RsvpStatus>,
   ): Promise<void> {
-    check(await this.client.from('rsvp').delete().eq('group_id', groupId).eq('slot_id', slotId));
-    if (answers.size === 0) return;
-    const rows = [...answers].map(([coupleId, status]) => ({
-      group_id: groupId,
-      slot_id: slotId,
-      couple_id: coupleId,
-      status,
-    }));
-    check(await this.client.from('rsvp').insert(rows));
+    check(
+      await this.client.rpc('replace_rsvp_for_slot', {
+        p_group: groupId,
+        p_slot: slotId,
+        p_answers: Object.fromEntries(answers),
+      }),
+    );
   }
 
   async saveDeviceToken(groupId: string, coupleId: string, token: string): Promise<void> {
