@@ -233,6 +233,8 @@ test.describe('remote mode', () => {
       await held;
       await route.abort('connectionrefused');
     });
+    // As on a phone that never loaded its groups: a kept planning would be shown instead.
+    await page.evaluate(() => localStorage.removeItem('mirevo.planning_snapshot_v1'));
     await page.reload();
     await expect(page.getByTestId('loading-screen')).toBeVisible({ timeout: 30_000 });
     await expectNoSeriousViolation(page, 'loading screen');

@@ -22,7 +22,7 @@ test.describe.configure({ mode: 'serial' });
 
 /**
  * The phone's link to the backend: `up`, `down` (nothing answers, realtime included), or
- * `reads` (reads and sign-in answer, writes to the tables fail as on a bad network).
+ * `reads` (reads and sign-in answer, writes of the planning fail as on a bad network).
  */
 type LinkMode = 'up' | 'down' | 'reads';
 
@@ -39,11 +39,14 @@ async function linkOf(context: BrowserContext, backend: string) {
       }
     },
   };
+  // Writes of the planning: to the tables, and the one server function that replaces a
+  // month's answers (the other functions, sign-in and joining, still answer).
   const isTableWrite = (method: string, url: URL) =>
     method !== 'GET' &&
     method !== 'HEAD' &&
     url.pathname.startsWith('/rest/v1/') &&
-    !url.pathname.startsWith('/rest/v1/rpc/');
+    (!url.pathname.startsWith('/rest/v1/rpc/') ||
+      url.pathname === '/rest/v1/rpc/replace_rsvp_for_slot');
   await context.route(
     (url) => url.host === host,
     (route) => {
