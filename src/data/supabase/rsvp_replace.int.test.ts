@@ -44,7 +44,10 @@ test('replacements of one month sent together all succeed, and one of them is wh
   const alice = await phone();
   const bob = await phone();
   await alice.repo.ensureConnected();
-  const group = await alice.repo.createGroup('Les Amis');
+  const group = await alice.repo.createGroup('Les Amis', {
+    name: 'Alice & Adam',
+    pin: 'alice-code',
+  });
   expect(await bob.repo.joinGroup(group.id, group.joinPassword as string)).toBeDefined();
   await bob.repo.upsertCouple(group.id, Couple.create({ id: 'c2', name: 'Bea & Bob', color: 1 }));
   expect(await bob.repo.claimOrVerifyCouple(group.id, 'c2', '5678')).toBe('claimed');

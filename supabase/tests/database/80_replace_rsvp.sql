@@ -8,7 +8,7 @@ select tests.person(p) from unnest(array['alice', 'bob', 'carol']) p;
 
 -- Group GRPAAA: alice created it (c1, administrator), bob joined and proved to be c2; carol is in
 -- no group. c2 hosts September.
-select tests.value('alice', $$select public.create_group('GRPAAA', 'Les Amis', 2025, 9, 1, 10, 'c1', 'PW2345')::text$$);
+select tests.value('alice', $$select tests.stored_group('GRPAAA', 'Les Amis', 'PW2345')::text$$);
 select tests.value('bob', $$select public.join_group('GRPAAA', 'PW2345')::text$$);
 select is(tests.run(who, format('insert into public.couples (group_id, id, name, color) values (%L, %L, %L, 1)', 'GRPAAA', c, n)),
   'ok 1', 'setup: ' || who || ' adds ' || n)
