@@ -42,6 +42,19 @@ export const ANDROID_BLOCKED_PERMISSIONS = [
   'android.permission.SYSTEM_ALERT_WINDOW',
 ];
 
+/**
+ * The five Inter faces, embedded in the Android build by expo-font's plugin (each file's name
+ * is its family name), so that the first frame already has them; the web loads them at run
+ * time (src/tokens/app_font_files.web.ts).
+ */
+export const EMBEDDED_FONTS = [
+  'Inter_400Regular',
+  'Inter_500Medium',
+  'Inter_600SemiBold',
+  'Inter_700Bold',
+  'Inter_800ExtraBold',
+].map((face) => `./assets/fonts/${face}.ttf`);
+
 type IntentFilter = NonNullable<NonNullable<ExpoConfig['android']>['intentFilters']>[number];
 
 /**
@@ -118,7 +131,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     plugins: [
       'expo-sharing',
       'expo-status-bar',
-      'expo-font',
+      ['expo-font', { fonts: EMBEDDED_FONTS }],
       'expo-asset',
       'expo-image',
       'expo-video',

@@ -9,6 +9,7 @@ import {
   cpSync,
   existsSync,
   mkdtempSync,
+  readdirSync,
   readFileSync,
   rmSync,
   symlinkSync,
@@ -291,6 +292,17 @@ describe('expo prebuild --platform android', () => {
     expect(names.length).toBeGreaterThan(20);
   });
 
+  test('the five Inter faces are embedded as native fonts, named by their family', () => {
+    const fonts = join(android, 'app/src/main/assets/fonts');
+    expect(existsSync(fonts) ? readdirSync(fonts).sort() : []).toEqual([
+      'Inter_400Regular.ttf',
+      'Inter_500Medium.ttf',
+      'Inter_600SemiBold.ttf',
+      'Inter_700Bold.ttf',
+      'Inter_800ExtraBold.ttf',
+    ]);
+  });
+
   test('targets Android 16 (SDK 36), with Hermes and R8 in release builds', () => {
     const props = read('gradle.properties');
     expect(props).toMatch(/^android\.targetSdkVersion=36$/m);
@@ -310,12 +322,12 @@ describe('expo export --platform android', () => {
     if (dir) rmSync(dir, { recursive: true, force: true });
   });
 
-  test('bundles the app as Hermes bytecode under 4.9 MB with only the five Inter faces among its fonts', () => {
+  test('bundles the app as Hermes bytecode under 4.9 MB, the icon font as its only font', () => {
     const figures = measureExport(dir);
     expect(figures.bytecodeBytes).toBeGreaterThan(1_000_000);
     expect(figures.bytecodeBytes).toBeLessThan(4_900_000);
-    // Five Inter faces and the icon font.
-    expect(figures.fonts).toBe(6);
+    // The Inter faces are native fonts of the build, not bundle assets.
+    expect(figures.fonts).toBe(1);
     expect(figures.assetsBytes).toBeLessThan(3_000_000);
   });
 

@@ -1,4 +1,7 @@
-import appConfig, { inviteLinkFilter } from '../app.config';
+import { readdirSync } from 'node:fs';
+import { basename, join } from 'node:path';
+
+import appConfig, { EMBEDDED_FONTS, inviteLinkFilter } from '../app.config';
 
 describe('the App Links filter of the invite web page', () => {
   test.each([
@@ -62,5 +65,20 @@ describe('the build settings', () => {
     expect((build().android?.intentFilters ?? []).map((f) => f.data)).toEqual([
       [{ scheme: 'mirevo', host: 'join' }],
     ]);
+  });
+});
+
+describe('fonts', () => {
+  const plugins = () =>
+    appConfig({ config: {}, projectRoot: '/', staticConfig: null } as never).plugins ?? [];
+
+  test('expo-font embeds the five faces the app ships, files that exist', () => {
+    const entries = plugins().filter((p) => (Array.isArray(p) ? p[0] : p) === 'expo-font');
+    expect(entries).toEqual([['expo-font', { fonts: EMBEDDED_FONTS }]]);
+    const shipped = readdirSync(join(__dirname, '../assets/fonts')).filter((f) =>
+      f.endsWith('.ttf'),
+    );
+    expect(EMBEDDED_FONTS.map((f) => basename(f)).sort()).toEqual(shipped.sort());
+    expect(EMBEDDED_FONTS).toHaveLength(5);
   });
 });

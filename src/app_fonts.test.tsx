@@ -1,5 +1,6 @@
 import { act, render, screen } from '@testing-library/react-native';
 
+import { EMBEDDED_FONTS } from '../app.config';
 import { MirevoApp } from './app';
 import { fontFamilies } from './tokens/typography';
 
@@ -50,13 +51,19 @@ test('nothing is drawn before the fonts are loaded, then the app starts', async 
   expect(screen.queryByTestId('fonts-loading')).toBeNull();
 });
 
-test('the five faces of the text styles are the ones loaded', async () => {
+test('on the phone no face loads at run time (the build embeds them); the web loads the five faces', async () => {
   await render(<MirevoApp />);
-  expect(mockFonts.requested).toHaveLength(1);
-  const map = mockFonts.requested[0] ?? {};
-  expect(Object.keys(map).sort()).toEqual(Object.values(fontFamilies).sort());
+  expect(mockFonts.requested).toEqual([{}]);
+  // The faces embedded by the build are the text styles' families.
+  expect(EMBEDDED_FONTS.map((f) => f.replace(/^.*\/|\.ttf$/g, '')).sort()).toEqual(
+    Object.values(fontFamilies).sort(),
+  );
+  const web = (
+    require('./tokens/app_font_files.web') as typeof import('./tokens/app_font_files.web')
+  ).appFontFiles;
+  expect(Object.keys(web).sort()).toEqual(Object.values(fontFamilies).sort());
   // Each face is a bundled asset.
-  expect(new Set(Object.values(map).map((v) => typeof v))).toEqual(new Set(['number']));
+  expect(new Set(Object.values(web).map((v) => typeof v))).toEqual(new Set(['number']));
 });
 
 test('fonts that fail to load do not hold the app: it starts with the system font', async () => {

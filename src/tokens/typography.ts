@@ -12,16 +12,11 @@ export const fontFamilies = {
 } as const;
 
 /**
- * The font files of the five faces, by family name, for the font loader. Only these five
- * ship: Latin subsets of Inter written by scripts/make_fonts.sh.
+ * The font files the app loads at run time, by family name: the five faces on the web; none on
+ * the phone, where the build embeds them (expo-font's config plugin in app.config.ts) and they
+ * are there before the first frame.
  */
-export const appFontFiles: Record<(typeof fontFamilies)[keyof typeof fontFamilies], number> = {
-  Inter_400Regular: require('../../assets/fonts/Inter_400Regular.ttf'),
-  Inter_500Medium: require('../../assets/fonts/Inter_500Medium.ttf'),
-  Inter_600SemiBold: require('../../assets/fonts/Inter_600SemiBold.ttf'),
-  Inter_700Bold: require('../../assets/fonts/Inter_700Bold.ttf'),
-  Inter_800ExtraBold: require('../../assets/fonts/Inter_800ExtraBold.ttf'),
-};
+export { appFontFiles } from './app_font_files';
 
 const INK = '#17161B';
 const MUTED = '#6B6975';
