@@ -178,12 +178,13 @@ const POOLS: Record<Table, Record<string, (string | number | boolean | null)[]>>
   availability: {
     group_id: [G, G, O],
     couple_id: ['c1', 'c2', 'c3', 'c4'],
-    day: ['2025-09-05', '2025-09-06', '2025-09-07', '2025-02-30'],
+    // 2025-09 to 2026-06 is the season
+    day: ['2025-09-05', '2025-09-06', '2025-09-07', '2025-02-30', '2026-06-30', '2026-07-01', '2025-08-31'],
     status: ['available', 'maybe', 'busy', 'nope'],
   },
   rsvp: {
     group_id: [G, G, O],
-    slot_id: ['2025-09', '2025-10', '2025-11'],
+    slot_id: ['2025-09', '2025-10', '2025-11', '2026-06', '2026-07', '2025-08'],
     couple_id: ['c1', 'c2', 'c3', 'c4'],
     status: ['going', 'maybe', 'declined', 'nope'],
   },

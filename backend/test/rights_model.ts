@@ -348,14 +348,56 @@ function isDayKey(v: unknown): boolean {
   return new Date(Date.UTC(y, mo - 1, d)).getUTCDate() === d;
 }
 
+/** Months since year 0 of a month key Y-MM. */
+function monthNumber(key: string): number {
+  return Number(key.slice(0, 4)) * 12 + Number(key.slice(5, 7));
+}
+
+/** The season of a group as month numbers: first, last, and the step between receptions. */
+function seasonOf(state: State, group: unknown): { first: number; last: number; step: number } | null {
+  const g = state.rows.groups.find((r) => r.id === group);
+  if (g === undefined) return null;
+  const first = Number(g.start_year) * 12 + Number(g.start_month);
+  const step = Number(g.interval_months);
+  return { first, last: first + (Number(g.receptions_count) - 1) * step, step };
+}
+
+/** A day from the first day of the season's first month to the last day of its last month. */
+function dayInSeason(state: State, group: unknown, day: unknown): boolean {
+  const s = seasonOf(state, group);
+  if (s === null) return true;
+  const n = monthNumber(String(day));
+  return n >= s.first && n <= s.last;
+}
+
+/** A month of the season: a reception month. */
+function monthOfSeason(state: State, group: unknown, slot: unknown): boolean {
+  const s = seasonOf(state, group);
+  if (s === null) return true;
+  const n = monthNumber(String(slot));
+  return n >= s.first && n <= s.last && (n - s.first) % s.step === 0;
+}
+
+/** Whether a row is stored under the same key (an answer rewritten keeps its key whatever the season). */
+function storedWithKey(state: State, table: Table, row: Row): boolean {
+  return state.rows[table].some((x) => sameKey(CONFLICT_KEY[table], x, row));
+}
+
 function valueProblem(state: State, table: Table, row: Row): boolean {
   switch (table) {
     case 'groups':
       return !(Number(row.start_month) >= 1 && Number(row.start_month) <= 12);
     case 'availability':
-      return !['available', 'maybe', 'busy'].includes(String(row.status)) || !isDayKey(row.day);
+      return (
+        !['available', 'maybe', 'busy'].includes(String(row.status)) ||
+        !isDayKey(row.day) ||
+        (!storedWithKey(state, table, row) && !dayInSeason(state, row.group_id, row.day))
+      );
     case 'rsvp':
-      return !['going', 'maybe', 'declined'].includes(String(row.status));
+      return (
+        !['going', 'maybe', 'declined'].includes(String(row.status)) ||
+        (!storedWithKey(state, table, row) && !monthOfSeason(state, row.group_id, row.slot_id))
+      );
     case 'couples':
       return !/^c[1-9][0-9]{0,8}$/.test(String(row.id));
     case 'slots': {
