@@ -29,6 +29,11 @@ const MULTIPART_OVERHEAD = 64 * 1024;
 const JSON_BODY_LIMIT = 1024 * 1024;
 const JPEG_START = [0xff, 0xd8, 0xff];
 const MAX_NAME = 1024;
+/**
+ * The longest validity a signed URL may be asked for: the app's own (7 days, one more than its
+ * avatar cache keeps a link). The hosted storage grants any validity; see supabase/README.md.
+ */
+export const MAX_SIGNED_URL_SECONDS = 7 * 24 * 3600;
 /** Routes of the storage interface that share the object/ prefix and are not implemented. */
 const OTHER_ROUTES = new Set([
   'list',
@@ -292,7 +297,7 @@ export class Storage {
 
   private expiresIn(body: Record<string, unknown>): number | null {
     const v = body.expiresIn;
-    return typeof v === 'number' && Number.isInteger(v) && v > 0 && v <= 10 * 365 * 24 * 3600
+    return typeof v === 'number' && Number.isInteger(v) && v > 0 && v <= MAX_SIGNED_URL_SECONDS
       ? v
       : null;
   }
@@ -316,7 +321,7 @@ export class Storage {
       return storageError(
         400,
         'InvalidRequest',
-        'expiresIn must be a positive whole number of seconds',
+        `expiresIn must be a whole number of seconds from 1 to ${MAX_SIGNED_URL_SECONDS}`,
       );
     try {
       if (name !== null) {

@@ -185,3 +185,26 @@ test('a bucket that does not exist, and an unsupported storage route', async () 
   const list = await alice.storage.from('pics').list('G1');
   expect(list.error?.message).toMatch(/not supported/);
 });
+
+test.each([
+  [604800, 'the app’s 7 days', true],
+  [604801, 'a second more', false],
+  [10 * 365 * 24 * 3600, 'ten years', false],
+  [0, 'no time', false],
+])('signing for %d seconds (%s): granted %s', async (seconds, _what, granted) => {
+  const name = 'G1/c1-1700000000000.jpg';
+  const one = await alice.storage.from('pics').createSignedUrl(name, seconds);
+  const many = await alice.storage.from('pics').createSignedUrls([name], seconds);
+  expect({ one: one.error === null, many: many.error === null }).toEqual({
+    one: granted,
+    many: granted,
+  });
+  if (granted) {
+    const token = new URL(one.data!.signedUrl).searchParams.get('token') ?? '';
+    const claims = JSON.parse(Buffer.from(token.split('.')[1]!, 'base64url').toString()) as {
+      iat: number;
+      exp: number;
+    };
+    expect(claims.exp - claims.iat).toBe(seconds);
+  }
+});
