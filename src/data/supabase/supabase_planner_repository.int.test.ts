@@ -296,8 +296,8 @@ describe('the repository on the local backend', () => {
       id,
       Couple.create({ id: 'c3', name: 'Cy & Dee', color: 0xff8e44ad }),
     );
-    await dee.repo.setAvailability(id, 'c3', '2025-09-05', 'busy');
-    await dee.repo.setRsvp(id, '2025-09', 'c3', 'going');
+    await dee.repo.setAvailability(id, 'c3', '2026-09-05', 'busy');
+    await dee.repo.setRsvp(id, '2026-09', 'c3', 'going');
     await expect(bob.repo.deleteCouple(id, 'c3')).resolves.toBeUndefined();
     expect((await alice.repo.fetchGroup(id))!.couples.map((c) => c.id)).toContain('c3');
     await alice.repo.deleteCouple(id, 'c3');
@@ -370,15 +370,15 @@ describe('the repository on the local backend', () => {
     await waitFor(() => bob.events.length >= 2);
     bob.repo.watchGroups([own.id]);
     await joined(bob);
-    await carol.repo.setAvailability(other.id, 'c1', '2026-09-04', 'busy');
-    await bob.repo.setAvailability(own.id, 'c1', '2026-09-04', 'busy');
+    await carol.repo.setAvailability(other.id, 'c1', '2025-09-04', 'busy');
+    await bob.repo.setAvailability(own.id, 'c1', '2025-09-04', 'busy');
     await waitFor(() => bob.events.length >= 3);
     expect(bob.events).toEqual([group.id, group.id, own.id]);
 
     await bob.repo.leaveGroup(group.id);
     expect(await bob.repo.fetchGroup(group.id)).toBeUndefined();
     await alice.repo.setAvailability(group.id, 'c1', '2026-09-05', 'maybe');
-    await bob.repo.setAvailability(own.id, 'c1', '2026-09-05', 'busy');
+    await bob.repo.setAvailability(own.id, 'c1', '2025-09-05', 'busy');
     await waitFor(() => bob.events.length >= 4);
     expect(bob.events).toEqual([group.id, group.id, own.id, own.id]);
   });
