@@ -140,6 +140,9 @@ const FIXTURE: Record<Table, Row[]> = {
   ],
 };
 
+/** A photo deleted before: its path may never be registered again. */
+const DELETED_PATH = `${G}/1767225600005.jpg`;
+
 const COUPLE_IDS = ['c1', 'c2', 'c3', 'c4', 'c9', 'c-5', 'c0'];
 const MONTHS = ['2025-09', '2025-10', '2025-11', '2025-12', '9999-09'];
 /** Values drawn for each table's columns: mostly valid, with the kinds of bad values the model knows. */
@@ -192,7 +195,7 @@ const POOLS: Record<Table, Record<string, (string | number | boolean | null)[]>>
     id: ['p1', 'p9'],
     group_id: [G, G, O],
     couple_id: [null, 'c1', 'c2', 'c3'],
-    path: [`${G}/1767225600009.jpg`, `${O}/1767225600009.jpg`, 'x.jpg'],
+    path: [`${G}/1767225600009.jpg`, `${O}/1767225600009.jpg`, 'x.jpg', DELETED_PATH],
   },
   photo_reactions: {
     photo_id: ['p1', 'p2', 'p3'],
@@ -488,9 +491,15 @@ async function loadFixture(): Promise<void> {
       'private.attempts',
       'private.push_events',
       'public.push_messages',
+      'private.deleted_photo_paths',
+      'private.storage_removals',
     ]) {
       await c.query(`delete from ${t}`);
     }
+    await c.query(`insert into private.deleted_photo_paths (path, group_id) values ($1, $2)`, [
+      DELETED_PATH,
+      G,
+    ]);
     await c.query('commit');
   } catch (e) {
     await c.query('rollback');
@@ -530,7 +539,7 @@ test(`random requests as every role do what the rights model says (seed ${SEED},
       [String(m.user_id)]: (m.couple_id as string | null) ?? null,
     };
   }
-  const state: State = { rows: FIXTURE, members };
+  const state: State = { rows: FIXTURE, members, deletedPaths: [DELETED_PATH] };
   const seen = { allowed: 0, refused: 0, calls: 0 };
   for (let n = 0; n < CASES; n++) {
     if (rand() < 0.15) {

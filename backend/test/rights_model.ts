@@ -28,6 +28,8 @@ export interface State {
   rows: Record<Table, Row[]>;
   /** group -> user -> proven couple (null: member without couple); absent: not a member */
   members: Memberships;
+  /** paths of deleted gallery photos, which no photo row may name again */
+  deletedPaths?: string[];
 }
 
 /** A condition on the caller and a row (the old row for update and delete, the new one for insert). */
@@ -412,7 +414,10 @@ function valueProblem(state: State, table: Table, row: Row): boolean {
     case 'photo_comments':
       return !state.rows.photos.some((p) => p.id === row.photo_id && p.group_id === row.group_id);
     case 'photos':
-      return !new RegExp(`^${String(row.group_id)}/[0-9]{1,16}\\.jpg$`).test(String(row.path));
+      return (
+        !new RegExp(`^${String(row.group_id)}/[0-9]{1,16}\\.jpg$`).test(String(row.path)) ||
+        (state.deletedPaths ?? []).includes(String(row.path))
+      );
     default:
       return false;
   }

@@ -52,20 +52,16 @@ export async function dispatch(
   return counts;
 }
 
-/** The queue through the REST layer's RPC endpoint, with the service role key. */
-export class RestQueue implements PushQueue {
-  constructor(
-    private readonly supabaseUrl: string,
-    private readonly serviceKey: string,
-    private readonly fetchFn: typeof fetch = fetch,
-  ) {}
+/** Calls a database function through the REST layer's RPC endpoint, with the service role key. */
+export type Rpc = (name: string, args: Record<string, unknown>) => Promise<unknown>;
 
-  async #rpc(name: string, args: Record<string, unknown>): Promise<unknown> {
-    const res = await this.fetchFn(`${this.supabaseUrl.replace(/\/$/, "")}/rest/v1/rpc/${name}`, {
+export function restRpc(supabaseUrl: string, serviceKey: string, fetchFn: typeof fetch = fetch): Rpc {
+  return async (name, args) => {
+    const res = await fetchFn(`${supabaseUrl.replace(/\/$/, "")}/rest/v1/rpc/${name}`, {
       method: "POST",
       headers: {
-        apikey: this.serviceKey,
-        authorization: `Bearer ${this.serviceKey}`,
+        apikey: serviceKey,
+        authorization: `Bearer ${serviceKey}`,
         "content-type": "application/json",
         "content-profile": "public",
       },
@@ -74,6 +70,15 @@ export class RestQueue implements PushQueue {
     const text = await res.text();
     if (!res.ok) throw new Error(`${name} answered ${res.status}: ${text.slice(0, 300)}`);
     return text ? JSON.parse(text) : null;
+  };
+}
+
+/** The push queue through the REST layer. */
+export class RestQueue implements PushQueue {
+  readonly #rpc: Rpc;
+
+  constructor(supabaseUrl: string, serviceKey: string, fetchFn: typeof fetch = fetch) {
+    this.#rpc = restRpc(supabaseUrl, serviceKey, fetchFn);
   }
 
   async claim(limit: number): Promise<QueuedMessage[]> {

@@ -1,7 +1,9 @@
-// The HTTP side of push-dispatch: only the service role may start a run.
+// The HTTP side of push-dispatch: only the service role may start a run. A run sends the queued
+// push messages, then removes the files of deleted gallery photos.
 
 import { dispatch, type PushQueue, RestQueue } from "./dispatch.ts";
 import { FcmSender, GoogleAuth, parseServiceAccount, type Sender } from "./fcm.ts";
+import { type FileStore, removeDeletedFiles, type RemovalQueue, RestRemovalQueue, StorageApi } from "./storage_removals.ts";
 
 export interface Settings {
   supabaseUrl: string;
@@ -42,7 +44,13 @@ function json(status: number, body: unknown): Response {
 
 export function createHandler(
   settings: () => Settings,
-  deps: { fetchFn?: typeof fetch; queue?: PushQueue; sender?: Sender } = {},
+  deps: {
+    fetchFn?: typeof fetch;
+    queue?: PushQueue;
+    sender?: Sender;
+    removals?: RemovalQueue;
+    files?: FileStore;
+  } = {},
 ): (req: Request) => Promise<Response> {
   let cachedSender: Sender | undefined = deps.sender;
   return async (req: Request) => {
@@ -64,7 +72,11 @@ export function createHandler(
       }
       const queue = deps.queue ?? new RestQueue(s.supabaseUrl, s.serviceKey, fetchFn);
       const counts = await dispatch(queue, cachedSender);
-      return json(200, counts);
+      const removed = await removeDeletedFiles(
+        deps.removals ?? new RestRemovalQueue(s.supabaseUrl, s.serviceKey, fetchFn),
+        deps.files ?? new StorageApi(s.supabaseUrl, s.serviceKey, fetchFn),
+      );
+      return json(200, { ...counts, removed });
     } catch (e) {
       return json(500, { error: (e as Error).message });
     }

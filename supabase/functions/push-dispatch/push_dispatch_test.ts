@@ -5,6 +5,7 @@ import pg from "npm:pg";
 import { dispatch, type PushQueue, type QueuedMessage } from "./dispatch.ts";
 import { FcmSender, GoogleAuth, type Outcome, parseServiceAccount } from "./fcm.ts";
 import { createHandler } from "./handler.ts";
+import { type FileStore, type Removal, removeDeletedFiles, type RemovalQueue } from "./storage_removals.ts";
 
 function canonical(value: unknown): string {
   return JSON.stringify(value, (_k, v) =>
@@ -223,10 +224,38 @@ Deno.test("an unreachable FCM leaves the message to be retried", async () => {
   }
 });
 
+Deno.test("removals: each bucket's files are removed in one request; a failed request leaves its files queued", async () => {
+  const queued: Removal[] = [
+    { id: 1, bucket: "group-photos", name: "G/1.jpg" },
+    { id: 2, bucket: "couple-photos", name: "G/c1-1.jpg" },
+    { id: 3, bucket: "group-photos", name: "G/2.jpg" },
+    { id: 4, bucket: "broken", name: "G/3.jpg" },
+  ];
+  const completed: number[] = [];
+  const queue: RemovalQueue = {
+    claim: (limit) => Promise.resolve(queued.splice(0, limit)),
+    complete: (ids) => {
+      completed.push(...ids);
+      return Promise.resolve();
+    },
+  };
+  const requests: [string, string[]][] = [];
+  const files: FileStore = {
+    remove: (bucket, names) => {
+      requests.push([bucket, names]);
+      return bucket === "broken" ? Promise.reject(new Error("503")) : Promise.resolve();
+    },
+  };
+  const removed = await removeDeletedFiles(queue, files, { batchSize: 10 });
+  assertEquals(removed, 3);
+  assertEquals(requests, [["group-photos", ["G/1.jpg", "G/2.jpg"]], ["couple-photos", ["G/c1-1.jpg"]], ["broken", ["G/3.jpg"]]]);
+  assertEquals(completed.sort(), [1, 2, 3]);
+});
+
 const dbUrl = Deno.env.get("TEST_DATABASE_URL");
 
 Deno.test({
-  name: "end to end: the queued messages of the database are sent and marked, gone and invalid tokens are dropped",
+  name: "end to end: the queued messages are sent and marked, gone and invalid tokens dropped, deleted photos' files removed",
   ignore: !dbUrl,
   async fn() {
     const db = new pg.Client({ connectionString: dbUrl!.replace(/[?&]sslmode=disable/, "") });
@@ -235,9 +264,21 @@ Deno.test({
     const serviceKey = "service-role-key-for-tests";
     // the REST layer's RPC endpoint, as the service role
     const rest = Deno.serve({ hostname: "127.0.0.1", port: 0, onListen() {} }, async (req) => {
-      const name = new URL(req.url).pathname.replace("/rest/v1/rpc/", "");
+      const path = new URL(req.url).pathname;
       if (req.headers.get("authorization") !== `Bearer ${serviceKey}`) return new Response("no", { status: 401 });
-      if (name !== "claim_push_messages" && name !== "complete_push_message") return new Response("no", { status: 404 });
+      if (req.method === "DELETE" && path.startsWith("/storage/v1/object/")) {
+        // the Storage API's removal: the object rows go (the files with them)
+        const bucket = decodeURIComponent(path.slice("/storage/v1/object/".length));
+        const { prefixes } = await req.json();
+        const r = await db.query(
+          `delete from storage.objects where bucket_id = $1 and name = any($2::text[]) returning name`,
+          [bucket, prefixes],
+        );
+        return Response.json(r.rows);
+      }
+      const name = path.replace("/rest/v1/rpc/", "");
+      const known = ["claim_push_messages", "complete_push_message", "claim_storage_removals", "complete_storage_removals"];
+      if (!known.includes(name)) return new Response("no", { status: 404 });
       const args = await req.json();
       const keys = Object.keys(args);
       await db.query("begin");
@@ -249,7 +290,7 @@ Deno.test({
           keys.map((k) => args[k]),
         );
         await db.query("commit");
-        return Response.json(name === "claim_push_messages" ? r.rows : null);
+        return Response.json(name.startsWith("claim_") ? r.rows : null);
       } catch (e) {
         await db.query("rollback");
         return Response.json({ message: String(e) }, { status: 400 });
@@ -267,7 +308,12 @@ Deno.test({
           from unnest(array['tok-gone', 'tok-bad', 'tok-fail']) t;
         insert into public.push_messages (group_id, token, kind, title, body, data)
         select 'DENO22', t, 'rsvp', 'Présence — Deno', 'Lune & Soleil sera là.', '{"kind":"rsvp"}'
-          from unnest(array['tok-ok-a', 'tok-gone', 'tok-busy', 'tok-bad', 'tok-fail', 'tok-ok-b']) t;`);
+          from unnest(array['tok-ok-a', 'tok-gone', 'tok-busy', 'tok-bad', 'tok-fail', 'tok-ok-b']) t;
+        insert into storage.objects (bucket_id, name) values ('group-photos', 'DENO22/1767225600000.jpg'),
+                                                            ('group-photos', 'DENO22/1767225600001.jpg');
+        insert into public.photos (group_id, couple_id, path) values ('DENO22', 'c1', 'DENO22/1767225600000.jpg'),
+                                                                   ('DENO22', 'c1', 'DENO22/1767225600001.jpg');
+        delete from public.photos where path = 'DENO22/1767225600000.jpg';`);
       const restUrl = `http://127.0.0.1:${rest.addr.port}`;
       const handler = createHandler(() => ({
         supabaseUrl: restUrl,
@@ -283,7 +329,12 @@ Deno.test({
 
       const res = await handler(new Request("http://x/", { method: "POST", headers: { authorization: `Bearer ${serviceKey}` } }));
       assertEquals(res.status, 200);
-      assertEquals(await res.json(), { sent: 2, retry: 1, failed: 1, unregistered: 1, invalid: 1 });
+      assertEquals(await res.json(), { sent: 2, retry: 1, failed: 1, unregistered: 1, invalid: 1, removed: 1 });
+      // the deleted photo's file is removed; the other stays
+      const files = await db.query(`select name from storage.objects where name like 'DENO22/%' order by name`);
+      assertEquals(files.rows, [{ name: "DENO22/1767225600001.jpg" }]);
+      const left = await db.query(`select count(*)::int as n from private.storage_removals where name like 'DENO22/%'`);
+      assertEquals(left.rows, [{ n: 0 }]);
       const rows = (await db.query(
         `select token, status, attempts, sent_at is not null as stamped from public.push_messages
           where group_id = 'DENO22' order by id`,
@@ -312,6 +363,9 @@ Deno.test({
       assert(fcm.tokenRequests === 1, "one access token for all runs of one instance");
     } finally {
       await db.query(`delete from public.groups where id = 'DENO22';
+                      delete from private.storage_removals where name like 'DENO22/%';
+                      delete from private.deleted_photo_paths where path like 'DENO22/%';
+                      delete from storage.objects where name like 'DENO22/%';
                       delete from auth.users where id = '00000000-0000-4000-8000-00000000d001'`);
       await db.end();
       await rest.shutdown();
