@@ -449,8 +449,20 @@ export type Database = {
           token: string;
         }[];
       };
+      claim_storage_removals: {
+        Args: { p_limit?: number };
+        Returns: {
+          bucket: string;
+          id: number;
+          name: string;
+        }[];
+      };
       complete_push_message: {
         Args: { p_error?: string; p_id: number; p_outcome: string };
+        Returns: undefined;
+      };
+      complete_storage_removals: {
+        Args: { p_ids: number[] };
         Returns: undefined;
       };
       create_group: {
