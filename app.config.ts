@@ -3,7 +3,7 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 // Build settings come from the environment at build time; no value is written here.
 //   MIREVO_BACKEND_URL           base URL of the hosted backend (e.g. https://xyz.supabase.co)
 //   MIREVO_BACKEND_ANON_KEY      anonymous API key of that backend
-//   MIREVO_INVITE_BASE_URL       base URL of the invite web page (https; its host gets App Links)
+//   MIREVO_INVITE_BASE_URL       the invite web page: an https host's root (it gets App Links)
 //   MIREVO_DEMO                  "1" builds the demo (built-in data, no backend)
 //   MIREVO_GOOGLE_SERVICES_JSON  path to the Firebase project's google-services.json (push)
 //   MIREVO_ANDROID_VERSION_CODE  Play Store version code (defaults to the one of this version)
@@ -58,22 +58,39 @@ export const EMBEDDED_FONTS = [
 type IntentFilter = NonNullable<NonNullable<ExpoConfig['android']>['intentFilters']>[number];
 
 /**
- * The App Links filter of the invite web page: its host, and its path followed by /open.
- * Android verifies App Links over https only, so a local http page (development) gets none.
+ * The App Links filter of the invite web page: its host, links under /open. Android reads
+ * the host's `/.well-known/assetlinks.json` at the root only, and the page starts the web app
+ * at `/`, so an https base must be the host's root: anything else stops the build. A local
+ * http page (development) gets no filter, since Android verifies App Links over https only.
  */
 export function inviteLinkFilter(baseUrl: string | undefined): IntentFilter | undefined {
+  const raw = (baseUrl ?? '').trim();
+  if (raw === '') return undefined;
   let url: URL;
   try {
-    url = new URL((baseUrl ?? '').trim());
+    url = new URL(raw);
   } catch {
-    return undefined;
+    throw new Error(`MIREVO_INVITE_BASE_URL is not a URL: ${JSON.stringify(raw)}`);
   }
-  if (url.protocol !== 'https:' || url.hostname === '') return undefined;
-  const path = url.pathname.replace(/\/+$/, '');
+  if (url.protocol === 'http:') return undefined;
+  if (
+    url.protocol !== 'https:' ||
+    url.hostname === '' ||
+    url.port !== '' ||
+    url.username !== '' ||
+    url.pathname.replace(/\/+$/, '') !== '' ||
+    url.search !== '' ||
+    url.hash !== ''
+  ) {
+    throw new Error(
+      `MIREVO_INVITE_BASE_URL must be the root of an https host (e.g. https://mirevo.app), ` +
+        `where /.well-known/assetlinks.json is served; got ${JSON.stringify(raw)}`,
+    );
+  }
   return {
     action: 'VIEW',
     autoVerify: true,
-    data: [{ scheme: 'https', host: url.hostname, pathPrefix: `${path}/open` }],
+    data: [{ scheme: 'https', host: url.hostname, pathPrefix: '/open' }],
     category: ['BROWSABLE', 'DEFAULT'],
   };
 }

@@ -159,7 +159,7 @@ describe('expo prebuild --platform android', () => {
           CI: '1',
           EXPO_OFFLINE: '1',
           EXPO_NO_TELEMETRY: '1',
-          MIREVO_INVITE_BASE_URL: 'https://invite.example.org/mirevo/',
+          MIREVO_INVITE_BASE_URL: 'https://invite.example.org',
           MIREVO_GOOGLE_SERVICES_JSON: './google-services.json',
           MIREVO_ANDROID_VERSION_CODE: '',
         },
@@ -214,13 +214,13 @@ describe('expo prebuild --platform android', () => {
     expect(join[0]).toContain('android.intent.category.DEFAULT');
   });
 
-  test('invite web links <base>/open open the app, verified as App Links', () => {
+  test('invite web links https://<host>/open open the app, verified as App Links', () => {
     const https = intentFilters(manifest).filter((f) => f.includes('android:scheme="https"'));
     expect(https).toHaveLength(1);
     const filter = https[0] ?? '';
     expect(filter).toMatch(/<intent-filter[^>]*android:autoVerify="true"/);
     expect(filter).toContain('android:host="invite.example.org"');
-    expect(filter).toContain('android:pathPrefix="/mirevo/open"');
+    expect(filter).toContain('android:pathPrefix="/open"');
     expect(filter).toContain('android.intent.category.BROWSABLE');
     expect(filter).toContain('android.intent.category.DEFAULT');
   });

@@ -5,27 +5,38 @@ import appConfig, { EMBEDDED_FONTS, inviteLinkFilter } from '../app.config';
 
 describe('the App Links filter of the invite web page', () => {
   test.each([
-    ['https://mirevo.app', 'mirevo.app', '/open'],
-    ['https://mirevo.app/', 'mirevo.app', '/open'],
-    ['https://invite.example.org/mirevo', 'invite.example.org', '/mirevo/open'],
-    ['https://invite.example.org/mirevo//', 'invite.example.org', '/mirevo/open'],
-    ['  https://MIREVO.app:8443/a/b  ', 'mirevo.app', '/a/b/open'],
-  ])('%j gives host %s and path prefix %s', (base, host, pathPrefix) => {
+    ['https://mirevo.app', 'mirevo.app'],
+    ['https://mirevo.app/', 'mirevo.app'],
+    ['  https://MIREVO.app//  ', 'mirevo.app'],
+  ])('%j gives host %s, links under /open', (base, host) => {
     expect(inviteLinkFilter(base)).toEqual({
       action: 'VIEW',
       autoVerify: true,
-      data: [{ scheme: 'https', host, pathPrefix }],
+      data: [{ scheme: 'https', host, pathPrefix: '/open' }],
       category: ['BROWSABLE', 'DEFAULT'],
     });
   });
 
   // Android verifies App Links over https only: a local page gets no filter, and no build fails.
-  test.each([undefined, '', '   ', 'http://127.0.0.1:8093', 'not a url', 'mirevo://join'])(
+  test.each([undefined, '', '   ', 'http://127.0.0.1:8093', 'http://192.168.1.5:8093/'])(
     '%j gives no filter',
     (base) => {
       expect(inviteLinkFilter(base)).toBeUndefined();
     },
   );
+
+  // assetlinks.json is read at the host's root only: a base anywhere else stops the build.
+  test.each([
+    ['https://invite.example.org/mirevo', 'must be the root of an https host'],
+    ['https://invite.example.org/mirevo/', 'must be the root of an https host'],
+    ['https://mirevo.app:8443', 'must be the root of an https host'],
+    ['https://mirevo.app/?from=mail', 'must be the root of an https host'],
+    ['https://mirevo.app/#top', 'must be the root of an https host'],
+    ['mirevo://join', 'must be the root of an https host'],
+    ['not a url', 'is not a URL'],
+  ])('%j stops the build', (base, message) => {
+    expect(() => inviteLinkFilter(base)).toThrow(message);
+  });
 });
 
 describe('the build settings', () => {
@@ -65,6 +76,8 @@ describe('the build settings', () => {
     expect((build().android?.intentFilters ?? []).map((f) => f.data)).toEqual([
       [{ scheme: 'mirevo', host: 'join' }],
     ]);
+    process.env.MIREVO_INVITE_BASE_URL = 'https://invite.example.org/mirevo';
+    expect(build).toThrow('MIREVO_INVITE_BASE_URL must be the root of an https host');
   });
 });
 
