@@ -23,9 +23,27 @@ function configNumber(section: string, key: string): number {
 }
 
 test.each([
-  ["the app's page of rows", READ_PAGE_ROWS, 'at most', 'the hosted max_rows', configNumber('api', 'max_rows')],
-  ["the local backend's default cap", DEFAULT_MAX_ROWS, 'equal to', 'the hosted max_rows', configNumber('api', 'max_rows')],
-  ["the app's signed link validity", SIGNED_URL_SECONDS, 'at most', "the local backend's longest", MAX_SIGNED_URL_SECONDS],
+  [
+    "the app's page of rows",
+    READ_PAGE_ROWS,
+    'at most',
+    'the hosted max_rows',
+    configNumber('api', 'max_rows'),
+  ],
+  [
+    "the local backend's default cap",
+    DEFAULT_MAX_ROWS,
+    'equal to',
+    'the hosted max_rows',
+    configNumber('api', 'max_rows'),
+  ],
+  [
+    "the app's signed link validity",
+    SIGNED_URL_SECONDS,
+    'at most',
+    "the local backend's longest",
+    MAX_SIGNED_URL_SECONDS,
+  ],
 ])('%s (%d) is %s %s (%d)', (_what, value, relation, _limit, limit) => {
   expect(Number.isInteger(value) && value > 0).toBe(true);
   if (relation === 'equal to') expect(value).toBe(limit);

@@ -182,7 +182,15 @@ const POOLS: Record<Table, Record<string, (string | number | boolean | null)[]>>
     group_id: [G, G, O],
     couple_id: ['c1', 'c2', 'c3', 'c4'],
     // 2025-09 to 2026-06 is the season
-    day: ['2025-09-05', '2025-09-06', '2025-09-07', '2025-02-30', '2026-06-30', '2026-07-01', '2025-08-31'],
+    day: [
+      '2025-09-05',
+      '2025-09-06',
+      '2025-09-07',
+      '2025-02-30',
+      '2026-06-30',
+      '2026-07-01',
+      '2025-08-31',
+    ],
     status: ['available', 'maybe', 'busy', 'nope'],
   },
   rsvp: {

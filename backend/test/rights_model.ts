@@ -356,7 +356,10 @@ function monthNumber(key: string): number {
 }
 
 /** The season of a group as month numbers: first, last, and the step between receptions. */
-function seasonOf(state: State, group: unknown): { first: number; last: number; step: number } | null {
+function seasonOf(
+  state: State,
+  group: unknown,
+): { first: number; last: number; step: number } | null {
   const g = state.rows.groups.find((r) => r.id === group);
   if (g === undefined) return null;
   const first = Number(g.start_year) * 12 + Number(g.start_month);
