@@ -126,6 +126,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         backgroundColor: '#2E5BFF',
       },
       ...(googleServicesFile ? { googleServicesFile } : {}),
+      // No backup of the app's data (session token, outbox): plugins/with_no_backup.js.
+      allowBackup: false,
       permissions: ANDROID_PERMISSIONS,
       blockedPermissions: ANDROID_BLOCKED_PERMISSIONS,
       intentFilters: [
@@ -146,6 +148,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       favicon: './assets/icon/icon.png',
     },
     plugins: [
+      './plugins/with_no_backup.js',
       'expo-sharing',
       'expo-status-bar',
       ['expo-font', { fonts: EMBEDDED_FONTS }],

@@ -143,7 +143,7 @@ describe('expo prebuild --platform android', () => {
 
   beforeAll(() => {
     dir = mkdtempSync(join(tmpdir(), 'mirevo-prebuild-'));
-    for (const f of ['app.config.ts', 'package.json', 'assets', 'modules']) {
+    for (const f of ['app.config.ts', 'package.json', 'assets', 'modules', 'plugins']) {
       cpSync(join(ROOT, f), join(dir, f), { recursive: true });
     }
     symlinkSync(join(ROOT, 'node_modules'), join(dir, 'node_modules'), 'dir');
@@ -290,6 +290,21 @@ describe('expo prebuild --platform android', () => {
     expect(names).toContain('play-app-update:play-app-update');
     expect(names.some((n) => /device-info|in-app-updates/.test(n))).toBe(false);
     expect(names.length).toBeGreaterThan(20);
+  });
+
+  test('no backup of the app data: off for cloud backup and, on Android 12+, device transfer', () => {
+    const application = /<application\b[^>]*>/.exec(manifest)?.[0] ?? '';
+    expect(application).toContain('android:allowBackup="false"');
+    expect(application).toContain('android:dataExtractionRules="@xml/data_extraction_rules"');
+    const rules = read('app/src/main/res/xml/data_extraction_rules.xml');
+    for (const section of ['cloud-backup', 'device-transfer']) {
+      const body = new RegExp(`<${section}>([\\s\\S]*?)</${section}>`).exec(rules)?.[1] ?? '';
+      const excluded = [...body.matchAll(/<exclude domain="(\w+)" path="\."\s*\/>/g)].map(
+        (m) => m[1],
+      );
+      expect(excluded.sort()).toEqual(['database', 'external', 'file', 'root', 'sharedpref']);
+      expect(body).not.toContain('<include');
+    }
   });
 
   test('the five Inter faces are embedded as native fonts, named by their family', () => {
