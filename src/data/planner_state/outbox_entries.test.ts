@@ -152,7 +152,17 @@ describe('journal', () => {
             { op: 'setAvailability', groupId: 'A', coupleId: 'c1', dayKey: 'd', status: 'bof' },
           ],
         },
-        { seq: 2, steps: [{ op: 'dropTable', groupId: 'A' }, avail('c1', 'd1')] },
+        {
+          seq: 2,
+          steps: [
+            { op: 'dropTable', groupId: 'A' },
+            // Names every object answers to are no kinds of step either.
+            { op: 'toString', groupId: 'A' },
+            { op: 'constructor', groupId: 'A' },
+            { op: '__proto__', groupId: 'A' },
+            avail('c1', 'd1'),
+          ],
+        },
         { seq: 'x', steps: [avail('c1', 'd2')] },
         { seq: 4, steps: [{ ...slots(slot(9)), slots: [{ year: 2025 }] }] },
       ],

@@ -187,39 +187,364 @@ function toMetaGroup(
   });
 }
 
+// ---- Step kinds ----
+
+/** The group being rebuilt by `applySteps`: copies are made on first change. */
+class GroupDraft {
+  slots: MonthSlot[] | undefined;
+  history: Map<string, MonthSlot> | undefined;
+  rsvp: Map<string, Map<string, RsvpStatus>> | undefined;
+  couples: Couple[] | undefined;
+  availability: Map<string, ReadonlyMap<string, AvailabilityStatus>> | undefined;
+  meta: GroupMetaData | undefined;
+
+  constructor(readonly group: GroupData) {}
+
+  rsvpCopy(): Map<string, Map<string, RsvpStatus>> {
+    return (this.rsvp ??= new Map([...this.group.rsvp].map(([k, v]) => [k, new Map(v)])));
+  }
+
+  availabilityCopy(): Map<string, ReadonlyMap<string, AvailabilityStatus>> {
+    return (this.availability ??= new Map(this.group.availability));
+  }
+
+  get changed(): boolean {
+    return !!(this.slots || this.rsvp || this.couples || this.availability || this.meta);
+  }
+}
+
+/** Ordering keys of one step, pushed into the lists of {@link StepKeys}. */
+interface KeyLists {
+  own: string[];
+  touches: string[];
+  wide: string[];
+}
+
+/**
+ * Everything the outbox does with one kind of step. `key` joins the parts of a
+ * key under the step's group.
+ */
+interface StepKind<S extends OutboxStep> {
+  /** Makes the repository call. */
+  execute(
+    step: S,
+    repo: PlannerRepository,
+    knownGroup: (groupId: string) => GroupData | undefined,
+  ): Promise<void>;
+  /** Lays the step over the group being rebuilt (availability has its own overlay). */
+  apply(step: S, draft: GroupDraft): void;
+  /** What is left of this older step once `newer` (of the same group) is made. */
+  supersededBy(old: S, newer: OutboxStep): OutboxStep | null;
+  /** See {@link coverKeys}. */
+  cover(step: S, key: (...parts: string[]) => string): { old: string[]; newer: string[] };
+  /** See {@link stepKeys}. */
+  order(step: S, keys: KeyLists, key: (...parts: string[]) => string): void;
+  /** Whether a saved value (of this kind's `op`) is a step that can be sent. */
+  valid(saved: Record<string, unknown>): boolean;
+}
+
+type StepOf<K extends OutboxStep['op']> = Extract<OutboxStep, { op: K }>;
+
+const isStr = (v: unknown): v is string => typeof v === 'string';
+const isStrOrNull = (v: unknown): v is string | null => v === null || typeof v === 'string';
+const isInt = (v: unknown): v is number => Number.isInteger(v);
+
+function validPairs(x: unknown, parse: (n: unknown) => unknown): boolean {
+  return (
+    Array.isArray(x) &&
+    x.every((p) => Array.isArray(p) && p.length === 2 && isStr(p[0]) && parse(p[1]) !== undefined)
+  );
+}
+
+function validSlot(v: unknown): v is SlotData {
+  const s = v as Record<string, unknown> | null;
+  return (
+    typeof s === 'object' &&
+    s !== null &&
+    isInt(s.year) &&
+    isInt(s.month) &&
+    isStrOrNull(s.hostCoupleId) &&
+    isStrOrNull(s.confirmedDate) &&
+    isStrOrNull(s.startTime) &&
+    isStrOrNull(s.contribution) &&
+    isStrOrNull(s.theme) &&
+    isStrOrNull(s.notes)
+  );
+}
+
+const deletes = (newer: OutboxStep, coupleId: string) =>
+  newer.op === 'deleteCouple' && newer.coupleId === coupleId;
+
+const STEP_KINDS: { readonly [K in OutboxStep['op']]: StepKind<StepOf<K>> } = {
+  setAvailability: {
+    execute: (s, repo) =>
+      repo.setAvailability(s.groupId, s.coupleId, s.dayKey, s.status ?? undefined),
+    apply: () => {},
+    supersededBy(old, newer) {
+      if (deletes(newer, old.coupleId)) return null;
+      if (newer.op === 'setAvailability' && newer.coupleId === old.coupleId) {
+        return newer.dayKey === old.dayKey ? null : old;
+      }
+      if (newer.op === 'setAvailabilityBulk' && newer.coupleId === old.coupleId) {
+        return newer.answers.some(([k]) => k === old.dayKey) ? null : old;
+      }
+      return old;
+    },
+    cover: (s, k) => ({
+      old: [k('a', s.coupleId, s.dayKey), k('del', s.coupleId)],
+      newer: [k('a', s.coupleId, s.dayKey)],
+    }),
+    order(s, keys, k) {
+      keys.own.push(k('a', s.coupleId, s.dayKey));
+      keys.touches.push(k('c', s.coupleId));
+    },
+    valid: (s) =>
+      isStr(s.coupleId) &&
+      isStr(s.dayKey) &&
+      (s.status === null || parseAvailabilityStatus(s.status) !== undefined),
+  },
+
+  setAvailabilityBulk: {
+    execute: (s, repo) => repo.setAvailabilityBulk(s.groupId, s.coupleId, new Map(s.answers)),
+    apply: () => {},
+    supersededBy(old, newer) {
+      if (deletes(newer, old.coupleId)) return null;
+      let covered: (key: string) => boolean;
+      if (newer.op === 'setAvailability' && newer.coupleId === old.coupleId) {
+        covered = (k) => k === newer.dayKey;
+      } else if (newer.op === 'setAvailabilityBulk' && newer.coupleId === old.coupleId) {
+        const keys = new Set(newer.answers.map(([k]) => k));
+        covered = (k) => keys.has(k);
+      } else {
+        return old;
+      }
+      const answers = old.answers.filter(([k]) => !covered(k));
+      if (answers.length === old.answers.length) return old;
+      return answers.length === 0 ? null : { ...old, answers };
+    },
+    cover(s, k) {
+      const days = s.answers.map(([d]) => k('a', s.coupleId, d));
+      return { old: [...days, k('del', s.coupleId)], newer: days };
+    },
+    order(s, keys, k) {
+      for (const [d] of s.answers) keys.own.push(k('a', s.coupleId, d));
+      keys.touches.push(k('c', s.coupleId));
+    },
+    valid: (s) => isStr(s.coupleId) && validPairs(s.answers, parseAvailabilityStatus),
+  },
+
+  setRsvp: {
+    execute: (s, repo) => repo.setRsvp(s.groupId, s.slotId, s.coupleId, s.status ?? undefined),
+    apply(s, draft) {
+      const all = draft.rsvpCopy();
+      const inner = all.get(s.slotId) ?? new Map<string, RsvpStatus>();
+      if (s.status === null) inner.delete(s.coupleId);
+      else inner.set(s.coupleId, s.status);
+      all.set(s.slotId, inner);
+    },
+    supersededBy(old, newer) {
+      if (deletes(newer, old.coupleId)) return null;
+      if (newer.op === 'replaceRsvpForSlot' && newer.slotId === old.slotId) return null;
+      if (
+        newer.op === 'setRsvp' &&
+        newer.slotId === old.slotId &&
+        newer.coupleId === old.coupleId
+      ) {
+        return null;
+      }
+      return old;
+    },
+    cover: (s, k) => ({
+      old: [k('r', s.slotId, s.coupleId), k('rs', s.slotId), k('del', s.coupleId)],
+      newer: [k('r', s.slotId, s.coupleId), k('rs1', s.slotId)],
+    }),
+    order(s, keys, k) {
+      keys.own.push(k('r', s.slotId, s.coupleId));
+      keys.touches.push(k('c', s.coupleId), k('rs', s.slotId));
+    },
+    valid: (s) =>
+      isStr(s.slotId) &&
+      isStr(s.coupleId) &&
+      (s.status === null || parseRsvpStatus(s.status) !== undefined),
+  },
+
+  replaceRsvpForSlot: {
+    execute: (s, repo) => repo.replaceRsvpForSlot(s.groupId, s.slotId, new Map(s.answers)),
+    apply(s, draft) {
+      draft.rsvpCopy().set(s.slotId, new Map(s.answers));
+    },
+    supersededBy(old, newer) {
+      if (newer.op === 'replaceRsvpForSlot' && newer.slotId === old.slotId) return null;
+      if (newer.op === 'setRsvp' && newer.slotId === old.slotId) {
+        // The older replacement must carry the newer answer, or replaying it would undo it.
+        const answers = old.answers.filter(([c]) => c !== newer.coupleId);
+        if (newer.status !== null) answers.push([newer.coupleId, newer.status]);
+        return { ...old, answers };
+      }
+      if (newer.op === 'deleteCouple' && old.answers.some(([c]) => c === newer.coupleId)) {
+        return { ...old, answers: old.answers.filter(([c]) => c !== newer.coupleId) };
+      }
+      return old;
+    },
+    cover: (s, k) => ({
+      old: [k('rs', s.slotId), k('rs1', s.slotId), ...s.answers.map(([c]) => k('del', c))],
+      newer: [k('rs', s.slotId)],
+    }),
+    order(s, keys, k) {
+      keys.wide.push(k('rs', s.slotId));
+    },
+    valid: (s) => isStr(s.slotId) && validPairs(s.answers, parseRsvpStatus),
+  },
+
+  upsertSlots: {
+    execute(s, repo) {
+      if (s.wholeSeason === true) {
+        // Waits until a fresh copy of the group has narrowed it to its host choices.
+        return Promise.reject(new Error('whole-season write not narrowed yet'));
+      }
+      return repo.upsertSlots(s.groupId, s.slots.map(toSlot));
+    },
+    apply(s, draft) {
+      if (s.wholeSeason === true) return;
+      const slots = (draft.slots ??= [...draft.group.slots]);
+      const history = (draft.history ??= new Map(draft.group.history));
+      for (const data of s.slots) {
+        const slot = toSlot(data);
+        history.set(slot.id, slot);
+        const i = slots.findIndex((x) => x.id === slot.id);
+        if (i >= 0) slots[i] = slot;
+      }
+    },
+    supersededBy(old, newer) {
+      if (newer.op !== 'upsertSlots') return old;
+      const ids = new Set(newer.slots.map(slotIdOf));
+      const slots = old.slots.filter((s) => !ids.has(slotIdOf(s)));
+      if (slots.length === old.slots.length) return old;
+      return slots.length === 0 ? null : { ...old, slots };
+    },
+    cover(s, k) {
+      const months = s.slots.map((d) => k('s', slotIdOf(d)));
+      return { old: months, newer: months };
+    },
+    order(s, keys, k) {
+      for (const slot of s.slots) keys.own.push(k('s', slotIdOf(slot)));
+    },
+    valid: (s) => Array.isArray(s.slots) && s.slots.every(validSlot),
+  },
+
+  upsertCouple: {
+    execute: (s, repo) => repo.upsertCouple(s.groupId, toCouple(s.couple)),
+    apply(s, draft) {
+      const couples = (draft.couples ??= [...draft.group.couples]);
+      const couple = toCouple(s.couple);
+      const i = couples.findIndex((c) => c.id === couple.id);
+      if (i >= 0) {
+        couples[i] = couple;
+        return;
+      }
+      couples.push(couple);
+      const availability = draft.availabilityCopy();
+      if (!availability.has(couple.id)) availability.set(couple.id, new Map());
+    },
+    supersededBy(old, newer) {
+      if (deletes(newer, old.couple.id)) return null;
+      if (newer.op === 'upsertCouple' && newer.couple.id === old.couple.id) return null;
+      return old;
+    },
+    cover: (s, k) => ({
+      old: [k('del', s.couple.id), k('up', s.couple.id)],
+      newer: [k('up', s.couple.id)],
+    }),
+    order(s, keys, k) {
+      // Writes of one couple go one after the other, and its answers wait
+      // for the write that may create it.
+      keys.wide.push(k('c', s.couple.id));
+    },
+    valid(s) {
+      const c = s.couple as Record<string, unknown> | null;
+      return (
+        typeof c === 'object' &&
+        c !== null &&
+        isStr(c.id) &&
+        isStr(c.name) &&
+        isInt(c.color) &&
+        isStrOrNull(c.photoPath) &&
+        typeof c.hasPin === 'boolean'
+      );
+    },
+  },
+
+  deleteCouple: {
+    execute: (s, repo) => repo.deleteCouple(s.groupId, s.coupleId),
+    apply(s, draft) {
+      draft.couples = (draft.couples ?? draft.group.couples).filter((c) => c.id !== s.coupleId);
+      draft.availabilityCopy().delete(s.coupleId);
+    },
+    supersededBy(old, newer) {
+      if (deletes(newer, old.coupleId)) return null;
+      // A couple written again with the same id after its removal: the newer write wins.
+      if (newer.op === 'upsertCouple' && newer.couple.id === old.coupleId) return null;
+      return old;
+    },
+    cover: (s, k) => ({
+      old: [k('del', s.coupleId), k('up', s.coupleId)],
+      newer: [k('del', s.coupleId)],
+    }),
+    order(s, keys, k) {
+      keys.wide.push(k('c', s.coupleId));
+    },
+    valid: (s) => isStr(s.coupleId),
+  },
+
+  saveGroupMeta: {
+    execute: (s, repo, knownGroup) =>
+      repo.saveGroupMeta(toMetaGroup(s.groupId, s.meta, knownGroup(s.groupId))),
+    apply(s, draft) {
+      draft.meta = s.meta;
+    },
+    supersededBy: (old, newer) => (newer.op === 'saveGroupMeta' ? null : old),
+    cover: (_s, k) => ({ old: [k('m')], newer: [k('m')] }),
+    order(_s, keys, k) {
+      keys.own.push(k('m'));
+    },
+    valid(s) {
+      const m = s.meta as Record<string, unknown> | null;
+      const c = (m?.seasonConfig ?? null) as Record<string, unknown> | null;
+      return (
+        typeof m === 'object' &&
+        m !== null &&
+        isStr(m.name) &&
+        isStr(m.adminCoupleId) &&
+        isStrOrNull(m.icon) &&
+        isStrOrNull(m.joinPassword) &&
+        typeof c === 'object' &&
+        c !== null &&
+        isInt(c.startYear) &&
+        isInt(c.startMonth) &&
+        isInt(c.intervalMonths) &&
+        isInt(c.count)
+      );
+    },
+  },
+};
+
+function kindOf<S extends OutboxStep>(step: S): StepKind<S> {
+  return STEP_KINDS[step.op] as unknown as StepKind<S>;
+}
+
+/** Joins key parts under a group; the parts never hold NUL. */
+const keyIn =
+  (groupId: string) =>
+  (...parts: string[]) =>
+    [groupId, ...parts].join('\u0000');
+
 /** Makes the repository call of one step. */
 export function executeStep(
   step: OutboxStep,
   repo: PlannerRepository,
   knownGroup: (groupId: string) => GroupData | undefined,
 ): Promise<void> {
-  switch (step.op) {
-    case 'setAvailability':
-      return repo.setAvailability(
-        step.groupId,
-        step.coupleId,
-        step.dayKey,
-        step.status ?? undefined,
-      );
-    case 'setAvailabilityBulk':
-      return repo.setAvailabilityBulk(step.groupId, step.coupleId, new Map(step.answers));
-    case 'setRsvp':
-      return repo.setRsvp(step.groupId, step.slotId, step.coupleId, step.status ?? undefined);
-    case 'replaceRsvpForSlot':
-      return repo.replaceRsvpForSlot(step.groupId, step.slotId, new Map(step.answers));
-    case 'upsertSlots':
-      if (step.wholeSeason === true) {
-        // Waits until a fresh copy of the group has narrowed it to its host choices.
-        return Promise.reject(new Error('whole-season write not narrowed yet'));
-      }
-      return repo.upsertSlots(step.groupId, step.slots.map(toSlot));
-    case 'upsertCouple':
-      return repo.upsertCouple(step.groupId, toCouple(step.couple));
-    case 'deleteCouple':
-      return repo.deleteCouple(step.groupId, step.coupleId);
-    case 'saveGroupMeta':
-      return repo.saveGroupMeta(toMetaGroup(step.groupId, step.meta, knownGroup(step.groupId)));
-  }
+  return kindOf(step).execute(step, repo, knownGroup);
 }
 
 // ---- Showing waiting changes ----
@@ -230,65 +555,12 @@ export function executeStep(
  * not reached the store yet. Availability is left to the pending-answers overlay.
  */
 export function applySteps(group: GroupData, steps: readonly OutboxStep[]): GroupData {
-  let slots: MonthSlot[] | undefined;
-  let history: Map<string, MonthSlot> | undefined;
-  let rsvp: Map<string, Map<string, RsvpStatus>> | undefined;
-  let couples: Couple[] | undefined;
-  let availability: Map<string, ReadonlyMap<string, AvailabilityStatus>> | undefined;
-  let meta: GroupMetaData | undefined;
-  const rsvpCopy = () => (rsvp ??= new Map([...group.rsvp].map(([k, v]) => [k, new Map(v)])));
+  const draft = new GroupDraft(group);
   for (const step of steps) {
-    if (step.groupId !== group.id) continue;
-    switch (step.op) {
-      case 'upsertSlots': {
-        if (step.wholeSeason === true) break;
-        slots ??= [...group.slots];
-        history ??= new Map(group.history);
-        for (const data of step.slots) {
-          const slot = toSlot(data);
-          history.set(slot.id, slot);
-          const i = slots.findIndex((s) => s.id === slot.id);
-          if (i >= 0) slots[i] = slot;
-        }
-        break;
-      }
-      case 'setRsvp': {
-        const all = rsvpCopy();
-        const inner = all.get(step.slotId) ?? new Map<string, RsvpStatus>();
-        if (step.status === null) inner.delete(step.coupleId);
-        else inner.set(step.coupleId, step.status);
-        all.set(step.slotId, inner);
-        break;
-      }
-      case 'replaceRsvpForSlot':
-        rsvpCopy().set(step.slotId, new Map(step.answers));
-        break;
-      case 'upsertCouple': {
-        couples ??= [...group.couples];
-        const couple = toCouple(step.couple);
-        const i = couples.findIndex((c) => c.id === couple.id);
-        if (i >= 0) couples[i] = couple;
-        else {
-          couples.push(couple);
-          availability ??= new Map(group.availability);
-          if (!availability.has(couple.id)) availability.set(couple.id, new Map());
-        }
-        break;
-      }
-      case 'deleteCouple':
-        couples = (couples ?? group.couples).filter((c) => c.id !== step.coupleId);
-        availability ??= new Map(group.availability);
-        availability.delete(step.coupleId);
-        break;
-      case 'saveGroupMeta':
-        meta = step.meta;
-        break;
-      case 'setAvailability':
-      case 'setAvailabilityBulk':
-        break;
-    }
+    if (step.groupId === group.id) kindOf(step).apply(step, draft);
   }
-  if (!slots && !rsvp && !couples && !availability && !meta) return group;
+  if (!draft.changed) return group;
+  const { slots, history, rsvp, couples, availability, meta } = draft;
   let result = group.copyWith({ slots, history, rsvp, couples, availability });
   if (meta) {
     const config = meta.seasonConfig;
@@ -362,79 +634,7 @@ function slotIdOf(d: SlotData): string {
  */
 export function supersede(old: OutboxStep, newer: OutboxStep): OutboxStep | null {
   if (old.groupId !== newer.groupId) return old;
-  const deletes = (coupleId: string) => newer.op === 'deleteCouple' && newer.coupleId === coupleId;
-  switch (old.op) {
-    case 'setAvailability': {
-      if (deletes(old.coupleId)) return null;
-      if (newer.op === 'setAvailability' && newer.coupleId === old.coupleId) {
-        return newer.dayKey === old.dayKey ? null : old;
-      }
-      if (newer.op === 'setAvailabilityBulk' && newer.coupleId === old.coupleId) {
-        return newer.answers.some(([k]) => k === old.dayKey) ? null : old;
-      }
-      return old;
-    }
-    case 'setAvailabilityBulk': {
-      if (deletes(old.coupleId)) return null;
-      let covered: (key: string) => boolean;
-      if (newer.op === 'setAvailability' && newer.coupleId === old.coupleId) {
-        covered = (k) => k === newer.dayKey;
-      } else if (newer.op === 'setAvailabilityBulk' && newer.coupleId === old.coupleId) {
-        const keys = new Set(newer.answers.map(([k]) => k));
-        covered = (k) => keys.has(k);
-      } else {
-        return old;
-      }
-      const answers = old.answers.filter(([k]) => !covered(k));
-      if (answers.length === old.answers.length) return old;
-      return answers.length === 0 ? null : { ...old, answers };
-    }
-    case 'setRsvp': {
-      if (deletes(old.coupleId)) return null;
-      if (newer.op === 'replaceRsvpForSlot' && newer.slotId === old.slotId) return null;
-      if (
-        newer.op === 'setRsvp' &&
-        newer.slotId === old.slotId &&
-        newer.coupleId === old.coupleId
-      ) {
-        return null;
-      }
-      return old;
-    }
-    case 'replaceRsvpForSlot': {
-      if (newer.op === 'replaceRsvpForSlot' && newer.slotId === old.slotId) return null;
-      if (newer.op === 'setRsvp' && newer.slotId === old.slotId) {
-        // The older replacement must carry the newer answer, or replaying it would undo it.
-        const answers = old.answers.filter(([c]) => c !== newer.coupleId);
-        if (newer.status !== null) answers.push([newer.coupleId, newer.status]);
-        return { ...old, answers };
-      }
-      if (newer.op === 'deleteCouple' && old.answers.some(([c]) => c === newer.coupleId)) {
-        return { ...old, answers: old.answers.filter(([c]) => c !== newer.coupleId) };
-      }
-      return old;
-    }
-    case 'upsertSlots': {
-      if (newer.op !== 'upsertSlots') return old;
-      const ids = new Set(newer.slots.map(slotIdOf));
-      const slots = old.slots.filter((s) => !ids.has(slotIdOf(s)));
-      if (slots.length === old.slots.length) return old;
-      return slots.length === 0 ? null : { ...old, slots };
-    }
-    case 'upsertCouple': {
-      if (deletes(old.couple.id)) return null;
-      if (newer.op === 'upsertCouple' && newer.couple.id === old.couple.id) return null;
-      return old;
-    }
-    case 'deleteCouple': {
-      if (deletes(old.coupleId)) return null;
-      // A couple written again with the same id after its removal: the newer write wins.
-      if (newer.op === 'upsertCouple' && newer.couple.id === old.coupleId) return null;
-      return old;
-    }
-    case 'saveGroupMeta':
-      return newer.op === 'saveGroupMeta' ? null : old;
-  }
+  return kindOf(old).supersededBy(old, newer);
 }
 
 /**
@@ -443,49 +643,7 @@ export function supersede(old: OutboxStep, newer: OutboxStep): OutboxStep | null
  * share a key.
  */
 export function coverKeys(step: OutboxStep): { old: string[]; newer: string[] } {
-  const g = step.groupId;
-  const k = (...parts: string[]) => [g, ...parts].join('\u0000');
-  switch (step.op) {
-    case 'setAvailability':
-      return {
-        old: [k('a', step.coupleId, step.dayKey), k('del', step.coupleId)],
-        newer: [k('a', step.coupleId, step.dayKey)],
-      };
-    case 'setAvailabilityBulk': {
-      const days = step.answers.map(([d]) => k('a', step.coupleId, d));
-      return { old: [...days, k('del', step.coupleId)], newer: days };
-    }
-    case 'setRsvp':
-      return {
-        old: [k('r', step.slotId, step.coupleId), k('rs', step.slotId), k('del', step.coupleId)],
-        newer: [k('r', step.slotId, step.coupleId), k('rs1', step.slotId)],
-      };
-    case 'replaceRsvpForSlot':
-      return {
-        old: [
-          k('rs', step.slotId),
-          k('rs1', step.slotId),
-          ...step.answers.map(([c]) => k('del', c)),
-        ],
-        newer: [k('rs', step.slotId)],
-      };
-    case 'upsertSlots': {
-      const months = step.slots.map((d) => k('s', slotIdOf(d)));
-      return { old: months, newer: months };
-    }
-    case 'upsertCouple':
-      return {
-        old: [k('del', step.couple.id), k('up', step.couple.id)],
-        newer: [k('up', step.couple.id)],
-      };
-    case 'deleteCouple':
-      return {
-        old: [k('del', step.coupleId), k('up', step.coupleId)],
-        newer: [k('del', step.coupleId)],
-      };
-    case 'saveGroupMeta':
-      return { old: [k('m')], newer: [k('m')] };
-  }
+  return kindOf(step).cover(step, keyIn(step.groupId));
 }
 
 /** The steps of an older entry that remain once `newer` has been made. */
@@ -520,45 +678,9 @@ export interface StepKeys {
 }
 
 export function stepKeys(steps: readonly OutboxStep[]): StepKeys {
-  const own: string[] = [];
-  const touches: string[] = [];
-  const wide: string[] = [];
-  const sep = '\u0000';
-  for (const s of steps) {
-    const g = s.groupId;
-    switch (s.op) {
-      case 'setAvailability':
-        own.push(['a', g, s.coupleId, s.dayKey].join(sep));
-        touches.push(['c', g, s.coupleId].join(sep));
-        break;
-      case 'setAvailabilityBulk':
-        for (const [k] of s.answers) own.push(['a', g, s.coupleId, k].join(sep));
-        touches.push(['c', g, s.coupleId].join(sep));
-        break;
-      case 'setRsvp':
-        own.push(['r', g, s.slotId, s.coupleId].join(sep));
-        touches.push(['c', g, s.coupleId].join(sep), ['rs', g, s.slotId].join(sep));
-        break;
-      case 'replaceRsvpForSlot':
-        wide.push(['rs', g, s.slotId].join(sep));
-        break;
-      case 'upsertSlots':
-        for (const slot of s.slots) own.push(['s', g, slotIdOf(slot)].join(sep));
-        break;
-      case 'upsertCouple':
-        // Writes of one couple go one after the other, and its answers wait
-        // for the write that may create it.
-        wide.push(['c', g, s.couple.id].join(sep));
-        break;
-      case 'deleteCouple':
-        wide.push(['c', g, s.coupleId].join(sep));
-        break;
-      case 'saveGroupMeta':
-        own.push(['m', g].join(sep));
-        break;
-    }
-  }
-  return { own, touches, wide };
+  const keys: KeyLists = { own: [], touches: [], wide: [] };
+  for (const s of steps) kindOf(s).order(s, keys, keyIn(s.groupId));
+  return keys;
 }
 
 export function keysConflict(a: StepKeys, b: StepKeys): boolean {
@@ -589,86 +711,11 @@ export function encodeJournal(entries: readonly SavedEntry[]): string {
   return JSON.stringify({ v: JOURNAL_VERSION, entries });
 }
 
-const isStr = (v: unknown): v is string => typeof v === 'string';
-const isStrOrNull = (v: unknown): v is string | null => v === null || typeof v === 'string';
-const isInt = (v: unknown): v is number => Number.isInteger(v);
-
-function validSlot(v: unknown): v is SlotData {
-  const s = v as Record<string, unknown> | null;
-  return (
-    typeof s === 'object' &&
-    s !== null &&
-    isInt(s.year) &&
-    isInt(s.month) &&
-    isStrOrNull(s.hostCoupleId) &&
-    isStrOrNull(s.confirmedDate) &&
-    isStrOrNull(s.startTime) &&
-    isStrOrNull(s.contribution) &&
-    isStrOrNull(s.theme) &&
-    isStrOrNull(s.notes)
-  );
-}
-
 function validStep(v: unknown): v is OutboxStep {
   const s = v as Record<string, unknown> | null;
-  if (typeof s !== 'object' || s === null || !isStr(s.groupId)) return false;
-  const pairs = (x: unknown, parse: (n: unknown) => unknown) =>
-    Array.isArray(x) &&
-    x.every((p) => Array.isArray(p) && p.length === 2 && isStr(p[0]) && parse(p[1]) !== undefined);
-  switch (s.op) {
-    case 'setAvailability':
-      return (
-        isStr(s.coupleId) &&
-        isStr(s.dayKey) &&
-        (s.status === null || parseAvailabilityStatus(s.status) !== undefined)
-      );
-    case 'setAvailabilityBulk':
-      return isStr(s.coupleId) && pairs(s.answers, parseAvailabilityStatus);
-    case 'setRsvp':
-      return (
-        isStr(s.slotId) &&
-        isStr(s.coupleId) &&
-        (s.status === null || parseRsvpStatus(s.status) !== undefined)
-      );
-    case 'replaceRsvpForSlot':
-      return isStr(s.slotId) && pairs(s.answers, parseRsvpStatus);
-    case 'upsertSlots':
-      return Array.isArray(s.slots) && s.slots.every(validSlot);
-    case 'upsertCouple': {
-      const c = s.couple as Record<string, unknown> | null;
-      return (
-        typeof c === 'object' &&
-        c !== null &&
-        isStr(c.id) &&
-        isStr(c.name) &&
-        isInt(c.color) &&
-        isStrOrNull(c.photoPath) &&
-        typeof c.hasPin === 'boolean'
-      );
-    }
-    case 'deleteCouple':
-      return isStr(s.coupleId);
-    case 'saveGroupMeta': {
-      const m = s.meta as Record<string, unknown> | null;
-      const c = (m?.seasonConfig ?? null) as Record<string, unknown> | null;
-      return (
-        typeof m === 'object' &&
-        m !== null &&
-        isStr(m.name) &&
-        isStr(m.adminCoupleId) &&
-        isStrOrNull(m.icon) &&
-        isStrOrNull(m.joinPassword) &&
-        typeof c === 'object' &&
-        c !== null &&
-        isInt(c.startYear) &&
-        isInt(c.startMonth) &&
-        isInt(c.intervalMonths) &&
-        isInt(c.count)
-      );
-    }
-    default:
-      return false;
-  }
+  if (typeof s !== 'object' || s === null || !isStr(s.groupId) || !isStr(s.op)) return false;
+  if (!Object.prototype.hasOwnProperty.call(STEP_KINDS, s.op)) return false;
+  return STEP_KINDS[s.op as OutboxStep['op']].valid(s);
 }
 
 /** The saved entries, oldest first; unreadable data gives what could be read. */
