@@ -40,7 +40,7 @@ export interface LoadReport {
   phones: number;
   groups: number;
   seconds: number;
-  /** HTTP requests answered per second during the run (a reload is five). */
+  /** HTTP requests answered per second during the run (a reload is one). */
   requestsPerSecond: number;
   actions: number;
   errors: number;
@@ -161,17 +161,10 @@ async function check<T extends { error: unknown }>(p: PromiseLike<T>): Promise<T
   return r;
 }
 
-/** One reload of the group as the app makes it: the five reads at once. */
+/** One reload of the group as the app makes it: one call that reads the whole group. */
 async function reload(c: SupabaseClient, group: string): Promise<void> {
-  await Promise.all([
-    check(c.from('groups').select('*').eq('id', group)),
-    check(
-      c.from('couples').select('group_id,id,name,color,photo_url,has_pin').eq('group_id', group),
-    ),
-    check(c.from('slots').select('*').eq('group_id', group)),
-    check(c.from('availability').select('*').eq('group_id', group)),
-    check(c.from('rsvp').select('*').eq('group_id', group)),
-  ]);
+  const r = await check(c.rpc('read_group', { p_group: group }));
+  if (r.data === null) throw new Error(`group ${group} read as nothing`);
 }
 
 export async function runLoad(target: LoadTarget, opts: LoadOptions): Promise<LoadReport> {
@@ -289,7 +282,7 @@ export async function runLoad(target: LoadTarget, opts: LoadOptions): Promise<Lo
             p.timer = undefined;
             const t0 = performance.now();
             reload(p.client, p.group).then(
-              () => rec.ok('reload', performance.now() - t0, 5),
+              () => rec.ok('reload', performance.now() - t0),
               (e: unknown) => rec.fail('reload', e),
             );
           }, DEBOUNCE_MS);
