@@ -136,10 +136,10 @@ describe('pending availability overlay', () => {
     await notifier._refetchGroup('A');
     expect(notifier.getState().statusFor('c1', SAT)).toBe('busy');
     expect(notifier.getState().statusFor('c2', SAT)).toBe('maybe');
-    expect(notifier._pendingAvailability.size).toBe(1);
+    expect(notifier._pendingAnswers.size).toBe(1);
     await notifier.reload();
     expect(repo.storedStatus('A', 'c1', '2025-09-06')).toBe('busy');
-    expect(notifier._pendingAvailability.size).toBe(0);
+    expect(notifier._pendingAnswers.size).toBe(0);
   });
 
   it('keeps a pending removal over a fetched answer', async () => {
@@ -163,9 +163,8 @@ describe('pending availability overlay', () => {
     await notifier._refetchGroup('B');
     const b = notifier.getState().groups[1];
     expect(b?.availability.get('c1')?.get('2025-09-06')).toBeUndefined();
-    expect([...notifier._pendingAvailability.keys()]).toEqual([
-      notifier._availKey('A', 'c1', '2025-09-06'),
-    ]);
+    expect(notifier._pendingAnswers.couples()).toEqual([{ groupId: 'A', coupleId: 'c1' }]);
+    expect(notifier._pendingAnswers.get('A', 'c1', '2025-09-06')?.status).toBe('busy');
   });
 
   // Pending edits are keyed by group, couple and day: forgetting those of one group or

@@ -3,13 +3,6 @@ import type { AvailabilityMap, AvailabilityStatus, DayAnswers } from '../models/
 import type { OutboxStep } from './outbox_entries';
 import type { PlannerNotifier } from './planner_notifier';
 
-const SEP = '\u0000';
-
-/** Pending key of (group, couple, day): the three parts joined by NUL. */
-export function availKey(groupId: string, coupleId: string, dayKey: string): string {
-  return groupId + SEP + coupleId + SEP + dayKey;
-}
-
 /** One availability answer that an outbox step writes. */
 export interface StepAnswer {
   readonly groupId: string;
@@ -30,11 +23,10 @@ export function stepAnswers(step: OutboxStep): StepAnswer[] {
   }));
 }
 
-/** The pending key of the answer's day while its pending edit is still this answer. */
-function stillPendingKey(n: PlannerNotifier, answer: StepAnswer): string | undefined {
-  const key = availKey(answer.groupId, answer.coupleId, answer.dayKey);
-  if (!n._pendingAvailability.has(key)) return undefined;
-  return n._pendingAvailability.get(key) === (answer.status ?? undefined) ? key : undefined;
+/** Whether the day's pending edit is still this answer. */
+function stillPending(n: PlannerNotifier, answer: StepAnswer): boolean {
+  const edit = n._pendingAnswers.get(answer.groupId, answer.coupleId, answer.dayKey);
+  return edit !== undefined && edit.status === (answer.status ?? undefined);
 }
 
 /** A new outer map whose inner maps are new copies. */
@@ -62,24 +54,13 @@ function withCoupleAnswers(
   return outer;
 }
 
-/** A new local edit: shown over every snapshot until the store acknowledges it. */
-export function setPending(
-  n: PlannerNotifier,
-  key: string,
-  status: AvailabilityStatus | undefined,
-): void {
-  n._pendingAvailability.set(key, status);
-  n._pendingAcks.delete(key);
-}
-
 /**
  * The store acknowledged this answer: a snapshot read from now on wins over it
  * (another phone of the couple may have changed it since). Ignored when a newer
  * edit of the day is pending.
  */
 export function acknowledgeAnswer(n: PlannerNotifier, answer: StepAnswer): void {
-  const key = stillPendingKey(n, answer);
-  if (key !== undefined && !n._pendingAcks.has(key)) n._pendingAcks.set(key, n._snapshotReads);
+  if (stillPending(n, answer)) n._pendingAnswers.acknowledge(answer, n._snapshotReads);
 }
 
 function currentGroupOf(n: PlannerNotifier) {
@@ -101,7 +82,8 @@ export function setStatus(
     if (status === undefined) inner.delete(key);
     else inner.set(key, status);
   });
-  setPending(n, availKey(groupId, coupleId, key), status);
+  // A new local edit: shown over every snapshot until the store acknowledges it.
+  n._pendingAnswers.set(groupId, coupleId, key, status);
   n._updateGroup((g) => g.copyWith({ availability }));
   n._persist([{ op: 'setAvailability', groupId, coupleId, dayKey: key, status: status ?? null }]);
 }
@@ -135,7 +117,7 @@ export function markBusyDays(
       const key = DateKey.key(day);
       inner.set(key, 'busy');
       changes.set(key, 'busy');
-      setPending(n, availKey(groupId, coupleId, key), 'busy');
+      n._pendingAnswers.set(groupId, coupleId, key, 'busy');
     }
   });
   n._updateGroup((g) => g.copyWith({ availability }));
@@ -154,33 +136,30 @@ export function reconcilePendingAvailability(
   fetched: AvailabilityMap,
   readNumber: number = n._snapshotReads,
 ): AvailabilityMap {
-  const pending = n._pendingAvailability;
+  const pending = n._pendingAnswers.ofGroup(groupId);
   if (pending.size === 0) return fetched;
   const result = copyAvailability(fetched);
-  const done: string[] = [];
-  for (const [key, status] of pending) {
-    const parts = key.split(SEP);
-    if (parts.length !== 3 || parts[0] !== groupId) continue;
-    const coupleId = parts[1] as string;
-    const dayKey = parts[2] as string;
-    const fetchedStatus = fetched.get(coupleId)?.get(dayKey);
-    const acked = n._pendingAcks.get(key);
-    if (fetchedStatus === status || (acked !== undefined && acked < readNumber)) {
-      done.push(key);
-      continue;
+  const done: [string, string][] = [];
+  for (const [coupleId, days] of pending) {
+    for (const [dayKey, edit] of days) {
+      const fetchedStatus = fetched.get(coupleId)?.get(dayKey);
+      if (
+        fetchedStatus === edit.status ||
+        (edit.ackedAt !== undefined && edit.ackedAt < readNumber)
+      ) {
+        done.push([coupleId, dayKey]);
+        continue;
+      }
+      let inner = result.get(coupleId);
+      if (!inner) {
+        inner = new Map();
+        result.set(coupleId, inner);
+      }
+      if (edit.status === undefined) inner.delete(dayKey);
+      else inner.set(dayKey, edit.status);
     }
-    let inner = result.get(coupleId);
-    if (!inner) {
-      inner = new Map();
-      result.set(coupleId, inner);
-    }
-    if (status === undefined) inner.delete(dayKey);
-    else inner.set(dayKey, status);
   }
-  for (const key of done) {
-    pending.delete(key);
-    n._pendingAcks.delete(key);
-  }
+  for (const [coupleId, dayKey] of done) n._pendingAnswers.delete(groupId, coupleId, dayKey);
   return result;
 }
 
@@ -190,13 +169,7 @@ export function forgetPendingAvailability(
   groupId: string,
   coupleId?: string,
 ): void {
-  const prefix = coupleId === undefined ? groupId + SEP : groupId + SEP + coupleId + SEP;
-  for (const key of [...n._pendingAvailability.keys()]) {
-    if (key.startsWith(prefix)) {
-      n._pendingAvailability.delete(key);
-      n._pendingAcks.delete(key);
-    }
-  }
+  n._pendingAnswers.forget(groupId, coupleId);
 }
 
 /**
@@ -204,8 +177,6 @@ export function forgetPendingAvailability(
  * newer edit of the same day stays), so that the stored answer shows again.
  */
 export function forgetPendingAnswer(n: PlannerNotifier, answer: StepAnswer): void {
-  const key = stillPendingKey(n, answer);
-  if (key === undefined) return;
-  n._pendingAvailability.delete(key);
-  n._pendingAcks.delete(key);
+  if (stillPending(n, answer))
+    n._pendingAnswers.delete(answer.groupId, answer.coupleId, answer.dayKey);
 }

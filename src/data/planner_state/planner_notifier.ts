@@ -14,6 +14,7 @@ import * as availabilityOps from './availability_ops';
 import * as groupOps from './group_ops';
 import { SyncOutbox, type OutboxEntry } from './outbox';
 import type { OutboxStep } from './outbox_entries';
+import { PendingAnswers } from './pending_answers';
 import { PlannerState } from './planner_state';
 import * as seasonOps from './season_ops';
 import * as startup from './startup';
@@ -49,9 +50,8 @@ export class PlannerNotifier {
   readonly _refetchTimers = new Map<string, unknown>();
   /** The latest time a burst of notices of a group may wait (see `onRemoteChange`). */
   readonly _refetchDeadlines = new Map<string, unknown>();
-  readonly _pendingAvailability = new Map<string, AvailabilityStatus | undefined>();
-  /** Pending answers the store acknowledged, with the number of snapshot reads started by then. */
-  readonly _pendingAcks = new Map<string, number>();
+  /** Answers edited here that snapshots do not override yet (see `reconcilePendingAvailability`). */
+  readonly _pendingAnswers = new PendingAnswers();
   /** Snapshot reads started so far; a read is numbered when it starts. */
   _snapshotReads = 0;
   /** The running start-up load, if any. */
@@ -357,10 +357,6 @@ export class PlannerNotifier {
       await this._repo.ensureConnected();
       return await operation();
     }
-  }
-
-  _availKey(groupId: string, coupleId: string, dayKey: string): string {
-    return availabilityOps.availKey(groupId, coupleId, dayKey);
   }
 
   _reconcilePendingAvailability(

@@ -1,5 +1,4 @@
 import type { GroupData } from '../models/group_data';
-import type { AvailabilityStatus } from '../models/availability';
 import type { SessionStore } from '../local/session_store';
 import { copyAvailability } from './availability_ops';
 import { decodeKeptPlanning, encodeKeptPlanning } from './kept_planning';
@@ -58,13 +57,10 @@ function restoreJournal(n: PlannerNotifier, session: SessionStore): void {
   for (const entry of n._outbox.restore(session.outboxJournal)) {
     for (const step of entry.steps) {
       if (step.op === 'setAvailability') {
-        n._pendingAvailability.set(
-          n._availKey(step.groupId, step.coupleId, step.dayKey),
-          step.status ?? undefined,
-        );
+        n._pendingAnswers.set(step.groupId, step.coupleId, step.dayKey, step.status ?? undefined);
       } else if (step.op === 'setAvailabilityBulk') {
         for (const [dayKey, status] of step.answers) {
-          n._pendingAvailability.set(n._availKey(step.groupId, step.coupleId, dayKey), status);
+          n._pendingAnswers.set(step.groupId, step.coupleId, dayKey, status);
         }
       }
     }
@@ -115,9 +111,8 @@ function dropUnstorable(n: PlannerNotifier, groups: readonly GroupData[]): void 
         return step;
     }
   });
-  for (const key of [...n._pendingAvailability.keys()]) {
-    const [groupId = '', coupleId = ''] = key.split('\u0000');
-    if (!couples.get(groupId)?.has(coupleId)) n._pendingAvailability.delete(key);
+  for (const { groupId, coupleId } of n._pendingAnswers.couples()) {
+    if (!couples.get(groupId)?.has(coupleId)) n._pendingAnswers.forget(groupId, coupleId);
   }
 }
 
@@ -255,17 +250,18 @@ function startFromKept(n: PlannerNotifier, session: SessionStore): void {
 
 /** This device's answers not yet stored, laid over a kept group (nothing is settled by it). */
 function withPendingAnswers(n: PlannerNotifier, group: GroupData): GroupData {
-  let availability: Map<string, Map<string, AvailabilityStatus>> | undefined;
-  for (const [key, status] of n._pendingAvailability) {
-    const [groupId, coupleId = '', dayKey = ''] = key.split('\u0000');
-    if (groupId !== group.id) continue;
-    availability ??= copyAvailability(group.availability);
+  const pending = n._pendingAnswers.ofGroup(group.id);
+  if (pending.size === 0) return group;
+  const availability = copyAvailability(group.availability);
+  for (const [coupleId, edits] of pending) {
     let days = availability.get(coupleId);
     if (!days) availability.set(coupleId, (days = new Map()));
-    if (status === undefined) days.delete(dayKey);
-    else days.set(dayKey, status);
+    for (const [dayKey, edit] of edits) {
+      if (edit.status === undefined) days.delete(dayKey);
+      else days.set(dayKey, edit.status);
+    }
   }
-  return availability ? group.copyWith({ availability }) : group;
+  return group.copyWith({ availability });
 }
 
 function scheduleKeptRetry(n: PlannerNotifier): void {
