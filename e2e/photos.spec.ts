@@ -32,10 +32,26 @@ async function longPress(page: Page, testId: string) {
   });
 }
 
+/** A 48 × 32 JPEG drawn by the browser. */
+async function smallJpeg(page: Page): Promise<Buffer> {
+  const data = await page.evaluate(() => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 48;
+    canvas.height = 32;
+    const g = canvas.getContext('2d')!;
+    g.fillStyle = '#3a6ff7';
+    g.fillRect(0, 0, 48, 32);
+    g.fillStyle = '#ffd166';
+    g.fillRect(8, 8, 16, 16);
+    return canvas.toDataURL('image/jpeg', 0.9).split(',')[1]!;
+  });
+  return Buffer.from(data, 'base64');
+}
+
 const tileEmoji = (page: Page, id: string) =>
   page.getByTestId(`photo-tile-${id}`).getByTestId('reaction-badge-emoji').allInnerTexts();
 
-test('demo: the empty gallery, and a picked picture goes nowhere without a backend', async ({
+test('demo: the empty gallery; a picked picture joins it on this phone until reload', async ({
   page,
 }) => {
   await page.addInitScript(() => localStorage.setItem('mirevo.seen_how_it_works', 'true'));
@@ -54,8 +70,32 @@ test('demo: the empty gallery, and a picked picture goes nowhere without a backe
   }
   const chooser = page.waitForEvent('filechooser');
   await page.getByTestId('photos-add').click();
-  await (await chooser).setFiles(path.resolve(__dirname, '../assets/icon/icon.png'));
+  await (
+    await chooser
+  ).setFiles({
+    name: 'soiree.jpg',
+    mimeType: 'image/jpeg',
+    buffer: await smallJpeg(page),
+  });
+  const tile = page.getByTestId(/^photo-tile-local-\d+$/);
+  await expect(tile).toHaveCount(1);
+  await expect(page.getByTestId('photos-empty')).toHaveCount(0);
   await expect(page.getByTestId('photos-add')).toBeVisible();
+  // The picture itself is drawn, in its month's card.
+  await expect(tile.locator('img')).toHaveJSProperty('complete', true);
+  expect(await tile.locator('img').evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBe(48);
+  for (const size of SIZES) {
+    await page.setViewportSize(size);
+    await shotAt(page, 'gallery_demo_added', size);
+  }
+  // Opened, it shows in the viewer like any other.
+  await tile.click();
+  await expect(page.getByTestId('photo-viewer')).toBeVisible();
+  await page.goBack();
+  await expect(tile).toHaveCount(1);
+  // Kept on this phone only: a reload starts from the demo's empty gallery again.
+  await page.reload();
+  await openTab(page, 'Photos');
   await expect(page.getByTestId('photos-empty')).toBeVisible();
 });
 

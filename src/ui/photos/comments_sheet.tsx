@@ -25,7 +25,7 @@ import { CoupleAvatar } from '../core/couple_avatar';
 import { useGrowingField } from '../core/growing_field';
 import { openSheet } from '../core/overlay';
 import { showSnack } from '../core/snack';
-import { COMMENT_MAX_LENGTH, clampComment, localCommentId } from './gallery_rules';
+import { COMMENT_MAX_LENGTH, clampComment, localId } from './gallery_rules';
 
 export const COMMENT_SEND_FAILED = 'Commentaire non envoyé. Vérifiez votre connexion.';
 export const COMMENT_DELETE_FAILED = 'Suppression impossible. Réessayez.';
@@ -109,7 +109,7 @@ function _CommentsSheet({
       const comment =
         stored ??
         new PhotoComment({
-          id: localCommentId(),
+          id: localId(),
           coupleId: deviceCoupleId,
           body,
           createdAt: new Date(),

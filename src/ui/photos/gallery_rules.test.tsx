@@ -2,7 +2,7 @@ import { GroupPhoto } from '../../data/models/group_photo';
 import {
   clampComment,
   galleryMonths,
-  localCommentId,
+  localId,
   monthGroups,
   photoCacheKey,
   reactionAfterTap,
@@ -73,8 +73,8 @@ test('a pasted comment is cut to 500 units without splitting an emoji', () => {
 });
 
 test('local comment ids are "local-" and microseconds, distinct within a millisecond', () => {
-  const a = localCommentId(1_700_000_000_123);
-  const b = localCommentId(1_700_000_000_123);
+  const a = localId(1_700_000_000_123);
+  const b = localId(1_700_000_000_123);
   expect(a).toMatch(/^local-\d+$/);
   expect(Number(a.slice(6))).toBeGreaterThanOrEqual(1_700_000_000_123_000);
   expect(b).not.toBe(a);

@@ -110,9 +110,9 @@ export function clampComment(text: string): string {
 
 let lastLocalMicros = 0;
 
-/** An id for a comment kept on this phone only: "local-" and the time in microseconds. */
-export function localCommentId(nowMs: number = Date.now()): string {
-  // Two comments in the same millisecond still get distinct ids.
+/** An id for a comment or photo kept on this phone only: "local-" and the time in microseconds. */
+export function localId(nowMs: number = Date.now()): string {
+  // Two in the same millisecond still get distinct ids.
   const micros = Math.max(Math.floor(nowMs * 1000), lastLocalMicros + 1);
   lastLocalMicros = micros;
   return `local-${micros}`;

@@ -11,6 +11,8 @@ import {
   UPLOAD_FAILED,
 } from './photos_view';
 import type { ViewerSession } from './viewer_sessions';
+import type { GroupPhoto } from '../../data/models/group_photo';
+import { FrDates } from '../../util/fr_dates';
 
 // Tiles are measured where they are drawn; jest draws nothing, so every tile is here.
 jest.mock('./measure', () => ({
@@ -278,4 +280,49 @@ test('a month of seven photos: a grid of three columns, newest first', async () 
     ['photo-tile-p0'],
   ]);
   expect(screen.getByTestId('month-count-2025-11')).toHaveTextContent('· 7');
+});
+
+/** The demo: no server keeps the pictures, none comes back from a fetch. */
+class DemoGallery extends GalleryRepository {
+  override get isRemote(): boolean {
+    return false;
+  }
+  override async fetchGroupPhotos(): Promise<GroupPhoto[]> {
+    return [];
+  }
+  override async addGroupPhoto(): Promise<GroupPhoto | undefined> {
+    return undefined;
+  }
+  override async deleteGroupPhoto(): Promise<void> {}
+}
+
+test('demo: a picked picture joins the gallery on this phone, stays over a new screen, and can be deleted', async () => {
+  const repository = new DemoGallery([testGroup('g1', 3)]);
+  const pickPhoto = jest.fn(async () => '/data/picked.jpg');
+  await show(repository, { pickPhoto });
+  await screen.findByTestId('photos-empty');
+  await fireEvent.press(screen.getByTestId('photos-add'));
+  const tile = await screen.findByTestId(/^photo-tile-local-\d+$/);
+  const id = (tile.props.testID as string).replace('photo-tile-', '');
+  expect(screen.queryByTestId('photos-empty')).toBeNull();
+  const now = new Date();
+  // Its month's chip and card.
+  expect(
+    screen.getAllByText(FrDates.monthYear(now.getFullYear(), now.getMonth() + 1)),
+  ).toHaveLength(2);
+
+  // The tab shown again: a new screen still has it.
+  await screen.unmount();
+  const openViewer = jest.fn<void, [ViewerSession]>();
+  await show(repository, { openViewer });
+  await fireEvent.press(await screen.findByTestId(`photo-tile-${id}`));
+  const session = openViewer.mock.calls[0]![0];
+  expect(session.photo.url).toBe('file:///data/picked.jpg');
+  expect(session.photo.coupleId).toBe('c1');
+  await act(async () => {
+    void session.onDelete();
+  });
+  await fireEvent.press(await screen.findByTestId('photo-delete-confirm'));
+  expect(await screen.findByTestId('photos-empty')).toBeTruthy();
+  expect(screen.queryByTestId(`photo-tile-${id}`)).toBeNull();
 });

@@ -41,6 +41,7 @@ import {
   parseMonthKey,
   withOverride,
 } from './gallery_rules';
+import { dropLocalPhoto, keepLocalPhoto, useLocalPhotos } from './local_photos';
 import { PhotoTile } from './photo_tile';
 import { pickGalleryPhoto } from './pick_gallery_photo';
 import { ReactionBarHost } from './reactions_bar';
@@ -108,7 +109,11 @@ function _Gallery({
       if (path === undefined || !mounted()) return;
       setUploading(true);
       try {
-        await repository.addGroupPhoto(groupId, deviceCoupleId, path);
+        const stored = await repository.addGroupPhoto(groupId, deviceCoupleId, path);
+        // Without a server (the demo) the picture stays on this phone.
+        if (stored === undefined && !repository.isRemote) {
+          keepLocalPhoto(repository, groupId, deviceCoupleId, imageAddress(path));
+        }
         void refresh();
       } catch {
         showSnack(UPLOAD_FAILED);
@@ -158,13 +163,14 @@ function _Gallery({
       if (yes !== true || !mounted()) return;
       try {
         await repository.deleteGroupPhoto(photo);
+        dropLocalPhoto(repository, groupId, photo.id);
         void refresh();
         showSnack(PHOTO_DELETED);
       } catch {
         showSnack(PHOTO_DELETE_FAILED);
       }
     },
-    [mounted, refresh, repository],
+    [groupId, mounted, refresh, repository],
   );
 
   const open = useCallback(
@@ -184,7 +190,11 @@ function _Gallery({
     [react],
   );
 
-  const all = useMemo(() => photos.data ?? [], [photos.data]);
+  const kept = useLocalPhotos(repository, groupId);
+  const all = useMemo(
+    () => (kept.length === 0 ? (photos.data ?? []) : [...kept, ...(photos.data ?? [])]),
+    [kept, photos.data],
+  );
   const months = useMemo(() => galleryMonths(all), [all]);
   const groups = useMemo(() => monthGroups(all, filter), [all, filter]);
   const items = useMemo(() => galleryItems(groups), [groups]);
@@ -268,6 +278,11 @@ function _Gallery({
       <ReactionBarHost />
     </View>
   );
+}
+
+/** The address an image is drawn from for a picked file's path (phones give a bare path). */
+function imageAddress(path: string): string {
+  return /^[a-z][a-z0-9+.-]*:/i.test(path) ? path : `file://${path}`;
 }
 
 /** The add button while a picture is being sent: a ring, the wait text, no action. */
