@@ -20,6 +20,7 @@ import type { GroupPhoto } from './models/group_photo';
 import { InMemoryPlannerRepository, type PlannerRepository } from './planner_repository';
 import { PlannerNotifier, type PlannerNotifierOptions } from './planner_state/planner_notifier';
 import type { PlannerState } from './planner_state/planner_state';
+import { REMOTE_CHANGE_DEBOUNCE_MS, REMOTE_CHANGE_MAX_WAIT_MS } from './planner_state/startup';
 
 // ---- Repository ----
 
@@ -149,6 +150,41 @@ export function useRefreshGroupPhotos(): () => Promise<void> {
     () => client.invalidateQueries({ queryKey: groupPhotosProvider.rootKey }),
     [client],
   );
+}
+
+/**
+ * Runs `onNotice` after the store's change notices of the group, gathered as the planning
+ * gathers them (a pause of 350 ms, at most 1 s after the first), while the caller is mounted.
+ */
+export function useGroupNotices(groupId: string, onNotice: () => void): void {
+  const repository = usePlannerRepository();
+  const latest = useRef(onNotice);
+  useEffect(() => {
+    latest.current = onNotice;
+  });
+  useEffect(() => {
+    if (groupId === '' || !repository.isRemote) return undefined;
+    let pause: ReturnType<typeof setTimeout> | undefined;
+    let deadline: ReturnType<typeof setTimeout> | undefined;
+    const run = () => {
+      clearTimeout(pause);
+      clearTimeout(deadline);
+      pause = undefined;
+      deadline = undefined;
+      latest.current();
+    };
+    const stop = repository.remoteChanges.listen((changed) => {
+      if (changed !== groupId) return;
+      clearTimeout(pause);
+      pause = setTimeout(run, REMOTE_CHANGE_DEBOUNCE_MS);
+      deadline ??= setTimeout(run, REMOTE_CHANGE_MAX_WAIT_MS);
+    });
+    return () => {
+      stop();
+      clearTimeout(pause);
+      clearTimeout(deadline);
+    };
+  }, [groupId, repository]);
 }
 
 /** Signed addresses of couple photos, keyed by the photo's storage path. */

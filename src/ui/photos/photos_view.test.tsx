@@ -13,6 +13,7 @@ import {
 import type { ViewerSession } from './viewer_sessions';
 import type { GroupPhoto } from '../../data/models/group_photo';
 import { FrDates } from '../../util/fr_dates';
+import { feedOf } from '../../data/planner_repository';
 
 // Tiles are measured where they are drawn; jest draws nothing, so every tile is here.
 jest.mock('./measure', () => ({
@@ -325,4 +326,63 @@ test('demo: a picked picture joins the gallery on this phone, stays over a new s
   await fireEvent.press(await screen.findByTestId('photo-delete-confirm'));
   expect(await screen.findByTestId('photos-empty')).toBeTruthy();
   expect(screen.queryByTestId(`photo-tile-${id}`)).toBeNull();
+});
+
+/** A gallery whose store sends change notices when the test says so. */
+class NoticedGallery extends GalleryRepository {
+  readonly noticeListeners = new Set<(groupId: string) => void>();
+  override get remoteChanges() {
+    return feedOf(this.noticeListeners);
+  }
+  notice(groupId: string) {
+    for (const l of this.noticeListeners) l(groupId);
+  }
+}
+
+test('a photo added on another phone comes in on the group’s change notices, gathered, while shown', async () => {
+  jest.useFakeTimers();
+  try {
+    const repository = new NoticedGallery([testGroup('g1', 3)], [photo('n1', NOV(8))]);
+    const fetch = jest.spyOn(repository, 'fetchGroupPhotos');
+    await show(repository);
+    await screen.findByTestId('photo-tile-n1');
+    const loads = fetch.mock.calls.length;
+    // Another phone adds a picture; its notices come in a burst.
+    repository.photos = [photo('d1', DEC(6)), ...repository.photos];
+    await act(async () => {
+      repository.notice('g1');
+      jest.advanceTimersByTime(200);
+      repository.notice('other-group');
+      repository.notice('g1');
+      jest.advanceTimersByTime(300);
+    });
+    expect(fetch.mock.calls.length).toBe(loads);
+    await act(async () => {
+      jest.advanceTimersByTime(100);
+    });
+    expect(fetch.mock.calls.length).toBe(loads + 1);
+    expect(await screen.findByTestId('photo-tile-d1')).toBeTruthy();
+
+    // A burst that never pauses is read within a second of its first notice.
+    await act(async () => {
+      for (let t = 0; t < 1000; t += 250) {
+        repository.notice('g1');
+        jest.advanceTimersByTime(250);
+      }
+    });
+    expect(fetch.mock.calls.length).toBe(loads + 2);
+
+    // Only another group's notices, or none once the gallery is gone: no read.
+    await act(async () => {
+      repository.notice('other-group');
+      jest.advanceTimersByTime(2000);
+    });
+    expect(fetch.mock.calls.length).toBe(loads + 2);
+    await screen.unmount();
+    repository.notice('g1');
+    jest.advanceTimersByTime(2000);
+    expect(fetch.mock.calls.length).toBe(loads + 2);
+  } finally {
+    jest.useRealTimers();
+  }
 });

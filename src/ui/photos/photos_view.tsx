@@ -16,6 +16,7 @@ import { Button, Chip } from 'react-native-paper';
 import type { Couple } from '../../data/models/couple';
 import type { GroupPhoto } from '../../data/models/group_photo';
 import {
+  useGroupNotices,
   useGroupPhotos,
   usePlanner,
   usePlannerRepository,
@@ -81,6 +82,8 @@ function _Gallery({
   const repository = usePlannerRepository();
   const refresh = useRefreshGroupPhotos();
   const photos = useGroupPhotos();
+  // Pictures added or changed on other phones come in while the gallery is shown.
+  useGroupNotices(groupId, () => void refresh());
   const group = usePlanner((s) => (s.hasGroups ? s.currentGroup : undefined));
   const couple = group?.couples.find((c) => c.id === group.currentCoupleId);
   const deviceCoupleId = group?.currentCoupleId ?? '';
