@@ -122,7 +122,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       versionCode: versionCode(),
       adaptiveIcon: {
         foregroundImage: './assets/icon/adaptive_foreground.png',
-        monochromeImage: './assets/icon/notification_icon.png',
+        // The themed icon: Android draws it from the foreground's alpha, inside the same safe zone.
+        monochromeImage: './assets/icon/adaptive_foreground.png',
         backgroundColor: '#2E5BFF',
       },
       ...(googleServicesFile ? { googleServicesFile } : {}),
@@ -149,6 +150,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     },
     plugins: [
       './plugins/with_no_backup.js',
+      './plugins/with_no_document_scanner.js',
       'expo-sharing',
       'expo-status-bar',
       ['expo-font', { fonts: EMBEDDED_FONTS }],
@@ -156,10 +158,15 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       'expo-image',
       'expo-video',
       'expo-system-ui',
-      // The phone's launch screen, white like the splash video's page that follows it.
+      // The phone's launch screen: the white mark on the brand blue. Android 12+ draws the
+      // icon in a circle of two thirds of its 288 dp canvas; the mark fills less than half of it.
       [
         'expo-splash-screen',
-        { backgroundColor: '#FFFFFF', image: './assets/icon/icon.png', imageWidth: 160 },
+        {
+          backgroundColor: '#2E5BFF',
+          image: './assets/icon/adaptive_foreground.png',
+          imageWidth: 288,
+        },
       ],
       [
         'expo-camera',

@@ -248,6 +248,14 @@ describe('expo prebuild --platform android', () => {
     }
   });
 
+  test("the themed launcher icon is the adaptive icon's foreground", () => {
+    for (const density of ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi']) {
+      const res = join(android, `app/src/main/res/mipmap-${density}`);
+      const mono = readFileSync(join(res, 'ic_launcher_monochrome.webp'));
+      expect(mono.equals(readFileSync(join(res, 'ic_launcher_foreground.webp')))).toBe(true);
+    }
+  });
+
   test('light mode only, and the adaptive icon on the brand blue', () => {
     expect(read('app/src/main/res/values/strings.xml')).toContain(
       '<string name="expo_system_ui_user_interface_style" translatable="false">light</string>',
@@ -261,9 +269,9 @@ describe('expo prebuild --platform android', () => {
     );
   });
 
-  test('the launch screen: the app icon on white, kept by the app until its first screen', () => {
+  test('the launch screen: the white mark on the brand blue over the whole icon canvas, kept by the app until its first screen', () => {
     expect(read('app/src/main/res/values/colors.xml')).toContain(
-      '<color name="splashscreen_background">#FFFFFF</color>',
+      '<color name="splashscreen_background">#2E5BFF</color>',
     );
     expect(read('app/src/main/res/values/styles.xml')).toContain(
       '<item name="windowSplashScreenAnimatedIcon">@drawable/splashscreen_logo</item>',
@@ -271,9 +279,17 @@ describe('expo prebuild --platform android', () => {
     expect(manifest).toMatch(
       /<activity android:name="\.MainActivity"[^>]*android:theme="@style\/Theme\.App\.SplashScreen"/,
     );
-    expect(
-      existsSync(join(android, 'app/src/main/res/drawable-xxhdpi/splashscreen_logo.png')),
-    ).toBe(true);
+    // 288 dp at 4x: the foreground fills the canvas, so its own safe zone keeps the mark inside
+    // the circle Android 12+ cuts.
+    const logo = readFileSync(
+      join(android, 'app/src/main/res/drawable-xxxhdpi/splashscreen_logo.png'),
+    );
+    expect([logo.readUInt32BE(16), logo.readUInt32BE(20)]).toEqual([1152, 1152]);
+    expect(logo[25]).toBe(6); // RGBA: the corners stay transparent, over the blue
+  });
+
+  test("expo-camera's document scanner is left out of the build", () => {
+    expect(read('gradle.properties')).toMatch(/^expo\.camera\.document-scanner-enabled=false$/m);
   });
 
   test('Gradle inputs: nothing Android Gradle Plugin 9 removed, in the project or any autolinked module', () => {

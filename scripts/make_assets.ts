@@ -1,13 +1,18 @@
 /**
  * Draws the app's picture assets from SVG in headless Chromium:
  *   assets/icon/icon.png      1024 × 1024 app icon
+ *   assets/icon/onboarding_icon.png       264 × 264 the same icon at the size the welcome page
+ *                             draws it (88 dp) on a 3× screen, so the bundle does not carry the
+ *                             1024 px one
  *   assets/icon/adaptive_foreground.png   1024 × 1024 Android adaptive icon foreground: the
- *                             white mark inside the safe zone, transparent (background: the blue)
+ *                             white mark inside the safe zone, transparent (background: the blue);
+ *                             also the themed (monochrome) launcher icon, drawn from its alpha,
+ *                             and the Android 12+ launch screen's icon on the blue
  *   assets/icon/notification_icon.png     96 × 96 white mark on transparent, for the status
  *                             bar (Android draws notification icons from their alpha only)
  *   assets/decor/leaf.png     256 × 256 leaf, transparent
  *   assets/video/splash.mp4   the opening brand animation (frames encoded by ffmpeg)
- * Run: npx tsx scripts/make_assets.ts [icon|adaptive|notification|leaf|video ...]
+ * Run: npx tsx scripts/make_assets.ts [icon|onboarding|adaptive|notification|leaf|video ...]
  */
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
@@ -61,8 +66,8 @@ function spark(cx: number, cy: number, s: number, fill: string): string {
   return `<path d="M${cx} ${cy - s} Q${cx + k} ${cy - k} ${cx + s} ${cy} Q${cx + k} ${cy + k} ${cx} ${cy + s} Q${cx - k} ${cy + k} ${cx - s} ${cy} Q${cx - k} ${cy - k} ${cx} ${cy - s} Z" fill="${fill}"/>`;
 }
 
-function iconSvg(): string {
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="1024" height="1024" viewBox="0 0 1024 1024">
+function iconSvg(size = 1024): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 1024 1024">
   <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${BLUE_A}"/><stop offset="1" stop-color="${BLUE_B}"/></linearGradient></defs>
   <rect width="1024" height="1024" fill="url(#g)"/>
   <path d="M0 700 Q256 640 512 700 T1024 700 V1024 H0 Z" fill="#FFFFFF" opacity="0.08"/>
@@ -150,6 +155,10 @@ async function makeIcon() {
   await render([iconSvg()], 1024, [join(ROOT, 'assets/icon/icon.png')], false);
 }
 
+async function makeOnboarding() {
+  await render([iconSvg(264)], 264, [join(ROOT, 'assets/icon/onboarding_icon.png')], false);
+}
+
 async function makeAdaptive() {
   // The mark's outer edge (1.48 × its radius) stays inside the adaptive icon's safe zone.
   await render(
@@ -218,6 +227,7 @@ async function main() {
   const wanted = process.argv.slice(2);
   const all = wanted.length === 0;
   if (all || wanted.includes('icon')) await makeIcon();
+  if (all || wanted.includes('onboarding')) await makeOnboarding();
   if (all || wanted.includes('adaptive')) await makeAdaptive();
   if (all || wanted.includes('notification')) await makeNotification();
   if (all || wanted.includes('leaf')) await makeLeaf();

@@ -103,7 +103,7 @@ export function OnboardingView() {
     >
       <View style={styles.card}>
         <Image
-          source={require('../../../assets/icon/icon.png')}
+          source={require('../../../assets/icon/onboarding_icon.png')}
           style={styles.icon}
           accessibilityLabel="Mirevo"
         />
