@@ -4,7 +4,7 @@ import type { Locator, Page } from '@playwright/test';
 
 import { boot, expect, settledShot, test } from './support/app';
 import { type Phone, type RemoteApp, startRemoteApp } from './support/local_backend';
-import { closeRemoteApp, createGroupOnOnboarding, snack } from './support/sync_steps';
+import { closeRemoteApp, createGroupOnOnboarding, nameFounder, snack } from './support/sync_steps';
 
 const SMALL = { width: 360, height: 640 };
 
@@ -68,6 +68,7 @@ test.describe('remote mode', () => {
     await page.getByTestId('picker-create').click();
     await page.getByTestId('create-name').fill('Camille & Alexandre');
     await page.getByTestId('create-confirm').click();
+    await nameFounder(page);
     await expect(page.getByTestId('group-picker')).toHaveCount(0);
     await expect(snack(page)).toContainText('Groupe créé ! Code : ');
     const code = /Code : ([A-Z0-9]{6})/.exec(await snack(page).innerText())?.[1] ?? '';
