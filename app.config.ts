@@ -151,6 +151,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     plugins: [
       './plugins/with_no_backup.js',
       './plugins/with_no_document_scanner.js',
+      './plugins/with_release_signing.js',
       'expo-sharing',
       'expo-status-bar',
       ['expo-font', { fonts: EMBEDDED_FONTS }],

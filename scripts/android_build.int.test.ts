@@ -288,6 +288,24 @@ describe('expo prebuild --platform android', () => {
     expect(logo[25]).toBe(6); // RGBA: the corners stay transparent, over the blue
   });
 
+  test('release builds are signed with the upload key of the build settings, else the debug key', () => {
+    const gradle = read('app/build.gradle');
+    const configs = /signingConfigs\s*\{[\s\S]*?\n {4}\}/.exec(gradle)?.[0] ?? '';
+    const release = /\n {8}release \{[^\n]*\n([\s\S]*?)\n {8}\}/.exec(configs)?.[1] ?? '';
+    for (const p of ['STORE_FILE', 'STORE_PASSWORD', 'KEY_ALIAS', 'KEY_PASSWORD']) {
+      expect(release).toContain(`findProperty('MIREVO_UPLOAD_${p}')`);
+    }
+    const releaseType = /buildTypes\s*\{[\s\S]*?\n {8}release \{([\s\S]*?)\n {8}\}/.exec(
+      gradle,
+    )?.[1];
+    expect(releaseType).toMatch(
+      /signingConfig findProperty\('MIREVO_UPLOAD_STORE_FILE'\) \? signingConfigs\.release : signingConfigs\.debug/,
+    );
+    expect(releaseType).not.toMatch(/signingConfig signingConfigs\.debug/);
+    // Once only, however often the project is generated.
+    expect(gradle.match(/mirevo: release signing/g)).toHaveLength(2);
+  });
+
   test("expo-camera's document scanner is left out of the build", () => {
     expect(read('gradle.properties')).toMatch(/^expo\.camera\.document-scanner-enabled=false$/m);
   });

@@ -1,4 +1,4 @@
-import { readdirSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 
 import appConfig, { EMBEDDED_FONTS, inviteLinkFilter } from '../app.config';
@@ -93,5 +93,49 @@ describe('fonts', () => {
     );
     expect(EMBEDDED_FONTS.map((f) => basename(f)).sort()).toEqual(shipped.sort());
     expect(EMBEDDED_FONTS).toHaveLength(5);
+  });
+});
+
+describe('EAS profiles', () => {
+  type Profile = {
+    extends?: string;
+    autoIncrement?: boolean;
+    developmentClient?: boolean;
+    android?: { buildType?: string; gradleCommand?: string };
+  };
+  const eas = JSON.parse(readFileSync(join(__dirname, '../eas.json'), 'utf8')) as {
+    cli: { appVersionSource: string };
+    build: Record<string, Profile>;
+    submit: { production: { android: { serviceAccountKeyPath?: string; track: string } } };
+  };
+  const app = JSON.parse(readFileSync(join(__dirname, '../package.json'), 'utf8')) as {
+    dependencies: Record<string, string>;
+  };
+
+  test('the version code lives on EAS and every production build raises it', () => {
+    expect(eas.cli.appVersionSource).toBe('remote');
+    expect(eas.build.production?.autoIncrement).toBe(true);
+    expect(eas.build.production?.android?.buildType).toBe('app-bundle');
+  });
+
+  test('every installable profile runs without Metro, unless the dev client is installed', () => {
+    const devClient = 'expo-dev-client' in app.dependencies;
+    for (const [name, profile] of Object.entries(eas.build)) {
+      if (name === 'base') continue;
+      const debug =
+        /assembleDebug|bundleDebug/.test(profile.android?.gradleCommand ?? '') ||
+        profile.developmentClient === true;
+      expect({ name, debugWithoutDevClient: debug && !devClient }).toEqual({
+        name,
+        debugWithoutDevClient: false,
+      });
+    }
+  });
+
+  test('uploads go to the internal track with a service-account key kept out of git', () => {
+    const { serviceAccountKeyPath, track } = eas.submit.production.android;
+    expect(track).toBe('internal');
+    expect(serviceAccountKeyPath).toMatch(/^\.\/secrets\//);
+    expect(readFileSync(join(__dirname, '../.gitignore'), 'utf8')).toMatch(/^\/secrets\/$/m);
   });
 });
