@@ -135,6 +135,11 @@ export async function joinGroup(
 export function removeGroup(n: PlannerNotifier, groupId: string): void {
   const state = n.state;
   if (!n.isRemote && state.groups.length <= 1) return;
+  // Showing the planning kept on the phone: the store is known to be out of reach.
+  if (state.offline) {
+    n._notify(LEAVE_NEEDS_CONNECTION);
+    return;
+  }
   const index = state.groups.findIndex((g) => g.id === groupId);
   const group = state.groups[index];
   const remaining = state.groups.filter((g) => g.id !== groupId);

@@ -58,6 +58,14 @@ describe('a start without connection', () => {
     n.setStatus('c1', day('2025-10-10'), 'busy');
     await settle();
     expect(n.getState().pendingSync).toBe(2);
+    // Leaving needs the store: refused at once, nothing changed.
+    const told: string[] = [];
+    n.notices.listen((text) => told.push(text));
+    repo.clearCalls();
+    n.removeGroup('B');
+    expect(told).toEqual(['Connexion requise pour quitter le groupe.']);
+    expect(n.getState().groups.map((g) => g.id)).toEqual(['A', 'B']);
+    expect(repo.callsOf('leaveGroup')).toEqual([]);
 
     // The store answers again, with a change made meanwhile on another phone.
     repo.offline = false;
