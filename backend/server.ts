@@ -1,6 +1,7 @@
 // Starts the local backend: `npm run backend`. Settings: PORT (54321), MIREVO_BACKEND_HOST
 // (127.0.0.1), DATABASE_URL, MIREVO_JWT_SECRET (else a generated secret kept in the data
-// folder), MIREVO_BACKEND_DATA (backend/.data), MIREVO_JWT_EXPIRY (3600 s).
+// folder), MIREVO_BACKEND_DATA (backend/.data), MIREVO_JWT_EXPIRY (3600 s),
+// MIREVO_ANON_SIGNUPS_PER_HOUR (anonymous sign-ups per address and hour, 30 as hosted; "off").
 import { startBackend } from './lib/app';
 import { settingsFromEnv } from './lib/config';
 

@@ -99,7 +99,8 @@ async function startServer(env: NodeJS.ProcessEnv): Promise<{ child: ChildProces
     [...profile, '--import', 'tsx', path.join('backend', 'server.ts')],
     {
       cwd: PROJECT_ROOT,
-      env: { ...env, PORT: String(port) },
+      // the simulated phones all sign up from this machine's one address
+      env: { ...env, PORT: String(port), MIREVO_ANON_SIGNUPS_PER_HOUR: 'off' },
       stdio: [
         'ignore',
         process.env.BENCH_SERVER_LOG ? openSync(process.env.BENCH_SERVER_LOG, 'w') : 'ignore',

@@ -250,8 +250,9 @@ export async function startBackend(settings: BackendSettings): Promise<Backend> 
         accessTokenSeconds: settings.accessTokenSeconds,
         issuer: `http://${settings.host}:${settings.port}/auth/v1`,
         now,
+        anonymousSignUpsPerHour: settings.anonymousSignUpsPerHour,
       });
-      return auth.handle(request);
+      return auth.handle({ ...request, ip: req.socket.remoteAddress ?? '' });
     }
 
     if (kind === 'rest') {

@@ -13,6 +13,8 @@ export interface AuthRequest {
   query: URLSearchParams;
   headers: Record<string, string | string[] | undefined>;
   body: Buffer;
+  /** The client's address, which the anonymous sign-up limit counts by. */
+  ip?: string;
 }
 
 export interface AuthSettings {
@@ -21,7 +23,16 @@ export interface AuthSettings {
   issuer: string;
   /** The clock tokens are issued by (default Date.now). */
   now?: () => number;
+  /**
+   * Anonymous sign-ups per client address in any hour, as the hosted rate limit
+   * (auth.rate_limit.anonymous_users, 30 by default); null: no limit.
+   */
+  anonymousSignUpsPerHour?: number | null;
 }
+
+/** The hosted default of anonymous sign-ups per address and hour. */
+export const DEFAULT_ANONYMOUS_SIGNUPS_PER_HOUR = 30;
+const HOUR_MS = 3600 * 1000;
 
 const API_VERSION = { 'x-supabase-api-version': '2024-01-01' };
 /** A rotated refresh token may be presented again this long (concurrent refreshes of one tab). */
@@ -68,10 +79,35 @@ function userObject(id: string, createdAt: string): Record<string, unknown> {
 export class Auth {
   private userColumns: Set<string> | null = null;
 
+  /** Times of the recent anonymous sign-ups, per client address. */
+  private readonly signUps = new Map<string, number[]>();
+
   constructor(
     private readonly pool: pg.Pool,
     private readonly settings: AuthSettings,
   ) {}
+
+  /** Records a sign-up from the address; false when the address is over its hourly limit. */
+  private takeSignUp(ip: string): boolean {
+    const limit =
+      this.settings.anonymousSignUpsPerHour === undefined
+        ? DEFAULT_ANONYMOUS_SIGNUPS_PER_HOUR
+        : this.settings.anonymousSignUpsPerHour;
+    if (limit === null) return true;
+    const now = (this.settings.now ?? Date.now)();
+    if (this.signUps.size > 10_000) {
+      for (const [key, times] of this.signUps)
+        if ((times[times.length - 1] ?? 0) <= now - HOUR_MS) this.signUps.delete(key);
+    }
+    const recent = (this.signUps.get(ip) ?? []).filter((t) => t > now - HOUR_MS);
+    if (recent.length >= limit) {
+      this.signUps.set(ip, recent);
+      return false;
+    }
+    recent.push(now);
+    this.signUps.set(ip, recent);
+    return true;
+  }
 
   private async columnsOfUsers(client: pg.ClientBase): Promise<Set<string>> {
     if (this.userColumns) return this.userColumns;
@@ -140,6 +176,9 @@ export class Auth {
         'not_implemented',
         'Email and phone sign-up are not supported by the local backend',
       );
+    }
+    if (!this.takeSignUp(req.ip ?? '')) {
+      return authError(429, 'over_request_rate_limit', 'Request rate limit reached');
     }
     return asServer(this.pool, async (client) => {
       const cols = await this.columnsOfUsers(client);

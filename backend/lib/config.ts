@@ -28,6 +28,8 @@ export interface BackendSettings {
   warmConnections?: number;
   /** Rows a REST read returns at most, as the hosted max_rows (default 1000; null: no cap). */
   maxRows?: number | null;
+  /** Anonymous sign-ups per client address and hour, as the hosted limit (default 30; null: none). */
+  anonymousSignUpsPerHour?: number | null;
   /** Log timings every 5 s (MIREVO_BACKEND_STATS=1). */
   stats?: boolean;
   sql: SqlSources;
@@ -114,6 +116,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): BackendSe
     poolSize: env.MIREVO_DB_POOL ? Number(env.MIREVO_DB_POOL) : undefined,
     warmConnections: Number(env.MIREVO_DB_WARM ?? DEFAULT_WARM_CONNECTIONS),
     maxRows: maxRowsFromEnv(env.MIREVO_MAX_ROWS),
+    anonymousSignUpsPerHour: signUpsFromEnv(env.MIREVO_ANON_SIGNUPS_PER_HOUR),
     stats: env.MIREVO_BACKEND_STATS === '1',
     sql: defaultSqlSources(),
     log: batchedLog((text) => process.stdout.write(text)),
@@ -124,5 +127,14 @@ function maxRowsFromEnv(value: string | undefined): number | undefined {
   if (value === undefined || value === '') return undefined;
   const n = Number(value);
   if (!Number.isInteger(n) || n < 1) throw new Error('invalid MIREVO_MAX_ROWS');
+  return n;
+}
+
+/** MIREVO_ANON_SIGNUPS_PER_HOUR: a number, or "off" for no limit; unset: the hosted default. */
+function signUpsFromEnv(value: string | undefined): number | null | undefined {
+  if (value === undefined || value === '') return undefined;
+  if (value === 'off') return null;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 1) throw new Error('invalid MIREVO_ANON_SIGNUPS_PER_HOUR');
   return n;
 }

@@ -1,6 +1,7 @@
 // Anonymous accounts through supabase-js: sign-up, the signed session, refresh rotation,
-// the current user and sign-out.
+// the current user and sign-out, and the limit of anonymous sign-ups per address.
 import { startTestBackend, type TestBackend } from './harness';
+import { settingsFromEnv } from '../lib/config';
 import { signJwt, verifyJwt } from '../lib/jwt';
 
 let tb: TestBackend;
@@ -131,4 +132,45 @@ test('an expired access token is refused by REST with PGRST303', async () => {
   });
   expect(res.status).toBe(401);
   expect(((await res.json()) as { code: string }).code).toBe('PGRST303');
+});
+
+describe('the anonymous sign-up limit per address', () => {
+  let limited: TestBackend;
+  beforeAll(async () => {
+    limited = await startTestBackend(undefined, { anonymousSignUpsPerHour: 3 });
+  });
+  afterAll(async () => {
+    await limited?.stop();
+  });
+
+  test('the fourth sign-up within an hour is refused with 429; an hour later one passes again', async () => {
+    const signUp = async () => {
+      const { data, error } = await limited.client().auth.signInAnonymously();
+      return error ? { refused: error.status } : { user: typeof data.user?.id };
+    };
+    const first = [await signUp(), await signUp(), await signUp()];
+    expect(first).toEqual([{ user: 'string' }, { user: 'string' }, { user: 'string' }]);
+    expect(await signUp()).toEqual({ refused: 429 });
+    const users = await limited.admin.query<{ n: number }>(
+      'select count(*)::int as n from auth.users',
+    );
+    expect(users.rows[0]?.n).toBe(3);
+    limited.advanceClock(3600 * 1000 + 1000);
+    expect(await signUp()).toEqual({ user: 'string' });
+    expect(await signUp()).toEqual({ user: 'string' });
+  });
+});
+
+test.each([
+  [undefined, undefined, 'unset: the hosted default of 30'],
+  ['off', null, 'off: no limit'],
+  ['500', 500, 'a number'],
+])('MIREVO_ANON_SIGNUPS_PER_HOUR=%s gives %s (%s)', (value, expected) => {
+  const env = { MIREVO_JWT_SECRET: 'x'.repeat(32), MIREVO_ANON_SIGNUPS_PER_HOUR: value };
+  expect(settingsFromEnv(env).anonymousSignUpsPerHour).toBe(expected);
+});
+
+test.each(['0', '-1', '2.5', 'many'])('MIREVO_ANON_SIGNUPS_PER_HOUR=%s is refused', (value) => {
+  const env = { MIREVO_JWT_SECRET: 'x'.repeat(32), MIREVO_ANON_SIGNUPS_PER_HOUR: value };
+  expect(() => settingsFromEnv(env)).toThrow(/MIREVO_ANON_SIGNUPS_PER_HOUR/);
 });

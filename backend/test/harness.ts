@@ -56,7 +56,7 @@ export function memoryStorage(): {
 
 export async function startTestBackend(
   sql: Partial<SqlSources> = { migrationsDir: FIXTURE_MIGRATIONS },
-  options: { maxRows?: number | null } = {},
+  options: { maxRows?: number | null; anonymousSignUpsPerHour?: number | null } = {},
 ): Promise<TestBackend> {
   const name = `mirevo_test_${randomBytes(6).toString('hex')}`;
   const root = new pg.Client({ connectionString: SERVER_URL });
@@ -80,6 +80,9 @@ export async function startTestBackend(
     log: (line) => void logs.push(line),
     now: () => Date.now() + clockOffset,
     maxRows: options.maxRows,
+    // tests sign many users up from one address: no limit unless a test sets one
+    anonymousSignUpsPerHour:
+      options.anonymousSignUpsPerHour === undefined ? null : options.anonymousSignUpsPerHour,
   });
   const anonKey = makeAnonKey(secret);
   const admin = new pg.Pool({ connectionString: dbUrl, max: 3 });

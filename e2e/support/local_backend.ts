@@ -194,6 +194,8 @@ export async function startRemoteApp(
       // A few phones at a time: a small pool leaves the shared database server room for
       // the other backends of the run.
       MIREVO_DB_POOL: process.env.MIREVO_DB_POOL ?? '4',
+      // every phone of every test signs up from this machine's one address
+      MIREVO_ANON_SIGNUPS_PER_HOUR: 'off',
     });
     await waitFor(`${backend}/health`, 90, server);
     const appBackend = options.appBackend ? await options.appBackend(backend) : backend;
