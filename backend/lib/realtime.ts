@@ -88,6 +88,12 @@ const MAX_BACKLOG = 20_000;
 /** A subscriber that lets this much pile up unsent is too slow to keep: it is disconnected. */
 const MAX_BUFFERED_BYTES = 8 * 1024 * 1024;
 const MAX_CHANNELS = 100;
+/**
+ * Channels one signed-in user (or the bare API key) holds over all its connections; the app
+ * watches one channel per group of the phone. The hosted service bounds connections per project
+ * instead (see supabase/README.md).
+ */
+export const MAX_CHANNELS_PER_USER = 200;
 const MAX_BINDINGS = 50;
 const IDLE_LIMIT_MS = 90_000;
 const RULE_TTL_MS = 2_000;
@@ -299,6 +305,14 @@ export class Realtime {
     this.reply(conn, frame, 'error', { reason: `unknown event ${event}` });
   }
 
+  /** Channels held by a user (null: the bare API key) over all connections. */
+  private channelsOf(userId: string | null): number {
+    let n = 0;
+    for (const c of this.connections)
+      for (const ch of c.channels.values()) if (ch.caller.userId === userId) n++;
+    return n;
+  }
+
   private join(conn: Connection, frame: Frame, payload: Record<string, unknown>): void {
     const [joinRef, , topic] = frame;
     const fail = (reason: string) => this.reply(conn, frame, 'error', { reason });
@@ -314,6 +328,8 @@ export class Realtime {
     const caller = token ? this.opts.callerFor(token) : conn.apikeyCaller;
     if (caller === null)
       return fail('Invalid JWT: the access token is expired or not signed by this backend');
+    if (!conn.channels.has(topic) && this.channelsOf(caller.userId) >= MAX_CHANNELS_PER_USER)
+      return fail('too many channels for this user');
     const wanted = Array.isArray(config.postgres_changes)
       ? (config.postgres_changes as unknown[])
       : [];
