@@ -165,12 +165,20 @@ test.each([
   [undefined, undefined, 'unset: the hosted default of 30'],
   ['off', null, 'off: no limit'],
   ['500', 500, 'a number'],
-])('MIREVO_ANON_SIGNUPS_PER_HOUR=%s gives %s (%s)', (value, expected) => {
-  const env = { MIREVO_JWT_SECRET: 'x'.repeat(32), MIREVO_ANON_SIGNUPS_PER_HOUR: value };
+])('MIREVO_ANON_SIGNUPS_PER_HOUR=%s gives %s (%s)', (value, expected, _what) => {
+  const env = {
+    NODE_ENV: 'test',
+    MIREVO_JWT_SECRET: 'x'.repeat(32),
+    MIREVO_ANON_SIGNUPS_PER_HOUR: value,
+  } as NodeJS.ProcessEnv;
   expect(settingsFromEnv(env).anonymousSignUpsPerHour).toBe(expected);
 });
 
 test.each(['0', '-1', '2.5', 'many'])('MIREVO_ANON_SIGNUPS_PER_HOUR=%s is refused', (value) => {
-  const env = { MIREVO_JWT_SECRET: 'x'.repeat(32), MIREVO_ANON_SIGNUPS_PER_HOUR: value };
+  const env = {
+    NODE_ENV: 'test',
+    MIREVO_JWT_SECRET: 'x'.repeat(32),
+    MIREVO_ANON_SIGNUPS_PER_HOUR: value,
+  } as NodeJS.ProcessEnv;
   expect(() => settingsFromEnv(env)).toThrow(/MIREVO_ANON_SIGNUPS_PER_HOUR/);
 });
