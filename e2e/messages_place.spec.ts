@@ -98,5 +98,20 @@ test.describe('remote mode', () => {
     await expect(snack(page)).toContainText('Groupe créé !');
     await page.getByRole('tab', { name: 'Photos' }).click();
     await expect(snack(page)).toHaveCount(0);
+
+    // Another page opened over the screen ends it too.
+    await page.getByRole('tab', { name: 'Saison' }).click();
+    await page.getByTestId('group-switcher').click();
+    await page.getByTestId('picker-create').click();
+    await page.getByTestId('create-name').fill('Les voisins');
+    await page.getByTestId('create-confirm').click();
+    await nameFounder(page);
+    await expect(snack(page)).toContainText('Groupe créé !');
+    await page
+      .getByTestId(/^month-card-/)
+      .first()
+      .click();
+    await expect(page.getByTestId('month-detail')).toBeVisible();
+    await expect(snack(page)).toHaveCount(0);
   });
 });
