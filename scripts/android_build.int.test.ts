@@ -19,7 +19,11 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 
 import { exportAndroid, measureExport } from '../bench/android_bundle';
-import { androidBuildFindings, autolinkedAndroidProjects } from './android_build_gradle';
+import {
+  androidBuildFindings,
+  autolinkedAndroidProjects,
+  modulesBuiltFromSource,
+} from './android_build_gradle';
 
 const ROOT = resolve(__dirname, '..');
 const EXPO_CLI = require.resolve('expo/bin/cli');
@@ -308,6 +312,21 @@ describe('expo prebuild --platform android', () => {
 
   test("expo-camera's document scanner is left out of the build", () => {
     expect(read('gradle.properties')).toMatch(/^expo\.camera\.document-scanner-enabled=false$/m);
+    // The property is read by expo-camera's build.gradle only: its prebuilt AAR's POM names the
+    // scanner as a dependency, so the module is built from its sources.
+    const camera = dirname(require.resolve('expo-camera/package.json', { paths: [ROOT] }));
+    const version = (
+      JSON.parse(readFileSync(join(camera, 'package.json'), 'utf8')) as { version: string }
+    ).version;
+    const pom = readFileSync(
+      join(
+        camera,
+        `local-maven-repo/host/exp/exponent/expo.modules.camera/${version}/expo.modules.camera-${version}.pom`,
+      ),
+      'utf8',
+    );
+    expect(pom).toContain('<artifactId>play-services-mlkit-document-scanner</artifactId>');
+    expect(modulesBuiltFromSource(dir)).toContain('expo-camera');
   });
 
   test('Gradle inputs: nothing Android Gradle Plugin 9 removed, in the project or any autolinked module', () => {

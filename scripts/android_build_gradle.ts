@@ -87,6 +87,22 @@ export function autolinkedAndroidProjects(projectDir: string): AndroidProject[] 
   return projects;
 }
 
+/** The Expo modules that Gradle builds from their sources instead of their prebuilt AAR. */
+export function modulesBuiltFromSource(projectDir: string): string[] {
+  const cli = require.resolve('expo-modules-autolinking/bin/expo-modules-autolinking.js', {
+    paths: [projectDir],
+  });
+  const out = JSON.parse(
+    execFileSync(process.execPath, [cli, 'resolve', '--platform', 'android', '--json'], {
+      cwd: projectDir,
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'pipe'],
+      maxBuffer: 64 * 1024 * 1024,
+    }),
+  ) as { configuration?: { buildFromSource?: string[] } };
+  return out.configuration?.buildFromSource ?? [];
+}
+
 /** The build script of an Android project folder (Groovy or Kotlin). */
 export function buildScriptOf(dir: string): string | undefined {
   for (const f of ['build.gradle', 'build.gradle.kts']) {
