@@ -39,7 +39,9 @@ from (values
   ('2025-10', '23514', 'a month between receptions'),
   ('2026-03', '23514', 'the month after the last'),
   ('2025-07', '23514', 'before the season'),
-  ('9999-09', '23514', 'far after')) v(slot, expected, why);
+  ('9999-09', '23514', 'far after'),
+  ('2025-9', '23514', 'not a month key'),
+  ('x', '23514', 'not a month at all')) v(slot, expected, why);
 
 -- rows stored before the season changed may still be rewritten or removed, not added to
 insert into public.availability values ('SEAS22', 'c2', '2025-06-06', 'busy');
