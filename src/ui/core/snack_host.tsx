@@ -45,6 +45,8 @@ export function SnackHost() {
     const handle = {
       show: (m: SnackMessage) => {
         shownOn.current = m.persistent === true ? { id: m.id, screen: currentScreen() } : undefined;
+        // Measured again for this message; a field that can no longer be measured counts as none.
+        setField(undefined);
         setMessage(m);
       },
       leaveScreen: () => {
