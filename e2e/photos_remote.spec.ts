@@ -159,4 +159,34 @@ test.describe('the gallery on two phones', () => {
     await expect(b.page.getByTestId('photos-empty')).toBeVisible();
     await expect(b.page.getByTestId(photoTile)).toHaveCount(0);
   });
+
+  test('with B’s gallery open, A’s new photo comes in on the group’s next change notice', async () => {
+    await expect(b.page.getByTestId('photos-empty')).toBeVisible();
+    const chooser = a.page.waitForEvent('filechooser');
+    await a.page.getByTestId('photos-add').click();
+    await (await chooser).setFiles(PICTURE);
+    const tile = a.page.getByTestId(/^photo-tile-/);
+    await expect(tile).toHaveCount(1, { timeout: 15_000 });
+    const added = (await tile.getAttribute('data-testid')) ?? '';
+    // A's next change to the planning moves the group's notice: B's gallery reads again.
+    await a.page.evaluate(() => {
+      const n = (globalThis as any).__mirevo.notifier;
+      const group = n.getState().currentGroup;
+      n.updateGroup(group.id, { name: group.name, icon: '📸' });
+    });
+    await expect(b.page.getByTestId(added)).toBeVisible({ timeout: 15_000 });
+    await expect(b.page.getByTestId('photos-empty')).toHaveCount(0);
+  });
+
+  test('with B’s gallery open, a photo alone reaches it', async () => {
+    // Open fault: writes to the photo tables do not move the group's change notice (only the
+    // planning's tables do), so the open gallery hears of nothing until the next planning change.
+    test.fail();
+    await expect(b.page.getByTestId(/^photo-tile-/)).toHaveCount(1);
+    const chooser = a.page.waitForEvent('filechooser');
+    await a.page.getByTestId('photos-add').click();
+    await (await chooser).setFiles(PICTURE);
+    await expect(a.page.getByTestId(/^photo-tile-/)).toHaveCount(2, { timeout: 15_000 });
+    await expect(b.page.getByTestId(/^photo-tile-/)).toHaveCount(2);
+  });
 });
