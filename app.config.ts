@@ -29,7 +29,7 @@ export const ANDROID_PERMISSIONS = [
 /**
  * Permissions the libraries would add and the app does not need: no audio is recorded,
  * photos are picked through the system photo picker and saved write-only, nothing draws
- * over other apps.
+ * over other apps, no install referrer is read.
  */
 export const ANDROID_BLOCKED_PERMISSIONS = [
   'android.permission.RECORD_AUDIO',
@@ -40,6 +40,9 @@ export const ANDROID_BLOCKED_PERMISSIONS = [
   'android.permission.READ_EXTERNAL_STORAGE',
   'android.permission.ACCESS_MEDIA_LOCATION',
   'android.permission.SYSTEM_ALERT_WINDOW',
+  // Play's install-referrer library, pulled by expo-application (through expo-notifications);
+  // the app never asks where it was installed from.
+  'com.google.android.finsky.permission.BIND_GET_INSTALL_REFERRER_SERVICE',
 ];
 
 /**

@@ -53,6 +53,8 @@ const REMOVED = [
   P('READ_MEDIA_VISUAL_USER_SELECTED'),
   P('READ_EXTERNAL_STORAGE'),
   P('SYSTEM_ALERT_WINDOW'),
+  // Declared by the install-referrer library (a Maven dependency of expo-application).
+  'com.google.android.finsky.permission.BIND_GET_INSTALL_REFERRER_SERVICE',
 ];
 
 const GOOGLE_SERVICES = {
