@@ -321,6 +321,46 @@ describe('guessing', () => {
   });
 });
 
+describe('removal', () => {
+  test('a removed couple’s phone is out until it joins with the current password; so is a member without a couple', async () => {
+    const { admin, bob, group } = await populatedGroup();
+    const lurker = await phone();
+    await join(lurker, group);
+    expect(
+      (await admin.from('couples').delete().eq('group_id', group).eq('id', 'c2')).error,
+    ).toBeNull();
+    expect(
+      (await admin.from('groups').update({ join_password: 'NEW234' }).eq('id', group)).error,
+    ).toBeNull();
+
+    // the removed phone reads nothing, writes nothing, uploads nothing and the old password fails
+    expect((await bob.from('groups').select('join_password').eq('id', group)).data).toEqual([]);
+    expect((await bob.rpc('membership_state', { p_group: group })).data).toBe('removed');
+    const couple = { group_id: group, id: 'c4', name: 'Encore', color: 1, photo_url: null };
+    expect((await bob.from('couples').insert(couple)).error?.code).toBe('42501');
+    const upload = await bob.storage
+      .from('group-photos')
+      .upload(`${group}/1767225600999.jpg`, JPEG, { contentType: 'image/jpeg' });
+    expect(upload.error).not.toBeNull();
+    expect((await bob.rpc('join_group', { p_code: group, p_password: 'PASS22' })).data).toBe(false);
+
+    // the member that never proved a couple: only the administrator removes it
+    expect((await lurker.rpc('remove_unbound_members', { p_group: group })).error?.code).toBe(
+      '42501',
+    );
+    expect((await admin.rpc('remove_unbound_members', { p_group: group })).data).toBe(1);
+    expect((await lurker.from('couples').select('id').eq('group_id', group)).data).toEqual([]);
+    expect((await lurker.rpc('membership_state', { p_group: group })).data).toBe('removed');
+
+    // with the current password the phone is a member again, bound to no couple
+    expect((await bob.rpc('join_group', { p_code: group, p_password: 'NEW234' })).data).toBe(true);
+    expect((await bob.rpc('membership_state', { p_group: group })).data).toBe('member');
+    const mine = await bob.from('memberships').select('couple_id').eq('group_id', group);
+    expect(mine.data).toEqual([{ couple_id: null }]);
+    expect((await admin.rpc('membership_state', { p_group: group })).data).toBe('member');
+  });
+});
+
 describe('racing writes', () => {
   test('a couple whose phone switched or left is protected by no other phone, however claims race (12 rounds)', async () => {
     const admin = await phone();
@@ -445,6 +485,8 @@ describe('listening', () => {
 
   test('an outsider listening for deletes, or for anything, learns nothing; members hear each change', async () => {
     const { admin, bob, group } = await populatedGroup();
+    // a couple whose removal bob hears (his own would end his membership)
+    await joinAsCouple(group, 'c3');
     const outsider = await phone();
     const outsiderGroup = await createGroup(outsider);
     // everything the outsider may ask for: every notice, deletes only, with and without filter
@@ -480,7 +522,7 @@ describe('listening', () => {
       (await admin.from('rsvp').delete().eq('group_id', group).eq('slot_id', '2025-09')).error,
     ).toBeNull();
     expect(
-      (await admin.from('couples').delete().eq('group_id', group).eq('id', 'c2')).error,
+      (await admin.from('couples').delete().eq('group_id', group).eq('id', 'c3')).error,
     ).toBeNull();
     await waitFor(() => member.frames.length >= 4);
     const heard = member.frames.length;

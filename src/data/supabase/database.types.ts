@@ -493,11 +493,13 @@ export type Database = {
         Args: { p_code: string; p_password: string };
         Returns: boolean;
       };
+      membership_state: { Args: { p_group: string }; Returns: string };
       read_group: { Args: { p_group: string }; Returns: Json };
       remind_fill_agenda: {
         Args: { p_group: string; p_month: string; p_targets: string[] };
         Returns: boolean;
       };
+      remove_unbound_members: { Args: { p_group: string }; Returns: number };
       replace_rsvp_for_slot: {
         Args: { p_answers: Json; p_group: string; p_slot: string };
         Returns: undefined;

@@ -72,8 +72,20 @@ select is(tests.run('alice', $$update public.groups set name = 'Les Amis !' wher
   'the administrator still changes the group');
 select is(tests.run('alice', $$delete from public.couples where group_id = 'TAKE22' and id = 'c9'$$), 'ok 1',
   'and expels the intruder');
+select is((select count(*)::int from public.memberships where user_id = tests.person('mallory') and group_id = 'TAKE22'), 0,
+  'whose phone is no member any more');
+select is(tests.value('mallory', $$select count(*)::text from public.groups where id = 'TAKE22'$$), '0',
+  'and reads nothing of the group');
+select is(tests.run('mallory', $$insert into public.availability values ('TAKE22', 'c9', '2025-09-06', 'busy')$$), '42501',
+  'and writes nothing, not even under its former id');
+select is(tests.value('mallory', $$select public.membership_state('TAKE22')$$), 'removed',
+  'the expelled phone can tell it was removed');
+select is(tests.value('mallory', $$select public.join_group('TAKE22', 'PW2345')::text$$), 'true',
+  'it comes back only by joining with the password');
+select is(tests.value('mallory', $$select public.membership_state('TAKE22')$$), 'member',
+  'joined again, it is a member');
 select is((select couple_id from public.memberships where user_id = tests.person('mallory') and group_id = 'TAKE22'), null,
-  'whose phone is bound to no couple any more');
+  'bound to no couple');
 select is(tests.run('mallory', $$insert into public.availability values ('TAKE22', 'c9', '2025-09-06', 'busy')$$), '42501',
   'and writes as no couple, not even under its former id');
 
