@@ -336,6 +336,8 @@ function generateCall(rand: () => number): { user: User; call: Call } {
       month: pick(['Septembre 2025', 'Octobre 2025', 'Novembre 2025', 'Juin 2026', 'Mars 2031']),
     }),
     () => ({ fn: 'claim_or_verify_couple', group, couple, pin: pick(['12', '4321']) }),
+    () => ({ fn: 'remove_unbound_members', group }),
+    () => ({ fn: 'membership_state', group }),
     () => ({
       fn: 'create_own_couple',
       group,
@@ -362,6 +364,9 @@ async function sendCall(user: User, call: Call): Promise<{ error: unknown; data:
       return c.rpc(call.fn, { p_group: call.group, p_targets: call.targets, p_month: call.month });
     case 'claim_or_verify_couple':
       return c.rpc(call.fn, { p_group: call.group, p_couple: call.couple, p_pin: call.pin });
+    case 'remove_unbound_members':
+    case 'membership_state':
+      return c.rpc(call.fn, { p_group: call.group });
     case 'create_own_couple':
       return c.rpc(call.fn, {
         p_group: call.group,
@@ -496,6 +501,7 @@ async function loadFixture(): Promise<void> {
       'private.couple_pins',
       'private.couple_resets',
       'private.couple_binders',
+      'private.ended_memberships',
       'private.attempts',
       'private.push_events',
       'public.push_messages',

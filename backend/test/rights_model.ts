@@ -252,6 +252,8 @@ export const FUNCTIONS = {
   claim_or_verify_couple:
     'a member (5 wrong per user and couple, 25 per couple, 30 checks per user, per 15 minutes)',
   reset_couple_pin: 'admin',
+  remove_unbound_members: 'admin (ends the memberships bound to no couple, its own excepted)',
+  membership_state: 'any signed-in user, about itself only',
   request_code_reset:
     'a member (3 per user per hour; its pushes spend its own budget of 20 events an hour)',
   remind_fill_agenda: "admin, or the month's host",
@@ -611,10 +613,13 @@ export type Call =
   | { fn: 'remind_fill_agenda'; group: string; targets: string[]; month: string }
   | { fn: 'claim_or_verify_couple'; group: string; couple: string; pin: string }
   | { fn: 'create_own_couple'; group: string; name: string; color: number; pin: string }
+  | { fn: 'remove_unbound_members'; group: string }
+  | { fn: 'membership_state'; group: string }
   | { fn: 'join_group'; code: string; password: string };
 
 export interface CallOutcome {
-  answer: string | boolean;
+  /** 'error' when the call is refused with an error */
+  answer: string | boolean | number;
   /** the tables the call changes, as they must be after it */
   rows: Partial<Record<Table, Row[]>>;
 }
@@ -749,6 +754,31 @@ export function predictCall(state: State, user: string, call: Call): CallOutcome
         },
       };
     }
+    case 'remove_unbound_members': {
+      if (!isAdmin(state, user, call.group)) return { answer: 'error', rows: {} };
+      const out = state.rows.memberships.filter(
+        (m) =>
+          m.group_id === call.group &&
+          m.user_id !== user &&
+          coupleOf(state, String(m.user_id), call.group) === null,
+      );
+      return {
+        answer: out.length,
+        rows: {
+          memberships: state.rows.memberships.filter((m) => !out.includes(m)),
+          // a membership that ends takes the device's tokens of the group with it
+          device_tokens: state.rows.device_tokens.filter(
+            (t) => t.group_id !== call.group || !out.some((m) => m.user_id === t.user_id),
+          ),
+        },
+      };
+    }
+    case 'membership_state':
+      // the fixture has no removal on record
+      return {
+        answer: coupleOf(state, user, call.group) === undefined ? 'gone' : 'member',
+        rows: {},
+      };
     case 'join_group': {
       const g = state.rows.groups.find((r) => r.id === call.code.trim().toUpperCase());
       const pw = String(g?.join_password ?? '').trim();
