@@ -1,6 +1,7 @@
-// Identity against the local backend: a joiner sees the creator's couple named and protected, guessing a
-// couple's code locks it, a phone whose couple the administrator removed is asked again who it
-// is, and the server's limits on join attempts and new groups are told as such.
+// Identity against the local backend: a joiner sees the creator's couple named and protected, a
+// new couple exists only once protected, guessing a couple's code locks it, a phone whose couple
+// the administrator removed is told so and leaves the group, a deleted group says so, and the
+// server's limits on join attempts and new groups are told as such.
 import path from 'node:path';
 
 import { type Page } from '@playwright/test';
@@ -9,15 +10,19 @@ import { Client } from 'pg';
 import { expect, test } from './support/app';
 import { type Phone, type RemoteApp, startRemoteApp } from './support/local_backend';
 import {
+  agendaAt,
   answerPin,
   closeRemoteApp,
   createCouple,
   createGroup,
+  currentGroupId,
   type Invite,
   nameFounder,
   openInvite,
   phoneShots,
+  planningOf,
   snack,
+  tab,
 } from './support/sync_steps';
 
 const SHOTS = path.resolve(__dirname, 'screenshots/identity');
@@ -37,6 +42,36 @@ const besidesRefusals = (errors: string[]) =>
 /** Screenshots at both phone sizes, once the snack and dialogs have settled. */
 async function shots(page: Page, name: string) {
   await phoneShots(page, SHOTS, name);
+}
+
+/** The couples the group's memberships are bound to (null for none), in order. */
+async function membershipsOf(database: string, groupId: string): Promise<(string | null)[]> {
+  const db = new Client({ connectionString: database });
+  await db.connect();
+  try {
+    const { rows } = await db.query(
+      'select couple_id from memberships where group_id = $1 order by couple_id nulls last',
+      [groupId],
+    );
+    return rows.map((r) => r.couple_id);
+  } finally {
+    await db.end();
+  }
+}
+
+/** The group's availability answers as stored. */
+async function answersOf(database: string, groupId: string): Promise<string[]> {
+  const db = new Client({ connectionString: database });
+  await db.connect();
+  try {
+    const { rows } = await db.query(
+      'select couple_id, day from availability where group_id = $1 order by 1, 2',
+      [groupId],
+    );
+    return rows.map((r) => `${r.couple_id} ${r.day}`);
+  } finally {
+    await db.end();
+  }
 }
 
 /** The group's couples as stored: id, name, whether a code protects it. */
@@ -199,7 +234,7 @@ test.describe('identity in remote mode', () => {
     }
   });
 
-  test('a phone whose couple the administrator removed is asked again who it is', async () => {
+  test('a phone whose couple the administrator removed is told so at its next change and leaves the group', async () => {
     await a.page.getByRole('tab', { name: 'Profil' }).click();
     await a.page.getByTestId('tile-group').click();
     await expect(a.page.getByTestId('group-page')).toBeVisible();
@@ -207,15 +242,21 @@ test.describe('identity in remote mode', () => {
     await a.page.getByRole('button', { name: 'Retirer du groupe' }).click();
     await a.page.getByTestId('remove-confirm').click();
     await expect(a.page.getByTestId('group-page').getByText('Zoé & Max')).toHaveCount(0);
+    await expect.poll(() => membershipsOf(app.database, invite.code)).toEqual(['c1', 'c3', null]);
 
-    // B learns it through the change feed, without any action of its own
-    await expect(b.page.getByTestId('identity')).toBeVisible({ timeout: 15_000 });
-    await expect(b.page.getByRole('button', { name: 'Zoé & Max' })).toHaveCount(0);
+    // B still shows the group; its next answer is refused, and it says why
+    await agendaAt(b.page, '2025-09');
+    await b.page.getByTestId('agenda-day-2025-09-05').click();
+    await expect(snack(b.page)).toHaveText('Votre couple a été retiré du groupe.');
+    await expect(b.page.getByTestId('onboarding')).toBeVisible();
     await shots(b.page, 'couple_removed');
+    // nothing of B's was stored, and B is back in only with the group's password
+    expect(await answersOf(app.database, invite.code)).toEqual([]);
     await b.page.reload();
-    await expect(b.page.getByTestId('identity')).toBeVisible();
+    await expect(b.page.getByTestId('onboarding')).toBeVisible();
     expect(a.errors).toEqual([]);
-    expect(b.errors).toEqual([]);
+    // only the answer the store refused (HTTP 403: no longer a member)
+    expect(b.errors.filter((e) => !e.includes('status of 403'))).toEqual([]);
   });
 
   test('the eleventh group within the hour is refused as such; its name comes back', async () => {
@@ -238,5 +279,36 @@ test.describe('identity in remote mode', () => {
     await page.getByTestId('create-cancel').click();
     await expect(page.getByTestId('dialog-create-group')).toHaveCount(0);
     expect(besidesRefusals(a.errors)).toEqual([]);
+  });
+  test('a group deleted meanwhile says so at the next change and leaves the phone', async () => {
+    const { page } = a;
+    // the group picker left open above
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('group-picker')).toHaveCount(0);
+    await page.evaluate((code) => {
+      const hook = (globalThis as unknown as { __mirevo: { notifier: any } }).__mirevo;
+      hook.notifier.setCurrentGroup(code);
+    }, invite.code);
+    await expect.poll(() => currentGroupId(page)).toBe(invite.code);
+    await agendaAt(page, '2025-09');
+    // deleted on the server while the phone shows it
+    const db = new Client({ connectionString: app.database });
+    await db.connect();
+    try {
+      await db.query('delete from groups where id = $1', [invite.code]);
+    } finally {
+      await db.end();
+    }
+    await page.getByTestId('agenda-day-2025-09-12').click();
+    await expect(snack(page)).toHaveText("Ce groupe n'existe plus.");
+    // the phone goes on with another of its groups, the refused answer gone with the group
+    await expect.poll(() => currentGroupId(page)).not.toBe(invite.code);
+    expect((await planningOf(page)).availability).toEqual([]);
+    await tab(page, 'Saison');
+    await page.getByTestId('group-switcher').click();
+    await expect(page.getByTestId('group-picker')).toBeVisible();
+    await expect(page.getByTestId(`group-card-${invite.code}`)).toHaveCount(0);
+    // only the refusals: the 11th group (400) and the answer to the deleted group (403)
+    expect(besidesRefusals(a.errors).filter((e) => !e.includes('status of 403'))).toEqual([]);
   });
 });

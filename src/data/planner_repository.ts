@@ -44,6 +44,9 @@ export class UnsupportedOperationError extends Error {
   }
 }
 
+/** What this device is to a group it belongs or belonged to (see `membershipState`). */
+export type MembershipState = 'member' | 'removed' | 'gone';
+
 /** The creator's couple of a new group: its name and its secret code. */
 export interface FounderCouple {
   readonly name: string;
@@ -204,6 +207,19 @@ export abstract class PlannerRepository {
     _pin: string,
   ): Promise<{ id: string } | { refused: string }> {
     return Promise.reject(new UnsupportedOperationError('createOwnCouple non supporté hors ligne'));
+  }
+
+  /**
+   * Why this device may no longer read a group: "removed" (the administrator removed it),
+   * "gone" (the group does not exist, or this device never belonged to it), or "member".
+   */
+  membershipState(_groupId: string): Promise<MembershipState> {
+    return Promise.resolve('member');
+  }
+
+  /** The administrator ends the memberships bound to no couple; how many were ended. */
+  removeUnboundMembers(_groupId: string): Promise<number> {
+    return Promise.resolve(0);
   }
 
   /** True when the couple's PIN was removed. */

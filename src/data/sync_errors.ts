@@ -16,6 +16,12 @@ export const KEPT_PLANNING_SHOWN = 'Hors ligne\u00a0: dernier planning reçu';
 /** Shown when a group cannot be left because the store cannot be reached. */
 export const LEAVE_NEEDS_CONNECTION = 'Connexion requise pour quitter le groupe.';
 
+/** Shown when a group this phone belongs to was deleted; the group leaves the phone. */
+export const GROUP_GONE = "Ce groupe n'existe plus.";
+
+/** Shown when the administrator removed this phone's couple (or this phone) from a group. */
+export const COUPLE_REMOVED = 'Votre couple a été retiré du groupe.';
+
 /** Shown when the store refuses a new group (its name, or the right to create it). */
 export const GROUP_REFUSED = 'Le serveur a refusé ce groupe. Vérifiez son nom.';
 

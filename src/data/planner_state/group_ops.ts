@@ -10,7 +10,7 @@ import type { PlannerNotifier } from './planner_notifier';
 import type { PlannerState } from './planner_state';
 import { changedMonths, freedSlot, mergeHistory } from './season_ops';
 import { cancelRefetch } from './startup';
-import { isRefusal, LEAVE_NEEDS_CONNECTION } from '../sync_errors';
+import { COUPLE_REMOVED, GROUP_GONE, isRefusal, LEAVE_NEEDS_CONNECTION } from '../sync_errors';
 
 export interface GroupChanges {
   readonly name: string;
@@ -205,6 +205,30 @@ function rejoinLocally(
       identifiedGroupIds: identified,
     }),
   );
+}
+
+/**
+ * A group of this device that the store no longer gives: when the device was removed from it
+ * or it was deleted, the group leaves the device and the user is told which; a group that is
+ * still this device's (a read that raced a change) stays.
+ */
+export async function forgetLostGroup(n: PlannerNotifier, groupId: string): Promise<void> {
+  if (!n.isRemote || !n.state.groups.some((g) => g.id === groupId)) return;
+  const state = await n._repo.membershipState(groupId);
+  if (state === 'member' || !n.state.groups.some((g) => g.id === groupId)) return;
+  removeGroup(n, groupId);
+  n._notify(state === 'removed' ? COUPLE_REMOVED : GROUP_GONE);
+}
+
+/** Says why groups this device had joined were no longer given at start-up. */
+export async function tellLostGroups(
+  n: PlannerNotifier,
+  groupIds: readonly string[],
+): Promise<void> {
+  for (const groupId of groupIds) {
+    const state = await n._repo.membershipState(groupId).catch(() => 'member' as const);
+    if (state !== 'member') n._notify(state === 'removed' ? COUPLE_REMOVED : GROUP_GONE);
+  }
 }
 
 export async function leaveLocally(

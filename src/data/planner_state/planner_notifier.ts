@@ -455,6 +455,14 @@ export class PlannerNotifier {
     return groupOps.nextCoupleId(this._state);
   }
 
+  _tellLostGroups(groupIds: readonly string[]): Promise<void> {
+    return groupOps.tellLostGroups(this, groupIds);
+  }
+
+  _forgetLostGroup(groupId: string): Promise<void> {
+    return groupOps.forgetLostGroup(this, groupId);
+  }
+
   _leaveLocally(groupId: string, newCurrentGroupId: string): Promise<void> {
     return groupOps.leaveLocally(this, groupId, newCurrentGroupId);
   }

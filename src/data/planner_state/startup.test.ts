@@ -9,6 +9,7 @@ import {
   startNotifier,
   type SessionSeed,
 } from '../../testing/data/planner_harness';
+import { COUPLE_REMOVED, GROUP_GONE } from '../sync_errors';
 import { CONNECTION_ERROR, PlannerNotifier } from './planner_notifier';
 
 async function started(repo: FakeRemoteRepository, seed: SessionSeed = {}) {
@@ -215,13 +216,79 @@ describe('reload and refetch', () => {
     expect(notifier.getState().identifiedGroupIds.has('B')).toBe(true);
   });
 
-  it('a group that vanished from the store stays as it was', async () => {
+  it.each([
+    ['deleted', (repo: FakeRemoteRepository) => repo.deleteStoredGroup('A'), GROUP_GONE],
+    [
+      'left by this phone’s removal',
+      (repo: FakeRemoteRepository) => repo.removedFrom.add('A'),
+      COUPLE_REMOVED,
+    ],
+  ])(
+    'a group the store no longer gives (%s) leaves the phone, which says why',
+    async (_c, lose, text) => {
+      const repo = new FakeRemoteRepository()
+        .seed(makeGroup({ id: 'A' }))
+        .seed(makeGroup({ id: 'B' }));
+      const { notifier } = await started(repo, { joined: ['A', 'B'], current: 'A' });
+      const told: string[] = [];
+      notifier.notices.listen((t) => told.push(t));
+      lose(repo);
+      await notifier._refetchGroup('A');
+      await settle();
+      const s = notifier.getState();
+      expect(s.groups.map((g) => g.id)).toEqual(['B']);
+      expect(s.currentGroupId).toBe('B');
+      expect(told).toEqual([text]);
+    },
+  );
+
+  it.each([
+    ['deleted', (repo: FakeRemoteRepository) => repo.deleteStoredGroup('A'), GROUP_GONE],
+    ['removed', (repo: FakeRemoteRepository) => repo.removedFrom.add('A'), COUPLE_REMOVED],
+  ])('a start that no longer finds a joined group (%s) says why', async (_c, lose, text) => {
+    const repo = new FakeRemoteRepository()
+      .seed(makeGroup({ id: 'A' }))
+      .seed(makeGroup({ id: 'B' }));
+    lose(repo);
+    const prefs = new InMemoryPreferenceBackend();
+    seedSession(prefs, { joined: ['A', 'B'], current: 'A' });
+    const { notifier } = startNotifier(repo, prefs);
+    const told: string[] = [];
+    notifier.notices.listen((t) => told.push(t));
+    await notifier.whenStarted();
+    await settle();
+    expect(notifier.getState().groups.map((g) => g.id)).toEqual(['B']);
+    expect(told).toEqual([text]);
+  });
+
+  it('a read that gives nothing while the phone is still a member keeps the group', async () => {
     const repo = new FakeRemoteRepository().seed(makeGroup({ id: 'A' }));
     const { notifier } = await started(repo, { joined: ['A'] });
     const before = notifier.getState().groups[0];
-    repo.deleteStoredGroup('A');
+    const told: string[] = [];
+    notifier.notices.listen((t) => told.push(t));
+    jest.spyOn(repo, 'fetchGroup').mockResolvedValueOnce(undefined);
     await notifier._refetchGroup('A');
     expect(notifier.getState().groups[0]).toBe(before);
+    expect(told).toEqual([]);
+  });
+
+  it('answers refused because the couple was removed: the phone is told so and leaves the group', async () => {
+    const repo = new FakeRemoteRepository()
+      .seed(makeGroup({ id: 'A' }))
+      .seed(makeGroup({ id: 'B' }));
+    const { notifier } = await started(repo, { joined: ['A', 'B'], current: 'A' });
+    const told: string[] = [];
+    notifier.notices.listen((t) => told.push(t));
+    repo.removedFrom.add('A');
+    repo.errorNext('setAvailability', '42501', 403, 3);
+    notifier.setStatus('c1', day('2025-10-03'), 'busy');
+    await settle();
+    await settle();
+    expect(notifier.getState().groups.map((g) => g.id)).toEqual(['B']);
+    expect(told).toContain(COUPLE_REMOVED);
+    // nothing of the lost group waits any more
+    expect(notifier.getState().pendingSync).toBe(0);
   });
 
   it('a refetch does not undo a change made meanwhile to another group', async () => {

@@ -183,6 +183,9 @@ export async function bootstrap(n: PlannerNotifier): Promise<void> {
       }),
     );
     repo.watchGroups(loadedIds);
+    // Groups the store no longer gives: the user is told why (removed, or deleted).
+    const lost = storedIds.filter((id) => !keptIds.includes(id));
+    if (lost.length > 0) void n._tellLostGroups(lost);
   } catch {
     n._publish(n.state.copyWith({ loading: false, error: CONNECTION_ERROR }));
     return;
@@ -345,7 +348,11 @@ export async function reload(n: PlannerNotifier): Promise<void> {
 export async function refetchGroup(n: PlannerNotifier, groupId: string): Promise<void> {
   const readNumber = n._startSnapshotRead();
   const fresh = await n._repo.fetchGroup(groupId);
-  if (!fresh) return;
+  if (!fresh) {
+    // Not given at all (rather than unreadable): removed from it, or deleted.
+    if (!n._repo.unreadableGroupIds.has(groupId)) await n._forgetLostGroup(groupId);
+    return;
+  }
   const groups = n.state.groups;
   const index = groups.findIndex((g) => g.id === groupId);
   const existing = groups[index];

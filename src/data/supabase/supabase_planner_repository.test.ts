@@ -427,6 +427,42 @@ describe('createOwnCouple', () => {
   });
 });
 
+describe('membershipState and removeUnboundMembers', () => {
+  it.each([
+    ['removed', 'removed'],
+    ['gone', 'gone'],
+    ['member', 'member'],
+    ['anything else', 'member'],
+  ])('membership_state answering %j reads as %j', async (answer, state) => {
+    const s = await setup();
+    s.rest.handler = backendWith({}, (req) =>
+      req.path === '/rest/v1/rpc/membership_state' ? { status: 200, body: answer } : undefined,
+    );
+    expect(await s.repo.membershipState('ABC234')).toBe(state);
+    const rpc = s.rest.requests.find((r) => r.path === '/rest/v1/rpc/membership_state')!;
+    expect(rpc.body).toEqual({ p_group: 'ABC234' });
+  });
+
+  it('a failed question fails (the group is not dropped on a guess)', async () => {
+    const s = await setup();
+    s.rest.handler = backendWith({}, (req) =>
+      req.path === '/rest/v1/rpc/membership_state' ? pgError(503, '') : undefined,
+    );
+    await expect(s.repo.membershipState('ABC234')).rejects.toBeTruthy();
+  });
+
+  it('removing the members without a couple gives how many; a refusal fails', async () => {
+    const s = await setup();
+    let answer: FakeAnswer = { status: 200, body: 2 };
+    s.rest.handler = backendWith({}, (req) =>
+      req.path === '/rest/v1/rpc/remove_unbound_members' ? answer : undefined,
+    );
+    expect(await s.repo.removeUnboundMembers('ABC234')).toBe(2);
+    answer = pgError(403, '42501');
+    await expect(s.repo.removeUnboundMembers('ABC234')).rejects.toMatchObject({ code: '42501' });
+  });
+});
+
 describe('joinGroup', () => {
   it('sends the code trimmed in capitals and the password trimmed, then loads the group', async () => {
     const s = await setup();

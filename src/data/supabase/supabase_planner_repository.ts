@@ -5,7 +5,12 @@ import type { GroupData } from '../models/group_data';
 import type { GroupPhoto, PhotoComment } from '../models/group_photo';
 import type { MonthSlot } from '../models/month_slot';
 import type { RsvpStatus } from '../models/rsvp';
-import { PlannerRepository, type EventFeed, type FounderCouple } from '../planner_repository';
+import {
+  PlannerRepository,
+  type EventFeed,
+  type FounderCouple,
+  type MembershipState,
+} from '../planner_repository';
 import { isExpiredSession } from '../sync_errors';
 import { AvatarUrls } from './avatar_urls';
 import { check, type BackendClient } from './backend_requests';
@@ -232,6 +237,16 @@ export class SupabasePlannerRepository extends PlannerRepository {
       }),
     );
     return typeof data === 'string' && data !== '' ? data : 'wrong';
+  }
+
+  override async membershipState(groupId: string): Promise<MembershipState> {
+    const { data } = check(await this.client.rpc('membership_state', { p_group: groupId }));
+    return data === 'removed' || data === 'gone' ? data : 'member';
+  }
+
+  override async removeUnboundMembers(groupId: string): Promise<number> {
+    const { data } = check(await this.client.rpc('remove_unbound_members', { p_group: groupId }));
+    return typeof data === 'number' ? data : 0;
   }
 
   override createOwnCouple(

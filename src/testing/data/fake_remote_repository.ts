@@ -10,6 +10,7 @@ import {
   PlannerRepository,
   type EventFeed,
   type FounderCouple,
+  type MembershipState,
 } from '../../data/planner_repository';
 
 export interface RecordedCall {
@@ -122,6 +123,15 @@ export class FakeRemoteRepository extends PlannerRepository {
       rsvp: new Map([...group.rsvp].map(([s, m]) => [s, new Map(m)])),
     });
     return this;
+  }
+
+  /** Groups this phone was removed from by the administrator: it reads them no more. */
+  readonly removedFrom = new Set<string>();
+
+  override membershipState(groupId: string): Promise<MembershipState> {
+    return this.answer('membershipState', [groupId], () =>
+      this.removedFrom.has(groupId) ? 'removed' : this.store.has(groupId) ? 'member' : 'gone',
+    );
   }
 
   /** Removes a group from the store, as if deleted by someone else. */
@@ -296,14 +306,16 @@ export class FakeRemoteRepository extends PlannerRepository {
   override fetchJoinedGroups(groupIds: readonly string[]): Promise<GroupData[]> {
     return this.answer('fetchJoinedGroups', [[...groupIds]], () =>
       groupIds.flatMap((id) => {
-        const g = this.store.get(id);
+        const g = this.removedFrom.has(id) ? undefined : this.store.get(id);
         return g ? [this.toGroup(g)] : [];
       }),
     );
   }
 
   override fetchGroup(groupId: string): Promise<GroupData | undefined> {
-    return this.answer('fetchGroup', [groupId], () => this.stored(groupId));
+    return this.answer('fetchGroup', [groupId], () =>
+      this.removedFrom.has(groupId) ? undefined : this.stored(groupId),
+    );
   }
 
   override createGroup(name: string, founder?: FounderCouple): Promise<GroupData> {
