@@ -23,6 +23,49 @@ afterEach(async () => {
 
 const subtitle = () => screen.getByText(/^\d+ couples?/);
 
+describe('removing the phones without a couple', () => {
+  const admin = () => screenScope([testGroup('K7P2QX', 2, { joinPassword: 'PW2345' })], true);
+
+  test.each([
+    [0, 'Aucun téléphone sans couple dans le groupe.'],
+    [1, '1 téléphone sans couple retiré du groupe.'],
+    [3, '3 téléphones sans couple retirés du groupe.'],
+  ])('once confirmed, %i removed: the administrator is told so', async (count, message) => {
+    const { wrap, repository } = admin();
+    const remove = jest.spyOn(repository, 'removeUnboundMembers').mockResolvedValue(count);
+    await render(wrap(<GroupView />));
+    await fireEvent.press(screen.getByTestId('group-remove-unbound'));
+    expect(remove).not.toHaveBeenCalled();
+    await fireEvent.press(await screen.findByTestId('remove-unbound-confirm'));
+    expect(remove).toHaveBeenCalledWith('K7P2QX');
+    expect(await screen.findByText(message)).toBeTruthy();
+  });
+
+  test('cancelled, nobody is removed; a failure says the server was not reached', async () => {
+    const { wrap, repository } = admin();
+    const remove = jest
+      .spyOn(repository, 'removeUnboundMembers')
+      .mockRejectedValue(new Error('offline'));
+    await render(wrap(<GroupView />));
+    await fireEvent.press(screen.getByTestId('group-remove-unbound'));
+    await fireEvent.press(await screen.findByTestId('remove-unbound-cancel'));
+    expect(remove).not.toHaveBeenCalled();
+    await fireEvent.press(screen.getByTestId('group-remove-unbound'));
+    await fireEvent.press(await screen.findByTestId('remove-unbound-confirm'));
+    expect(await screen.findByText('Connexion impossible. Réessayez.')).toBeTruthy();
+  });
+
+  test.each([
+    ['a member in remote mode', false, true],
+    ['the administrator in local mode', true, false],
+  ])('not offered to %s', async (_who, isAdmin, remote) => {
+    const group = testGroup('K7P2QX', 2, isAdmin ? {} : { currentCoupleId: 'c2' });
+    const { wrap } = screenScope([group], remote);
+    await render(wrap(<GroupView />));
+    expect(screen.queryByTestId('group-remove-unbound')).toBeNull();
+  });
+});
+
 test('an admin of two couples in remote mode: subtitle, invite button and note', async () => {
   const { wrap } = screenScope([testGroup('K7P2QX', 2, { joinPassword: 'PW2345' })], true);
   await render(wrap(<GroupView />));

@@ -14,6 +14,7 @@ import { GradientButton } from '../core/gradient_button';
 import { SectionHeader } from '../core/section_header';
 import { groupViewSubtitle } from './group_rules';
 import { showInviteFriends } from './invite_friends_view';
+import { RemoveUnboundMembers } from './unbound_members';
 
 /** The hosting line of a couple card. */
 function hostingLabel(slot: MonthSlot | undefined): {
@@ -65,6 +66,7 @@ export function GroupView() {
             <Text style={styles.note}>
               Partagez le code et le mot de passe : chaque couple rejoint le groupe lui-même.
             </Text>
+            <RemoveUnboundMembers />
           </>
         ) : (
           <GradientButton
