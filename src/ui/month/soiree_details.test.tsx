@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import type { GroupData } from '../../data/models/group_data';
 import { usePlanner } from '../../data/providers';
@@ -173,4 +174,27 @@ test('a detail cut to one line is shown whole by a tap, and folded by another', 
   // Each row opens on its own.
   await fireEvent.press(screen.getByTestId('soiree-details-row-theme'));
   expect(screen.getByTestId('soiree-details-startTime').props.numberOfLines).toBe(1);
+});
+
+test('the notes field grows with its text up to four lines, then scrolls inside', async () => {
+  await renderEditor(group());
+  const notes = () => screen.getByTestId('soiree-notes');
+  // The text box's own height (the field adds the room kept under its label).
+  const box = () => (StyleSheet.flatten(notes().props.style) as { height?: number }).height;
+  const grow = async (contentHeight: number) =>
+    fireEvent(notes(), 'contentSizeChange', {
+      nativeEvent: { contentSize: { width: 280, height: contentHeight } },
+    });
+  const least = box();
+  expect(least).toBeGreaterThan(0);
+  // Three lines: the box is as tall as its text.
+  await grow(90);
+  expect(box()).toBe(90);
+  // Far more than four lines: the box stops at four (112 of text box), the rest scrolls.
+  await grow(400);
+  const most = box();
+  expect(most).toBe(112);
+  // Shorter text does not shrink it while the host types.
+  await grow(60);
+  expect(box()).toBe(most);
 });
