@@ -484,11 +484,13 @@ describe('outbox across restarts', () => {
     void h.notifier.reload();
     await settle();
     expect(availabilityWrites(repo)).toHaveLength(4);
-    // Closed now: the first replayed request never gets its answer.
+    // Closed now: the first replayed request is stored, but its answer never seen; the
+    // closed app sends nothing more.
     h.notifier.dispose();
-    repo.failNext('setAvailability');
     repo.resume();
     await settle();
+    expect(availabilityWrites(repo)).toHaveLength(4);
+    expect(repo.storedStatus('A', 'c1', D1)).toBe('available');
     repo.clearCalls();
     h = await restart(h, repo);
     expect(availabilityWrites(repo)).toEqual([

@@ -73,8 +73,17 @@ export class SyncOutbox {
   private nextSeq = 1;
   private saving = false;
   private saveAgain = false;
+  private closed = false;
 
   constructor(private readonly host: OutboxHost) {}
+
+  /**
+   * Stops sending (the app is closing): a replay under way sends nothing more, so
+   * that nothing this instance held arrives after what the next start sends.
+   */
+  close(): void {
+    this.closed = true;
+  }
 
   /** Number of failed entries waiting for a replay with something left to send. */
   get length(): number {
@@ -192,6 +201,7 @@ export class SyncOutbox {
     const batch = replayOrder(this.queue);
     this.queue = [];
     for (const entry of batch) {
+      if (this.closed) break;
       // Stored, dropped or covered twice over while the replay ran.
       if (
         entry.steps.length === 0 ||
@@ -333,6 +343,7 @@ export class SyncOutbox {
   }
 
   private async execute(entry: OutboxEntry): Promise<void> {
+    if (this.closed) throw new Error('outbox closed');
     // Read when sending starts: newer changes may cover some of them by then.
     const sending = this.effectiveSteps(entry);
     for (const step of sending) {

@@ -134,6 +134,7 @@ export class PlannerNotifier {
   dispose(): void {
     if (this._disposed) return;
     this._disposed = true;
+    this._outbox.close();
     for (const action of this._onDispose.splice(0)) action();
     this._listeners.clear();
     this._refusalListeners.clear();
