@@ -92,4 +92,8 @@ export class SessionStore {
   setKeptPlanning(encoded: string): Promise<void> {
     return this.prefs.setString(KEPT_PLANNING, encoded);
   }
+
+  clearKeptPlanning(): Promise<void> {
+    return this.prefs.remove(KEPT_PLANNING);
+  }
 }

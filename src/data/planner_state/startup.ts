@@ -287,8 +287,8 @@ export function stopKeptRetry(n: PlannerNotifier): void {
  * Saves the groups shown, for a start without connection: what the store sent
  * with this device's own changes, so that a later start never shows (and never
  * writes back) a value older than one this device set. Saves run one at a time;
- * the last one asked saves the newest planning. A save the device refuses is let
- * go: the copy is only a cache.
+ * the last one asked saves the newest planning. When the device refuses a save,
+ * the older copy is removed: the copy is only a cache.
  */
 export function keepPlanning(n: PlannerNotifier): void {
   if (n._keeping) {
@@ -303,7 +303,11 @@ export function keepPlanning(n: PlannerNotifier): void {
         await Promise.resolve();
         const session = n._session;
         if (!session || n.isDisposed) break;
-        await session.setKeptPlanning(encodeKeptPlanning(n.state.groups)).catch(noop);
+        // A copy older than what this device since changed (and maybe stored) would show, and
+        // write back, stale values: none is better.
+        await session
+          .setKeptPlanning(encodeKeptPlanning(n.state.groups))
+          .catch(() => session.clearKeptPlanning().catch(noop));
       } while (n._keepAgain);
     } finally {
       n._keeping = false;

@@ -126,6 +126,27 @@ describe('a start without connection', () => {
   });
 });
 
+it('a planning the phone can no longer keep up to date is removed, not left stale', async () => {
+  const repo = twoGroups();
+  const h = await online(repo, { joined: ['A'], identities: { A: 'c1' } });
+  await settle();
+  expect(h.prefs.entries.has(KEPT)).toBe(true);
+  // The device takes the change's own saves, but no new copy of the planning.
+  const write = h.prefs.write.bind(h.prefs);
+  h.prefs.write = (key, encoded) =>
+    key === KEPT
+      ? Promise.reject(new DOMException('exceeded the quota', 'QuotaExceededError'))
+      : write(key, encoded);
+  h.notifier.setMonthHost('2025-10', 'c2');
+  await settle();
+  expect(repo.stored('A')?.slots.find((s) => s.id === '2025-10')?.hostCoupleId).toBe('c2');
+  expect(h.prefs.entries.has(KEPT)).toBe(false);
+  // Reopened offline, it shows no planning older than what it stored: the connection error.
+  repo.offline = true;
+  const started = await restart(h, repo, { settled: true });
+  expect(started.notifier.getState().error).toBe(CONNECTION_ERROR);
+});
+
 describe('the kept planning', () => {
   it('reads back every field of the groups it kept', () => {
     const a = makeGroup({ id: 'A', availability: { c1: { '2025-10-03': 'maybe' } } });
