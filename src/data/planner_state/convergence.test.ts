@@ -45,6 +45,8 @@ interface Intent {
   readonly at: number;
   readonly fields: ReadonlyMap<string, string | null>;
   readonly mayBeRefused: boolean;
+  /** Made while its phone could not save its changes, and the app was closed before it could. */
+  lost?: boolean;
 }
 
 interface Phone {
@@ -58,7 +60,16 @@ async function turns(n: number): Promise<void> {
 }
 
 /** How often the runs went through each trouble, to be sure they do. */
-const seen = { cuts: 0, restarts: 0, refusals: 0, queued: 0, lostNotices: 0, keptStarts: 0 };
+const seen = {
+  cuts: 0,
+  restarts: 0,
+  refusals: 0,
+  queued: 0,
+  lostNotices: 0,
+  keptStarts: 0,
+  storageFull: 0,
+  unsavedRestarts: 0,
+};
 
 async function run(seed: number): Promise<string[]> {
   const random = seeded(seed);
@@ -82,8 +93,22 @@ async function run(seed: number): Promise<string[]> {
   };
   const start = (prefs: InMemoryPreferenceBackend, link: SimLink): Harness =>
     startNotifier(link, prefs);
+  // Per phone, the moment of the last save of its changes that the device took (a save holds
+  // every change made before it starts).
+  const savedAt = PHONES.map(() => 0);
   const phones: Phone[] = PHONES.map((who, p) => {
     const prefs = new InMemoryPreferenceBackend();
+    const write = prefs.write.bind(prefs);
+    prefs.write = (key, encoded) => {
+      const at = clock;
+      const done = write(key, encoded);
+      if (key === 'sync_outbox_v1')
+        done.then(
+          () => (savedAt[p] = at),
+          () => {},
+        );
+      return done;
+    };
     seedSession(prefs, { joined: ['A'], identities: { A: who.couple } });
     const link = new SimLink(p, server, random, () => clock, onArrival);
     return { h: start(prefs, link), link, prefs };
@@ -157,7 +182,7 @@ async function run(seed: number): Promise<string[]> {
     clock++;
     const p = random(PHONES.length);
     const phone = phones[p] as Phone;
-    switch (random(10)) {
+    switch (random(11)) {
       case 0:
         phone.link.online = !phone.link.online;
         if (!phone.link.online) seen.cuts++;
@@ -165,15 +190,30 @@ async function run(seed: number): Promise<string[]> {
         if (phone.link.online) phone.link.notify('A');
         break;
       case 1: {
-        // The app is closed once what it saves is saved, and opened again.
+        // The app is closed once what it saves is saved, and opened again. What its phone
+        // could not save since it was last saved is gone (the user was told).
         await turns(12);
         seen.restarts++;
+        if (phone.h.notifier.getState().unsavedChanges) {
+          seen.unsavedRestarts++;
+          for (const i of intents)
+            if (i.phone === p && i.at > (savedAt[p] as number)) i.lost = true;
+        }
         phone.h.notifier.dispose();
         phone.h = start(phone.prefs, phone.link);
         break;
       }
       case 2:
         for (const ph of phones) ph.h.timers.advance(random(1200));
+        break;
+      case 3:
+        // The phone's storage fills up (no room left beyond what it holds), or is freed.
+        if (phone.prefs.quota === undefined) {
+          seen.storageFull++;
+          phone.prefs.quota = phone.prefs.used + random(200);
+        } else {
+          phone.prefs.quota = undefined;
+        }
         break;
       default:
         act(p);
@@ -189,6 +229,7 @@ async function run(seed: number): Promise<string[]> {
 
   // The network heals: every phone is online and its feed joins again; no one taps.
   for (const ph of phones) {
+    ph.prefs.quota = undefined;
     if (!ph.link.online) {
       ph.link.online = true;
       ph.link.notify('A');
@@ -237,7 +278,7 @@ async function run(seed: number): Promise<string[]> {
   const last = new Map<string, Intent & { key: string; value: string | null }>();
   for (const intent of intents) {
     // A refused change leaves the one it followed to be stored.
-    if (intent.mayBeRefused) continue;
+    if (intent.mayBeRefused || intent.lost === true) continue;
     for (const [key, v] of intent.fields) {
       last.set(`${intent.phone}#${key}`, { ...intent, key, value: v });
     }
