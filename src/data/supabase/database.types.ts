@@ -508,9 +508,9 @@ export type Database = {
         Args: { p_couple: string; p_group: string };
         Returns: boolean;
       };
-      reset_couple_pin: {
+      reset_couple_code: {
         Args: { p_couple: string; p_group: string };
-        Returns: boolean;
+        Returns: string;
       };
     };
     Enums: {

@@ -136,25 +136,33 @@ select is((select couple_id from public.memberships
 select is(tests.value('alice', $$select public.claim_or_verify_couple('ABC234', 'c1', 'alice1')$$),
   'ok', 'alice takes her own couple back with its code');
 
--- reset_couple_pin (the administrator is c1, which alice has proven to be) ---------------------
-select is(tests.value('bob', $$select public.reset_couple_pin('ABC234', 'c1')::text$$), 'false',
+-- reset_couple_code (the administrator is c1, which alice has proven to be) --------------------
+select is(tests.value('bob', $$select public.reset_couple_code('ABC234', 'c1')$$), 'error 42501',
   'a member who does not administer the group cannot reset a code');
-select is(tests.value('carol', $$select public.reset_couple_pin('ABC234', 'c2')::text$$), 'false',
+select is(tests.value('carol', $$select public.reset_couple_code('ABC234', 'c2')$$), 'error 42501',
   'a non-member cannot reset a code');
 select is((select count(*)::int from private.couple_pins where group_id = 'ABC234'), 2,
-  'refused resets remove nothing');
-select is(tests.value('alice', $$select public.reset_couple_pin('ABC234', 'c2')::text$$), 'true',
-  'the administrator resets a couple''s code');
-select is((select has_pin from public.couples where group_id = 'ABC234' and id = 'c2'), false,
-  'has_pin is false again');
-select ok(not exists (select 1 from private.couple_pins where group_id = 'ABC234' and couple_id = 'c2'),
-  'the hash is gone');
-select is(tests.value('alice', $$select public.reset_couple_pin('ABC234', 'c7')::text$$), 'false',
-  'resetting an unknown couple answers false');
+  'refused resets change nothing');
+select is(tests.value('alice', $$select public.reset_couple_code('ABC234', 'c7')$$), 'error P0002',
+  'resetting an unknown couple is refused');
+create temporary table reset_code as
+  select tests.value('alice', $$select public.reset_couple_code('ABC234', 'c2')$$) code;
+select matches((select code from reset_code), '^[ABCDEFGHJKMNPQRSTUVWXYZ2-9]{6}$',
+  'the administrator gets a new code of six characters of the join-code alphabet');
+select is((select has_pin from public.couples where group_id = 'ABC234' and id = 'c2'), true,
+  'the couple is protected by it at once: nobody can claim it first');
+select is(tests.value('carol', $$select public.join_group('ABC234', 'K7PQ2X')::text$$), 'true',
+  'setup: carol, a spy, joins');
 select is(tests.value('carol', $$select public.claim_or_verify_couple('ABC234', 'c2', 'nouveau')$$),
-  'denied', 'after a reset, only members may claim the couple');
-select is(tests.value('bob', $$select public.claim_or_verify_couple('ABC234', 'c2', 'nouveau')$$),
-  'claimed', 'after a reset the couple is claimed again with a new code');
+  'wrong', 'after a reset a phone without the new code cannot take the couple');
+select is(tests.value('carol', format('select public.claim_or_verify_couple(%L, %L, %L)', 'ABC234', 'c2', 'sésame')),
+  'wrong', 'nor with its former code');
+select is(tests.value('bob', format('select public.claim_or_verify_couple(%L, %L, %L)', 'ABC234', 'c2', (select code from reset_code))),
+  'ok', 'the couple''s phone enters the code it was handed');
+select is((select couple_id from public.memberships where user_id = tests.person('carol') and group_id = 'ABC234'), null,
+  'the spy is bound to nothing');
+select is(tests.run('carol', $$delete from public.memberships where group_id = 'ABC234'$$), 'ok 1',
+  'setup: the spy leaves');
 
 -- request_code_reset and remind_fill_agenda ---------------------------------------------------
 select is(tests.value('bob', $$select public.request_code_reset('ABC234', 'c2')::text$$), 'false',

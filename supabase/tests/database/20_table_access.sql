@@ -199,7 +199,7 @@ select is(tests.probe('anon', q), '42501', 'anon: ' || q)
 from (values
   ($$select public.join_group('GRPAAA', 'PW2345')$$),
   ($$select public.claim_or_verify_couple('GRPAAA', 'c1', '1234')$$),
-  ($$select public.reset_couple_pin('GRPAAA', 'c1')$$),
+  ($$select public.reset_couple_code('GRPAAA', 'c1')$$),
   ($$select public.request_code_reset('GRPAAA', 'c1')$$),
   ($$select public.remind_fill_agenda('GRPAAA', array['c1'], 'Septembre 2025')$$)
 ) v(q);
@@ -218,8 +218,8 @@ select is(tests.run('alice', $$update public.groups set name = 'Plus admin' wher
   'the former administrator is refused afterwards');
 select is(tests.run('bob', $$update public.groups set name = 'Nouvel admin' where id = 'GRPAAA'$$), 'ok 1',
   'the new administrator is accepted');
-select is(tests.value('bob', $$select public.reset_couple_pin('GRPAAA', 'c2')::text$$), 'true',
-  'reset_couple_pin follows the administrator role');
+select matches(tests.value('bob', $$select public.reset_couple_code('GRPAAA', 'c2')$$), '^[A-Z2-9]{6}$',
+  'reset_couple_code follows the administrator role');
 
 -- the administrator removes its own couple, then saves the group with the first couple as admin
 select is(tests.run('bob', $$delete from public.couples where group_id = 'GRPAAA' and id = 'c2'$$), 'ok 1',

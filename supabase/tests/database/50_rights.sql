@@ -181,9 +181,9 @@ delete from public.push_messages;
 
 select is(tests.value(who, q), expected, who || ': ' || description)
 from (values
-  ('bob', $$select public.reset_couple_pin('RIGHTS', 'c3')::text$$, 'false', 'a host resets no code'),
-  ('carol', $$select public.reset_couple_pin('RIGHTS', 'c2')::text$$, 'false', 'a couple resets no code'),
-  ('dave', $$select public.reset_couple_pin('RIGHTS', 'c2')::text$$, 'false', 'a member without couple resets no code'),
+  ('bob', $$select public.reset_couple_code('RIGHTS', 'c3')$$, 'error 42501', 'a host resets no code'),
+  ('carol', $$select public.reset_couple_code('RIGHTS', 'c2')$$, 'error 42501', 'a couple resets no code'),
+  ('dave', $$select public.reset_couple_code('RIGHTS', 'c2')$$, 'error 42501', 'a member without couple resets no code'),
   ('carol', $$select public.remind_fill_agenda('RIGHTS', array['c1'], 'Octobre 2025')::text$$, 'false', 'a couple reminds nobody for a month it does not host'),
   ('dave', $$select public.remind_fill_agenda('RIGHTS', array['c1'], 'Octobre 2025')::text$$, 'false', 'a member without couple reminds nobody'),
   ('bob', $$select public.remind_fill_agenda('RIGHTS', array['c1'], 'APPELLE LE 3615')::text$$, 'false', 'a month that is not the group''s is refused'),
@@ -201,15 +201,18 @@ select results_eq($$select token, body from public.push_messages where kind = 'a
            ('tok-carol', 'Pense à indiquer tes disponibilités pour Septembre 2025.'),
            ('tok-carol', 'Pense à indiquer tes disponibilités pour Mars 2026.')$$,
   'reminders name the group''s month and reach only the targeted couples');
-select is(tests.value('alice', $$select public.reset_couple_pin('RIGHTS', 'c2')::text$$), 'true',
-  'the administrator resets a code');
+create temporary table handed as
+  select tests.value('alice', $$select public.reset_couple_code('RIGHTS', 'c2')$$) code;
+select matches((select code from handed), '^[A-Z2-9]{6}$', 'the administrator resets a code and is handed the new one');
 select is((select couple_id from public.memberships where user_id = tests.person('bob') and group_id = 'RIGHTS'), 'c2',
   'the phone already bound to the couple keeps working after a reset');
 select is(tests.value('erin', $$select public.join_group('RIGHTS', 'PW2345')::text$$), 'true', 'erin joins (the couple''s new phone)');
-select is(tests.value('erin', $$select public.claim_or_verify_couple('RIGHTS', 'c2', 'new-code')$$), 'claimed',
-  'after a reset the couple is protected again from a phone not bound to it');
-select is(tests.value('dave', $$select public.claim_or_verify_couple('RIGHTS', 'c2', 'other')$$), 'wrong',
-  'and only once: then it needs its new code');
+select is(tests.value('dave', $$select public.claim_or_verify_couple('RIGHTS', 'c2', 'new-code')$$), 'wrong',
+  'after a reset a member without the handed code cannot protect the couple first');
+select is(tests.value('erin', format('select public.claim_or_verify_couple(%L, %L, %L)', 'RIGHTS', 'c2', (select code from handed))), 'ok',
+  'the couple''s new phone enters the handed code');
+select is((select couple_id from public.memberships where user_id = tests.person('erin') and group_id = 'RIGHTS'), 'c2',
+  'and is bound to the couple');
 
 select * from finish();
 rollback;

@@ -61,7 +61,7 @@ select is(tests.run('mallory', $$insert into public.couples (group_id, id, name,
   'mallory creates a couple of her own (c9)');
 select is(tests.value('mallory', $$select public.claim_or_verify_couple('TAKE22', 'c9', 'intrus')$$), 'claimed',
   'and proves to be it');
-select is(tests.value('mallory', $$select public.reset_couple_pin('TAKE22', 'c2')::text$$), 'false',
+select is(tests.value('mallory', $$select public.reset_couple_code('TAKE22', 'c2')$$), 'error 42501',
   'an intruder''s couple resets no code');
 select is(tests.run('mallory', q), '42501', 'mallory cannot: ' || q)
 from unnest(array[
