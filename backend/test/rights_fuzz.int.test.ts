@@ -11,6 +11,7 @@ import {
   EMPTY_MONTH,
   RIGHTS,
   predict,
+  NEW_CODE,
   predictCall,
   type Call,
   type Request,
@@ -327,7 +328,7 @@ function generateCall(rand: () => number): { user: User; call: Call } {
   const group = pick([G, G, G, O]);
   const couple = pick(['c1', 'c2', 'c3', 'c4']);
   const call: Call = pick<() => Call>([
-    () => ({ fn: 'reset_couple_pin', group, couple }),
+    () => ({ fn: 'reset_couple_code', group, couple }),
     () => ({ fn: 'request_code_reset', group, couple }),
     () => ({
       fn: 'remind_fill_agenda',
@@ -357,7 +358,7 @@ function generateCall(rand: () => number): { user: User; call: Call } {
 async function sendCall(user: User, call: Call): Promise<{ error: unknown; data: unknown }> {
   const c = clients[user];
   switch (call.fn) {
-    case 'reset_couple_pin':
+    case 'reset_couple_code':
     case 'request_code_reset':
       return c.rpc(call.fn, { p_group: call.group, p_couple: call.couple });
     case 'remind_fill_agenda':
@@ -565,7 +566,10 @@ test(`random requests as every role do what the rights model says (seed ${SEED},
       const what = `case ${n} (replay with MIREVO_FUZZ_SEED=${SEED}): ${user} (${ROLE[user]}) calls ${JSON.stringify(call)}; answer ${JSON.stringify(answer)}`;
       expect({ case: what, answer: answer.error === null ? answer.data : 'error' }).toEqual({
         case: what,
-        answer: expected.answer,
+        answer:
+          expected.answer === NEW_CODE
+            ? expect.stringMatching(/^[ABCDEFGHJKMNPQRSTUVWXYZ2-9]{6}$/)
+            : expected.answer,
       });
       for (const t of TABLES) {
         const want = canon(t, expected.rows[t] ?? FIXTURE[t]);

@@ -251,7 +251,7 @@ export const FUNCTIONS = {
   join_group: 'any signed-in user with the code and password (10 wrong per 15 minutes)',
   claim_or_verify_couple:
     'a member (5 wrong per user and couple, 25 per couple, 30 checks per user, per 15 minutes)',
-  reset_couple_pin: 'admin',
+  reset_couple_code: 'admin (the couple is protected at once by the new code it is handed)',
   remove_unbound_members: 'admin (ends the memberships bound to no couple, its own excepted)',
   membership_state: 'any signed-in user, about itself only',
   request_code_reset:
@@ -608,7 +608,7 @@ export function predict(state: State, user: string, req: Request): Outcome {
 // Server functions ---------------------------------------------------------------------------------
 
 export type Call =
-  | { fn: 'reset_couple_pin'; group: string; couple: string }
+  | { fn: 'reset_couple_code'; group: string; couple: string }
   | { fn: 'request_code_reset'; group: string; couple: string }
   | { fn: 'remind_fill_agenda'; group: string; targets: string[]; month: string }
   | { fn: 'claim_or_verify_couple'; group: string; couple: string; pin: string }
@@ -653,16 +653,25 @@ function reaches(state: State, user: string, group: string, couples: string[]): 
   });
 }
 
+/** Stands for the answer of a reset: a new code, six characters of the join-code alphabet. */
+export const NEW_CODE = 'a new code';
+
 /** What a server function answers from a state without codes, attempts or pushes yet. */
 export function predictCall(state: State, user: string, call: Call): CallOutcome {
   const couples = state.rows.couples;
   const coupleExists = (g: string, c: string) =>
     couples.some((r) => r.group_id === g && r.id === c);
   switch (call.fn) {
-    case 'reset_couple_pin':
+    case 'reset_couple_code':
+      if (!isAdmin(state, user, call.group) || !coupleExists(call.group, call.couple))
+        return { answer: 'error', rows: {} };
       return {
-        answer: isAdmin(state, user, call.group) && coupleExists(call.group, call.couple),
-        rows: {},
+        answer: NEW_CODE,
+        rows: {
+          couples: couples.map((r) =>
+            r.group_id === call.group && r.id === call.couple ? { ...r, has_pin: true } : r,
+          ),
+        },
       };
     case 'request_code_reset': {
       const admin = state.rows.groups.find((g) => g.id === call.group)?.admin_couple_id;
