@@ -40,6 +40,8 @@ test.describe('groups in remote mode, two phones', () => {
   let b: Phone;
   let code = '';
   let password = '';
+  // Zoé & Max's code once the administrator reset it.
+  let handed = '';
 
   test.beforeAll(async ({ browser }) => {
     app = await startRemoteApp('groups');
@@ -151,12 +153,24 @@ test.describe('groups in remote mode, two phones', () => {
       await settledShot(a.page, 'groups/dialog_reset_pin');
       await a.page.getByTestId('reset-confirm').click();
       await expect(snack(a.page)).toContainText('Code de récupération réinitialisé.');
+      // The administrator is handed the code that now protects the couple.
+      await expect(a.page.getByTestId('dialog-handed-code')).toBeVisible();
+      handed = (await a.page.getByTestId('handed-code').innerText()).trim();
+      expect(handed).toMatch(/^[ABCDEFGHJKMNPQRSTUVWXYZ2-9]{6}$/);
+      await settledShot(a.page, 'groups/dialog_handed_code');
+      await a.page.getByTestId('handed-code-close').click();
+      await expect(a.page.getByTestId('dialog-handed-code')).toHaveCount(0);
 
+      // Still protected: no other phone can claim it first, the former code no longer works.
       await c.page.reload();
-      await expect(c.page.getByRole('button', { name: 'Zoé & Max', exact: true })).toBeVisible();
-      await c.page.getByRole('button', { name: 'Zoé & Max', exact: true }).click();
-      await answerPin(c.page, 'Protéger « Zoé & Max »', '5678');
+      await zoe.click();
+      await answerPin(c.page, 'Code de « Zoé & Max »', '1234');
+      await expect(snack(c.page)).toContainText('Code incorrect.');
+      await zoe.click();
+      await answerPin(c.page, 'Code de « Zoé & Max »', handed);
       await expect(c.page.getByTestId('app-shell')).toBeVisible();
+      // B's own phone, bound before the reset, keeps working.
+      await expect(b.page.getByTestId('app-shell')).toBeVisible();
       expect(c.errors).toEqual([]);
     } finally {
       await c.context.close();
@@ -281,7 +295,7 @@ test.describe('groups in remote mode, two phones', () => {
     await page.getByTestId('onboarding-join').click();
     await expect(page.getByTestId('identity')).toBeVisible();
     await page.getByRole('button', { name: 'Zoé & Max Protégé par un code' }).click();
-    await answerPin(page, 'Code de « Zoé & Max »', '5678');
+    await answerPin(page, 'Code de « Zoé & Max »', handed);
     await expect(page.getByTestId('app-shell')).toBeVisible();
   });
 });

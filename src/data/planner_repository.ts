@@ -222,9 +222,12 @@ export abstract class PlannerRepository {
     return Promise.resolve(0);
   }
 
-  /** True when the couple's PIN was removed. */
-  resetCouplePin(_groupId: string, _coupleId: string): Promise<boolean> {
-    return Promise.resolve(true);
+  /**
+   * The administrator replaces the couple's code: the new code, to hand to the couple (empty
+   * when there is none to hand, as in the demo), or undefined when the store refused.
+   */
+  resetCoupleCode(_groupId: string, _coupleId: string): Promise<string | undefined> {
+    return Promise.resolve('');
   }
 
   /** True when the request reached the administrator; never rejects. */

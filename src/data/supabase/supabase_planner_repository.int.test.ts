@@ -208,16 +208,18 @@ describe('the repository on the local backend', () => {
     ]);
   });
 
-  test('the administrator resets a code; another couple is refused', async () => {
-    expect(await bob.repo.resetCouplePin(group.id, 'c1')).toBe(false);
-    expect(await alice.repo.resetCouplePin(group.id, 'c2')).toBe(true);
+  test('the administrator resets a code and is handed the new one; another couple is refused', async () => {
+    expect(await bob.repo.resetCoupleCode(group.id, 'c1')).toBeUndefined();
+    const code = await alice.repo.resetCoupleCode(group.id, 'c2');
+    expect(code).toMatch(/^[ABCDEFGHJKMNPQRSTUVWXYZ2-9]{6}$/);
     const g = await alice.repo.fetchGroup(group.id);
     expect(g!.couples.map((c) => [c.id, c.hasPin])).toEqual([
       ['c1', true],
-      ['c2', false],
+      ['c2', true],
     ]);
-    // With the code removed, the next code is a new claim.
-    expect(await bob.repo.claimOrVerifyCouple(group.id, 'c2', '4321')).toBe('claimed');
+    // The former code no longer works; the handed one does.
+    expect(await bob.repo.claimOrVerifyCouple(group.id, 'c2', '5678')).toBe('wrong');
+    expect(await bob.repo.claimOrVerifyCouple(group.id, 'c2', code!)).toBe('ok');
   });
 
   test('every write round-trips into the same group on the other phone', async () => {

@@ -564,21 +564,23 @@ describe('server functions', () => {
     expect(s.rest.requests[0]!.body).toEqual({ p_group: 'G', p_couple: 'c2', p_pin: '0042' });
   });
 
-  it('claimOrVerifyCouple and resetCouplePin propagate errors', async () => {
+  it('claimOrVerifyCouple and resetCoupleCode propagate other errors', async () => {
     const s = await rpc(pgError(400, 'P0001'));
     await expect(s.repo.claimOrVerifyCouple('G', 'c2', '1234')).rejects.toMatchObject({
       code: 'P0001',
     });
-    await expect(s.repo.resetCouplePin('G', 'c2')).rejects.toMatchObject({ code: 'P0001' });
+    await expect(s.repo.resetCoupleCode('G', 'c2')).rejects.toMatchObject({ code: 'P0001' });
   });
 
-  it.each([
-    [true, true],
-    [false, false],
-    [null, false],
-  ])('resetCouplePin reads %j as %j', async (answer, expected) => {
-    const s = await rpc({ status: 200, body: answer });
-    expect(await s.repo.resetCouplePin('G', 'c2')).toBe(expected);
+  it.each<[string, FakeAnswer, string | undefined]>([
+    ['the new code', { status: 200, body: 'K7P2QX' }, 'K7P2QX'],
+    ['a refusal of a non-administrator', pgError(403, '42501'), undefined],
+    ['an unknown couple', pgError(404, 'P0002'), undefined],
+    ['nothing', { status: 200, body: null }, undefined],
+  ])('resetCoupleCode answered %s gives %j', async (_case, answer, expected) => {
+    const s = await rpc(answer);
+    expect(await s.repo.resetCoupleCode('G', 'c2')).toBe(expected);
+    expect(s.rest.requests[0]!.path).toBe('/rest/v1/rpc/reset_couple_code');
     expect(s.rest.requests[0]!.body).toEqual({ p_group: 'G', p_couple: 'c2' });
   });
 

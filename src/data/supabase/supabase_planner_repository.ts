@@ -258,11 +258,16 @@ export class SupabasePlannerRepository extends PlannerRepository {
     return this.writes.createOwnCouple(groupId, name, color, pin);
   }
 
-  override async resetCouplePin(groupId: string, coupleId: string): Promise<boolean> {
-    const { data } = check(
-      await this.client.rpc('reset_couple_pin', { p_group: groupId, p_couple: coupleId }),
-    );
-    return data === true;
+  override async resetCoupleCode(groupId: string, coupleId: string): Promise<string | undefined> {
+    const answer = await this.client.rpc('reset_couple_code', {
+      p_group: groupId,
+      p_couple: coupleId,
+    });
+    // Not the administrator, or no such couple: refused, nothing changed.
+    const code = answer.error?.code;
+    if (code === '42501' || code === 'P0002') return undefined;
+    const { data } = check(answer);
+    return typeof data === 'string' && data !== '' ? data : undefined;
   }
 
   override async requestCodeReset(groupId: string, coupleId: string): Promise<boolean> {

@@ -22,6 +22,7 @@ import { openDialog, openSheet } from '../core/overlay';
 import { showSnack } from '../core/snack';
 import { WaveAlertDialog, cancelConfirmActions } from '../core/wave_alert_dialog';
 import { TEXT_LIMITS } from '../../data/text_limits';
+import { tryCopyText } from '../../data/services/clipboard';
 
 export const PHOTO_UPLOAD_FAILED =
   "Échec de l'envoi de la photo. Vérifiez votre connexion et réessayez.";
@@ -100,20 +101,26 @@ function CoupleForm(props: {
     if (existing === undefined) return;
     const yes = await _confirmReset(existing.name);
     if (yes !== true) return;
-    let done: boolean;
+    let code: string | undefined;
     try {
-      done = await repository.resetCouplePin(notifier.state.currentGroupId, existing.id);
+      code = await repository.resetCoupleCode(notifier.state.currentGroupId, existing.id);
     } catch {
       showSnack(CONNECTION_FAILED);
       return;
     }
-    if (done) {
-      notifier.markCoupleUnclaimed(existing.id);
-      showSnack('Code de récupération réinitialisé.');
-    } else {
-      showSnack('Réinitialisation impossible.');
-    }
     props.close();
+    if (code === undefined) {
+      showSnack('Réinitialisation impossible.');
+      return;
+    }
+    showSnack('Code de récupération réinitialisé.');
+    if (code === '') {
+      notifier.markCoupleUnclaimed(existing.id);
+      return;
+    }
+    // The new code protects the couple at once; its new phone enters it.
+    notifier.markCoupleClaimed(existing.id);
+    await showHandedCode(existing.name, code);
   };
 
   return (
@@ -162,7 +169,7 @@ function CoupleForm(props: {
       />
       {isEdit && (
         <View style={styles.editActions}>
-          {existing.hasPin && (
+          {(existing.hasPin || repository.isRemote) && (
             <Button
               icon="lock-reset"
               textColor={appColors.muted}
@@ -224,6 +231,37 @@ function _confirmRemove(name: string): Promise<boolean | undefined> {
   ));
 }
 
+/** The code that now protects the couple, for the administrator to hand to it. */
+function showHandedCode(name: string, code: string): Promise<void> {
+  return openDialog<void>((close) => (
+    <WaveAlertDialog
+      title={`Nouveau code de « ${name} »`}
+      testID="dialog-handed-code"
+      content={
+        <View style={styles.handed}>
+          <Text style={styles.handedText}>
+            Donnez ce code à ce couple : il l&apos;entrera sur son téléphone pour reprendre son
+            profil.
+          </Text>
+          <Text style={styles.handedCode} testID="handed-code" selectable>
+            {code}
+          </Text>
+        </View>
+      }
+      actions={[
+        {
+          label: 'Copier',
+          testID: 'handed-code-copy',
+          onPress: async () => {
+            if (await tryCopyText(code)) showSnack('Code copié.');
+          },
+        },
+        { label: 'Fermer', primary: true, testID: 'handed-code-close', onPress: () => close() },
+      ]}
+    />
+  )).then(() => undefined);
+}
+
 function _confirmReset(name: string): Promise<boolean | undefined> {
   return openDialog<boolean>((close) => (
     <WaveAlertDialog
@@ -243,6 +281,15 @@ function _confirmReset(name: string): Promise<boolean | undefined> {
 
 const styles = StyleSheet.create({
   ...editorStyles,
+  handed: { gap: 12 },
+  handedText: { fontSize: 14, lineHeight: 20, color: appColors.muted },
+  handedCode: {
+    fontSize: 28,
+    fontWeight: '800',
+    letterSpacing: 6,
+    textAlign: 'center',
+    color: appColors.ink,
+  },
   label: { color: appColors.muted, fontWeight: '600' },
   swatches: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
   swatch: {

@@ -156,22 +156,42 @@ describe('couple form', () => {
     expect(screen.getByTestId('couple-form-reset-pin')).toBeTruthy();
   });
 
-  test.each([
-    [true, 'Code de récupération réinitialisé.', false],
-    [false, 'Réinitialisation impossible.', true],
-  ])('reset answered %s: %s', async (answer, message, stillPin) => {
+  test.each<[string, string | undefined, string, boolean]>([
+    ['without a code to hand (demo)', '', 'Code de récupération réinitialisé.', false],
+    ['refused', undefined, 'Réinitialisation impossible.', true],
+    ['with a new code', 'K7P2QX', 'Code de récupération réinitialisé.', true],
+  ])('reset answered %s: says so', async (_case, answer, message, stillPin) => {
     const scope = await open([withPhoto, other], () => void showCoupleForm(other));
-    jest.spyOn(scope.repository, 'resetCouplePin').mockResolvedValue(answer);
+    jest.spyOn(scope.repository, 'resetCoupleCode').mockResolvedValue(answer);
     await fireEvent.press(screen.getByTestId('couple-form-reset-pin'));
     await fireEvent.press(await screen.findByTestId('reset-confirm'));
     expect(await screen.findByText(message)).toBeTruthy();
     expect(scope.notifier.state.coupleById('c2').hasPin).toBe(stillPin);
     expect(screen.queryByTestId('couple-form')).toBeNull();
+    // A new code is shown to the administrator, to hand to the couple.
+    if (answer === 'K7P2QX') {
+      expect(screen.getByText('Nouveau code de « Zoé & Max »')).toBeTruthy();
+      expect(screen.getByTestId('handed-code')).toHaveTextContent('K7P2QX');
+    } else {
+      expect(screen.queryByTestId('dialog-handed-code')).toBeNull();
+    }
+  });
+
+  test('on the server, a couple without code can be given one too (a phone may hold it)', async () => {
+    const bare = Couple.create({ id: 'c2', name: 'Vous', color: 0xff2e5bff });
+    const scope = screenScope([testGroup('g1', 2, { couples: [withPhoto, bare] })], true);
+    await render(scope.wrap(null));
+    await act(async () => void showCoupleForm(bare));
+    jest.spyOn(scope.repository, 'resetCoupleCode').mockResolvedValue('K7P2QX');
+    await fireEvent.press(screen.getByTestId('couple-form-reset-pin'));
+    await fireEvent.press(await screen.findByTestId('reset-confirm'));
+    expect(await screen.findByTestId('handed-code')).toHaveTextContent('K7P2QX');
+    expect(scope.notifier.state.coupleById('c2').hasPin).toBe(true);
   });
 
   test('a reset that cannot reach the server changes nothing and keeps the form', async () => {
     const scope = await open([withPhoto, other], () => void showCoupleForm(other));
-    jest.spyOn(scope.repository, 'resetCouplePin').mockRejectedValue(new Error('offline'));
+    jest.spyOn(scope.repository, 'resetCoupleCode').mockRejectedValue(new Error('offline'));
     await fireEvent.press(screen.getByTestId('couple-form-reset-pin'));
     await fireEvent.press(await screen.findByTestId('reset-confirm'));
     expect(await screen.findByText('Connexion impossible. Réessayez.')).toBeTruthy();
