@@ -362,6 +362,45 @@ describe('removal', () => {
 });
 
 describe('racing writes', () => {
+  test('couples created with their codes at the same moment, 8 rounds of 3: distinct ids, each protected by its own code', async () => {
+    const admin = await phone();
+    const group = await createGroup(admin);
+    for (let round = 0; round < 8; round++) {
+      const phones = [await phone(), await phone(), await phone()];
+      for (const p of phones) await join(p, group);
+      const ids = await Promise.all(
+        phones.map(async (p, i) => {
+          const r = await p.rpc('create_own_couple', {
+            p_group: group,
+            p_name: `Couple ${round}-${i}`,
+            p_color: 1,
+            p_pin: `code-${round}-${i}`,
+          });
+          return String(r.data ?? r.error?.code);
+        }),
+      );
+      expect({
+        round,
+        distinct: new Set(ids).size,
+        shapes: ids.every((id) => /^c\d+$/.test(id)),
+      }).toEqual({
+        round,
+        distinct: 3,
+        shapes: true,
+      });
+      const r = await tb.admin.query<{ id: string; name: string; own: boolean; bound: string }>(
+        `select c.id, c.name, extensions.crypt('code-' || substr(c.name, 8), p.pin_hash) = p.pin_hash own,
+                (select count(*) from public.memberships m where m.group_id = c.group_id and m.couple_id = c.id)::text bound
+           from public.couples c join private.couple_pins p on p.group_id = c.group_id and p.couple_id = c.id
+          where c.group_id = $1 and c.id = any($2::text[]) order by c.name`,
+        [group, ids],
+      );
+      expect(r.rows.map((x) => [x.name, x.own, x.bound])).toEqual(
+        [0, 1, 2].map((i) => [`Couple ${round}-${i}`, true, '1']),
+      );
+    }
+  });
+
   test('a couple whose phone switched or left is protected by no other phone, however claims race (12 rounds)', async () => {
     const admin = await phone();
     const group = await createGroup(admin);
