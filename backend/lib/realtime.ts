@@ -3,6 +3,9 @@
 // subscribers whose binding matches and whose role and claims let them read the changed row. A
 // DELETE is sent as the hosted service sends it: to every subscriber of the table that may select
 // from it, whatever its filter and without any row rule, with the old row's primary key only.
+// A change is never dropped silently: a database step of its delivery that fails is retried, and
+// when it still fails, or a change was lost on the way (listener connection, full backlog), the
+// channels it may concern are closed with an error, so that their clients join again and refetch.
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import pg from 'pg';
@@ -48,6 +51,12 @@ interface Connection {
   apikeyCaller: Caller;
   channels: Map<string, Channel>;
   lastSeen: number;
+}
+
+interface Overflow {
+  overflow: number;
+  schema?: string;
+  table?: string;
 }
 
 interface Change {
@@ -96,6 +105,10 @@ const MAX_CHANNELS = 100;
 export const MAX_CHANNELS_PER_USER = 200;
 const MAX_BINDINGS = 50;
 const IDLE_LIMIT_MS = 90_000;
+/** Waits before each new attempt at a failed database step of a delivery. */
+const RETRY_DELAYS_MS = [50, 250, 1000];
+/** Waits before each new attempt at the change listener's connection; the last one repeats. */
+const RELISTEN_DELAYS_MS = [200, 1000, 5000];
 const RULE_TTL_MS = 2_000;
 const EVENTS = new Set(['*', 'INSERT', 'UPDATE', 'DELETE']);
 
@@ -116,6 +129,11 @@ function parseFilter(text: string): Filter | string {
   };
 }
 
+function errorCode(e: unknown): string {
+  const code = (e as { code?: unknown } | null)?.code;
+  return typeof code === 'string' ? code : 'error';
+}
+
 function cell(value: unknown): string | null {
   if (value === null || value === undefined) return null;
   return typeof value === 'object' ? JSON.stringify(value) : String(value);
@@ -131,6 +149,8 @@ export class Realtime {
   private backlogHead = 0;
   private checking = 0;
   private dropped = 0;
+  /** A full backlog dropped changes; every channel is to be closed with an error. */
+  private dropPending = false;
   /** Frames are sent in the order the changes committed. */
   private delivery: Promise<void> = Promise.resolve();
   private nextId = 1000;
@@ -180,19 +200,102 @@ export class Realtime {
 
   private async listen(): Promise<void> {
     const client = new pg.Client({ connectionString: this.opts.databaseUrl });
+    let listening = false;
+    const lost = () => {
+      if (!listening) return;
+      listening = false;
+      if (this.listener === client) this.listener = null;
+      void client.end().catch(() => undefined);
+      if (this.closed) return;
+      this.opts.log('realtime: the change listener lost its connection; reconnecting');
+      this.relisten(0);
+    };
     client.on('notification', (msg) => {
       if (msg.channel !== CHANNEL_NAME || msg.payload === undefined) return;
       this.enqueue(msg.payload);
     });
-    client.on('error', () => {
-      if (this.listener === client) this.listener = null;
-      if (!this.closed)
-        this.opts.log('realtime: the change listener lost its connection; reconnecting');
-      if (!this.closed) setTimeout(() => void this.listen().catch(() => undefined), 1000).unref();
-    });
-    await client.connect();
-    await client.query(`listen ${CHANNEL_NAME}`);
+    client.on('error', lost);
+    client.on('end', lost);
+    try {
+      await client.connect();
+      await client.query(`listen ${CHANNEL_NAME}`);
+    } catch (e) {
+      await client.end().catch(() => undefined);
+      throw e;
+    }
+    listening = true;
     this.listener = client;
+  }
+
+  /**
+   * Connects the listener again, as long as it takes. Changes committed meanwhile were not heard:
+   * once it listens, every channel is closed with an error, after the frames already on their way.
+   */
+  private relisten(attempt: number): void {
+    const delay = RELISTEN_DELAYS_MS[Math.min(attempt, RELISTEN_DELAYS_MS.length - 1)];
+    setTimeout(() => {
+      if (this.closed) return;
+      this.listen().then(
+        () => {
+          this.opts.log(
+            'realtime: the change listener is back; channels closed so that they refetch',
+          );
+          this.delivery = this.delivery.then(() => this.failChannels(null, 'changes were missed'));
+        },
+        () => this.relisten(attempt + 1),
+      );
+    }, delay).unref();
+  }
+
+  /** Runs a database step of a delivery, again after a pause while it fails, at most 4 times. */
+  private async retried<T>(step: () => Promise<T>): Promise<T> {
+    for (let attempt = 0; ; attempt++) {
+      try {
+        return await step();
+      } catch (e) {
+        const delay = RETRY_DELAYS_MS[attempt];
+        if (delay === undefined || this.closed) throw e;
+        await new Promise((r) => setTimeout(r, delay).unref());
+      }
+    }
+  }
+
+  /**
+   * Closes a channel with an error, as the hosted service does when it cannot deliver: a system
+   * message, then phx_error, on which the client joins again (and the app refetches).
+   */
+  private failChannel(conn: Connection, channel: Channel, reason: string): void {
+    if (conn.channels.get(channel.topic) !== channel) return;
+    conn.channels.delete(channel.topic);
+    this.send(conn, [
+      channel.joinRef,
+      null,
+      channel.topic,
+      'system',
+      {
+        message: `The local backend could not deliver a change (${reason}); join again`,
+        status: 'error',
+        extension: 'postgres_changes',
+        channel: channel.topic.replace(/^realtime:/, ''),
+      },
+    ]);
+    this.send(conn, [channel.joinRef, channel.joinRef, channel.topic, 'phx_error', {}]);
+  }
+
+  /** Closes with an error every channel bound to the table (every channel when it is null). */
+  private failChannels(table: { schema: string; table: string } | null, reason: string): void {
+    let n = 0;
+    for (const conn of this.connections) {
+      for (const channel of [...conn.channels.values()]) {
+        const bound =
+          table === null ||
+          channel.bindings.some((b) => b.schema === table.schema && b.table === table.table);
+        if (!bound) continue;
+        this.failChannel(conn, channel, reason);
+        n++;
+      }
+    }
+    if (n) this.opts.log(`realtime: ${n} channel(s) closed with an error (${reason})`);
   }
 
   private sweep(): void {
@@ -392,6 +495,14 @@ export class Realtime {
     if (this.backlog.length - this.backlogHead >= MAX_BACKLOG) {
       if (this.dropped++ % 1000 === 0)
         this.opts.log(`realtime: backlog full; ${this.dropped} change(s) dropped so far`);
+      if (!this.dropPending) {
+        // after the frames already on their way; channels joined again later miss nothing more
+        this.dropPending = true;
+        this.delivery = this.delivery.then(() => {
+          this.dropPending = false;
+          this.failChannels(null, 'the backlog was full');
+        });
+      }
       return;
     }
     this.backlog.push(payload);
@@ -409,7 +520,7 @@ export class Realtime {
       this.checking++;
       const prepared = this.prepare(payload).catch((e: unknown) => {
         this.opts.log(`realtime: a change could not be dispatched (${(e as Error).message})`);
-        return [] as (() => void)[];
+        return [() => this.failChannels(null, 'a change could not be read')];
       });
       void prepared.finally(() => {
         this.checking--;
@@ -429,17 +540,31 @@ export class Realtime {
 
   /** Reads one notification and works out its frames; the returned sends run in order. */
   private async prepare(text: string): Promise<(() => void)[]> {
-    let parsed = JSON.parse(text) as Change | { overflow: number };
-    if ('overflow' in parsed) {
-      const res = await this.checks.query<{ payload: Change }>(
-        'delete from local_backend.realtime_overflow where id = $1 returning payload',
-        [parsed.overflow],
+    const parsed = JSON.parse(text) as Change | Overflow;
+    if (!('overflow' in parsed)) return this.dispatch(parsed);
+    const at =
+      typeof parsed.schema === 'string' && typeof parsed.table === 'string'
+        ? { schema: parsed.schema, table: parsed.table }
+        : null;
+    const id = parsed.overflow;
+    let row: { payload: Change } | undefined;
+    try {
+      const res = await this.retried(() =>
+        this.checks.query<{ payload: Change }>(
+          'delete from local_backend.realtime_overflow where id = $1 returning payload',
+          [id],
+        ),
       );
-      const row = res.rows[0];
-      if (!row) return [];
-      parsed = row.payload;
+      row = res.rows[0];
+    } catch (e) {
+      this.opts.log(`realtime: a large change could not be read (${errorCode(e)})`);
+      return [() => this.failChannels(at, 'a large change could not be read')];
     }
-    return this.dispatch(parsed);
+    if (!row) {
+      this.opts.log(`realtime: the large change ${id} was gone`);
+      return [() => this.failChannels(at, 'a large change was gone')];
+    }
+    return this.dispatch(row.payload);
   }
 
   private matches(b: Binding, change: Change): boolean {
@@ -465,8 +590,15 @@ export class Realtime {
       const exp = channel.caller.claims.exp;
       return !(typeof exp === 'number' && exp * 1000 <= now);
     });
-    const visible = await this.visibleColumns(change, live);
+    const { visible, failed } = await this.visibleColumns(change, live);
     const frames: (() => void)[] = [];
+    if (failed.length) {
+      frames.push(() => {
+        const reason = 'its readers could not be checked';
+        for (const { conn, channel } of failed) this.failChannel(conn, channel, reason);
+        this.opts.log(`realtime: ${failed.length} channel(s) closed with an error (${reason})`);
+      });
+    }
     for (const target of live) {
       const columns = visible.get(target);
       if (!columns) continue;
@@ -498,13 +630,15 @@ export class Realtime {
   /**
    * The columns each target may see of the change; targets left out may not see it. A DELETE
    * shows the primary key to every role that may select from the table. Otherwise the row rule
-   * of each subscriber is checked, all subscribers of one role in one query.
+   * of each subscriber is checked, all subscribers of one role in one query. Targets whose check
+   * failed, even when tried again, are `failed`.
    */
   private async visibleColumns(
     change: Change,
     targets: Target[],
-  ): Promise<Map<Target, { name: string; type: string }[]>> {
+  ): Promise<{ visible: Map<Target, { name: string; type: string }[]>; failed: Target[] }> {
     const out = new Map<Target, { name: string; type: string }[]>();
+    const failed: Target[] = [];
     const byRole = new Map<string, Target[]>();
     for (const t of targets) {
       const list = byRole.get(t.channel.caller.role);
@@ -513,7 +647,16 @@ export class Realtime {
     }
     await Promise.all(
       [...byRole].map(async ([role, list]) => {
-        const rule = await this.rule(change.schema, change.table, role);
+        let rule: ReadRule;
+        try {
+          rule = await this.retried(() => this.rule(change.schema, change.table, role));
+        } catch (e) {
+          this.opts.log(
+            `realtime: read rule of ${change.schema}.${change.table} could not be read (${errorCode(e)})`,
+          );
+          failed.push(...list);
+          return;
+        }
         if (rule.columns.length === 0) return;
         if (change.type === 'DELETE') {
           const key = this.published.get(`${change.schema}.${change.table}`)?.key ?? [];
@@ -538,25 +681,28 @@ export class Realtime {
           const caller = (g[0] as Target).channel.caller;
           return { role: caller.role, claims: caller.claims, sub: caller.userId ?? '' };
         });
+        const check = rule.check;
         let readers: number[];
         try {
-          const res = await this.checks.query<{ readers: number[] | null }>(
-            'select local_backend.readers($1, $2::json, $3::jsonb) as readers',
-            [rule.check, JSON.stringify(change.record ?? {}), JSON.stringify(subjects)],
+          const res = await this.retried(() =>
+            this.checks.query<{ readers: number[] | null }>(
+              'select local_backend.readers($1, $2::json, $3::jsonb) as readers',
+              [check, JSON.stringify(change.record ?? {}), JSON.stringify(subjects)],
+            ),
           );
           readers = res.rows[0]?.readers ?? [];
         } catch (e) {
-          // a failing check counts as "may not read"; the log names the table and SQLSTATE only
-          const code = (e as { code?: unknown }).code;
+          // the log names the table and SQLSTATE only
           this.opts.log(
-            `realtime: read check on ${change.schema}.${change.table} failed (${typeof code === 'string' ? code : 'error'})`,
+            `realtime: read check on ${change.schema}.${change.table} failed (${errorCode(e)})`,
           );
+          failed.push(...list);
           return;
         }
         for (const i of readers) for (const t of groups[i] ?? []) out.set(t, rule.columns);
       }),
     );
-    return out;
+    return { visible: out, failed };
   }
 
   private async rule(schema: string, table: string, role: string): Promise<ReadRule> {

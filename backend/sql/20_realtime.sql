@@ -1,7 +1,7 @@
 -- Change capture for realtime: every table of the supabase_realtime publication gets a row
 -- trigger, for the operations the publication sends, that sends the change on the notification
 -- channel "local_backend_changes" once the writing transaction commits. Changes too large for a
--- notification wait in an overflow table.
+-- notification wait in an overflow table; their notification names the row and its table.
 create schema if not exists local_backend;
 revoke all on schema local_backend from public;
 
@@ -30,7 +30,7 @@ begin
   txt := msg::text;
   if octet_length(txt) > 7000 then
     insert into local_backend.realtime_overflow (payload) values (msg) returning id into overflow_id;
-    txt := jsonb_build_object('overflow', overflow_id)::text;
+    txt := jsonb_build_object('overflow', overflow_id, 'schema', tg_table_schema, 'table', tg_table_name)::text;
   end if;
   perform pg_notify('local_backend_changes', txt);
   return null;
@@ -72,7 +72,9 @@ delete from local_backend.realtime_overflow where created_at < now() - interval 
 
 -- Which subscribers may read a changed row, in one call: for each subscriber (role, claims and
 -- subject, in order) the read check runs as that role with those claims, as a request would.
--- Answers the positions of those who may read it. A check that fails counts as "may not read".
+-- Answers the positions of those who may read it. A check refused for want of a privilege counts
+-- as "may not read", as the same read by that role would be refused; any other error (a timeout,
+-- a lock, a lost connection) fails the call, so that the server tries again.
 create or replace function local_backend.readers(p_check text, p_record json, p_subjects jsonb)
 returns int[]
 language plpgsql as $$
@@ -93,7 +95,7 @@ begin
       if n > 0 then
         found := found || i;
       end if;
-    exception when others then
+    exception when insufficient_privilege then
       null;
     end;
     i := i + 1;
