@@ -586,19 +586,24 @@ export class Realtime {
     }
     if (targets.length === 0) return [];
     const now = (this.opts.now ?? Date.now)();
-    const live = targets.filter(({ channel }) => {
-      const exp = channel.caller.claims.exp;
-      return !(typeof exp === 'number' && exp * 1000 <= now);
-    });
+    const live: Target[] = [];
+    const expired: Target[] = [];
+    for (const t of targets) {
+      const exp = t.channel.caller.claims.exp;
+      (typeof exp === 'number' && exp * 1000 <= now ? expired : live).push(t);
+    }
     const { visible, failed } = await this.visibleColumns(change, live);
     const frames: (() => void)[] = [];
-    if (failed.length) {
+    const fail = (list: Target[], reason: string) => {
+      if (!list.length) return;
       frames.push(() => {
-        const reason = 'its readers could not be checked';
-        for (const { conn, channel } of failed) this.failChannel(conn, channel, reason);
-        this.opts.log(`realtime: ${failed.length} channel(s) closed with an error (${reason})`);
+        for (const { conn, channel } of list) this.failChannel(conn, channel, reason);
+        this.opts.log(`realtime: ${list.length} channel(s) closed with an error (${reason})`);
       });
-    }
+    };
+    // a channel whose token expired joins again once its client has a fresh one
+    fail(expired, 'the access token has expired');
+    fail(failed, 'its readers could not be checked');
     for (const target of live) {
       const columns = visible.get(target);
       if (!columns) continue;

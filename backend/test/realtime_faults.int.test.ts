@@ -164,3 +164,21 @@ test('a lost change listener closes the channels with an error; joined again, th
   expect(w.got[0]?.new).toMatchObject({ group_id: 'G7', id: 'after' });
   await c.removeChannel(w.channel);
 });
+
+// moves the server's clock past every token issued so far: last in this file
+test('a channel whose access token expired is closed with an error at the next change; a fresh token joins it again', async () => {
+  const c = await member(tb, 'G8');
+  const w = await watch(c, 'G8');
+  tb.advanceClock(3600 * 1000 + 60_000);
+  await tb.admin.query(`insert into public.notes (group_id, id) values ('G8', 'unseen')`);
+  await waitFor(() => w.statuses.includes('CHANNEL_ERROR'));
+  expect(w.got).toHaveLength(0);
+  const refreshed = await c.auth.refreshSession();
+  expect(refreshed.error).toBeNull();
+  await c.realtime.setAuth(refreshed.data.session?.access_token ?? null);
+  await waitFor(() => w.statuses.at(-1) === 'SUBSCRIBED' && w.statuses.length >= 3);
+  await tb.admin.query(`insert into public.notes (group_id, id) values ('G8', 'after')`);
+  await waitFor(() => w.got.length === 1);
+  expect(w.got[0]?.new).toMatchObject({ id: 'after' });
+  await c.removeChannel(w.channel);
+});
