@@ -234,7 +234,14 @@ test.describe('identity in remote mode', () => {
     }
   });
 
-  test('a phone whose couple the administrator removed is told so at its next change and leaves the group', async () => {
+  test('a phone whose couple the administrator removed, with an answer waiting, is told so and leaves the group', async () => {
+    // B's answer cannot reach the server for now: it waits on the phone.
+    const writes = '**/rest/v1/availability**';
+    await b.page.route(writes, (route) => route.abort('connectionrefused'));
+    await agendaAt(b.page, '2025-09');
+    await b.page.getByTestId('agenda-day-2025-09-05').click();
+    await expect(b.page.getByTestId('sync-banner')).toBeVisible();
+
     await a.page.getByRole('tab', { name: 'Profil' }).click();
     await a.page.getByTestId('tile-group').click();
     await expect(a.page.getByTestId('group-page')).toBeVisible();
@@ -244,19 +251,21 @@ test.describe('identity in remote mode', () => {
     await expect(a.page.getByTestId('group-page').getByText('Zoé & Max')).toHaveCount(0);
     await expect.poll(() => membershipsOf(app.database, invite.code)).toEqual(['c1', 'c3', null]);
 
-    // B still shows the group; its next answer is refused, and it says why
-    await agendaAt(b.page, '2025-09');
-    await b.page.getByTestId('agenda-day-2025-09-05').click();
+    // The waiting answer goes out, is refused, and B says why instead of a bare refusal
+    await b.page.unroute(writes);
+    await b.page.getByTestId('sync-banner').click();
     await expect(snack(b.page)).toHaveText('Votre couple a été retiré du groupe.');
     await expect(b.page.getByTestId('onboarding')).toBeVisible();
     await shots(b.page, 'couple_removed');
-    // nothing of B's was stored, and B is back in only with the group's password
+    // nothing of B's was stored, and B stays out until it joins again with the password
     expect(await answersOf(app.database, invite.code)).toEqual([]);
     await b.page.reload();
     await expect(b.page.getByTestId('onboarding')).toBeVisible();
     expect(a.errors).toEqual([]);
-    // only the answer the store refused (HTTP 403: no longer a member)
-    expect(b.errors.filter((e) => !e.includes('status of 403'))).toEqual([]);
+    // only the answer that could not be sent, then the one the store refused (403)
+    expect(
+      b.errors.filter((e) => !e.includes('status of 403') && !e.includes('ERR_CONNECTION_REFUSED')),
+    ).toEqual([]);
   });
 
   test('the eleventh group within the hour is refused as such; its name comes back', async () => {
