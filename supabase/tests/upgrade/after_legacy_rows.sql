@@ -23,6 +23,11 @@ select results_eq($$select couple_id from public.memberships where group_id = 'L
   $$values ('c2'::text), (null)$$, 'a binding to a removed couple is dropped; one to a remaining couple stays');
 select is((select couple_id from public.memberships where group_id = 'EMPTY2'), 'c1',
   'a creator about to write its couple keeps its binding');
+select results_eq($$select b.couple_id, b.user_id = m.user_id from private.couple_binders b
+                     join public.memberships m on m.group_id = b.group_id and m.couple_id = b.couple_id
+                    where b.group_id = 'LEGACY'$$,
+  $$values ('c2'::text, true)$$,
+  'a stored binding is remembered: its couple stays out of other phones'' reach once the phone moves');
 select is((select count(*)::integer from pg_constraint
             where connamespace = 'public'::regnamespace and not convalidated), 0,
   'every check holds again for every stored row');
