@@ -192,6 +192,9 @@ export async function startBackend(settings: BackendSettings): Promise<Backend> 
       };
     }
     if (path === '/health') return plain(200, { status: 'ok' });
+    if (settings.testHooks && method === 'POST' && path === '/__test/realtime/drop') {
+      return plain(200, { dropped: realtime.dropAll() });
+    }
     const service = /^\/(rest|auth|storage)\/v1(\/.*)?$/.exec(path);
     if (!service) return plain(404, { message: 'no route matched with those values' });
     const kind = service[1] as 'rest' | 'auth' | 'storage';

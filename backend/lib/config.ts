@@ -32,6 +32,11 @@ export interface BackendSettings {
   anonymousSignUpsPerHour?: number | null;
   /** Log timings every 5 s (MIREVO_BACKEND_STATS=1). */
   stats?: boolean;
+  /**
+   * Routes for tests under /__test/ (MIREVO_TEST_HOOKS=1): `POST /__test/realtime/drop` cuts
+   * every realtime socket, as a network change or a server restart would.
+   */
+  testHooks?: boolean;
   sql: SqlSources;
   log: (line: string) => void;
   /** The clock that tokens and signed URLs are issued and checked by (default Date.now). */
@@ -118,6 +123,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): BackendSe
     maxRows: maxRowsFromEnv(env.MIREVO_MAX_ROWS),
     anonymousSignUpsPerHour: signUpsFromEnv(env.MIREVO_ANON_SIGNUPS_PER_HOUR),
     stats: env.MIREVO_BACKEND_STATS === '1',
+    testHooks: env.MIREVO_TEST_HOOKS === '1',
     sql: defaultSqlSources(),
     log: batchedLog((text) => process.stdout.write(text)),
   };

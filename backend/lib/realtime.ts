@@ -760,6 +760,13 @@ export class Realtime {
     return rule;
   }
 
+  /** Cuts every socket without a closing handshake; the number cut. */
+  dropAll(): number {
+    const n = this.connections.size;
+    for (const c of this.connections) c.ws.terminate();
+    return n;
+  }
+
   async close(): Promise<void> {
     this.closed = true;
     if (this.sweeper) clearInterval(this.sweeper);

@@ -56,7 +56,11 @@ export function memoryStorage(): {
 
 export async function startTestBackend(
   sql: Partial<SqlSources> = { migrationsDir: FIXTURE_MIGRATIONS },
-  options: { maxRows?: number | null; anonymousSignUpsPerHour?: number | null } = {},
+  options: {
+    maxRows?: number | null;
+    anonymousSignUpsPerHour?: number | null;
+    testHooks?: boolean;
+  } = {},
 ): Promise<TestBackend> {
   const name = `mirevo_test_${randomBytes(6).toString('hex')}`;
   const root = new pg.Client({ connectionString: SERVER_URL });
@@ -83,6 +87,7 @@ export async function startTestBackend(
     // tests sign many users up from one address: no limit unless a test sets one
     anonymousSignUpsPerHour:
       options.anonymousSignUpsPerHour === undefined ? null : options.anonymousSignUpsPerHour,
+    testHooks: options.testHooks,
   });
   const anonKey = makeAnonKey(secret);
   const admin = new pg.Pool({ connectionString: dbUrl, max: 3 });

@@ -51,7 +51,23 @@ export type RemoteApp = {
       clock?: Date | 'device';
     },
   ): Promise<Phone>;
+  /** The backend's process, for faults: killed, restarted, frozen, its sockets cut. */
+  server: BackendProcess;
   stop(): Promise<void>;
+};
+
+/** The local backend's process as a test can hurt it. */
+export type BackendProcess = {
+  /** Kills it at once (SIGKILL), as a crash would; resolves once it has ended. */
+  kill(): Promise<void>;
+  /** Starts it again on the same port and database; resolves once it answers. */
+  restart(): Promise<void>;
+  /** Stops it where it is (SIGSTOP): connections stay open and nothing answers. */
+  freeze(): void;
+  /** Lets a frozen backend run on (SIGCONT). */
+  thaw(): void;
+  /** Cuts every realtime socket from the server's side; the number cut. */
+  dropRealtime(): Promise<number>;
 };
 
 /** One phone: a browser context with its own storage, and its console errors. */
@@ -105,6 +121,8 @@ export type RemoteAppOptions = {
   appBackend?: (backend: string) => Promise<string>;
   /** The web export for tests to serve; the run's shared one (MIREVO_E2E_DIST) by default. */
   dist?: string;
+  /** More settings of the backend, e.g. `MIREVO_JWT_EXPIRY` for short-lived tokens. */
+  backendEnv?: Record<string, string>;
 };
 
 /** The window of every phone a remote app opens. */
@@ -155,6 +173,8 @@ export async function startRemoteApp(
       c.exitCode !== null || c.signalCode !== null
         ? Promise.resolve()
         : new Promise<void>((r) => c.once('exit', () => r()));
+    // A frozen backend runs on first, so that it can end.
+    for (const c of running) signal(c, 'SIGCONT');
     for (const c of running) signal(c, 'SIGTERM');
     // A backend that does not end on SIGTERM within a few seconds is killed.
     let late: NodeJS.Timeout | undefined;
@@ -179,6 +199,20 @@ export async function startRemoteApp(
 
   const backendPort = await freePort();
   const backend = `http://127.0.0.1:${backendPort}`;
+  const backendEnv = {
+    PORT: String(backendPort),
+    DATABASE_URL: `${PG}/${database}`,
+    MIREVO_JWT_SECRET: secret,
+    MIREVO_BACKEND_DATA: dataDir,
+    // A few phones at a time: a small pool leaves the shared database server room for
+    // the other backends of the run.
+    MIREVO_DB_POOL: process.env.MIREVO_DB_POOL ?? '4',
+    // every phone of every test signs up from this machine's one address
+    MIREVO_ANON_SIGNUPS_PER_HOUR: 'off',
+    MIREVO_TEST_HOOKS: '1',
+    ...options.backendEnv,
+  };
+  let backendProcess: { child: ChildProcess; log: string } | undefined;
   let web = '';
   let settings: TestBackend | undefined;
   try {
@@ -186,18 +220,8 @@ export async function startRemoteApp(
     const address = webServer.address();
     if (typeof address !== 'object' || address === null) throw new Error('no web port');
     web = `http://127.0.0.1:${address.port}`;
-    const server = start('backend', ['backend/server.ts'], {
-      PORT: String(backendPort),
-      DATABASE_URL: `${PG}/${database}`,
-      MIREVO_JWT_SECRET: secret,
-      MIREVO_BACKEND_DATA: dataDir,
-      // A few phones at a time: a small pool leaves the shared database server room for
-      // the other backends of the run.
-      MIREVO_DB_POOL: process.env.MIREVO_DB_POOL ?? '4',
-      // every phone of every test signs up from this machine's one address
-      MIREVO_ANON_SIGNUPS_PER_HOUR: 'off',
-    });
-    await waitFor(`${backend}/health`, 90, server);
+    backendProcess = start('backend', ['backend/server.ts'], backendEnv);
+    await waitFor(`${backend}/health`, 90, backendProcess);
     const appBackend = options.appBackend ? await options.appBackend(backend) : backend;
     settings = {
       backendUrl: appBackend,
@@ -243,5 +267,32 @@ export async function startRemoteApp(
     await page.goto(`${web}${options.path ?? '/'}?${params.toString()}`);
     return { context, page, errors };
   };
-  return { web, backend, database: `${PG}/${database}`, newContext, phone, stop };
+  let restarts = 0;
+  const group = (sig: NodeJS.Signals) => {
+    const pid = backendProcess?.child.pid;
+    if (pid !== undefined) process.kill(-pid, sig);
+  };
+  const server: BackendProcess = {
+    async kill() {
+      const child = backendProcess?.child;
+      if (!child || child.exitCode !== null || child.signalCode !== null) return;
+      const ended = new Promise<void>((r) => child.once('exit', () => r()));
+      group('SIGKILL');
+      await ended;
+    },
+    async restart() {
+      await server.kill();
+      restarts++;
+      backendProcess = start(`backend-${restarts}`, ['backend/server.ts'], backendEnv);
+      await waitFor(`${backend}/health`, 90, backendProcess);
+    },
+    freeze: () => group('SIGSTOP'),
+    thaw: () => group('SIGCONT'),
+    async dropRealtime() {
+      const r = await fetch(`${backend}/__test/realtime/drop`, { method: 'POST' });
+      if (!r.ok) throw new Error(`dropping realtime sockets: ${r.status}`);
+      return ((await r.json()) as { dropped: number }).dropped;
+    },
+  };
+  return { web, backend, database: `${PG}/${database}`, newContext, phone, server, stop };
 }
