@@ -615,10 +615,14 @@ async function rpcRequest(
       : `select to_json(_r)::text as body, 1 as n${source}`;
   }
   return asCaller(pool, req.caller, { method: req.method, path: req.path }, async (client) => {
-    const { body: out, n } = await aggregate(client, sql, values);
-    if (f.returnKind === 'void') return { status: 204, headers: {} };
-    if (f.returnsSet) return rowsAnswer(200, out, n, object);
-    return jsonAnswer(200, out ?? 'null', object);
+    if (f.returnsSet || f.returnKind === 'void') {
+      const { body: out, n } = await aggregate(client, sql, values);
+      if (f.returnKind === 'void') return { status: 204, headers: {} };
+      return rowsAnswer(200, out, n, object);
+    }
+    // One value: a NULL answers JSON null, as PostgREST does.
+    const res = await client.query<{ body: string | null }>(sql, values);
+    return jsonAnswer(200, res.rows[0]?.body ?? 'null', object);
   });
 }
 

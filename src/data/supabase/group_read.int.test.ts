@@ -131,3 +131,28 @@ test('loads overlapping the removal of a couple show it whole or not at all', as
   }
   expect([...torn]).toEqual([]);
 });
+
+test('a group the caller is not in reads as null on the wire, and as no group in the app', async () => {
+  const outsider = tb.client();
+  expect((await outsider.auth.signInAnonymously()).error).toBeNull();
+  const answer = await outsider.rpc('read_group', { p_group: groupId });
+  expect(answer).toMatchObject({ error: null, data: null, status: 200 });
+
+  const problems: string[] = [];
+  const prefs = await openInMemoryPreferenceStore(new InMemoryPreferenceBackend());
+  const other = createBackendClient({ url: tb.url, anonKey: tb.anonKey, preferences: prefs });
+  const otherRepo = new SupabasePlannerRepository(other, {
+    openPreferences: async () => prefs,
+    noteRowProblem: (p) => problems.push(p),
+  });
+  try {
+    await otherRepo.ensureConnected();
+    expect(await otherRepo.fetchGroup(groupId)).toBeUndefined();
+    expect(await otherRepo.fetchJoinedGroups([groupId])).toEqual([]);
+    expect(problems).toEqual([]);
+  } finally {
+    otherRepo.dispose();
+    await other.auth.stopAutoRefresh();
+    await closeRealtime(other);
+  }
+});
