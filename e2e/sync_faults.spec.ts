@@ -126,9 +126,12 @@ test.describe('the backend fails under two phones', () => {
     let frozen = true;
     try {
       const tapped = Date.now();
+      // One tap per day: a request the frozen backend had received still runs when it wakes,
+      // and can land after a newer write of the same day (see the last test).
       const during = await taps(a.page, [
         ['2025-12-06', 1],
-        ['2025-12-12', 3],
+        ['2025-12-12', 1],
+        ['2025-12-13', 1],
       ]);
       // The requests get no answer; the phone gives up on them by itself and says so.
       await expect(syncBanner(a.page)).toBeVisible({ timeout: 30_000 });
@@ -145,5 +148,85 @@ test.describe('the backend fails under two phones', () => {
       if (frozen) app.server.thaw();
     }
     expect([...beyondFault(a.errors), ...beyondFault(b.errors)]).toEqual([]);
+  });
+
+  // Known fault, kept failing on purpose: a write the phone gave up on (no answer within its
+  // timeout) may still be run by the server afterwards, here after the newer write of the same
+  // day that the phone sent on its next try; the late, older value overwrites the newer one, and
+  // since that newer write was acknowledged the phones take the store's value: the user's last
+  // answer is lost without a word. Seen for real once in three runs of the frozen-backend test
+  // beside load (three taps on one day while frozen; the store kept the first); here the late
+  // arrival is replayed by the test so that it happens every time. Writes carry nothing the
+  // store could order them by.
+  test('a write the phone gave up on and the server runs late does not undo a newer answer', async () => {
+    test.fail();
+    test.setTimeout(120_000);
+    await agendaAt(a.page, '2026-01');
+    const day = '2026-01-09';
+    let held:
+      { url: string; method: string; headers: Record<string, string>; body: string } | undefined;
+    let release: () => void = () => {};
+    const released = new Promise<void>((r) => (release = r));
+    // The first write of the day reaches nothing and gets no answer; the test keeps a copy.
+    await a.context.route(
+      (url) => url.pathname === '/rest/v1/availability',
+      async (route) => {
+        const request = route.request();
+        if (
+          held === undefined &&
+          request.method() === 'POST' &&
+          (request.postData() ?? '').includes(day)
+        ) {
+          held = {
+            url: request.url(),
+            method: request.method(),
+            headers: await request.allHeaders(),
+            body: request.postData() ?? '',
+          };
+          await released;
+          await route.abort('timedout').catch(() => {});
+          return;
+        }
+        await route.continue();
+      },
+    );
+    try {
+      await tapDay(a.page, day, 'available');
+      await expect(syncBanner(a.page)).toBeVisible({ timeout: 30_000 });
+      // The next taps go through: the phone sends the day's newest answer.
+      await tapDay(a.page, day, 'maybe');
+      await tapDay(a.page, day, 'busy');
+      await expect
+        .poll(() => storedAnswers(app.database, groupId))
+        .toContainEqual(['c1', day, 'busy']);
+      await expect(syncBanner(a.page)).toHaveCount(0, { timeout: 30_000 });
+
+      // The request the phone gave up on arrives now.
+      const h = held as NonNullable<typeof held>;
+      const keep = [
+        'authorization',
+        'apikey',
+        'content-type',
+        'prefer',
+        'content-profile',
+        'x-client-info',
+      ];
+      const late = await fetch(h.url, {
+        method: h.method,
+        headers: Object.fromEntries(Object.entries(h.headers).filter(([k]) => keep.includes(k))),
+        body: h.body,
+      });
+      expect(late.ok).toBe(true);
+      await convergedWithStore([a.page, b.page], app.database, groupId);
+      // What should hold: the user's last answer is the one stored and shown.
+      expect(await storedAnswers(app.database, groupId)).toContainEqual(['c1', day, 'busy']);
+      await expect(a.page.getByTestId(`agenda-day-${day}`)).toHaveAttribute(
+        'aria-label',
+        /, indisponible/,
+      );
+    } finally {
+      release();
+      await a.context.unrouteAll({ behavior: 'ignoreErrors' });
+    }
   });
 });

@@ -74,11 +74,12 @@ test.describe('two phones of one couple', () => {
           .filter(([couple]) => couple === 'c2')
           .map(([, day, status]) => [day, status]),
       );
-      // Each day holds one phone's last answer: available (B's one tap) or busy (B2's third).
-      for (const day of days) expect(['available', 'busy']).toContain(stored.get(day));
-      // What both phones of the couple show on their agenda is what the store holds.
+      // What both phones of the couple show on their agenda is what the store holds. (Which
+      // answer that is depends on what each phone had heard of the other before each tap: a
+      // tap moves the answer the phone shows one step.)
       for (const day of days) {
-        const word = WORDS[stored.get(day) as string] as string;
+        const status = stored.get(day);
+        const word = status === undefined ? 'sans réponse' : (WORDS[status] as string);
         for (const phone of [b, b2]) {
           await expect(phone.page.getByTestId(`agenda-day-${day}`)).toHaveAttribute(
             'aria-label',
