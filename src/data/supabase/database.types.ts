@@ -500,6 +500,10 @@ export type Database = {
         Returns: boolean;
       };
       remove_unbound_members: { Args: { p_group: string }; Returns: number };
+      renew_couple_code: {
+        Args: { p_couple: string; p_group: string; p_pin: string };
+        Returns: string;
+      };
       replace_rsvp_for_slot: {
         Args: { p_answers: Json; p_group: string; p_slot: string };
         Returns: undefined;

@@ -157,8 +157,22 @@ select is(tests.value('carol', $$select public.claim_or_verify_couple('ABC234', 
   'wrong', 'after a reset a phone without the new code cannot take the couple');
 select is(tests.value('carol', format('select public.claim_or_verify_couple(%L, %L, %L)', 'ABC234', 'c2', 'sésame')),
   'wrong', 'nor with its former code');
+select is(tests.value('carol', $$select public.renew_couple_code('ABC234', 'c2', 'mine-now')$$), 'denied',
+  'a phone not bound to the couple cannot choose its code');
 select is(tests.value('bob', format('select public.claim_or_verify_couple(%L, %L, %L)', 'ABC234', 'c2', (select code from reset_code))),
-  'ok', 'the couple''s phone enters the code it was handed');
+  'renew', 'the couple''s phone enters the code it was handed, and is asked to choose its own');
+select is((select couple_id from public.memberships where user_id = tests.person('bob') and group_id = 'ABC234'), 'c2',
+  'the handed code binds the phone to the couple');
+select is(tests.value('bob', $$select public.renew_couple_code('ABC234', 'c2', 'abc')$$), 'tooshort',
+  'the couple''s own code has 4 characters or more');
+select is(tests.value('bob', $$select public.renew_couple_code('ABC234', 'c2', 'bob-own')$$), 'renewed',
+  'the bound phone chooses the couple''s own code');
+select is(tests.value('alice', format('select public.claim_or_verify_couple(%L, %L, %L)', 'ABC234', 'c2', (select code from reset_code))),
+  'wrong', 'the handed code served once: the administrator cannot use it afterwards');
+select is(tests.value('bob', $$select public.claim_or_verify_couple('ABC234', 'c2', 'bob-own')$$), 'ok',
+  'the couple''s own code is the one to give from then on');
+select is(tests.value('bob', $$select public.renew_couple_code('ABC234', 'c2', 'again-code')$$), 'denied',
+  'and it is changed no more without a reset');
 select is((select couple_id from public.memberships where user_id = tests.person('carol') and group_id = 'ABC234'), null,
   'the spy is bound to nothing');
 select is(tests.run('carol', $$delete from public.memberships where group_id = 'ABC234'$$), 'ok 1',

@@ -200,6 +200,10 @@ from (values
   ($$select public.join_group('GRPAAA', 'PW2345')$$),
   ($$select public.claim_or_verify_couple('GRPAAA', 'c1', '1234')$$),
   ($$select public.reset_couple_code('GRPAAA', 'c1')$$),
+  ($$select public.renew_couple_code('GRPAAA', 'c1', '1234')$$),
+  ($$select public.create_own_couple('GRPAAA', 'x', 1, '1234')$$),
+  ($$select public.remove_unbound_members('GRPAAA')$$),
+  ($$select public.membership_state('GRPAAA')$$),
   ($$select public.request_code_reset('GRPAAA', 'c1')$$),
   ($$select public.remind_fill_agenda('GRPAAA', array['c1'], 'Septembre 2025')$$)
 ) v(q);

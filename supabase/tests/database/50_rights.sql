@@ -209,7 +209,7 @@ select is((select couple_id from public.memberships where user_id = tests.person
 select is(tests.value('erin', $$select public.join_group('RIGHTS', 'PW2345')::text$$), 'true', 'erin joins (the couple''s new phone)');
 select is(tests.value('dave', $$select public.claim_or_verify_couple('RIGHTS', 'c2', 'new-code')$$), 'wrong',
   'after a reset a member without the handed code cannot protect the couple first');
-select is(tests.value('erin', format('select public.claim_or_verify_couple(%L, %L, %L)', 'RIGHTS', 'c2', (select code from handed))), 'ok',
+select is(tests.value('erin', format('select public.claim_or_verify_couple(%L, %L, %L)', 'RIGHTS', 'c2', (select code from handed))), 'renew',
   'the couple''s new phone enters the handed code');
 select is((select couple_id from public.memberships where user_id = tests.person('erin') and group_id = 'RIGHTS'), 'c2',
   'and is bound to the couple');
