@@ -329,6 +329,7 @@ function generateCall(rand: () => number): { user: User; call: Call } {
   const couple = pick(['c1', 'c2', 'c3', 'c4']);
   const call: Call = pick<() => Call>([
     () => ({ fn: 'reset_couple_code', group, couple }),
+    () => ({ fn: 'renew_couple_code', group, couple, pin: pick(['12', '4321']) }),
     () => ({ fn: 'request_code_reset', group, couple }),
     () => ({
       fn: 'remind_fill_agenda',
@@ -364,6 +365,7 @@ async function sendCall(user: User, call: Call): Promise<{ error: unknown; data:
     case 'remind_fill_agenda':
       return c.rpc(call.fn, { p_group: call.group, p_targets: call.targets, p_month: call.month });
     case 'claim_or_verify_couple':
+    case 'renew_couple_code':
       return c.rpc(call.fn, { p_group: call.group, p_couple: call.couple, p_pin: call.pin });
     case 'remove_unbound_members':
     case 'membership_state':

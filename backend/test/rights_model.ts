@@ -252,6 +252,7 @@ export const FUNCTIONS = {
   claim_or_verify_couple:
     'a member (5 wrong per user and couple, 25 per couple, 30 checks per user, per 15 minutes)',
   reset_couple_code: 'admin (the couple is protected at once by the new code it is handed)',
+  renew_couple_code: 'the phone bound to the couple, once, in place of the code handed at a reset',
   remove_unbound_members: 'admin (ends the memberships bound to no couple, its own excepted)',
   membership_state: 'any signed-in user, about itself only',
   request_code_reset:
@@ -609,6 +610,7 @@ export function predict(state: State, user: string, req: Request): Outcome {
 
 export type Call =
   | { fn: 'reset_couple_code'; group: string; couple: string }
+  | { fn: 'renew_couple_code'; group: string; couple: string; pin: string }
   | { fn: 'request_code_reset'; group: string; couple: string }
   | { fn: 'remind_fill_agenda'; group: string; targets: string[]; month: string }
   | { fn: 'claim_or_verify_couple'; group: string; couple: string; pin: string }
@@ -673,6 +675,10 @@ export function predictCall(state: State, user: string, call: Call): CallOutcome
           ),
         },
       };
+    case 'renew_couple_code':
+      // the stored codes are never handed ones: only the length is told, to the couple's phone
+      if (coupleOf(state, user, call.group) !== call.couple) return { answer: 'denied', rows: {} };
+      return { answer: [...call.pin].length < 4 ? 'tooshort' : 'denied', rows: {} };
     case 'request_code_reset': {
       const admin = state.rows.groups.find((g) => g.id === call.group)?.admin_couple_id;
       const ok =
