@@ -40,8 +40,6 @@ test.describe('groups in remote mode, two phones', () => {
   let b: Phone;
   let code = '';
   let password = '';
-  // Zoé & Max's code once the administrator reset it.
-  let handed = '';
 
   test.beforeAll(async ({ browser }) => {
     app = await startRemoteApp('groups');
@@ -155,7 +153,7 @@ test.describe('groups in remote mode, two phones', () => {
       await expect(snack(a.page)).toContainText('Code de récupération réinitialisé.');
       // The administrator is handed the code that now protects the couple.
       await expect(a.page.getByTestId('dialog-handed-code')).toBeVisible();
-      handed = (await a.page.getByTestId('handed-code').innerText()).trim();
+      const handed = (await a.page.getByTestId('handed-code').innerText()).trim();
       expect(handed).toMatch(/^[ABCDEFGHJKMNPQRSTUVWXYZ2-9]{6}$/);
       await settledShot(a.page, 'groups/dialog_handed_code');
       await a.page.getByTestId('handed-code-close').click();
@@ -168,6 +166,9 @@ test.describe('groups in remote mode, two phones', () => {
       await expect(snack(c.page)).toContainText('Code incorrect.');
       await zoe.click();
       await answerPin(c.page, 'Code de « Zoé & Max »', handed);
+      // The handed code serves once: the couple chooses its own.
+      await answerPin(c.page, 'Protéger « Zoé & Max »', '5678');
+      await expect(snack(c.page)).toHaveText('Nouveau code enregistré.');
       await expect(c.page.getByTestId('app-shell')).toBeVisible();
       // B's own phone, bound before the reset, keeps working.
       await expect(b.page.getByTestId('app-shell')).toBeVisible();
@@ -295,7 +296,7 @@ test.describe('groups in remote mode, two phones', () => {
     await page.getByTestId('onboarding-join').click();
     await expect(page.getByTestId('identity')).toBeVisible();
     await page.getByRole('button', { name: 'Zoé & Max Protégé par un code' }).click();
-    await answerPin(page, 'Code de « Zoé & Max »', handed);
+    await answerPin(page, 'Code de « Zoé & Max »', '5678');
     await expect(page.getByTestId('app-shell')).toBeVisible();
   });
 });

@@ -230,6 +230,14 @@ export abstract class PlannerRepository {
     return Promise.resolve('');
   }
 
+  /**
+   * The phone that entered the code handed at a reset sets the couple's own code: "renewed",
+   * or the refusal ("tooshort", "toolong", "denied").
+   */
+  renewCoupleCode(_groupId: string, _coupleId: string, _pin: string): Promise<string> {
+    return Promise.resolve('renewed');
+  }
+
   /** True when the request reached the administrator; never rejects. */
   requestCodeReset(_groupId: string, _coupleId: string): Promise<boolean> {
     return Promise.resolve(false);

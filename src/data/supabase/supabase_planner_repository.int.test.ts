@@ -217,9 +217,13 @@ describe('the repository on the local backend', () => {
       ['c1', true],
       ['c2', true],
     ]);
-    // The former code no longer works; the handed one does.
+    // The former code no longer works; the handed one does, once: the couple then sets its own.
     expect(await bob.repo.claimOrVerifyCouple(group.id, 'c2', '5678')).toBe('wrong');
-    expect(await bob.repo.claimOrVerifyCouple(group.id, 'c2', code!)).toBe('ok');
+    expect(await bob.repo.claimOrVerifyCouple(group.id, 'c2', code!)).toBe('renew');
+    expect(await alice.repo.renewCoupleCode(group.id, 'c2', '8765')).toBe('denied');
+    expect(await bob.repo.renewCoupleCode(group.id, 'c2', '8765')).toBe('renewed');
+    expect(await bob.repo.claimOrVerifyCouple(group.id, 'c2', code!)).toBe('wrong');
+    expect(await bob.repo.claimOrVerifyCouple(group.id, 'c2', '8765')).toBe('ok');
   });
 
   test('every write round-trips into the same group on the other phone', async () => {

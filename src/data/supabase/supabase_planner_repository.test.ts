@@ -584,6 +584,17 @@ describe('server functions', () => {
     expect(s.rest.requests[0]!.body).toEqual({ p_group: 'G', p_couple: 'c2' });
   });
 
+  it.each([
+    ['renewed', 'renewed'],
+    ['tooshort', 'tooshort'],
+    [null, 'denied'],
+  ])('renewCoupleCode reads %j as %j', async (answer, expected) => {
+    const s = await rpc({ status: 200, body: answer });
+    expect(await s.repo.renewCoupleCode('G', 'c2', 'zoe-own')).toBe(expected);
+    expect(s.rest.requests[0]!.path).toBe('/rest/v1/rpc/renew_couple_code');
+    expect(s.rest.requests[0]!.body).toEqual({ p_group: 'G', p_couple: 'c2', p_pin: 'zoe-own' });
+  });
+
   const failures: [string, FakeAnswer | (() => never)][] = [
     ['true', { status: 200, body: true }],
     ['false', { status: 200, body: false }],

@@ -270,6 +270,17 @@ export class SupabasePlannerRepository extends PlannerRepository {
     return typeof data === 'string' && data !== '' ? data : undefined;
   }
 
+  override async renewCoupleCode(groupId: string, coupleId: string, pin: string): Promise<string> {
+    const { data } = check(
+      await this.client.rpc('renew_couple_code', {
+        p_group: groupId,
+        p_couple: coupleId,
+        p_pin: pin,
+      }),
+    );
+    return typeof data === 'string' && data !== '' ? data : 'denied';
+  }
+
   override async requestCodeReset(groupId: string, coupleId: string): Promise<boolean> {
     try {
       const { data, error } = await this.client.rpc('request_code_reset', {

@@ -66,6 +66,48 @@ test.each([
   if (message !== undefined) expect(await screen.findByText(message)).toBeTruthy();
 });
 
+describe('the code handed after a reset', () => {
+  async function enterHanded() {
+    const scope = await remote(true);
+    jest.spyOn(scope.repository, 'claimOrVerifyCouple').mockResolvedValue('renew');
+    await fireEvent.changeText(screen.getByLabelText('Code secret'), '2G75NX');
+    await fireEvent.press(screen.getByTestId('pin-confirm'));
+    // Right: the phone is the couple's, and is asked to choose the couple's own code.
+    expect(scope.notifier.state.currentCoupleId).toBe('c2');
+    expect(await screen.findByText('Protéger « Zoé & Max »')).toBeTruthy();
+    return scope;
+  }
+
+  test.each([
+    ['renewed', 'Nouveau code enregistré.'],
+    ['denied', 'Action impossible pour ce couple.'],
+  ])('the couple’s own code answered %s: says so', async (answer, message) => {
+    const scope = await enterHanded();
+    const renew = jest.spyOn(scope.repository, 'renewCoupleCode').mockResolvedValue(answer);
+    await fireEvent.changeText(screen.getByLabelText('Code secret'), '12');
+    await fireEvent.press(screen.getByTestId('pin-confirm'));
+    // too short: the dialog stays, nothing is sent
+    expect(screen.getByTestId('pin-problem')).toHaveTextContent(
+      'Code trop court (4 caractères minimum).',
+    );
+    expect(renew).not.toHaveBeenCalled();
+    await fireEvent.changeText(screen.getByLabelText('Code secret'), 'zoe-own');
+    await fireEvent.press(screen.getByTestId('pin-confirm'));
+    expect(renew).toHaveBeenCalledWith('g1', 'c2', 'zoe-own');
+    expect(await screen.findByText(message)).toBeTruthy();
+    expect(scope.result()).toBe(true);
+  });
+
+  test('given up, the phone stays the couple’s and nothing is sent', async () => {
+    const scope = await enterHanded();
+    const renew = jest.spyOn(scope.repository, 'renewCoupleCode');
+    await fireEvent.press(screen.getByTestId('pin-cancel'));
+    expect(renew).not.toHaveBeenCalled();
+    expect(scope.notifier.state.currentCoupleId).toBe('c2');
+    expect(scope.result()).toBe(true);
+  });
+});
+
 test('a forgotten code leads to the admin warning, shared when the server cannot deliver it', async () => {
   const shared = jest.spyOn(share, 'shareText').mockResolvedValue(undefined);
   const scope = await remote(true);

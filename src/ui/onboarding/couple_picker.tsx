@@ -13,7 +13,9 @@ import { appColors, appStyles } from '../../theme/app_theme';
 import {
   adminDesignation,
   claimAction,
+  CODE_RENEWED,
   newCodeProblem,
+  refusalMessage,
   CONNECTION_FAILED,
   FORGOT_SHARE_SUBJECT,
   forgotCodeText,
@@ -129,6 +131,10 @@ async function _selectCoupleIdentity(deps: IdentityDeps, couple: Couple): Promis
     case 'ok':
       notifier.setCurrentCouple(couple.id);
       return true;
+    case 'renew':
+      notifier.setCurrentCouple(couple.id);
+      await _renewHandedCode(deps, groupId, couple);
+      return true;
     case 'refused':
       showSnack(action.message);
       return false;
@@ -153,6 +159,27 @@ export function promptNewCode(coupleName: string): Promise<string | undefined> {
       onCancel={() => close()}
     />
   ));
+}
+
+/**
+ * After the code the administrator handed: the couple chooses its own. Given up, or not
+ * stored, the handed code stays the couple's and is asked to be replaced at the next check.
+ */
+async function _renewHandedCode(
+  deps: IdentityDeps,
+  groupId: string,
+  couple: Couple,
+): Promise<void> {
+  const pin = await promptNewCode(couple.name);
+  if (pin === undefined) return;
+  let answer: string;
+  try {
+    answer = await deps.repository.renewCoupleCode(groupId, couple.id, pin);
+  } catch {
+    showSnack(CONNECTION_FAILED);
+    return;
+  }
+  showSnack(answer === 'renewed' ? CODE_RENEWED : refusalMessage(answer));
 }
 
 function _promptPin(coupleName: string, isNew: boolean): Promise<PinAnswer | undefined> {

@@ -4,6 +4,7 @@ import type { Couple } from '../../data/models/couple';
 type ClaimAction =
   | { readonly kind: 'claimed' }
   | { readonly kind: 'ok' }
+  | { readonly kind: 'renew' }
   | { readonly kind: 'refused'; readonly message: string };
 
 /** After 5 wrong codes in 15 minutes the server refuses every code of the couple for a while. */
@@ -14,7 +15,10 @@ export const LOCKED_MESSAGE =
 export const TAKEN_MESSAGE =
   "Ce couple est déjà utilisé sur un autre téléphone. Pour le reprendre ici, demande à l'administrateur de réinitialiser son code.";
 
-/** The message for a refusal of the server (anything but "claimed" and "ok"). */
+/** Said once the couple's own code replaced the one the administrator handed. */
+export const CODE_RENEWED = 'Nouveau code enregistré.';
+
+/** The message for a refusal of the server (anything but "claimed", "ok" and "renew"). */
 export function refusalMessage(answer: string): string {
   const action = claimAction(answer);
   return action.kind === 'refused' ? action.message : 'Action impossible pour ce couple.';
@@ -26,6 +30,9 @@ export function claimAction(answer: string | undefined): ClaimAction {
       return { kind: 'claimed' };
     case 'ok':
       return { kind: 'ok' };
+    // the code the administrator handed after a reset: right, and the couple chooses its own
+    case 'renew':
+      return { kind: 'renew' };
     case 'tooshort':
       return { kind: 'refused', message: TOO_SHORT_MESSAGE };
     case 'wrong':
