@@ -264,7 +264,7 @@ async function _showForgotCode(deps: IdentityDeps, couple: Couple): Promise<void
   const warn = await openDialog<boolean>((close) => (
     <WaveAlertDialog
       title="Code oublié ?"
-      content={forgotCodeText(admin, couple.name)}
+      content={forgotCodeText(admin, couple.name, deps.repository.isRemote)}
       testID="forgot-dialog"
       actions={[
         { label: 'Fermer', onPress: () => close(false) },

@@ -62,6 +62,10 @@ test('the forgotten-code text names the admin couple, or the generic admin', () 
   expect(forgotCodeText('Zoé & Max (admin)', 'Ana & Léo')).toBe(
     "Pas de panique. Demande à Zoé & Max (admin) de réinitialiser ton code : dans l'app, Profil → Le groupe → touche « Ana & Léo » → « Réinitialiser le code de récupération ». Tu pourras ensuite reprendre ce profil sans code.",
   );
+  // On the server the reset hands a new code: the couple is never left open to the first claim.
+  expect(forgotCodeText("l'administrateur du groupe", 'Ana & Léo', true)).toBe(
+    "Pas de panique. Demande à l'administrateur du groupe de réinitialiser ton code : dans l'app, Profil → Le groupe → touche « Ana & Léo » → « Réinitialiser le code de récupération ». Tu recevras alors un nouveau code pour reprendre ce profil.",
+  );
   expect(forgotShareText('Ana & Léo')).toBe(
     "Salut ! Sur l'app Mirevo, j'ai oublié mon code de récupération pour le couple « Ana & Léo ». Peux-tu le réinitialiser ? Dans l'app : Profil → Le groupe → touche « Ana & Léo » → « Réinitialiser le code de récupération ». Merci 🙏",
   );

@@ -87,10 +87,17 @@ export function adminDesignation(couples: readonly Couple[], adminCoupleId: stri
   return admin !== undefined ? `${admin.name} (admin)` : "l'administrateur du groupe";
 }
 
-export function forgotCodeText(admin: string, coupleName: string): string {
+/**
+ * On the server a reset hands the administrator a new code for the couple (nobody may claim it
+ * in between), so the last sentence says so; a local reset only clears the code.
+ */
+export function forgotCodeText(admin: string, coupleName: string, remote = false): string {
+  const after = remote
+    ? 'Tu recevras alors un nouveau code pour reprendre ce profil.'
+    : 'Tu pourras ensuite reprendre ce profil sans code.';
   return (
     `Pas de panique. Demande à ${admin} de réinitialiser ton code : dans l'app, Profil → Le groupe → ` +
-    `touche « ${coupleName} » → « Réinitialiser le code de récupération ». Tu pourras ensuite reprendre ce profil sans code.`
+    `touche « ${coupleName} » → « Réinitialiser le code de récupération ». ${after}`
   );
 }
 

@@ -99,7 +99,7 @@ function CoupleForm(props: {
 
   const resetPin = async () => {
     if (existing === undefined) return;
-    const yes = await _confirmReset(existing.name);
+    const yes = await _confirmReset(existing.name, repository.isRemote);
     if (yes !== true) return;
     let code: string | undefined;
     try {
@@ -262,12 +262,17 @@ function showHandedCode(name: string, code: string): Promise<void> {
   )).then(() => undefined);
 }
 
-function _confirmReset(name: string): Promise<boolean | undefined> {
+/** On the server the reset hands a new code at once; a local reset only clears it. */
+function _confirmReset(name: string, remote: boolean): Promise<boolean | undefined> {
   return openDialog<boolean>((close) => (
     <WaveAlertDialog
       title="Réinitialiser le code ?"
       testID="dialog-reset-pin"
-      content={`Le code de récupération de « ${name} » sera effacé. Cette personne pourra en redéfinir un à sa prochaine connexion (ou sur un nouveau téléphone).`}
+      content={
+        remote
+          ? `Le code de récupération de « ${name} » sera remplacé par un nouveau code, que tu donneras à ce couple pour qu'il reprenne son profil.`
+          : `Le code de récupération de « ${name} » sera effacé. Cette personne pourra en redéfinir un à sa prochaine connexion (ou sur un nouveau téléphone).`
+      }
       actions={cancelConfirmActions({
         cancelTestID: 'reset-cancel',
         onCancel: () => close(false),

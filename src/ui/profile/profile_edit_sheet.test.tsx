@@ -184,6 +184,13 @@ describe('couple form', () => {
     await act(async () => void showCoupleForm(bare));
     jest.spyOn(scope.repository, 'resetCoupleCode').mockResolvedValue('K7P2QX');
     await fireEvent.press(screen.getByTestId('couple-form-reset-pin'));
+    // The confirmation says what the server does: a new code to hand, not an open couple.
+    await screen.findByTestId('dialog-reset-pin');
+    expect(
+      screen.getByText(
+        "Le code de récupération de « Vous » sera remplacé par un nouveau code, que tu donneras à ce couple pour qu'il reprenne son profil.",
+      ),
+    ).toBeTruthy();
     await fireEvent.press(await screen.findByTestId('reset-confirm'));
     expect(await screen.findByTestId('handed-code')).toHaveTextContent('K7P2QX');
     expect(scope.notifier.state.coupleById('c2').hasPin).toBe(true);
