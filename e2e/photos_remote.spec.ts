@@ -1,7 +1,7 @@
 // The gallery in remote mode against the local backend, with two phones of one group.
 import path from 'node:path';
 
-import { type Page } from '@playwright/test';
+import { type Page, type Request } from '@playwright/test';
 
 import { expect, longPressUntil, settledShot, test } from './support/app';
 import { type Phone, type RemoteApp, startRemoteApp } from './support/local_backend';
@@ -179,14 +179,34 @@ test.describe('the gallery on two phones', () => {
   });
 
   test('with B’s gallery open, a photo alone reaches it', async () => {
-    // Open fault: writes to the photo tables do not move the group's change notice (only the
-    // planning's tables do), so the open gallery hears of nothing until the next planning change.
-    test.fail();
+    // No planning change: the photo's own notice makes B's gallery read again.
     await expect(b.page.getByTestId(/^photo-tile-/)).toHaveCount(1);
-    const chooser = a.page.waitForEvent('filechooser');
-    await a.page.getByTestId('photos-add').click();
-    await (await chooser).setFiles(PICTURE);
-    await expect(a.page.getByTestId(/^photo-tile-/)).toHaveCount(2, { timeout: 15_000 });
-    await expect(b.page.getByTestId(/^photo-tile-/)).toHaveCount(2);
+    const planningReads: string[] = [];
+    const onRequest = (request: Request) => {
+      if (new URL(request.url()).pathname.endsWith('/rpc/read_group'))
+        planningReads.push(request.url());
+    };
+    b.page.on('request', onRequest);
+    try {
+      const chooser = a.page.waitForEvent('filechooser');
+      await a.page.getByTestId('photos-add').click();
+      await (await chooser).setFiles(PICTURE);
+      await expect(a.page.getByTestId(/^photo-tile-/)).toHaveCount(2, { timeout: 15_000 });
+      await expect(b.page.getByTestId(/^photo-tile-/)).toHaveCount(2);
+
+      // B's planning is not read again for it: the next planning change is the first read.
+      const read = b.page.waitForRequest((r) =>
+        new URL(r.url()).pathname.endsWith('/rpc/read_group'),
+      );
+      await a.page.evaluate(() => {
+        const n = (globalThis as any).__mirevo.notifier;
+        const group = n.getState().currentGroup;
+        n.updateGroup(group.id, { name: group.name, icon: '🎉' });
+      });
+      await read;
+      expect(planningReads).toHaveLength(1);
+    } finally {
+      b.page.off('request', onRequest);
+    }
   });
 });

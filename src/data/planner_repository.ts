@@ -83,6 +83,11 @@ export abstract class PlannerRepository {
     return emptyFeed;
   }
 
+  /** Ids of groups whose gallery alone changed in the store (not told in `remoteChanges`). */
+  get remotePhotoChanges(): EventFeed<string> {
+    return emptyFeed;
+  }
+
   /** Starts receiving remote changes for these groups; watching twice has no further effect. */
   watchGroups(_groupIds: readonly string[]): void {}
 

@@ -153,8 +153,9 @@ export function useRefreshGroupPhotos(): () => Promise<void> {
 }
 
 /**
- * Runs `onNotice` after the store's change notices of the group, gathered as the planning
- * gathers them (a pause of 350 ms, at most 1 s after the first), while the caller is mounted.
+ * Runs `onNotice` after the store's change notices of the group, of its planning or of its
+ * gallery alone, gathered as the planning gathers them (a pause of 350 ms, at most 1 s after
+ * the first), while the caller is mounted.
  */
 export function useGroupNotices(groupId: string, onNotice: () => void): void {
   const repository = usePlannerRepository();
@@ -173,14 +174,18 @@ export function useGroupNotices(groupId: string, onNotice: () => void): void {
       deadline = undefined;
       latest.current();
     };
-    const stop = repository.remoteChanges.listen((changed) => {
+    const onChange = (changed: string) => {
       if (changed !== groupId) return;
       clearTimeout(pause);
       pause = setTimeout(run, REMOTE_CHANGE_DEBOUNCE_MS);
       deadline ??= setTimeout(run, REMOTE_CHANGE_MAX_WAIT_MS);
-    });
+    };
+    const stops = [
+      repository.remoteChanges.listen(onChange),
+      repository.remotePhotoChanges.listen(onChange),
+    ];
     return () => {
-      stop();
+      for (const stop of stops) stop();
       clearTimeout(pause);
       clearTimeout(deadline);
     };

@@ -36,16 +36,19 @@ export type Database = {
         Row: {
           changed_at: string;
           group_id: string;
+          photos_version: number;
           version: number;
         };
         Insert: {
           changed_at?: string;
           group_id: string;
+          photos_version?: number;
           version?: number;
         };
         Update: {
           changed_at?: string;
           group_id?: string;
+          photos_version?: number;
           version?: number;
         };
         Relationships: [

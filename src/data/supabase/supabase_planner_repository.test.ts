@@ -904,14 +904,14 @@ describe('signedAvatarUrl', () => {
 describe('watchGroups, leaveGroup and dispose', () => {
   type Binding = {
     filter: { event: string; schema: string; table: string; filter: string };
-    callback: () => void;
+    callback: (payload?: unknown) => void;
   };
   class FakeChannel {
     readonly bindings: Binding[] = [];
     subscribed = 0;
     private onStatus: ((status: string) => void) | undefined;
     constructor(readonly name: string) {}
-    on(_type: string, filter: Binding['filter'], callback: () => void) {
+    on(_type: string, filter: Binding['filter'], callback: (payload?: unknown) => void) {
       this.bindings.push({ filter, callback });
       return this;
     }
@@ -924,8 +924,8 @@ describe('watchGroups, leaveGroup and dispose', () => {
     status(s: string) {
       this.onStatus?.(s);
     }
-    fire(table: string) {
-      for (const b of this.bindings) if (b.filter.table === table) b.callback();
+    fire(table: string, payload?: unknown) {
+      for (const b of this.bindings) if (b.filter.table === table) b.callback(payload);
     }
   }
 
@@ -949,7 +949,9 @@ describe('watchGroups, leaveGroup and dispose', () => {
     });
     const events: string[] = [];
     repo.remoteChanges.listen((id) => events.push(id));
-    return { repo, channels, removed, events };
+    const photoEvents: string[] = [];
+    repo.remotePhotoChanges.listen((id) => photoEvents.push(id));
+    return { repo, channels, removed, events, photoEvents };
   }
 
   it('opens one channel per group listening to its change notices only, once per group', () => {
@@ -983,6 +985,57 @@ describe('watchGroups, leaveGroup and dispose', () => {
     await r.repo.leaveGroup('AAA222');
     a!.status('SUBSCRIBED');
     expect(r.events).toHaveLength(3);
+  });
+
+  it('tells a notice of photos alone apart from the planning by the version last seen', async () => {
+    const r = realtime();
+    r.repo.watchGroups(['AAA222', 'BBB222']);
+    const [a, b] = r.channels;
+    a!.status('SUBSCRIBED');
+    b!.status('SUBSCRIBED');
+    // An update frame as the realtime service sends it: the new row, no old values.
+    const frame = (version: number | string, photos: number) => ({
+      eventType: 'UPDATE',
+      new: { group_id: 'x', version, photos_version: photos, changed_at: '2027-01-03T10:00:00Z' },
+      old: {},
+    });
+    const steps: [FakeChannel, unknown, 'planning' | 'photos' | 'resubscribed'][] = [
+      [a!, frame(3, 0), 'planning'], // the first frame of a channel: nothing to compare with
+      [a!, frame(3, 1), 'photos'],
+      [a!, frame(3, 2), 'photos'],
+      [b!, frame(3, 5), 'planning'], // another group's versions are its own
+      [a!, frame(4, 2), 'planning'],
+      [a!, frame('4', 3), 'photos'],
+      [a!, 'resubscribed', 'resubscribed'],
+      [a!, frame(4, 4), 'photos'],
+      [a!, frame(6, 4), 'planning'],
+      [a!, { new: { group_id: 'x' } }, 'planning'], // a frame without a version
+      [a!, frame(6, 5), 'planning'], // nothing is known once such a frame came
+      [a!, frame(6, 6), 'photos'],
+      [a!, undefined, 'planning'],
+    ];
+    for (const [channel, payload, expected] of steps) {
+      const group = channel === a ? 'AAA222' : 'BBB222';
+      r.events.length = 0;
+      r.photoEvents.length = 0;
+      if (payload === 'resubscribed') channel.status('SUBSCRIBED');
+      else channel.fire('change_notices', payload);
+      const told = expected === 'photos' ? [[], [group]] : [[group], []];
+      expect([r.events, r.photoEvents]).toEqual(told);
+    }
+
+    // A group watched again starts from nothing known.
+    await r.repo.leaveGroup('AAA222');
+    r.repo.watchGroups(['AAA222']);
+    r.events.length = 0;
+    r.channels[2]!.fire('change_notices', frame(6, 7));
+    expect([r.events, r.photoEvents]).toEqual([['AAA222'], []]);
+    r.channels[2]!.fire('change_notices', frame(6, 8));
+    expect([r.events, r.photoEvents]).toEqual([['AAA222'], ['AAA222']]);
+
+    r.repo.dispose();
+    b!.fire('change_notices', frame(3, 9));
+    expect([r.events, r.photoEvents]).toEqual([['AAA222'], ['AAA222']]);
   });
 
   it('emits the group id once per change, stops after leaveGroup, closes on dispose', async () => {

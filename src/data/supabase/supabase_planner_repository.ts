@@ -121,6 +121,10 @@ export class SupabasePlannerRepository extends PlannerRepository {
     return this.watch.feed;
   }
 
+  override get remotePhotoChanges(): EventFeed<string> {
+    return this.watch.photoFeed;
+  }
+
   override watchGroups(groupIds: readonly string[]): void {
     this.watch.watch(groupIds);
   }

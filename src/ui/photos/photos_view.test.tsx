@@ -329,60 +329,75 @@ test('demo: a picked picture joins the gallery on this phone, stays over a new s
 });
 
 /** A gallery whose store sends change notices when the test says so. */
+type NoticeKind = 'planning' | 'photos';
 class NoticedGallery extends GalleryRepository {
   readonly noticeListeners = new Set<(groupId: string) => void>();
+  readonly photoNoticeListeners = new Set<(groupId: string) => void>();
+  kind: NoticeKind = 'planning';
   override get remoteChanges() {
     return feedOf(this.noticeListeners);
   }
-  notice(groupId: string) {
-    for (const l of this.noticeListeners) l(groupId);
+  override get remotePhotoChanges() {
+    return feedOf(this.photoNoticeListeners);
+  }
+  /** A notice of the current kind, or of the given one. */
+  notice(groupId: string, kind: NoticeKind = this.kind) {
+    const listeners = kind === 'photos' ? this.photoNoticeListeners : this.noticeListeners;
+    for (const l of listeners) l(groupId);
   }
 }
 
-test('a photo added on another phone comes in on the group’s change notices, gathered, while shown', async () => {
-  jest.useFakeTimers();
-  try {
-    const repository = new NoticedGallery([testGroup('g1', 3)], [photo('n1', NOV(8))]);
-    const fetch = jest.spyOn(repository, 'fetchGroupPhotos');
-    await show(repository);
-    await screen.findByTestId('photo-tile-n1');
-    const loads = fetch.mock.calls.length;
-    // Another phone adds a picture; its notices come in a burst.
-    repository.photos = [photo('d1', DEC(6)), ...repository.photos];
-    await act(async () => {
-      repository.notice('g1');
-      jest.advanceTimersByTime(200);
-      repository.notice('other-group');
-      repository.notice('g1');
-      jest.advanceTimersByTime(300);
-    });
-    expect(fetch.mock.calls.length).toBe(loads);
-    await act(async () => {
-      jest.advanceTimersByTime(100);
-    });
-    expect(fetch.mock.calls.length).toBe(loads + 1);
-    expect(await screen.findByTestId('photo-tile-d1')).toBeTruthy();
+const otherKind = (kind: NoticeKind): NoticeKind => (kind === 'photos' ? 'planning' : 'photos');
 
-    // A burst that never pauses is read within a second of its first notice.
-    await act(async () => {
-      for (let t = 0; t < 1000; t += 250) {
+test.each<NoticeKind>(['planning', 'photos'])(
+  'a photo added on another phone comes in on the group’s %s notices, gathered, while shown',
+  async (kind) => {
+    jest.useFakeTimers();
+    try {
+      const repository = new NoticedGallery([testGroup('g1', 3)], [photo('n1', NOV(8))]);
+      repository.kind = kind;
+      const fetch = jest.spyOn(repository, 'fetchGroupPhotos');
+      await show(repository);
+      await screen.findByTestId('photo-tile-n1');
+      const loads = fetch.mock.calls.length;
+      // Another phone adds a picture; its notices come in a burst.
+      repository.photos = [photo('d1', DEC(6)), ...repository.photos];
+      await act(async () => {
         repository.notice('g1');
-        jest.advanceTimersByTime(250);
-      }
-    });
-    expect(fetch.mock.calls.length).toBe(loads + 2);
+        jest.advanceTimersByTime(200);
+        repository.notice('other-group');
+        // notices of both kinds are gathered together
+        repository.notice('g1', otherKind(kind));
+        jest.advanceTimersByTime(300);
+      });
+      expect(fetch.mock.calls.length).toBe(loads);
+      await act(async () => {
+        jest.advanceTimersByTime(100);
+      });
+      expect(fetch.mock.calls.length).toBe(loads + 1);
+      expect(await screen.findByTestId('photo-tile-d1')).toBeTruthy();
 
-    // Only another group's notices, or none once the gallery is gone: no read.
-    await act(async () => {
-      repository.notice('other-group');
+      // A burst that never pauses is read within a second of its first notice.
+      await act(async () => {
+        for (let t = 0; t < 1000; t += 250) {
+          repository.notice('g1');
+          jest.advanceTimersByTime(250);
+        }
+      });
+      expect(fetch.mock.calls.length).toBe(loads + 2);
+
+      // Only another group's notices, or none once the gallery is gone: no read.
+      await act(async () => {
+        repository.notice('other-group');
+        jest.advanceTimersByTime(2000);
+      });
+      expect(fetch.mock.calls.length).toBe(loads + 2);
+      await screen.unmount();
+      repository.notice('g1');
       jest.advanceTimersByTime(2000);
-    });
-    expect(fetch.mock.calls.length).toBe(loads + 2);
-    await screen.unmount();
-    repository.notice('g1');
-    jest.advanceTimersByTime(2000);
-    expect(fetch.mock.calls.length).toBe(loads + 2);
-  } finally {
-    jest.useRealTimers();
-  }
-});
+      expect(fetch.mock.calls.length).toBe(loads + 2);
+    } finally {
+      jest.useRealTimers();
+    }
+  },
+);
