@@ -27,6 +27,10 @@ const thisMonth = (page: Page) =>
     return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}`;
   });
 
+/** The icon of the current group in the phone's planning. */
+const planningIcon = (page: Page) =>
+  page.evaluate(() => (globalThis as any).__mirevo.notifier.getState().currentGroup.icon as string);
+
 /** A long press, held until the reaction bar opens. */
 async function longPress(page: Page, testId: string) {
   await longPressUntil(page, page.getByTestId(testId), page.getByTestId('reaction-bar'));
@@ -181,6 +185,8 @@ test.describe('the gallery on two phones', () => {
   test('with B’s gallery open, a photo alone reaches it', async () => {
     // No planning change: the photo's own notice makes B's gallery read again.
     await expect(b.page.getByTestId(/^photo-tile-/)).toHaveCount(1);
+    // B's planning has read the last change already: no read of it is still to come.
+    await expect.poll(() => planningIcon(b.page)).toBe('📸');
     const planningReads: string[] = [];
     const onRequest = (request: Request) => {
       if (new URL(request.url()).pathname.endsWith('/rpc/read_group'))
@@ -195,15 +201,12 @@ test.describe('the gallery on two phones', () => {
       await expect(b.page.getByTestId(/^photo-tile-/)).toHaveCount(2);
 
       // B's planning is not read again for it: the next planning change is the first read.
-      const read = b.page.waitForRequest((r) =>
-        new URL(r.url()).pathname.endsWith('/rpc/read_group'),
-      );
       await a.page.evaluate(() => {
         const n = (globalThis as any).__mirevo.notifier;
         const group = n.getState().currentGroup;
         n.updateGroup(group.id, { name: group.name, icon: '🎉' });
       });
-      await read;
+      await expect.poll(() => planningIcon(b.page)).toBe('🎉');
       expect(planningReads).toHaveLength(1);
     } finally {
       b.page.off('request', onRequest);
