@@ -63,6 +63,32 @@ test('Escape leaves the invitation page as back does', async ({ page }) => {
   await expect(page.getByTestId('group-page')).toBeVisible();
 });
 
+test('Escape pressed the moment the invitation page shows leaves it', async ({ page }) => {
+  await openGroupPage(page);
+  // A key that comes in as soon as the page is in the document, before anything else runs.
+  await page.evaluate(() => {
+    const w = globalThis as unknown as { escapeSentOnShow?: boolean };
+    const observer = new MutationObserver(() => {
+      if (!document.querySelector('[data-testid="invite-friends"]')) return;
+      observer.disconnect();
+      const target = document.activeElement ?? document.body;
+      target.dispatchEvent(
+        new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }),
+      );
+      w.escapeSentOnShow = true;
+    });
+    observer.observe(document.body, { childList: true, subtree: true });
+  });
+  await navigate(page, 'InviteFriends');
+  await expect
+    .poll(() =>
+      page.evaluate(() => (globalThis as { escapeSentOnShow?: boolean }).escapeSentOnShow),
+    )
+    .toBe(true);
+  await expect(page.getByTestId('invite-friends')).toHaveCount(0);
+  await expect(page.getByTestId('group-page')).toBeVisible();
+});
+
 type Box = { x: number; y: number; width: number; height: number };
 const overlap = (a: Box, b: Box) =>
   a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;

@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
-import { useEffect, useMemo, useRef } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef } from 'react';
 import { Image, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, IconButton, Text } from 'react-native-paper';
 import QRCode from 'react-native-qrcode-svg';
@@ -47,10 +47,12 @@ export function openInviteFromRoot() {
 
 /**
  * On the web, Escape leaves the page as back does, unless a dialog or sheet over it
- * took the key first (it prevents the default).
+ * took the key first (it prevents the default). The key is listened to from the commit
+ * that puts the page in the document: a passive effect runs later, in a task of its own,
+ * and a key pressed as soon as the page shows would be lost.
  */
 function useEscapeGoesBack(navigation: { canGoBack(): boolean; goBack(): void }) {
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (Platform.OS !== 'web' || typeof document === 'undefined') return undefined;
     const onKey = (e: globalThis.KeyboardEvent) => {
       if (e.key !== 'Escape' || e.defaultPrevented || !navigation.canGoBack()) return;
