@@ -114,7 +114,10 @@ export async function startTestBackend(
           autoRefreshToken: false,
           detectSessionInUrl: false,
         },
-        realtime: { transport: WebSocket as never, heartbeatIntervalMs: 5000 },
+        // The client drops a socket whose heartbeat reply is one interval late, and frames sent
+        // meanwhile are gone: the client's default interval, as the app has, so that a busy
+        // machine does not cut sockets in the middle of a test.
+        realtime: { transport: WebSocket as never, heartbeatIntervalMs: 25_000 },
       });
       clients.push(c);
       return c;

@@ -165,6 +165,24 @@ test('a lost change listener closes the channels with an error; joined again, th
   await c.removeChannel(w.channel);
 });
 
+test('a read check refused for want of a privilege means "may not read": no frame, no error', async () => {
+  // the first subscriber's check is refused; the second, checked after it in the same call, reads
+  const denied = await member(tb, 'G9');
+  const reader = await member(tb, 'G9');
+  const d = await watch(denied, 'G9');
+  const r = await watch(reader, 'G9');
+  await failChecks('G9', '42501', 1);
+  await tb.admin.query(`insert into public.notes (group_id, id) values ('G9', 'n')`);
+  await waitFor(() => r.got.length === 1);
+  expect(await faultsHit()).toBeGreaterThanOrEqual(1);
+  // both frames would have left in one step: the denied one is not coming
+  expect(d.got).toHaveLength(0);
+  expect(d.statuses).toEqual(['SUBSCRIBED']);
+  expect(r.statuses).toEqual(['SUBSCRIBED']);
+  await denied.removeChannel(d.channel);
+  await reader.removeChannel(r.channel);
+});
+
 // moves the server's clock past every token issued so far: last in this file
 test('a channel whose access token expired is closed with an error at the next change; a fresh token joins it again', async () => {
   const c = await member(tb, 'G8');
