@@ -34,26 +34,53 @@ afterAll(async () => {
   await tb?.stop();
 });
 
-/** Subscribes to notes and teams of one group, as the app's group channel does. */
+let barriers = 0;
+
+/** The id of a note written and deleted only to order frames; every watcher skips its frames. */
+function barrierOf(p: Payload): string | null {
+  const row = (p.eventType === 'DELETE' ? p.old : p.new) as { id?: unknown };
+  return typeof row.id === 'string' && row.id.startsWith('barrier-') ? row.id : null;
+}
+
+/**
+ * Subscribes to notes and teams of one group, as the app's group channel does. A change
+ * committed before the join (the group's row made by join_team) may still be on its way: frames
+ * leave in commit order, so once the DELETE of a note written after the join arrives (a DELETE
+ * reaches every subscriber of the table), what came before it is dropped and `got` starts empty.
+ */
 async function watch(
   client: SupabaseClient,
   group: string,
 ): Promise<{ channel: RealtimeChannel; got: Payload[] }> {
   const got: Payload[] = [];
+  const barrier = `barrier-${++barriers}`;
+  let passed = false;
+  const take = (p: Payload) => {
+    const b = barrierOf(p);
+    if (b === null) got.push(p);
+    else if (b === barrier && p.eventType === 'DELETE') passed = true;
+  };
   await realtimeAsSession(client);
   const channel = client
     .channel(`group_${group}`)
     .on(
       'postgres_changes',
       { event: '*', schema: 'public', table: 'teams', filter: `id=eq.${group}` },
-      (p: Payload) => got.push(p),
+      take,
     )
     .on(
       'postgres_changes',
       { event: '*', schema: 'public', table: 'notes', filter: `group_id=eq.${group}` },
-      (p: Payload) => got.push(p),
+      take,
     );
   await subscribed(channel);
+  await tb.admin.query(`insert into public.notes (group_id, id) values ($1, $2)`, [group, barrier]);
+  await tb.admin.query(`delete from public.notes where group_id = $1 and id = $2`, [
+    group,
+    barrier,
+  ]);
+  await waitFor(() => passed);
+  got.length = 0;
   return { channel, got };
 }
 
@@ -229,6 +256,7 @@ test('a refreshed access token keeps the channel; an invalid one closes it', asy
   await gina.realtime.setAuth(refreshed.data.session?.access_token ?? null);
   await tb.admin.query(`insert into public.notes (group_id, id) values ('G6', 'after-refresh')`);
   await waitFor(() => w.got.length === 1);
+  expect(w.got[0]?.new).toMatchObject({ id: 'after-refresh' });
   await gina.realtime.setAuth('not-a-token');
   await waitFor(() => w.channel.state === 'closed');
   await insertSeenByAnother('G6', 'after-close');
