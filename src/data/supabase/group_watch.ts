@@ -6,7 +6,7 @@ import { BroadcastFeed } from './change_feed';
 
 /**
  * The table phones watch: one notice row per group, moved by every change of the
- * group's planning, readable by members only. (The planning tables themselves are
+ * group's planning or of its gallery, readable by members only. (The planning tables themselves are
  * not watched: the realtime service sends their deleted rows' keys, which begin
  * with the join code, to every subscriber.)
  */
@@ -27,8 +27,9 @@ function planningVersion(payload: unknown): number | undefined {
 
 /**
  * One realtime channel per watched group. A notice moves one of two counters: the
- * planning's (`version`) or the gallery's (`photos_version`). Frames carry the new
- * row only (the old one is not sent for updates), so the last planning version seen
+ * planning's (`version`) or the gallery's (`photos_version`). Frames are read for
+ * their new row only (the hosted service sends the old one of an update only for a
+ * table of full replica identity, which the notices are not), so the last version seen
  * per group tells them apart: a frame whose version did not move is about photos
  * alone and goes to `photoFeed`; any other frame, the first of a channel included,
  * goes to `feed`. So does every subscription after the first (the client joins again
