@@ -105,8 +105,13 @@ const MAX_CHANNELS = 100;
 export const MAX_CHANNELS_PER_USER = 200;
 const MAX_BINDINGS = 50;
 const IDLE_LIMIT_MS = 90_000;
-/** Waits before each new attempt at a failed database step of a delivery. */
-const RETRY_DELAYS_MS = [50, 250, 1000];
+/**
+ * Waits before each new attempt at a failed database step of a delivery: some 9 s in all for an
+ * error that passes (a busy or saturated server), one new attempt for any other. Later frames
+ * wait meanwhile, so that they still leave in commit order.
+ */
+const RETRY_DELAYS_MS = [50, 250, 1000, 2500, 5000];
+const OTHER_RETRY_DELAYS_MS = [50];
 /** Waits before each new attempt at the change listener's connection; the last one repeats. */
 const RELISTEN_DELAYS_MS = [200, 1000, 5000];
 const RULE_TTL_MS = 2_000;
@@ -132,6 +137,18 @@ function parseFilter(text: string): Filter | string {
 function errorCode(e: unknown): string {
   const code = (e as { code?: unknown } | null)?.code;
   return typeof code === 'string' ? code : 'error';
+}
+
+/**
+ * Whether an error may pass on its own: no SQLSTATE (the connection failed), a connection,
+ * resource, operator or system error (too many clients, a cancelled statement, a restart), a
+ * lock not available, a serialization failure or a deadlock.
+ */
+function passing(e: unknown): boolean {
+  const code = (e as { code?: unknown } | null)?.code;
+  // no SQLSTATE class starts with E: ECONNRESET, EPIPE and their kind are the socket's
+  if (typeof code !== 'string' || code.startsWith('E') || !/^[0-9A-Z]{5}$/.test(code)) return true;
+  return /^(08|53|57|58|40)/.test(code) || code === '55P03' || code === '55006';
 }
 
 function cell(value: unknown): string | null {
@@ -247,13 +264,13 @@ export class Realtime {
     }, delay).unref();
   }
 
-  /** Runs a database step of a delivery, again after a pause while it fails, at most 4 times. */
+  /** Runs a database step of a delivery, again after a pause while it fails (see RETRY_DELAYS_MS). */
   private async retried<T>(step: () => Promise<T>): Promise<T> {
     for (let attempt = 0; ; attempt++) {
       try {
         return await step();
       } catch (e) {
-        const delay = RETRY_DELAYS_MS[attempt];
+        const delay = (passing(e) ? RETRY_DELAYS_MS : OTHER_RETRY_DELAYS_MS)[attempt];
         if (delay === undefined || this.closed) throw e;
         await new Promise((r) => setTimeout(r, delay).unref());
       }

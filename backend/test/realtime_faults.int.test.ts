@@ -98,22 +98,24 @@ async function watch(
 const big = 'é'.repeat(9000);
 
 test.each([
-  ['a read check that meets a lock timeout', 'G1', 'check', '55P03'],
-  ['a read check cancelled by a statement timeout', 'G2', 'check', '57014'],
-  ['a read check whose connection was lost', 'G3', 'check', '08006'],
-  ['the fetch of a large change cancelled by a statement timeout', 'G4', 'overflow', '57014'],
-] as const)('%s is tried again: the frame arrives whole', async (_name, group, where, code) => {
+  ['a read check that meets a lock timeout', 'G1', 'check', '55P03', 1],
+  ['a read check cancelled by a statement timeout', 'G2', 'check', '57014', 1],
+  ['a read check whose connection was lost', 'G3', 'check', '08006', 1],
+  ['a read check on a server with too many clients, four times', 'G10', 'check', '53300', 4],
+  ['a read check that fails once with another error', 'G11', 'check', '22012', 1],
+  ['the fetch of a large change cancelled by a statement timeout', 'G4', 'overflow', '57014', 1],
+] as const)('%s is tried again: the frame arrives whole', async (_name, group, where, code, n) => {
   const c = await member(tb, group);
   const w = await watch(c, group);
   const body = where === 'overflow' ? big : `note of ${group}`;
-  if (where === 'overflow') await failOverflow(code, 1);
-  else await failChecks(group, code, 1);
+  if (where === 'overflow') await failOverflow(code, n);
+  else await failChecks(group, code, n);
   await tb.admin.query(`insert into public.notes (group_id, id, body) values ($1, 'n', $2)`, [
     group,
     body,
   ]);
   await waitFor(() => w.got.length === 1);
-  expect(await faultsHit()).toBeGreaterThanOrEqual(1);
+  expect(await faultsHit()).toBeGreaterThanOrEqual(n);
   expect((w.got[0]?.new as { body?: string }).body).toBe(body);
   expect(w.statuses).toEqual(['SUBSCRIBED']);
   const left = await tb.admin.query(
@@ -124,14 +126,15 @@ test.each([
 });
 
 test.each([
-  ['every read check fails', 'G5', 'check'],
-  ['a large change is gone before it is read', 'G6', 'gone'],
+  ['every read check is cancelled', 'G5', 'check', '57014'],
+  ['every read check divides by zero', 'G12', 'check', '22012'],
+  ['a large change is gone before it is read', 'G6', 'gone', null],
 ] as const)(
   'when %s the channel is closed with an error; joined again, it gets the next change',
-  async (_name, group, fault) => {
+  async (_name, group, fault, code) => {
     const c = await member(tb, group);
     const w = await watch(c, group);
-    if (fault === 'check') await failChecks(group, '57014', 1_000_000);
+    if (code !== null) await failChecks(group, code, 1_000_000);
     else await failOverflow(null, 1);
     await tb.admin.query(`insert into public.notes (group_id, id, body) values ($1, 'lost', $2)`, [
       group,
