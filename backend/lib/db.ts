@@ -68,6 +68,21 @@ export class Rollback<T> extends Error {
 export interface RequestInfo {
   method: string;
   path: string;
+  /** The request's headers as PostgREST hands them to SQL (see `requestHeaders`); none: `{}`. */
+  headers?: string;
+}
+
+/**
+ * The request.headers setting as PostgREST sets it: a JSON object of the request's headers,
+ * names in lower case, a repeated header's values joined by commas.
+ */
+export function requestHeaders(headers: Record<string, string | string[] | undefined>): string {
+  const out: Record<string, string> = {};
+  for (const [name, value] of Object.entries(headers)) {
+    if (value === undefined) continue;
+    out[name.toLowerCase()] = Array.isArray(value) ? value.join(',') : value;
+  }
+  return JSON.stringify(out);
 }
 
 /**
@@ -101,7 +116,8 @@ export async function asCaller<T>(
               set_config('request.jwt.claim.sub', ${lit(caller.userId ?? '')}, true),
               set_config('request.jwt.claim.role', ${lit(caller.role)}, true),
               set_config('request.method', ${lit(info.method)}, true),
-              set_config('request.path', ${lit(info.path)}, true)`,
+              set_config('request.path', ${lit(info.path)}, true),
+              set_config('request.headers', ${lit(info.headers ?? '{}')}, true)`,
     );
     result = await fn(client);
   } catch (e) {
@@ -137,7 +153,7 @@ export async function asCaller<T>(
 export const RUN_ARGS = 16;
 
 const RUN_AS =
-  'select body, n from local_backend.run_as($1, $2, $3, $4, $5, $6, $7, $8, $9, $10::text[])';
+  'select body, n from local_backend.run_as($1, $2, $3, $4, $5, $6, $7, $8, $9, $10::text[], $11)';
 
 /** Thrown by runAsCaller when one row was asked for and another number came (nothing kept). */
 export class NotOneRow extends Error {
@@ -191,6 +207,7 @@ export async function runAsCaller(
         statement.one,
         statement.sql,
         statement.args,
+        info.headers ?? '{}',
       ],
     });
     client.release();
@@ -304,6 +321,7 @@ class ReadBatcher {
           sub: r.caller.userId ?? '',
           method: r.info.method,
           path: r.info.path,
+          headers: r.info.headers ?? '{}',
           sql: r.sql,
           args: r.args,
         }));

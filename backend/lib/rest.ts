@@ -10,6 +10,7 @@ import {
   Rollback,
   RUN_ARGS,
   readAsCaller,
+  requestHeaders,
   runAsCaller,
   type Caller,
 } from './db';
@@ -387,7 +388,7 @@ async function tableRequest(
   const object = wantsObject(req);
   const prefer = parsePrefer(header(req, 'prefer'));
   const values: string[] = [];
-  const info = { method: req.method, path: req.path };
+  const info = { method: req.method, path: req.path, headers: requestHeaders(req.headers) };
   /**
    * Runs the request's one statement: `plain` for a write answering no rows (n: rows touched),
    * else a select of (body, n). One round trip, or a transaction when it has many arguments.
@@ -614,16 +615,21 @@ async function rpcRequest(
       ? `select ${AGG}${source}`
       : `select to_json(_r)::text as body, 1 as n${source}`;
   }
-  return asCaller(pool, req.caller, { method: req.method, path: req.path }, async (client) => {
-    if (f.returnsSet || f.returnKind === 'void') {
-      const { body: out, n } = await aggregate(client, sql, values);
-      if (f.returnKind === 'void') return { status: 204, headers: {} };
-      return rowsAnswer(200, out, n, object);
-    }
-    // One value: a NULL answers JSON null, as PostgREST does.
-    const res = await client.query<{ body: string | null }>(sql, values);
-    return jsonAnswer(200, res.rows[0]?.body ?? 'null', object);
-  });
+  return asCaller(
+    pool,
+    req.caller,
+    { method: req.method, path: req.path, headers: requestHeaders(req.headers) },
+    async (client) => {
+      if (f.returnsSet || f.returnKind === 'void') {
+        const { body: out, n } = await aggregate(client, sql, values);
+        if (f.returnKind === 'void') return { status: 204, headers: {} };
+        return rowsAnswer(200, out, n, object);
+      }
+      // One value: a NULL answers JSON null, as PostgREST does.
+      const res = await client.query<{ body: string | null }>(sql, values);
+      return jsonAnswer(200, res.rows[0]?.body ?? 'null', object);
+    },
+  );
 }
 
 /** Rows a read returns at most unless told otherwise, as the hosted API's max_rows. */

@@ -1,17 +1,21 @@
--- A request in one round trip: the caller's role, claims and request settings are set for the
--- statement's own transaction, then the request's SQL runs with up to 16 text arguments
--- ($1..$16, cast where they are used). The answer is (body, n): the SQL's own when it is a
--- select of them, else no body and the number of rows the statement touched. When one row was
--- asked for and another number came, the error LB116 (its message the number) undoes it all.
+-- A request in one round trip: the caller's role, claims and request settings (the headers as
+-- PostgREST sets them) are set for the statement's own transaction, then the request's SQL runs
+-- with up to 16 text arguments ($1..$16, cast where they are used). The answer is (body, n): the
+-- SQL's own when it is a select of them, else no body and the number of rows the statement
+-- touched. When one row was asked for and another number came, the error LB116 (its message the
+-- number) undoes it all.
 -- Callable by the server's own database user only.
 create schema if not exists local_backend;
 revoke all on schema local_backend from public;
 
 drop function if exists local_backend.read_as(text, text, text, text, text, text, text[]);
+drop function if exists
+  local_backend.run_as(text, text, text, text, text, boolean, boolean, boolean, text, text[]);
 
 create or replace function local_backend.run_as(
   p_role text, p_claims text, p_sub text, p_method text, p_path text,
-  p_read_only boolean, p_plain boolean, p_one boolean, p_sql text, p_args text[])
+  p_read_only boolean, p_plain boolean, p_one boolean, p_sql text, p_args text[],
+  p_headers text default '{}')
 returns table (body text, n int)
 language plpgsql as $$
 declare
@@ -29,7 +33,8 @@ begin
           set_config('request.jwt.claim.sub', p_sub, true),
           set_config('request.jwt.claim.role', p_role, true),
           set_config('request.method', p_method, true),
-          set_config('request.path', p_path, true);
+          set_config('request.path', p_path, true),
+          set_config('request.headers', p_headers, true);
   if p_read_only then
     perform set_config('transaction_read_only', 'on', true);
   end if;
@@ -49,12 +54,12 @@ begin
   return query select v_body, v_n;
 end $$;
 revoke all on function
-  local_backend.run_as(text, text, text, text, text, boolean, boolean, boolean, text, text[])
+  local_backend.run_as(text, text, text, text, text, boolean, boolean, boolean, text, text[], text)
   from public;
 
 -- Several reads in one round trip, each as its own caller (the reads that arrive together, such
 -- as the five reads of a group by each phone that heard the same change). Items are
--- {role, claims, sub, method, path, sql, args}; each gets its row, in order: (body, n) or the
+-- {role, claims, sub, method, path, headers, sql, args}; each gets its row, in order: (body, n) or the
 -- SQLSTATE, message, detail and hint of its own error. Every item sets all of its settings
 -- before it runs, so none sees another's; the whole call is read-only.
 create or replace function local_backend.read_many(p_items jsonb)
@@ -80,7 +85,8 @@ begin
               set_config('request.jwt.claim.sub', it ->> 'sub', true),
               set_config('request.jwt.claim.role', it ->> 'role', true),
               set_config('request.method', it ->> 'method', true),
-              set_config('request.path', it ->> 'path', true);
+              set_config('request.path', it ->> 'path', true),
+              set_config('request.headers', coalesce(it ->> 'headers', '{}'), true);
       execute it ->> 'sql' into body, n using
         a[1], a[2], a[3], a[4], a[5], a[6], a[7], a[8],
         a[9], a[10], a[11], a[12], a[13], a[14], a[15], a[16];
