@@ -150,16 +150,12 @@ test.describe('the backend fails under two phones', () => {
     expect([...beyondFault(a.errors), ...beyondFault(b.errors)]).toEqual([]);
   });
 
-  // Known fault, kept failing on purpose: a write the phone gave up on (no answer within its
-  // timeout) may still be run by the server afterwards, here after the newer write of the same
-  // day that the phone sent on its next try; the late, older value overwrites the newer one, and
-  // since that newer write was acknowledged the phones take the store's value: the user's last
-  // answer is lost without a word. Seen for real once in three runs of the frozen-backend test
-  // beside load (three taps on one day while frozen; the store kept the first); here the late
-  // arrival is replayed by the test so that it happens every time. Writes carry nothing the
-  // store could order them by.
+  // A write the phone gave up on (no answer within its timeout) may still be run by the server
+  // afterwards, here after the newer write of the same day that the phone sent on its next try
+  // (seen for real beside load: three taps on one day while frozen). The late arrival is replayed
+  // by the test so that it happens every time: it carries the phone's write sequence, older than
+  // the newer write's, and the store leaves the newer answer in place.
   test('a write the phone gave up on and the server runs late does not undo a newer answer', async () => {
-    test.fail();
     test.setTimeout(120_000);
     await agendaAt(a.page, '2026-01');
     const day = '2026-01-09';
@@ -203,6 +199,7 @@ test.describe('the backend fails under two phones', () => {
 
       // The request the phone gave up on arrives now.
       const h = held as NonNullable<typeof held>;
+      expect(h.headers['x-mirevo-seq']).toMatch(/^[0-9]+$/);
       const keep = [
         'authorization',
         'apikey',
@@ -210,6 +207,7 @@ test.describe('the backend fails under two phones', () => {
         'prefer',
         'content-profile',
         'x-client-info',
+        'x-mirevo-seq',
       ];
       const late = await fetch(h.url, {
         method: h.method,

@@ -94,6 +94,15 @@ export abstract class PlannerRepository {
   /** Releases subscriptions. */
   dispose(): void {}
 
+  /**
+   * This store with its planning writes carrying `seq`, the device's write sequence (a number
+   * that only grows on this device): the store then keeps a device's later write of a row over
+   * an older request of it that arrives late. By default the store itself.
+   */
+  inSequence(_seq: number): PlannerRepository {
+    return this;
+  }
+
   // ---- Groups ----
 
   /** The groups among the ids that still exist, in the order of the ids. */

@@ -7,6 +7,7 @@ import {
   decodeJournal,
   encodeJournal,
   executeStep,
+  journalNextSeq,
   keysConflict,
   stepKeys,
   supersedeSteps,
@@ -46,6 +47,8 @@ export interface OutboxHost {
    * not yet stored (false: the device refused the save, e.g. its storage is full).
    */
   onJournalSaved?(saved: boolean): void;
+  /** Milliseconds since 1970, the floor of new sequence numbers (tests set it). */
+  now?(): number;
 }
 
 /**
@@ -141,7 +144,11 @@ export class SyncOutbox {
     onStored: () => void = () => {},
   ): boolean {
     const before = this.length;
-    const entry = new OutboxEntry(this.nextSeq++, steps);
+    // Also the write sequence the store orders this device's writes by: it must grow across
+    // restarts, even once the journal is empty, so it starts from the clock at the latest.
+    const seq = Math.max(this.nextSeq, Math.floor(this.host.now?.() ?? Date.now()));
+    this.nextSeq = seq + 1;
+    const entry = new OutboxEntry(seq, steps);
     this.dropTwiceCovered(entry);
     this.journal.set(entry.seq, entry);
     const dropped = this.length !== before;
@@ -273,6 +280,7 @@ export class SyncOutbox {
    */
   restore(encoded: string | undefined): SavedEntry[] {
     const saved = decodeJournal(encoded);
+    this.nextSeq = Math.max(this.nextSeq, journalNextSeq(encoded));
     for (const s of saved) {
       if (this.journal.has(s.seq)) continue;
       const entry = new OutboxEntry(s.seq, s.steps);
@@ -346,8 +354,11 @@ export class SyncOutbox {
     if (this.closed) throw new Error('outbox closed');
     // Read when sending starts: newer changes may cover some of them by then.
     const sending = this.effectiveSteps(entry);
+    // Each request carries the entry's sequence: one sent before and given up on that reaches
+    // the store late does not undo a newer change.
+    const repository = this.host.repository.inSequence(entry.seq);
     for (const step of sending) {
-      await executeStep(step, this.host.repository, (g) => this.host.knownGroup(g));
+      await executeStep(step, repository, (g) => this.host.knownGroup(g));
     }
     this.host.onStored?.(sending);
     this.trimOlder(entry, sending);
@@ -390,7 +401,7 @@ export class SyncOutbox {
           .map((e) => ({ seq: e.seq, steps: e.steps }));
         let saved = true;
         try {
-          await save(encodeJournal(entries));
+          await save(encodeJournal(entries, this.nextSeq));
         } catch {
           // Kept in memory, and said so; the next change saves again.
           saved = false;

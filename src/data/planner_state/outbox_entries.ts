@@ -707,8 +707,22 @@ export interface SavedEntry {
 /** 2: month writes carry only the months a change touched. */
 const JOURNAL_VERSION = 2;
 
-export function encodeJournal(entries: readonly SavedEntry[]): string {
-  return JSON.stringify({ v: JOURNAL_VERSION, entries });
+/** `next`: the sequence number the next entry takes at least (kept once the journal is empty). */
+export function encodeJournal(entries: readonly SavedEntry[], next?: number): string {
+  return JSON.stringify(
+    next === undefined ? { v: JOURNAL_VERSION, entries } : { v: JOURNAL_VERSION, next, entries },
+  );
+}
+
+/** The saved `next` of the journal, or 0. */
+export function journalNextSeq(encoded: string | undefined): number {
+  if (!encoded) return 0;
+  try {
+    const next = (JSON.parse(encoded) as { next?: unknown } | null)?.next;
+    return isInt(next) && next > 0 ? next : 0;
+  } catch {
+    return 0;
+  }
 }
 
 function validStep(v: unknown): v is OutboxStep {

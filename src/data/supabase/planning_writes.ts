@@ -14,6 +14,8 @@ import { coupleRow, groupMetaRow, slotRow } from './rows';
 const CREATE_ATTEMPTS = 20;
 const FOUNDER_COLOR = 0xff2e5bff;
 const UNIQUE_VIOLATION = '23505';
+/** The request header of the device's write sequence (see `PlanningWrites.inSequence`). */
+export const WRITE_SEQ_HEADER = 'x-mirevo-seq';
 
 /** Writes of a group's planning: the group itself, couples, slots, answers, device tokens. */
 export class PlanningWrites {
@@ -21,7 +23,22 @@ export class PlanningWrites {
     private readonly client: BackendClient,
     private readonly now: () => number,
     private readonly randomBytes: (n: number) => Uint8Array,
+    private readonly seq?: number,
   ) {}
+
+  /**
+   * The same writes sent with the device's write sequence: the store skips a write of a
+   * slot, a day or an answer older than one this user already made of it.
+   */
+  inSequence(seq: number): PlanningWrites {
+    return new PlanningWrites(this.client, this.now, this.randomBytes, seq);
+  }
+
+  /** The request with the write sequence, when there is one. */
+  private ordered<B extends { setHeader(name: string, value: string): unknown }>(request: B): B {
+    if (this.seq !== undefined) request.setHeader(WRITE_SEQ_HEADER, String(this.seq));
+    return request;
+  }
 
   /**
    * A new group under a fresh join code (drawn again while taken, up to 20 times),
@@ -108,7 +125,9 @@ export class PlanningWrites {
 
   async upsertSlots(groupId: string, slots: readonly MonthSlot[]): Promise<void> {
     if (slots.length === 0) return;
-    check(await this.client.from('slots').upsert(slots.map((s) => slotRow(groupId, s))));
+    check(
+      await this.ordered(this.client.from('slots').upsert(slots.map((s) => slotRow(groupId, s)))),
+    );
   }
 
   async upsertCouple(groupId: string, couple: Couple): Promise<void> {
@@ -119,14 +138,14 @@ export class PlanningWrites {
   async deleteCouple(groupId: string, coupleId: string): Promise<void> {
     check(await this.client.from('couples').delete().eq('group_id', groupId).eq('id', coupleId));
     check(
-      await this.client
-        .from('availability')
-        .delete()
-        .eq('group_id', groupId)
-        .eq('couple_id', coupleId),
+      await this.ordered(
+        this.client.from('availability').delete().eq('group_id', groupId).eq('couple_id', coupleId),
+      ),
     );
     check(
-      await this.client.from('rsvp').delete().eq('group_id', groupId).eq('couple_id', coupleId),
+      await this.ordered(
+        this.client.from('rsvp').delete().eq('group_id', groupId).eq('couple_id', coupleId),
+      ),
     );
   }
 
@@ -138,19 +157,23 @@ export class PlanningWrites {
   ): Promise<void> {
     if (status === undefined) {
       check(
-        await this.client
-          .from('availability')
-          .delete()
-          .eq('group_id', groupId)
-          .eq('couple_id', coupleId)
-          .eq('day', dayKey),
+        await this.ordered(
+          this.client
+            .from('availability')
+            .delete()
+            .eq('group_id', groupId)
+            .eq('couple_id', coupleId)
+            .eq('day', dayKey),
+        ),
       );
       return;
     }
     check(
-      await this.client
-        .from('availability')
-        .upsert({ group_id: groupId, couple_id: coupleId, day: dayKey, status }),
+      await this.ordered(
+        this.client
+          .from('availability')
+          .upsert({ group_id: groupId, couple_id: coupleId, day: dayKey, status }),
+      ),
     );
   }
 
@@ -166,7 +189,7 @@ export class PlanningWrites {
       day,
       status,
     }));
-    check(await this.client.from('availability').upsert(rows));
+    check(await this.ordered(this.client.from('availability').upsert(rows)));
   }
 
   async setRsvp(
@@ -177,19 +200,23 @@ export class PlanningWrites {
   ): Promise<void> {
     if (status === undefined) {
       check(
-        await this.client
-          .from('rsvp')
-          .delete()
-          .eq('group_id', groupId)
-          .eq('slot_id', slotId)
-          .eq('couple_id', coupleId),
+        await this.ordered(
+          this.client
+            .from('rsvp')
+            .delete()
+            .eq('group_id', groupId)
+            .eq('slot_id', slotId)
+            .eq('couple_id', coupleId),
+        ),
       );
       return;
     }
     check(
-      await this.client
-        .from('rsvp')
-        .upsert({ group_id: groupId, slot_id: slotId, couple_id: coupleId, status }),
+      await this.ordered(
+        this.client
+          .from('rsvp')
+          .upsert({ group_id: groupId, slot_id: slotId, couple_id: coupleId, status }),
+      ),
     );
   }
 
@@ -204,11 +231,13 @@ export class PlanningWrites {
     answers: ReadonlyMap<string, RsvpStatus>,
   ): Promise<void> {
     check(
-      await this.client.rpc('replace_rsvp_for_slot', {
-        p_group: groupId,
-        p_slot: slotId,
-        p_answers: Object.fromEntries(answers),
-      }),
+      await this.ordered(
+        this.client.rpc('replace_rsvp_for_slot', {
+          p_group: groupId,
+          p_slot: slotId,
+          p_answers: Object.fromEntries(answers),
+        }),
+      ),
     );
   }
 

@@ -133,6 +133,13 @@ export class SupabasePlannerRepository extends PlannerRepository {
     this.watch.close();
   }
 
+  /** A view of this repository (same session, feeds and caches) whose planning writes are ordered. */
+  override inSequence(seq: number): PlannerRepository {
+    const view = Object.create(this) as SupabasePlannerRepository;
+    Object.defineProperty(view, 'writes', { value: this.writes.inSequence(seq) });
+    return view;
+  }
+
   // ---- Groups ----
 
   /**
