@@ -1,6 +1,18 @@
 import { InMemoryPreferenceBackend } from '../local/preferences';
 import { InMemoryPlannerRepository } from '../planner_repository';
+import {
+  acknowledgeAnswer,
+  cycleStatus,
+  forgetPendingAnswer,
+  markBusyDays,
+  reconcilePendingAvailability,
+  setStatus,
+  type AvailabilityTransition,
+  type Planning,
+} from './availability_ops';
+import { PendingAnswers } from './pending_answers';
 import type { PlannerNotifier } from './planner_notifier';
+import { PlannerState } from './planner_state';
 import { FakeRemoteRepository } from '../../testing/data/fake_remote_repository';
 import {
   day,
@@ -210,5 +222,155 @@ describe('pending availability overlay', () => {
     const { notifier } = await remote();
     const fetched = new Map([['c1', new Map()]]);
     expect(notifier._reconcilePendingAvailability('A', fetched)).toBe(fetched);
+  });
+});
+
+describe('availability transitions', () => {
+  function planning(currentGroupId = 'A'): Planning {
+    const state = PlannerState.initial().copyWith({
+      groups: [
+        makeGroup({ id: 'A', availability: { c1: { '2025-09-06': 'maybe' } } }),
+        makeGroup({ id: 'B' }),
+      ],
+      currentGroupId,
+      loading: false,
+    });
+    return { state, pending: new PendingAnswers() };
+  }
+
+  type Tap = (p: Planning) => AvailabilityTransition;
+  // Each tap is applied to the result of the previous one, as the notifier does.
+  it.each<[string, Tap[], unknown[], string | undefined]>([
+    [
+      'a cycle from an answer writes the next answer',
+      [(p) => cycleStatus(p, 'c1', SAT)],
+      [
+        {
+          op: 'setAvailability',
+          groupId: 'A',
+          coupleId: 'c1',
+          dayKey: '2025-09-06',
+          status: 'busy',
+        },
+      ],
+      'busy',
+    ],
+    [
+      'a cycle from busy writes a removal',
+      [(p) => setStatus(p, 'c1', SAT, 'busy'), (p) => cycleStatus(p, 'c1', SAT)],
+      [
+        {
+          op: 'setAvailability',
+          groupId: 'A',
+          coupleId: 'c1',
+          dayKey: '2025-09-06',
+          status: 'busy',
+        },
+        { op: 'setAvailability', groupId: 'A', coupleId: 'c1', dayKey: '2025-09-06', status: null },
+      ],
+      undefined,
+    ],
+    [
+      'a day with a time is written as its calendar day',
+      [(p) => setStatus(p, 'c2', new Date(2025, 8, 6, 23, 59), 'available')],
+      [
+        {
+          op: 'setAvailability',
+          groupId: 'A',
+          coupleId: 'c2',
+          dayKey: '2025-09-06',
+          status: 'available',
+        },
+      ],
+      'maybe',
+    ],
+    [
+      'busy days make one bulk write, a day given twice once',
+      [(p) => markBusyDays(p, 'c1', [SAT, day('2025-09-07'), new Date(2025, 8, 6, 12)])],
+      [
+        {
+          op: 'setAvailabilityBulk',
+          groupId: 'A',
+          coupleId: 'c1',
+          answers: [
+            ['2025-09-06', 'busy'],
+            ['2025-09-07', 'busy'],
+          ],
+        },
+      ],
+      'busy',
+    ],
+    ['no busy day writes nothing', [(p) => markBusyDays(p, 'c1', [])], [], 'maybe'],
+  ])('%s', (_label, taps, writes, c1Status) => {
+    let p = planning();
+    const all: unknown[] = [];
+    for (const tap of taps) {
+      const result = tap(p);
+      all.push(...result.writes);
+      p = result;
+    }
+    expect(all).toEqual(writes);
+    expect(p.state.statusFor('c1', SAT)).toBe(c1Status);
+  });
+
+  it('never changes the state or overlay it is given, and records the edit as pending', () => {
+    const from = planning();
+    const result = setStatus(from, 'c1', SAT, 'busy');
+    expect(from.state.statusFor('c1', SAT)).toBe('maybe');
+    expect(from.pending.size).toBe(0);
+    expect(result.pending.get('A', 'c1', '2025-09-06')).toEqual({
+      status: 'busy',
+      ackedAt: undefined,
+    });
+    expect(result.state.groups[1]).toBe(from.state.groups[1]);
+  });
+
+  it('without a group of the current id, returns what it was given and writes nothing', () => {
+    const from = planning('gone');
+    for (const result of [
+      setStatus(from, 'c1', SAT, 'busy'),
+      cycleStatus(from, 'c1', SAT),
+      markBusyDays(from, 'c1', [SAT]),
+    ]) {
+      expect(result.state).toBe(from.state);
+      expect(result.pending).toBe(from.pending);
+      expect(result.writes).toEqual([]);
+    }
+    expect(markBusyDays(from, 'c1', [SAT, day('2025-09-07')]).marked).toBe(2);
+  });
+
+  // A pending edit against a snapshot: kept over it until the snapshot agrees, or
+  // until a snapshot read after the store acknowledged it.
+  it.each<
+    [string, number | undefined, number, 'available' | 'busy', 'busy' | 'available', boolean]
+  >([
+    ['unacknowledged, snapshot differs: edit shown, kept', undefined, 5, 'available', 'busy', true],
+    ['unacknowledged, snapshot agrees: settled', undefined, 5, 'busy', 'busy', false],
+    ['acknowledged at 2, read 2 started before: edit shown, kept', 2, 2, 'available', 'busy', true],
+    ['acknowledged at 2, read 3: snapshot wins, settled', 2, 3, 'available', 'available', false],
+  ])('%s', (_label, ackedAt, readNumber, fetchedStatus, shown, kept) => {
+    let pending = new PendingAnswers();
+    pending.set('A', 'c1', '2025-09-06', 'busy');
+    const answer = { groupId: 'A', coupleId: 'c1', dayKey: '2025-09-06', status: 'busy' as const };
+    if (ackedAt !== undefined) pending = acknowledgeAnswer(pending, answer, ackedAt);
+    const before = pending.get('A', 'c1', '2025-09-06');
+    const fetched = new Map([['c1', new Map([['2025-09-06', fetchedStatus]])]]);
+    const result = reconcilePendingAvailability(pending, 'A', fetched, readNumber);
+    expect(result.availability.get('c1')?.get('2025-09-06')).toBe(shown);
+    expect(result.pending.get('A', 'c1', '2025-09-06') !== undefined).toBe(kept);
+    expect(pending.get('A', 'c1', '2025-09-06')).toBe(before);
+    expect(fetched.get('c1')?.get('2025-09-06')).toBe(fetchedStatus);
+  });
+
+  it('an acknowledgement or a refusal of an older answer leaves a newer edit alone', () => {
+    const pending = new PendingAnswers();
+    pending.set('A', 'c1', '2025-09-06', 'maybe');
+    const older = { groupId: 'A', coupleId: 'c1', dayKey: '2025-09-06', status: 'busy' as const };
+    expect(acknowledgeAnswer(pending, older, 4)).toBe(pending);
+    expect(forgetPendingAnswer(pending, older)).toBe(pending);
+    const same = { ...older, status: 'maybe' as const };
+    expect(acknowledgeAnswer(pending, same, 4).get('A', 'c1', '2025-09-06')?.ackedAt).toBe(4);
+    expect(forgetPendingAnswer(pending, same).size).toBe(0);
+    expect(pending.get('A', 'c1', '2025-09-06')).toEqual({ status: 'maybe', ackedAt: undefined });
   });
 });

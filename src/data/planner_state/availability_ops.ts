@@ -1,7 +1,8 @@
 import { DateKey } from '../../util/date_key';
 import type { AvailabilityMap, AvailabilityStatus, DayAnswers } from '../models/availability';
 import type { OutboxStep } from './outbox_entries';
-import type { PlannerNotifier } from './planner_notifier';
+import type { PendingAnswers } from './pending_answers';
+import type { PlannerState, Transition } from './planner_state';
 
 /** One availability answer that an outbox step writes. */
 export interface StepAnswer {
@@ -23,9 +24,21 @@ export function stepAnswers(step: OutboxStep): StepAnswer[] {
   }));
 }
 
+/** What the availability operations read: the state and the pending-answers overlay. */
+export interface Planning {
+  readonly state: PlannerState;
+  /** Answers edited here that snapshots do not override yet (see `reconcilePendingAvailability`). */
+  readonly pending: PendingAnswers;
+}
+
+/** An availability change: the new state and overlay (never the given ones changed in place). */
+export interface AvailabilityTransition extends Transition {
+  readonly pending: PendingAnswers;
+}
+
 /** Whether the day's pending edit is still this answer. */
-function stillPending(n: PlannerNotifier, answer: StepAnswer): boolean {
-  const edit = n._pendingAnswers.get(answer.groupId, answer.coupleId, answer.dayKey);
+function stillPending(pending: PendingAnswers, answer: StepAnswer): boolean {
+  const edit = pending.get(answer.groupId, answer.coupleId, answer.dayKey);
   return edit !== undefined && edit.status === (answer.status ?? undefined);
 }
 
@@ -55,27 +68,37 @@ function withCoupleAnswers(
 }
 
 /**
- * The store acknowledged this answer: a snapshot read from now on wins over it
- * (another phone of the couple may have changed it since). Ignored when a newer
- * edit of the day is pending.
+ * The store acknowledged this answer: a snapshot read from now on (after
+ * `readsStarted` reads) wins over it, since another phone of the couple may have
+ * changed it since. Unchanged when a newer edit of the day is pending.
  */
-export function acknowledgeAnswer(n: PlannerNotifier, answer: StepAnswer): void {
-  if (stillPending(n, answer)) n._pendingAnswers.acknowledge(answer, n._snapshotReads);
+export function acknowledgeAnswer(
+  pending: PendingAnswers,
+  answer: StepAnswer,
+  readsStarted: number,
+): PendingAnswers {
+  if (!stillPending(pending, answer)) return pending;
+  const result = pending.copy();
+  result.acknowledge(answer, readsStarted);
+  return result;
 }
 
-function currentGroupOf(n: PlannerNotifier) {
-  const state = n.state;
+function currentGroupOf(state: PlannerState) {
   return state.groups.find((g) => g.id === state.currentGroupId);
 }
 
+function unchanged(from: Planning): AvailabilityTransition {
+  return { state: from.state, pending: from.pending, writes: [] };
+}
+
 export function setStatus(
-  n: PlannerNotifier,
+  from: Planning,
   coupleId: string,
   day: Date,
   status: AvailabilityStatus | undefined,
-): void {
-  const group = currentGroupOf(n);
-  if (!group) return;
+): AvailabilityTransition {
+  const group = currentGroupOf(from.state);
+  if (!group) return unchanged(from);
   const groupId = group.id;
   const key = DateKey.key(day);
   const availability = withCoupleAnswers(group.availability, coupleId, (inner) => {
@@ -83,9 +106,14 @@ export function setStatus(
     else inner.set(key, status);
   });
   // A new local edit: shown over every snapshot until the store acknowledges it.
-  n._pendingAnswers.set(groupId, coupleId, key, status);
-  n._updateGroup((g) => g.copyWith({ availability }));
-  n._persist([{ op: 'setAvailability', groupId, coupleId, dayKey: key, status: status ?? null }]);
+  const pending = from.pending.copy();
+  pending.set(groupId, coupleId, key, status);
+  const next = from.state.withCurrentGroup((g) => g.copyWith({ availability }));
+  return {
+    state: next?.state ?? from.state,
+    pending,
+    writes: [{ op: 'setAvailability', groupId, coupleId, dayKey: key, status: status ?? null }],
+  };
 }
 
 const NEXT: Record<AvailabilityStatus | 'none', AvailabilityStatus | undefined> = {
@@ -95,52 +123,58 @@ const NEXT: Record<AvailabilityStatus | 'none', AvailabilityStatus | undefined> 
   busy: undefined,
 };
 
-export function cycleStatus(n: PlannerNotifier, coupleId: string, day: Date): void {
-  if (!currentGroupOf(n)) return;
-  const current = n.state.statusFor(coupleId, day);
-  setStatus(n, coupleId, day, NEXT[current ?? 'none']);
+export function cycleStatus(from: Planning, coupleId: string, day: Date): AvailabilityTransition {
+  if (!currentGroupOf(from.state)) return unchanged(from);
+  const current = from.state.statusFor(coupleId, day);
+  return setStatus(from, coupleId, day, NEXT[current ?? 'none']);
 }
 
+/** Marks the days busy; `marked` is the number of days asked. */
 export function markBusyDays(
-  n: PlannerNotifier,
+  from: Planning,
   coupleId: string,
   days: ReadonlySet<Date> | readonly Date[],
-): number {
+): AvailabilityTransition & { readonly marked: number } {
   const list = [...days];
-  if (list.length === 0) return 0;
-  const group = currentGroupOf(n);
-  if (!group) return list.length;
+  const group = list.length === 0 ? undefined : currentGroupOf(from.state);
+  if (!group) return { ...unchanged(from), marked: list.length };
   const groupId = group.id;
   const changes = new Map<string, AvailabilityStatus>();
+  const pending = from.pending.copy();
   const availability = withCoupleAnswers(group.availability, coupleId, (inner) => {
     for (const day of list) {
       const key = DateKey.key(day);
       inner.set(key, 'busy');
       changes.set(key, 'busy');
-      n._pendingAnswers.set(groupId, coupleId, key, 'busy');
+      pending.set(groupId, coupleId, key, 'busy');
     }
   });
-  n._updateGroup((g) => g.copyWith({ availability }));
-  n._persist([{ op: 'setAvailabilityBulk', groupId, coupleId, answers: [...changes] }]);
-  return list.length;
+  const next = from.state.withCurrentGroup((g) => g.copyWith({ availability }));
+  return {
+    state: next?.state ?? from.state,
+    pending,
+    writes: [{ op: 'setAvailabilityBulk', groupId, coupleId, answers: [...changes] }],
+    marked: list.length,
+  };
 }
 
 /**
  * The fetched answers with this device's pending edits of that group laid over
- * them. `readNumber` tells when the snapshot was read (see `_snapshotReads`): an
- * edit acknowledged before that read is left to the snapshot.
+ * them, and the overlay without the edits the snapshot settles. `readNumber`
+ * tells when the snapshot was read (the number of snapshot reads started by
+ * then): an edit acknowledged before that read is left to the snapshot.
  */
 export function reconcilePendingAvailability(
-  n: PlannerNotifier,
+  pending: PendingAnswers,
   groupId: string,
   fetched: AvailabilityMap,
-  readNumber: number = n._snapshotReads,
-): AvailabilityMap {
-  const pending = n._pendingAnswers.ofGroup(groupId);
-  if (pending.size === 0) return fetched;
+  readNumber: number,
+): { readonly availability: AvailabilityMap; readonly pending: PendingAnswers } {
+  const ofGroup = pending.ofGroup(groupId);
+  if (ofGroup.size === 0) return { availability: fetched, pending };
   const result = copyAvailability(fetched);
   const done: [string, string][] = [];
-  for (const [coupleId, days] of pending) {
+  for (const [coupleId, days] of ofGroup) {
     for (const [dayKey, edit] of days) {
       const fetchedStatus = fetched.get(coupleId)?.get(dayKey);
       if (
@@ -159,24 +193,31 @@ export function reconcilePendingAvailability(
       else inner.set(dayKey, edit.status);
     }
   }
-  for (const [coupleId, dayKey] of done) n._pendingAnswers.delete(groupId, coupleId, dayKey);
+  if (done.length === 0) return { availability: result, pending };
+  const remaining = pending.copy();
+  for (const [coupleId, dayKey] of done) remaining.delete(groupId, coupleId, dayKey);
+  return { availability: result, pending: remaining };
+}
+
+/** The overlay without the pending edits of a group (or of one couple of it). */
+export function forgetPendingAvailability(
+  pending: PendingAnswers,
+  groupId: string,
+  coupleId?: string,
+): PendingAnswers {
+  if (pending.ofGroup(groupId).size === 0) return pending;
+  const result = pending.copy();
+  result.forget(groupId, coupleId);
   return result;
 }
 
-/** Forgets pending edits of a group (or of one couple of it). */
-export function forgetPendingAvailability(
-  n: PlannerNotifier,
-  groupId: string,
-  coupleId?: string,
-): void {
-  n._pendingAnswers.forget(groupId, coupleId);
-}
-
 /**
- * Forgets the pending edit of one answer when it is still the given value (a
- * newer edit of the same day stays), so that the stored answer shows again.
+ * The overlay without the pending edit of one answer when it is still the given
+ * value (a newer edit of the same day stays), so that the stored answer shows again.
  */
-export function forgetPendingAnswer(n: PlannerNotifier, answer: StepAnswer): void {
-  if (stillPending(n, answer))
-    n._pendingAnswers.delete(answer.groupId, answer.coupleId, answer.dayKey);
+export function forgetPendingAnswer(pending: PendingAnswers, answer: StepAnswer): PendingAnswers {
+  if (!stillPending(pending, answer)) return pending;
+  const result = pending.copy();
+  result.delete(answer.groupId, answer.coupleId, answer.dayKey);
+  return result;
 }

@@ -3,7 +3,7 @@ import { Couple } from '../models/couple';
 import { GroupData, type JoinOutcome } from '../models/group_data';
 import type { MonthSlot } from '../models/month_slot';
 import { SeasonConfig } from '../models/season_config';
-import { copyAvailability, forgetPendingAvailability } from './availability_ops';
+import { copyAvailability } from './availability_ops';
 import { coupleData, groupMetaData, slotData } from './outbox_entries';
 import type { FounderCouple } from '../planner_repository';
 import type { PlannerNotifier } from './planner_notifier';
@@ -180,7 +180,7 @@ class LeaveNotStored extends Error {
 function forgetGroup(n: PlannerNotifier, groupId: string): void {
   if (n.state.groups.some((g) => g.id === groupId)) return;
   const dropped = n._outbox.dropGroup(groupId);
-  forgetPendingAvailability(n, groupId);
+  n._forgetPendingAnswers(groupId);
   cancelRefetch(n, groupId);
   if (dropped) n._publishPendingCount();
 }
@@ -374,7 +374,7 @@ export function removeCouple(n: PlannerNotifier, coupleId: string): void {
   if (n.isRemote && current.currentCoupleId === coupleId) {
     n._publish(n.state.copyWith({ identifiedGroupIds: withoutIdentified(n.state, groupId) }));
   }
-  forgetPendingAvailability(n, groupId, coupleId);
+  n._forgetPendingAnswers(groupId, coupleId);
   const freed = changedMonths(current, updated).map(slotData);
   n._persist([
     { op: 'deleteCouple', groupId, coupleId },

@@ -27,6 +27,18 @@ export class PendingAnswers {
     return this.count;
   }
 
+  /** An independent copy (changing one never changes the other). */
+  copy(): PendingAnswers {
+    const result = new PendingAnswers();
+    for (const [groupId, couples] of this.byGroup) {
+      const copied = new Map<string, Map<string, PendingEdit>>();
+      for (const [coupleId, days] of couples) copied.set(coupleId, new Map(days));
+      result.byGroup.set(groupId, copied);
+    }
+    result.count = this.count;
+    return result;
+  }
+
   get(groupId: string, coupleId: string, dayKey: string): PendingEdit | undefined {
     return this.byGroup.get(groupId)?.get(coupleId)?.get(dayKey);
   }

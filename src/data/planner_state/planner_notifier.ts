@@ -15,7 +15,7 @@ import * as groupOps from './group_ops';
 import { SyncOutbox, type OutboxEntry } from './outbox';
 import type { OutboxStep } from './outbox_entries';
 import { PendingAnswers } from './pending_answers';
-import { PlannerState } from './planner_state';
+import { PlannerState, type Transition } from './planner_state';
 import * as seasonOps from './season_ops';
 import * as startup from './startup';
 import { systemTimers, type Timers } from './timers';
@@ -51,7 +51,7 @@ export class PlannerNotifier {
   /** The latest time a burst of notices of a group may wait (see `onRemoteChange`). */
   readonly _refetchDeadlines = new Map<string, unknown>();
   /** Answers edited here that snapshots do not override yet (see `reconcilePendingAvailability`). */
-  readonly _pendingAnswers = new PendingAnswers();
+  _pendingAnswers = new PendingAnswers();
   /** Snapshot reads started so far; a read is numbered when it starts. */
   _snapshotReads = 0;
   /** The running start-up load, if any. */
@@ -198,15 +198,40 @@ export class PlannerNotifier {
   // ---- Availability and the outbox ----
 
   setStatus(coupleId: string, day: Date, status: AvailabilityStatus | undefined): void {
-    availabilityOps.setStatus(this, coupleId, day, status);
+    this.apply(availabilityOps.setStatus(this._planning(), coupleId, day, status));
   }
 
   cycleStatus(coupleId: string, day: Date): void {
-    availabilityOps.cycleStatus(this, coupleId, day);
+    this.apply(availabilityOps.cycleStatus(this._planning(), coupleId, day));
   }
 
   markBusyDays(coupleId: string, days: ReadonlySet<Date> | readonly Date[]): number {
-    return availabilityOps.markBusyDays(this, coupleId, days);
+    const result = availabilityOps.markBusyDays(this._planning(), coupleId, days);
+    this.apply(result);
+    return result.marked;
+  }
+
+  private _planning(): availabilityOps.Planning {
+    return { state: this._state, pending: this._pendingAnswers };
+  }
+
+  /**
+   * Applies what an operation made of the state: its overlay of pending answers,
+   * then its state (published when it is a new one), then its writes, sent in order.
+   */
+  private apply(result: Transition & { readonly pending?: PendingAnswers }): void {
+    if (result.pending) this._pendingAnswers = result.pending;
+    if (result.state !== this._state) this._publish(result.state);
+    this._persist(result.writes);
+  }
+
+  /** Forgets the pending answers of a group (or of one couple of it). */
+  _forgetPendingAnswers(groupId: string, coupleId?: string): void {
+    this._pendingAnswers = availabilityOps.forgetPendingAvailability(
+      this._pendingAnswers,
+      groupId,
+      coupleId,
+    );
   }
 
   /**
@@ -268,7 +293,7 @@ export class PlannerNotifier {
       for (const step of entry.steps) {
         groupIds.add(step.groupId);
         for (const answer of availabilityOps.stepAnswers(step)) {
-          availabilityOps.forgetPendingAnswer(this, answer);
+          this._pendingAnswers = availabilityOps.forgetPendingAnswer(this._pendingAnswers, answer);
         }
       }
     }
@@ -365,7 +390,14 @@ export class PlannerNotifier {
     fetched: AvailabilityMap,
     readNumber?: number,
   ): AvailabilityMap {
-    return availabilityOps.reconcilePendingAvailability(this, groupId, fetched, readNumber);
+    const result = availabilityOps.reconcilePendingAvailability(
+      this._pendingAnswers,
+      groupId,
+      fetched,
+      readNumber ?? this._snapshotReads,
+    );
+    this._pendingAnswers = result.pending;
+    return result.availability;
   }
 
   /** Numbers a snapshot read as it starts. */
@@ -378,7 +410,11 @@ export class PlannerNotifier {
   _onStored(steps: readonly OutboxStep[]): void {
     for (const step of steps) {
       for (const answer of availabilityOps.stepAnswers(step)) {
-        availabilityOps.acknowledgeAnswer(this, answer);
+        this._pendingAnswers = availabilityOps.acknowledgeAnswer(
+          this._pendingAnswers,
+          answer,
+          this._snapshotReads,
+        );
       }
     }
   }

@@ -6,6 +6,16 @@ import type { GroupData } from '../models/group_data';
 import type { MonthSlot } from '../models/month_slot';
 import type { RsvpMap, RsvpStatus } from '../models/rsvp';
 import type { SeasonConfig } from '../models/season_config';
+import type { OutboxStep } from './outbox_entries';
+
+/**
+ * What an operation makes of the state: the state to publish (the same object
+ * when nothing changes) and the writes to send, in order.
+ */
+export interface Transition {
+  readonly state: PlannerState;
+  readonly writes: readonly OutboxStep[];
+}
 
 export interface PlannerStateInit {
   /** In the order of the joined list. */
@@ -105,6 +115,22 @@ export class PlannerState {
       unsavedChanges: changes.unsavedChanges ?? this.unsavedChanges,
       offline: changes.offline ?? this.offline,
     });
+  }
+
+  /**
+   * The state in which the group whose id is exactly `currentGroupId` is replaced
+   * by `transform` of it, with that new group; undefined when there is no such group.
+   */
+  withCurrentGroup(
+    transform: (group: GroupData) => GroupData,
+  ): { state: PlannerState; group: GroupData } | undefined {
+    const index = this.groups.findIndex((g) => g.id === this.currentGroupId);
+    const group = this.groups[index];
+    if (!group) return undefined;
+    const updated = transform(group);
+    const groups = [...this.groups];
+    groups[index] = updated;
+    return { state: this.copyWith({ groups }), group: updated };
   }
 
   // ---- Current group and couples ----
