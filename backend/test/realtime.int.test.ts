@@ -14,13 +14,21 @@ import {
   refusalOf,
   startTestBackend,
   subscribed,
-  waitFor,
+  waitFor as waitUntil,
   type TestBackend,
 } from './harness';
 
 type Payload = RealtimePostgresChangesPayload<Record<string, unknown>>;
 
 let tb: TestBackend;
+
+/** Waits as the harness does; a timeout also gives what the server's realtime logged. */
+async function waitFor(check: () => boolean): Promise<void> {
+  await waitUntil(check).catch((e: Error) => {
+    const said = tb.logs.filter((l) => l.startsWith('realtime:'));
+    throw new Error(`${e.message}; realtime log: ${said.join(' | ') || 'nothing'}`);
+  });
+}
 let alice: SupabaseClient;
 let bob: SupabaseClient;
 
