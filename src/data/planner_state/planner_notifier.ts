@@ -507,7 +507,7 @@ export class PlannerNotifier {
   // ---- Season, hosting, dates and attendance ----
 
   setSeasonConfig(config: SeasonConfig): void {
-    seasonOps.setSeasonConfig(this, config);
+    this.apply(seasonOps.setSeasonConfig(this._state, config));
   }
 
   setMonthHost(
@@ -515,7 +515,7 @@ export class PlannerNotifier {
     coupleId: string | undefined,
     options: { freePrevious?: boolean } = {},
   ): void {
-    seasonOps.setMonthHost(this, slotId, coupleId, options.freePrevious ?? true);
+    this.apply(seasonOps.setMonthHost(this._state, slotId, coupleId, options.freePrevious ?? true));
   }
 
   pickDate(
@@ -524,18 +524,27 @@ export class PlannerNotifier {
     day: Date,
     options: { freePrevious?: boolean } = {},
   ): void {
-    seasonOps.pickDate(this, slotId, coupleId, day, options.freePrevious ?? true);
+    const freePrevious = options.freePrevious ?? true;
+    const steps = seasonOps.pickDate(
+      this._state,
+      this.today(),
+      slotId,
+      coupleId,
+      day,
+      freePrevious,
+    );
+    for (const step of steps) this.apply(step(this._state));
   }
 
   confirmDate(slotId: string, day: Date | undefined): void {
-    seasonOps.confirmDate(this, slotId, day);
+    this.apply(seasonOps.confirmDate(this._state, this.today(), slotId, day));
   }
 
   setMonthDetails(slotId: string, details: seasonOps.MonthDetails): void {
-    seasonOps.setMonthDetails(this, slotId, details);
+    this.apply(seasonOps.setMonthDetails(this._state, slotId, details));
   }
 
   setRsvp(slotId: string, coupleId: string, status: RsvpStatus | undefined): void {
-    seasonOps.setRsvp(this, slotId, coupleId, status);
+    this.apply(seasonOps.setRsvp(this._state, slotId, coupleId, status));
   }
 }

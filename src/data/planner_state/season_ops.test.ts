@@ -2,6 +2,9 @@ import type { MonthSlot } from '../models/month_slot';
 import { SeasonConfig } from '../models/season_config';
 import { InMemoryPreferenceBackend } from '../local/preferences';
 import { InMemoryPlannerRepository } from '../planner_repository';
+import type { OutboxStep } from './outbox_entries';
+import { PlannerState, type Transition } from './planner_state';
+import { confirmDate, pickDate, setMonthHost, setRsvp, setSeasonConfig } from './season_ops';
 import { FakeRemoteRepository } from '../../testing/data/fake_remote_repository';
 import {
   day,
@@ -236,5 +239,129 @@ describe('dates and attendance', () => {
     expect(s.slotById('2025-09').hostCoupleId).toBe('c3');
     expect(s.rsvpFor('2025-09', 'c4')).toBe('declined');
     expect(s.pendingSync).toBe(0);
+  });
+});
+
+describe('season transitions', () => {
+  const TODAY = day('2025-09-10');
+  const start = () =>
+    PlannerState.initial().copyWith({
+      groups: [makeGroup({ id: 'A', couples: 4 }), makeGroup({ id: 'B' })],
+      currentGroupId: 'A',
+      loading: false,
+    });
+  // A write, shortened: its operation and the months or answers it carries.
+  const brief = (w: OutboxStep) => {
+    if (w.op === 'upsertSlots')
+      return `${w.op} ${w.slots.map((s) => `${s.year}-${String(s.month).padStart(2, '0')}`).join(',')}`;
+    if (w.op === 'replaceRsvpForSlot') return `${w.op} ${w.slotId} ${JSON.stringify(w.answers)}`;
+    if (w.op === 'setRsvp') return `${w.op} ${w.slotId} ${w.coupleId} ${w.status}`;
+    return w.op;
+  };
+  type Op = (s: PlannerState) => Transition;
+  const host = (slotId: string, coupleId: string | undefined, freePrevious = true): Op => {
+    return (s) => setMonthHost(s, slotId, coupleId, freePrevious);
+  };
+
+  // Operations applied in turn; only the writes of the last one are compared.
+  it.each<[string, Op[], string[]]>([
+    ['a first host writes that month only', [host('2025-10', 'c1')], ['upsertSlots 2025-10']],
+    [
+      'moving a host writes the month it leaves too',
+      [host('2025-10', 'c1'), host('2025-12', 'c1')],
+      ['upsertSlots 2025-10,2025-12'],
+    ],
+    [
+      'a second month for the same host, keeping the first, writes the new one',
+      [host('2025-10', 'c1'), host('2025-12', 'c1', false)],
+      ['upsertSlots 2025-12'],
+    ],
+    ['the same host again writes nothing', [host('2025-10', 'c1'), host('2025-10', 'c1')], []],
+    [
+      'a confirmed date writes the month and the host as the only answer',
+      [host('2025-10', 'c2'), (s) => confirmDate(s, TODAY, '2025-10', day('2025-10-18'))],
+      ['upsertSlots 2025-10', 'replaceRsvpForSlot 2025-10 [["c2","going"]]'],
+    ],
+    [
+      'removing the date writes the month and no answer',
+      [
+        host('2025-10', 'c2'),
+        (s) => confirmDate(s, TODAY, '2025-10', day('2025-10-18')),
+        (s) => setRsvp(s, '2025-10', 'c3', 'going'),
+        (s) => confirmDate(s, TODAY, '2025-10', undefined),
+      ],
+      ['upsertSlots 2025-10', 'replaceRsvpForSlot 2025-10 []'],
+    ],
+    [
+      'a day already gone writes nothing',
+      [(s) => confirmDate(s, TODAY, '2025-10', day('2025-09-09'))],
+      [],
+    ],
+    [
+      'an answer writes that answer',
+      [(s) => setRsvp(s, '2025-11', 'c4', 'declined')],
+      ['setRsvp 2025-11 c4 declined'],
+    ],
+    [
+      'a new season writes the group, then the months entering it',
+      [
+        (s) =>
+          setSeasonConfig(
+            s,
+            new SeasonConfig({ startYear: 2025, startMonth: 9, intervalMonths: 1, count: 11 }),
+          ),
+      ],
+      ['saveGroupMeta', 'upsertSlots 2026-07'],
+    ],
+  ])('%s', (_label, ops, writes) => {
+    let state = start();
+    let last: Transition = { state, writes: [] };
+    for (const op of ops) {
+      last = op(state);
+      state = last.state;
+    }
+    expect(last.writes.map(brief)).toEqual(writes);
+  });
+
+  it('never changes the state it is given, and leaves the other groups shared', () => {
+    const before = start();
+    const after = confirmDate(
+      setMonthHost(before, '2025-10', 'c1', true).state,
+      TODAY,
+      '2025-10',
+      day('2025-10-18'),
+    );
+    expect(before.slotById('2025-10').hostCoupleId).toBeUndefined();
+    expect(before.currentGroup.history.size).toBe(0);
+    expect(after.state.slotById('2025-10').confirmedDate).toEqual(day('2025-10-18'));
+    expect(after.state.groups[1]).toBe(before.groups[1]);
+  });
+
+  it.each<[string, string | undefined, string, number]>([
+    ['a month without host: host, then date', undefined, '2025-10-18', 2],
+    ['a month with a host: the date only', 'c3', '2025-10-18', 1],
+    ['a day already gone: nothing', undefined, '2025-09-09', 0],
+  ])('picking a day on %s', (_label, hostId, picked, steps) => {
+    let state = start();
+    if (hostId !== undefined) state = setMonthHost(state, '2025-10', hostId, true).state;
+    const plan = pickDate(state, TODAY, '2025-10', 'c1', day(picked), true);
+    expect(plan).toHaveLength(steps);
+    for (const step of plan) state = step(state).state;
+    if (steps > 0) {
+      expect(state.slotById('2025-10').hostCoupleId).toBe(hostId ?? 'c1');
+      expect(state.slotById('2025-10').confirmedDate).toEqual(day(picked));
+    }
+  });
+
+  it('without a group of the current id, returns the state given and writes nothing', () => {
+    const state = start().copyWith({ currentGroupId: 'gone' });
+    for (const result of [
+      setMonthHost(state, '2025-10', 'c1', true),
+      setRsvp(state, '2025-10', 'c1', 'going'),
+      setSeasonConfig(state, SeasonConfig.defaultConfig),
+    ]) {
+      expect(result.state).toBe(state);
+      expect(result.writes).toEqual([]);
+    }
   });
 });

@@ -5,7 +5,7 @@ import { MonthSlot } from '../models/month_slot';
 import type { RsvpMap, RsvpStatus } from '../models/rsvp';
 import type { SeasonConfig } from '../models/season_config';
 import { groupMetaData, slotData, type SlotData } from './outbox_entries';
-import type { PlannerNotifier } from './planner_notifier';
+import type { PlannerState, Transition } from './planner_state';
 
 export interface MonthDetails {
   readonly startTime: string;
@@ -62,31 +62,39 @@ function copyRsvp(rsvp: RsvpMap): Map<string, Map<string, RsvpStatus>> {
   return result;
 }
 
-export function setSeasonConfig(n: PlannerNotifier, config: SeasonConfig): void {
-  const before = n.state.groups.find((g) => g.id === n.state.currentGroupId);
-  const updated = n._updateGroup((g) => {
+function unchanged(state: PlannerState): Transition {
+  return { state, writes: [] };
+}
+
+export function setSeasonConfig(state: PlannerState, config: SeasonConfig): Transition {
+  const before = state.groups.find((g) => g.id === state.currentGroupId);
+  const next = state.withCurrentGroup((g) => {
     const history = mergeHistory(g, g.slots);
     const slots = slotsForConfig(config, { previous: [...history.values()] });
     return g.copyWith({ history, slots, seasonConfig: config });
   });
-  if (!updated || !before) return;
+  if (!next || !before) return unchanged(state);
+  const updated = next.group;
   const months = changedMonths(before, updated);
-  n._persist([
-    { op: 'saveGroupMeta', groupId: updated.id, meta: groupMetaData(updated) },
-    ...(months.length === 0
-      ? []
-      : [{ op: 'upsertSlots' as const, groupId: updated.id, slots: months.map(slotData) }]),
-  ]);
+  return {
+    state: next.state,
+    writes: [
+      { op: 'saveGroupMeta', groupId: updated.id, meta: groupMetaData(updated) },
+      ...(months.length === 0
+        ? []
+        : [{ op: 'upsertSlots' as const, groupId: updated.id, slots: months.map(slotData) }]),
+    ],
+  };
 }
 
 export function setMonthHost(
-  n: PlannerNotifier,
+  state: PlannerState,
   slotId: string,
   coupleId: string | undefined,
   freePrevious: boolean,
-): void {
-  const before = n.state.groups.find((g) => g.id === n.state.currentGroupId);
-  const updated = n._updateGroup((g) => {
+): Transition {
+  const before = state.groups.find((g) => g.id === state.currentGroupId);
+  const next = state.withCurrentGroup((g) => {
     const slots = g.slots.map((s) => {
       if (s.id === slotId) {
         if (coupleId === undefined) return freedSlot(s);
@@ -99,30 +107,46 @@ export function setMonthHost(
     });
     return g.copyWith({ slots, history: mergeHistory(g, slots) });
   });
-  if (!updated || !before) return;
-  const months = changedMonths(before, updated);
-  if (months.length === 0) return;
-  n._persist([{ op: 'upsertSlots', groupId: updated.id, slots: months.map(slotData) }]);
+  if (!next || !before) return unchanged(state);
+  const months = changedMonths(before, next.group);
+  if (months.length === 0) return { state: next.state, writes: [] };
+  return {
+    state: next.state,
+    writes: [{ op: 'upsertSlots', groupId: next.group.id, slots: months.map(slotData) }],
+  };
 }
 
+/**
+ * Picking a day: the host first when the month has none, then the date. Each
+ * step is applied in turn to the state left by the one before (and its writes
+ * sent) so that each makes its own change. Throws on an unknown month.
+ */
 export function pickDate(
-  n: PlannerNotifier,
+  state: PlannerState,
+  today: Date,
   slotId: string,
   coupleId: string,
   day: Date,
   freePrevious: boolean,
-): void {
+): ((current: PlannerState) => Transition)[] {
   // A day already gone cannot be fixed, even from a screen drawn before midnight.
-  if (isBeforeToday(day, n.today())) return;
-  const slot = n.state.slotById(slotId);
-  if (slot.hostCoupleId === undefined) setMonthHost(n, slotId, coupleId, freePrevious);
-  confirmDate(n, slotId, day);
+  if (isBeforeToday(day, today)) return [];
+  const slot = state.slotById(slotId);
+  const confirm = (current: PlannerState) => confirmDate(current, today, slotId, day);
+  if (slot.hostCoupleId !== undefined) return [confirm];
+  return [(current) => setMonthHost(current, slotId, coupleId, freePrevious), confirm];
 }
 
-export function confirmDate(n: PlannerNotifier, slotId: string, day: Date | undefined): void {
-  if (day !== undefined && isBeforeToday(day, n.today())) return;
-  const host = n.state.slotById(slotId).hostCoupleId;
-  const updated = n._updateGroup((g) => {
+/** Confirms (or, with no day, removes) the month's date. Throws on an unknown month. */
+export function confirmDate(
+  state: PlannerState,
+  today: Date,
+  slotId: string,
+  day: Date | undefined,
+): Transition {
+  if (day !== undefined && isBeforeToday(day, today)) return unchanged(state);
+  const host = state.slotById(slotId).hostCoupleId;
+  const next = state.withCurrentGroup((g) => {
     const slots = g.slots.map((s) =>
       s.id === slotId ? new MonthSlot({ ...s, confirmedDate: day }) : s,
     );
@@ -131,38 +155,51 @@ export function confirmDate(n: PlannerNotifier, slotId: string, day: Date | unde
     if (day !== undefined && host !== undefined) answers.set(slotId, new Map([[host, 'going']]));
     return g.copyWith({ slots, rsvp: answers, history: mergeHistory(g, slots) });
   });
-  if (!updated) return;
+  if (!next) return unchanged(state);
+  const updated = next.group;
   const slot = updated.slots.find((s) => s.id === slotId);
-  if (!slot) return;
-  n._persist([
-    { op: 'upsertSlots', groupId: updated.id, slots: [slotData(slot)] },
-    {
-      op: 'replaceRsvpForSlot',
-      groupId: updated.id,
-      slotId,
-      answers: [...(updated.rsvp.get(slotId) ?? new Map<string, RsvpStatus>())],
-    },
-  ]);
+  if (!slot) return { state: next.state, writes: [] };
+  return {
+    state: next.state,
+    writes: [
+      { op: 'upsertSlots', groupId: updated.id, slots: [slotData(slot)] },
+      {
+        op: 'replaceRsvpForSlot',
+        groupId: updated.id,
+        slotId,
+        answers: [...(updated.rsvp.get(slotId) ?? new Map<string, RsvpStatus>())],
+      },
+    ],
+  };
 }
 
-export function setMonthDetails(n: PlannerNotifier, slotId: string, details: MonthDetails): void {
-  n.state.slotById(slotId);
-  const updated = n._updateGroup((g) => {
+/** Throws on an unknown month. */
+export function setMonthDetails(
+  state: PlannerState,
+  slotId: string,
+  details: MonthDetails,
+): Transition {
+  state.slotById(slotId);
+  const next = state.withCurrentGroup((g) => {
     const slots = g.slots.map((s) => (s.id === slotId ? s.withDetails(details) : s));
     return g.copyWith({ slots, history: mergeHistory(g, slots) });
   });
-  const slot = updated?.slots.find((s) => s.id === slotId);
-  if (!updated || !slot) return;
-  n._persist([{ op: 'upsertSlots', groupId: updated.id, slots: [slotData(slot)] }]);
+  if (!next) return unchanged(state);
+  const slot = next.group.slots.find((s) => s.id === slotId);
+  if (!slot) return { state: next.state, writes: [] };
+  return {
+    state: next.state,
+    writes: [{ op: 'upsertSlots', groupId: next.group.id, slots: [slotData(slot)] }],
+  };
 }
 
 export function setRsvp(
-  n: PlannerNotifier,
+  state: PlannerState,
   slotId: string,
   coupleId: string,
   status: RsvpStatus | undefined,
-): void {
-  const updated = n._updateGroup((g) => {
+): Transition {
+  const next = state.withCurrentGroup((g) => {
     const answers = copyRsvp(g.rsvp);
     const inner = answers.get(slotId) ?? new Map<string, RsvpStatus>();
     if (status === undefined) inner.delete(coupleId);
@@ -170,6 +207,9 @@ export function setRsvp(
     answers.set(slotId, inner);
     return g.copyWith({ rsvp: answers });
   });
-  if (!updated) return;
-  n._persist([{ op: 'setRsvp', groupId: updated.id, slotId, coupleId, status: status ?? null }]);
+  if (!next) return unchanged(state);
+  return {
+    state: next.state,
+    writes: [{ op: 'setRsvp', groupId: next.group.id, slotId, coupleId, status: status ?? null }],
+  };
 }
