@@ -27,8 +27,9 @@ export class PlanningWrites {
   ) {}
 
   /**
-   * The same writes sent with the device's write sequence: the store skips a write of a
-   * slot, a day or an answer older than one this user already made of it.
+   * The same writes sent with the device's write sequence: the store skips a write of the
+   * group's settings, a couple, a month, a day or an answer older than one this user already
+   * made of it.
    */
   inSequence(seq: number): PlanningWrites {
     return new PlanningWrites(this.client, this.now, this.randomBytes, seq);
@@ -120,7 +121,9 @@ export class PlanningWrites {
   }
 
   async saveGroupMeta(group: GroupData): Promise<void> {
-    check(await this.client.from('groups').update(groupMetaRow(group)).eq('id', group.id));
+    check(
+      await this.ordered(this.client.from('groups').update(groupMetaRow(group)).eq('id', group.id)),
+    );
   }
 
   async upsertSlots(groupId: string, slots: readonly MonthSlot[]): Promise<void> {
@@ -131,12 +134,16 @@ export class PlanningWrites {
   }
 
   async upsertCouple(groupId: string, couple: Couple): Promise<void> {
-    check(await this.client.from('couples').upsert(coupleRow(groupId, couple)));
+    check(await this.ordered(this.client.from('couples').upsert(coupleRow(groupId, couple))));
   }
 
   /** The couple, then its answers; the first failure stops the rest. */
   async deleteCouple(groupId: string, coupleId: string): Promise<void> {
-    check(await this.client.from('couples').delete().eq('group_id', groupId).eq('id', coupleId));
+    check(
+      await this.ordered(
+        this.client.from('couples').delete().eq('group_id', groupId).eq('id', coupleId),
+      ),
+    );
     check(
       await this.ordered(
         this.client.from('availability').delete().eq('group_id', groupId).eq('couple_id', coupleId),

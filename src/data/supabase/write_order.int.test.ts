@@ -120,3 +120,17 @@ test('writes without a sequence, and other phones, are not held back', async () 
   await bob.repo.inSequence(999).upsertSlots(group.id, [september('Fondue')]);
   expect(await host()).toBe('Raclette');
 });
+
+test('an older write of a couple arriving late neither renames it back nor brings it back', async () => {
+  const couple = (name: string) => Couple.create({ id: 'c2', name, color: 1 });
+  const c2 = () =>
+    stored(
+      `select coalesce(string_agg(name, ','), 'none') as v from public.couples where group_id = $1 and id = 'c2'`,
+    );
+  await bob.repo.inSequence(2000).upsertCouple(group.id, couple('Bea & Bob'));
+  await bob.repo.inSequence(1990).upsertCouple(group.id, couple('B & B'));
+  expect(await c2()).toBe('Bea & Bob');
+  await alice.repo.inSequence(3000).deleteCouple(group.id, 'c2');
+  await alice.repo.inSequence(2990).upsertCouple(group.id, couple('Bea & Bob'));
+  expect(await c2()).toBe('none');
+});

@@ -135,6 +135,31 @@ select is(tests.probe('bob', $$update public.slots set host_couple_id = 'c1' whe
   '42501', 'nor choose another couple as host');
 select tests.seq(null);
 
+-- The group's settings and its couples: an older request neither undoes a newer name nor brings
+-- back a removed couple.
+select tests.seq('6000');
+select is(tests.run('alice', $$update public.groups set name = 'Les Nouveaux' where id = 'GRPAAA'$$), 'ok 1',
+  'the administrator renames the group');
+select tests.seq('5999');
+select is(tests.run('alice', $$update public.groups set name = 'Les Anciens' where id = 'GRPAAA'$$), 'ok 0',
+  'an older rename of the group is skipped');
+select tests.seq('6100');
+select is(tests.run('bob', $$update public.couples set name = 'Bea & Bob' where group_id = 'GRPAAA' and id = 'c2'$$), 'ok 1',
+  'bob renames his couple');
+select tests.seq('6050');
+select is(tests.run('bob', $$update public.couples set name = 'B & B' where group_id = 'GRPAAA' and id = 'c2'$$), 'ok 0',
+  'an older rename of the couple is skipped');
+select tests.seq('6200');
+select is(tests.run('alice', $$delete from public.couples where group_id = 'GRPAAA' and id = 'c2'$$), 'ok 1',
+  'the administrator removes couple c2');
+select tests.seq('6150');
+select is(tests.run('alice', $$insert into public.couples (group_id, id, name, color) values ('GRPAAA', 'c2', 'Bob & Bea', 1) on conflict (group_id, id) do update set name = excluded.name$$), 'ok 0',
+  'the administrator''s older write of the couple, arriving late, is skipped');
+select tests.seq(null);
+select is((select name from public.groups where id = 'GRPAAA') || ' / ' ||
+          (select count(*) from public.couples where group_id = 'GRPAAA' and id = 'c2'),
+  'Les Nouveaux / 0', 'the newer name stays and the removed couple does not come back');
+
 -- The marks are out of reach of the API roles, and old ones are pruned.
 select is(tests.probe(who, 'select count(*) from private.write_marks'), '42501', who || ' cannot read the marks')
 from unnest(array['anon', 'bob']) who;
