@@ -26,7 +26,20 @@ if ! pg_lsclusters -h 2>/dev/null | grep -q '^15 *main .*online'; then
   $SUDO pg_ctlcluster --skip-systemctl-redirect 15 main start
 fi
 
+as_postgres() {
+  $SUDO -u postgres "$@" 2>/dev/null || su postgres -c "$(printf '%q ' "$@")"
+}
+
 # The test suites connect over TCP as postgres/postgres on 127.0.0.1:5432 (local development only).
-$SUDO -u postgres psql -q -c "alter user postgres password 'postgres'" >/dev/null 2>&1 ||
-  su postgres -c "psql -q -c \"alter user postgres password 'postgres'\"" >/dev/null
+as_postgres psql -q -c "alter user postgres password 'postgres'" >/dev/null
+
+# Every browser test file runs its own backend (request pool, read checks, change listener), and
+# the suite runs several files at once beside the backend tests: 100 connections is too tight.
+MIN_CONNECTIONS=300
+current=$(as_postgres psql -Atc "show max_connections")
+if [ "$current" -lt "$MIN_CONNECTIONS" ]; then
+  echo "setup: max_connections $current -> $MIN_CONNECTIONS (restarting PostgreSQL)"
+  as_postgres psql -q -c "alter system set max_connections = $MIN_CONNECTIONS" >/dev/null
+  $SUDO pg_ctlcluster --skip-systemctl-redirect 15 main restart
+fi
 echo "setup: chromium and PostgreSQL 15 ready"
