@@ -6,7 +6,9 @@ import { SeedData } from '../seed_data';
 import { DateKey } from '../../util/date_key';
 import { PlannerNotifier } from './planner_notifier';
 import { FakeRemoteRepository } from '../../testing/data/fake_remote_repository';
-import { nextCoupleIdAmong } from './group_ops';
+import { nextCoupleIdAmong, photoToUpload, removeCouple } from './group_ops';
+import { PendingAnswers } from './pending_answers';
+import { PlannerState } from './planner_state';
 import {
   day,
   makeGroup,
@@ -417,5 +419,60 @@ describe('couples', () => {
     expect(notifier.getState().coupleById('c2').hasPin).toBe(false);
     await settle();
     expect(repo.calls).toEqual([]);
+  });
+});
+
+describe('group and couple transitions', () => {
+  const start = (identified: readonly string[] = ['A']) => {
+    const group = makeGroup({ id: 'A', couples: 3 }).copyWith({ currentCoupleId: 'c2' });
+    const state = PlannerState.initial().copyWith({
+      groups: [group, makeGroup({ id: 'B' })],
+      currentGroupId: 'A',
+      loading: false,
+      identifiedGroupIds: new Set(identified),
+    });
+    const pending = new PendingAnswers();
+    pending.set('A', 'c2', '2025-09-06', 'busy');
+    pending.set('A', 'c3', '2025-09-06', 'maybe');
+    pending.set('B', 'c2', '2025-09-06', 'busy');
+    return { state, pending };
+  };
+
+  it.each<[string, string, boolean, boolean]>([
+    ['its own couple, remote: asked again who it is', 'c2', true, false],
+    ['its own couple, local: nobody to ask, stays', 'c2', false, true],
+    ['another couple, remote: stays', 'c3', true, true],
+  ])('removing %s', (_label, coupleId, isRemote, identified) => {
+    const from = start();
+    const result = removeCouple(from, coupleId, isRemote);
+    expect(result.state.identifiedGroupIds.has('A')).toBe(identified);
+    expect(result.writes.map((w) => w.op)).toEqual(['deleteCouple', 'saveGroupMeta']);
+    // Only that couple's pending answers of that group go.
+    const left = result.pending.couples().map((c) => `${c.groupId}/${c.coupleId}`);
+    expect(left.sort()).toEqual(['A/c2', 'A/c3', 'B/c2'].filter((k) => k !== `A/${coupleId}`));
+    expect(from.pending.size).toBe(3);
+    expect(from.state.couples).toHaveLength(3);
+  });
+
+  it('the last couple, or a group not found, is left as it was', () => {
+    const one = PlannerState.initial().copyWith({
+      groups: [makeGroup({ id: 'A', couples: 1 })],
+      currentGroupId: 'A',
+    });
+    const pending = new PendingAnswers();
+    for (const state of [one, one.copyWith({ currentGroupId: 'gone' })]) {
+      const result = removeCouple({ state, pending }, 'c1', true);
+      expect([result.state, result.pending, result.writes]).toEqual([state, pending, []]);
+      expect(result.state).toBe(state);
+    }
+  });
+
+  it.each<[string, boolean, string | undefined, boolean]>([
+    ['a new photo from the device', true, 'file:///photo.jpg', true],
+    ['a photo already stored', true, 'https://store/photo.jpg', false],
+    ['a removed photo', true, undefined, false],
+    ['an unchanged photo', false, 'file:///photo.jpg', false],
+  ])('%s: uploaded %s', (_label, changed, path, upload) => {
+    expect(photoToUpload(changed, path)).toBe(upload);
   });
 });

@@ -3,11 +3,11 @@ import { Couple } from '../models/couple';
 import { GroupData, type JoinOutcome } from '../models/group_data';
 import type { MonthSlot } from '../models/month_slot';
 import { SeasonConfig } from '../models/season_config';
-import { copyAvailability } from './availability_ops';
+import { copyAvailability, forgetPendingAvailability, type Planning } from './availability_ops';
 import { coupleData, groupMetaData, slotData } from './outbox_entries';
-import type { FounderCouple } from '../planner_repository';
+import type { FounderCouple, PlannerRepository } from '../planner_repository';
 import type { PlannerNotifier } from './planner_notifier';
-import type { PlannerState } from './planner_state';
+import type { PlannerState, Transition } from './planner_state';
 import { changedMonths, freedSlot, mergeHistory } from './season_ops';
 import { cancelRefetch } from './startup';
 import { COUPLE_REMOVED, GROUP_GONE, isRefusal, LEAVE_NEEDS_CONNECTION } from '../sync_errors';
@@ -46,7 +46,7 @@ export async function createGroup(
   name: string,
   founder?: FounderCouple,
 ): Promise<string> {
-  if (!n.isRemote) return addGroup(n, name);
+  if (!n.isRemote) return n.addGroup(name);
   const group = await n._authedRetry(() => n._repo.createGroup(name, founder));
   const session = n._session;
   if (session) {
@@ -67,10 +67,15 @@ export async function createGroup(
   return group.id;
 }
 
-export function addGroup(n: PlannerNotifier, name: string): string {
-  const id = n._nextGroupId();
+/** A new group made on this device (local mode), shown at once; `id` is its id. */
+export function addGroup(
+  state: PlannerState,
+  today: Date,
+  name: string,
+): Transition & { readonly id: string } {
+  const id = nextGroupId(state);
   const couple = Couple.create({ id: 'c1', name: 'Vous', color: FIRST_COUPLE_COLOR });
-  const seasonConfig = SeasonConfig.schoolYearOf(n.today());
+  const seasonConfig = SeasonConfig.schoolYearOf(today);
   const trimmed = name.trim();
   const group = new GroupData({
     id,
@@ -86,15 +91,15 @@ export function addGroup(n: PlannerNotifier, name: string): string {
     joinPassword: undefined,
     icon: undefined,
   });
-  const state = n.state;
-  n._publish(
-    state.copyWith({
+  return {
+    state: state.copyWith({
       groups: [...state.groups, group],
       currentGroupId: id,
       identifiedGroupIds: withIdentified(state, id),
     }),
-  );
-  return id;
+    writes: [],
+    id,
+  };
 }
 
 export async function joinGroup(
@@ -246,13 +251,15 @@ export async function leaveLocally(
   if (session && newCurrent !== '') await session.setCurrentGroupId(newCurrent);
 }
 
-export function updateGroup(n: PlannerNotifier, groupId: string, changes: GroupChanges): void {
+export function updateGroup(
+  state: PlannerState,
+  groupId: string,
+  changes: GroupChanges,
+): Transition {
   const name = changes.name.trim();
-  if (name === '') return;
-  const state = n.state;
   const index = state.groups.findIndex((g) => g.id === groupId);
   const group = state.groups[index];
-  if (!group) return;
+  if (name === '' || !group) return { state, writes: [] };
   const updated = group.copyWith({
     name,
     joinPassword: changes.joinPassword === undefined ? undefined : changes.joinPassword.trim(),
@@ -261,21 +268,32 @@ export function updateGroup(n: PlannerNotifier, groupId: string, changes: GroupC
   });
   const groups = [...state.groups];
   groups[index] = updated;
-  n._publish(state.copyWith({ groups }));
-  n._persist([{ op: 'saveGroupMeta', groupId, meta: groupMetaData(updated) }]);
+  return {
+    state: state.copyWith({ groups }),
+    writes: [{ op: 'saveGroupMeta', groupId, meta: groupMetaData(updated) }],
+  };
 }
 
-export function addCouple(n: PlannerNotifier, color: number, name: string): string {
-  const groupId = n.state.currentGroupId;
-  const id = n._nextCoupleId();
+/** A couple added to the current group; `id` is its id. */
+export function addCouple(
+  state: PlannerState,
+  color: number,
+  name: string,
+): Transition & { readonly id: string } {
+  const groupId = state.currentGroupId;
+  const id = nextCoupleId(state);
   const couple = Couple.create({ id, name, color });
-  const updated = n._updateGroup((g) => {
+  const next = state.withCurrentGroup((g) => {
     const availability = new Map(g.availability);
     availability.set(id, new Map());
     return g.copyWith({ couples: [...g.couples, couple], availability });
   });
-  if (updated) n._persist([{ op: 'upsertCouple', groupId, couple: coupleData(couple) }]);
-  return id;
+  if (!next) return { state, writes: [], id };
+  return {
+    state: next.state,
+    writes: [{ op: 'upsertCouple', groupId, couple: coupleData(couple) }],
+    id,
+  };
 }
 
 /**
@@ -301,9 +319,9 @@ export async function createOwnCouple(
   return answer;
 }
 
-export function updateCouple(n: PlannerNotifier, coupleId: string, edit: CoupleEdit): void {
-  const groupId = n.state.currentGroupId;
-  const updated = n._updateGroup((g) =>
+export function updateCouple(state: PlannerState, coupleId: string, edit: CoupleEdit): Transition {
+  const groupId = state.currentGroupId;
+  const next = state.withCurrentGroup((g) =>
     g.copyWith({
       couples: g.couples.map((c) =>
         c.id === coupleId
@@ -317,25 +335,40 @@ export function updateCouple(n: PlannerNotifier, coupleId: string, edit: CoupleE
       ),
     }),
   );
-  const couple = updated?.couples.find((c) => c.id === coupleId);
-  if (couple) n._persist([{ op: 'upsertCouple', groupId, couple: coupleData(couple) }]);
+  if (!next) return { state, writes: [] };
+  const couple = next.group.couples.find((c) => c.id === coupleId);
+  if (!couple) return { state: next.state, writes: [] };
+  return {
+    state: next.state,
+    writes: [{ op: 'upsertCouple', groupId, couple: coupleData(couple) }],
+  };
 }
 
-export async function updateCoupleProfile(
-  n: PlannerNotifier,
-  coupleId: string,
-  name: string,
+/** Whether the profile's photo is a new one from the device, uploaded before the couple is written. */
+export function photoToUpload(
   photoChanged: boolean,
   photoPath: string | undefined,
+): photoPath is string {
+  return photoChanged && photoPath !== undefined && !photoPath.startsWith('http');
+}
+
+/** The photo's address once uploaded (the device's path when the upload gives none). */
+export async function uploadedPhoto(
+  repo: Pick<PlannerRepository, 'uploadCouplePhoto'>,
+  groupId: string,
+  coupleId: string,
+  path: string,
+): Promise<string> {
+  return (await repo.uploadCouplePhoto(groupId, coupleId, path)) ?? path;
+}
+
+/** Name, colour and photo of a profile, in one write of the couple. */
+export function profileEdit(
+  name: string,
+  photoPath: string | undefined,
   color?: number,
-): Promise<void> {
-  let path = photoPath;
-  if (photoChanged && path !== undefined && !path.startsWith('http')) {
-    const uploaded = await n._repo.uploadCouplePhoto(n.state.currentGroupId, coupleId, path);
-    if (uploaded !== undefined) path = uploaded;
-  }
-  // Name, colour and photo in one write of the couple.
-  updateCouple(n, coupleId, { name, color, photoPath: path, clearPhoto: path === undefined });
+): CoupleEdit {
+  return { name, color, photoPath, clearPhoto: photoPath === undefined };
 }
 
 function clearHostInHistory(
@@ -349,12 +382,21 @@ function clearHostInHistory(
   return result;
 }
 
-export function removeCouple(n: PlannerNotifier, coupleId: string): void {
-  const state = n.state;
+/**
+ * Removes a couple of the current group (never its last one): its answers, the
+ * months it hosted and its pending answers go with it. `isRemote`: whether the
+ * device's identity is kept in the store (remote mode).
+ */
+export function removeCouple(
+  from: Planning,
+  coupleId: string,
+  isRemote: boolean,
+): Transition & { readonly pending: Planning['pending'] } {
+  const { state, pending } = from;
   const current = state.groups.find((g) => g.id === state.currentGroupId);
-  if (!current || current.couples.length <= 1) return;
+  if (!current || current.couples.length <= 1) return { state, pending, writes: [] };
   const groupId = current.id;
-  const updated = n._updateGroup((g) => {
+  const next = state.withCurrentGroup((g) => {
     const couples = g.couples.filter((c) => c.id !== coupleId);
     const availability = copyAvailability(g.availability);
     availability.delete(coupleId);
@@ -369,33 +411,42 @@ export function removeCouple(n: PlannerNotifier, coupleId: string): void {
       history: clearHostInHistory(mergeHistory(g, slots), coupleId),
     });
   });
-  if (!updated) return;
+  if (!next) return { state, pending, writes: [] };
+  const updated = next.group;
   // A phone whose own couple is removed says again who it is; it never goes on as another couple.
-  if (n.isRemote && current.currentCoupleId === coupleId) {
-    n._publish(n.state.copyWith({ identifiedGroupIds: withoutIdentified(n.state, groupId) }));
-  }
-  n._forgetPendingAnswers(groupId, coupleId);
+  const after =
+    isRemote && current.currentCoupleId === coupleId
+      ? next.state.copyWith({ identifiedGroupIds: withoutIdentified(next.state, groupId) })
+      : next.state;
   const freed = changedMonths(current, updated).map(slotData);
-  n._persist([
-    { op: 'deleteCouple', groupId, coupleId },
-    ...(freed.length === 0 ? [] : [{ op: 'upsertSlots' as const, groupId, slots: freed }]),
-    { op: 'saveGroupMeta', groupId, meta: groupMetaData(updated) },
-  ]);
+  return {
+    state: after,
+    pending: forgetPendingAvailability(pending, groupId, coupleId),
+    writes: [
+      { op: 'deleteCouple', groupId, coupleId },
+      ...(freed.length === 0 ? [] : [{ op: 'upsertSlots' as const, groupId, slots: freed }]),
+      { op: 'saveGroupMeta', groupId, meta: groupMetaData(updated) },
+    ],
+  };
 }
 
-export function setCouplePin(n: PlannerNotifier, coupleId: string, hasPin: boolean): void {
-  n._updateGroup((g) =>
+/** Whether the couple is protected by a code (only shown here: the store knows it already). */
+export function setCouplePin(state: PlannerState, coupleId: string, hasPin: boolean): Transition {
+  const next = state.withCurrentGroup((g) =>
     g.copyWith({ couples: g.couples.map((c) => (c.id === coupleId ? c.copyWith({ hasPin }) : c)) }),
   );
+  return { state: next?.state ?? state, writes: [] };
 }
 
-export function transferAdmin(n: PlannerNotifier, coupleId: string): void {
-  const updated = n._updateGroup((g) => g.copyWith({ adminCoupleId: coupleId }));
+export function transferAdmin(state: PlannerState, coupleId: string): Transition {
+  const next = state.withCurrentGroup((g) => g.copyWith({ adminCoupleId: coupleId }));
+  if (!next) return { state, writes: [] };
   // Captured now: after a restart the state holds the group as fetched, which
   // would still name the former administrator.
-  if (updated) {
-    n._persist([{ op: 'saveGroupMeta', groupId: updated.id, meta: groupMetaData(updated) }]);
-  }
+  return {
+    state: next.state,
+    writes: [{ op: 'saveGroupMeta', groupId: next.group.id, meta: groupMetaData(next.group) }],
+  };
 }
 
 function nextId(letter: string, ids: readonly string[]): string {

@@ -427,7 +427,9 @@ export class PlannerNotifier {
   }
 
   addGroup(name: string): string {
-    return groupOps.addGroup(this, name);
+    const result = groupOps.addGroup(this._state, this.today(), name);
+    this.apply(result);
+    return result.id;
   }
 
   joinGroup(code: string, password: string): Promise<JoinOutcome> {
@@ -439,11 +441,13 @@ export class PlannerNotifier {
   }
 
   updateGroup(groupId: string, changes: groupOps.GroupChanges): void {
-    groupOps.updateGroup(this, groupId, changes);
+    this.apply(groupOps.updateGroup(this._state, groupId, changes));
   }
 
   addCouple(color: number, name: string): string {
-    return groupOps.addCouple(this, color, name);
+    const result = groupOps.addCouple(this._state, color, name);
+    this.apply(result);
+    return result.id;
   }
 
   createOwnCouple(
@@ -455,33 +459,39 @@ export class PlannerNotifier {
   }
 
   updateCouple(coupleId: string, changes: groupOps.CoupleEdit): void {
-    groupOps.updateCouple(this, coupleId, changes);
+    this.apply(groupOps.updateCouple(this._state, coupleId, changes));
   }
 
-  updateCoupleProfile(
+  async updateCoupleProfile(
     coupleId: string,
     name: string,
     photoChanged: boolean,
     photoPath: string | undefined,
     color?: number,
   ): Promise<void> {
-    return groupOps.updateCoupleProfile(this, coupleId, name, photoChanged, photoPath, color);
+    let path = photoPath;
+    if (groupOps.photoToUpload(photoChanged, path)) {
+      path = await groupOps.uploadedPhoto(this._repo, this._state.currentGroupId, coupleId, path);
+    }
+    this.apply(
+      groupOps.updateCouple(this._state, coupleId, groupOps.profileEdit(name, path, color)),
+    );
   }
 
   removeCouple(coupleId: string): void {
-    groupOps.removeCouple(this, coupleId);
+    this.apply(groupOps.removeCouple(this._planning(), coupleId, this.isRemote));
   }
 
   markCoupleClaimed(coupleId: string): void {
-    groupOps.setCouplePin(this, coupleId, true);
+    this.apply(groupOps.setCouplePin(this._state, coupleId, true));
   }
 
   markCoupleUnclaimed(coupleId: string): void {
-    groupOps.setCouplePin(this, coupleId, false);
+    this.apply(groupOps.setCouplePin(this._state, coupleId, false));
   }
 
   transferAdmin(coupleId: string): void {
-    groupOps.transferAdmin(this, coupleId);
+    this.apply(groupOps.transferAdmin(this._state, coupleId));
   }
 
   _nextGroupId(): string {
