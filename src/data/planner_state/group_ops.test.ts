@@ -6,7 +6,16 @@ import { SeedData } from '../seed_data';
 import { DateKey } from '../../util/date_key';
 import { PlannerNotifier } from './planner_notifier';
 import { FakeRemoteRepository } from '../../testing/data/fake_remote_repository';
-import { nextCoupleIdAmong, photoToUpload, removeCouple } from './group_ops';
+import {
+  leaveKeepsGroup,
+  LeaveNotStored,
+  nextCoupleIdAmong,
+  photoToUpload,
+  rejoinedGroup,
+  removeCouple,
+  removedGroup,
+} from './group_ops';
+import { LEAVE_NEEDS_CONNECTION } from '../sync_errors';
 import { PendingAnswers } from './pending_answers';
 import { PlannerState } from './planner_state';
 import {
@@ -474,5 +483,56 @@ describe('group and couple transitions', () => {
     ['an unchanged photo', false, 'file:///photo.jpg', false],
   ])('%s: uploaded %s', (_label, changed, path, upload) => {
     expect(photoToUpload(changed, path)).toBe(upload);
+  });
+});
+
+describe('leaving a group, as transitions', () => {
+  const state = PlannerState.initial().copyWith({
+    groups: ['A', 'B', 'C'].map((id) => makeGroup({ id })),
+    currentGroupId: 'B',
+    loading: false,
+    identifiedGroupIds: new Set(['B', 'C']),
+  });
+  const ids = (s: PlannerState) => s.groups.map((g) => g.id);
+
+  it.each<[string, PlannerState, boolean, string | undefined]>([
+    ['the last demo group', state.copyWith({ groups: [makeGroup({ id: 'A' })] }), false, undefined],
+    [
+      'a group while the kept planning is shown',
+      state.copyWith({ offline: true }),
+      true,
+      LEAVE_NEEDS_CONNECTION,
+    ],
+  ])('%s is not left', (_label, from, isRemote, message) => {
+    expect(removedGroup(from, 'A', isRemote)).toEqual({ refused: message });
+  });
+
+  it('a leave the store did not record puts the group back where it was, current and confirmed', () => {
+    const removal = removedGroup(state, 'B', true);
+    if ('refused' in removal) throw new Error('refused');
+    expect([ids(removal.state), removal.state.currentGroupId]).toEqual([['A', 'C'], 'A']);
+    expect(removal.state.identifiedGroupIds.has('B')).toBe(false);
+    // Meanwhile another group became current and the group list changed.
+    const meanwhile = removal.state.copyWith({ currentGroupId: 'C' });
+    const back = rejoinedGroup(meanwhile, removal).state;
+    expect([ids(back), back.currentGroupId, back.identifiedGroupIds.has('B')]).toEqual([
+      ['A', 'B', 'C'],
+      'B',
+      true,
+    ]);
+    // Shown again already (joined again meanwhile): left alone.
+    expect(rejoinedGroup(back, removal).state).toBe(back);
+  });
+
+  it.each<[string, unknown, boolean]>([
+    ['the store could not be reached', new LeaveNotStored(new Error('offline')), true],
+    [
+      'the store refused the leave',
+      new LeaveNotStored({ code: 'PGRST116', message: 'refused' }),
+      false,
+    ],
+    ['the session failed after the store left', new Error('disk'), false],
+  ])('a failed leave when %s: the group comes back %s', (_label, error, back) => {
+    expect(leaveKeepsGroup(error)).toBe(back);
   });
 });

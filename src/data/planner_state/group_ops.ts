@@ -1,15 +1,14 @@
 import { slotsForConfig } from '../../domain/season';
 import { Couple } from '../models/couple';
-import { GroupData, type JoinOutcome } from '../models/group_data';
+import { GroupData } from '../models/group_data';
 import type { MonthSlot } from '../models/month_slot';
 import { SeasonConfig } from '../models/season_config';
 import { copyAvailability, forgetPendingAvailability, type Planning } from './availability_ops';
 import { coupleData, groupMetaData, slotData } from './outbox_entries';
-import type { FounderCouple, PlannerRepository } from '../planner_repository';
-import type { PlannerNotifier } from './planner_notifier';
+import type { PlannerRepository } from '../planner_repository';
 import type { PlannerState, Transition } from './planner_state';
 import { changedMonths, freedSlot, mergeHistory } from './season_ops';
-import { cancelRefetch } from './startup';
+import type { SessionStore } from '../local/session_store';
 import { COUPLE_REMOVED, GROUP_GONE, isRefusal, LEAVE_NEEDS_CONNECTION } from '../sync_errors';
 
 export interface GroupChanges {
@@ -41,30 +40,17 @@ function withoutIdentified(state: PlannerState, groupId: string): ReadonlySet<st
   return ids;
 }
 
-export async function createGroup(
-  n: PlannerNotifier,
-  name: string,
-  founder?: FounderCouple,
-): Promise<string> {
-  if (!n.isRemote) return n.addGroup(name);
-  const group = await n._authedRetry(() => n._repo.createGroup(name, founder));
-  const session = n._session;
-  if (session) {
-    await session.addJoinedGroup(group.id);
-    await session.setCurrentGroupId(group.id);
-    await session.setIdentity(group.id, group.currentCoupleId);
-  }
-  const state = n.state;
-  n._publish(
-    state.copyWith({
+/** A group created on the store by this device, shown as the current one, its couple confirmed. */
+export function createdGroup(state: PlannerState, group: GroupData): Transition {
+  return {
+    state: state.copyWith({
       groups: [...state.groups, group],
       currentGroupId: group.id,
       clearError: true,
       identifiedGroupIds: withIdentified(state, group.id),
     }),
-  );
-  n._repo.watchGroups([group.id]);
-  return group.id;
+    writes: [],
+  };
 }
 
 /** A new group made on this device (local mode), shown at once; `id` is its id. */
@@ -102,153 +88,134 @@ export function addGroup(
   };
 }
 
-export async function joinGroup(
-  n: PlannerNotifier,
-  rawCode: string,
-  password: string,
-): Promise<JoinOutcome> {
-  const code = rawCode.trim().toUpperCase();
-  if (code === '') return 'notFound';
-  if (n.state.groups.some((g) => g.id === code)) {
-    n.setCurrentGroup(code);
-    return 'alreadyJoined';
-  }
-  const group = await n._authedRetry(() => n._repo.joinGroup(code, password));
-  if (!group) return 'notFound';
-  const applied = n._applyIdentity(group);
-  const session = n._session;
-  if (session) {
-    await session.addJoinedGroup(group.id);
-    await session.setCurrentGroupId(group.id);
-  }
-  const state = n.state;
-  // The same group may have arrived meanwhile (a second join of the same code).
-  const others = state.groups.filter((g) => g.id !== applied.id);
-  n._publish(
-    state.copyWith({
-      groups: [...others, applied],
-      currentGroupId: group.id,
-      clearError: true,
-      // A joined group waits for the user to say who they are, even if it was left and joined again.
-      identifiedGroupIds: withoutIdentified(state, group.id),
-    }),
-  );
-  n._repo.watchGroups([group.id]);
-  return 'joined';
+/** The code typed to join a group, as the store knows it. */
+export function joinCode(rawCode: string): string {
+  return rawCode.trim().toUpperCase();
 }
 
-export function removeGroup(n: PlannerNotifier, groupId: string): void {
-  const state = n.state;
-  if (!n.isRemote && state.groups.length <= 1) return;
-  // Showing the planning kept on the phone: the store is known to be out of reach.
-  if (state.offline) {
-    n._notify(LEAVE_NEEDS_CONNECTION);
-    return;
-  }
+/**
+ * A group joined by code, shown as the current one (in place of the same group
+ * when it arrived meanwhile, e.g. from a second join of the same code). It waits
+ * for the user to say who they are, even if it was left and joined again.
+ */
+export function joinedGroup(state: PlannerState, group: GroupData): Transition {
+  const others = state.groups.filter((g) => g.id !== group.id);
+  return {
+    state: state.copyWith({
+      groups: [...others, group],
+      currentGroupId: group.id,
+      clearError: true,
+      identifiedGroupIds: withoutIdentified(state, group.id),
+    }),
+    writes: [],
+  };
+}
+
+/** A group taken off the device: the state without it, and what is needed to show it again. */
+export interface GroupRemoval extends Transition {
+  readonly group: GroupData | undefined;
+  readonly index: number;
+  readonly newCurrentGroupId: string;
+  readonly wasCurrent: boolean;
+  readonly wasIdentified: boolean;
+}
+
+/**
+ * Takes a group off the device; `refused` when that cannot be: the last demo
+ * group (no message), or while the planning kept on the phone is shown (the
+ * store is known to be out of reach, the message says so).
+ */
+export function removedGroup(
+  state: PlannerState,
+  groupId: string,
+  isRemote: boolean,
+): GroupRemoval | { readonly refused: string | undefined } {
+  if (!isRemote && state.groups.length <= 1) return { refused: undefined };
+  if (state.offline) return { refused: LEAVE_NEEDS_CONNECTION };
   const index = state.groups.findIndex((g) => g.id === groupId);
-  const group = state.groups[index];
   const remaining = state.groups.filter((g) => g.id !== groupId);
-  const newCurrent =
-    state.currentGroupId !== groupId ? state.currentGroupId : (remaining[0]?.id ?? '');
-  const wasIdentified = state.identifiedGroupIds.has(groupId);
-  n._publish(
-    state.copyWith({
+  const wasCurrent = state.currentGroupId === groupId;
+  const newCurrentGroupId = wasCurrent ? (remaining[0]?.id ?? '') : state.currentGroupId;
+  return {
+    state: state.copyWith({
       groups: remaining,
-      currentGroupId: newCurrent,
+      currentGroupId: newCurrentGroupId,
       // The remembered identity goes with the group, so a later join asks again.
       identifiedGroupIds: withoutIdentified(state, groupId),
     }),
-  );
-  if (!n.isRemote) return;
-  n._leaveLocally(groupId, newCurrent).then(
-    () => forgetGroup(n, groupId),
-    (error: unknown) => {
-      // The store never heard of the leave: the group is still joined, its changes still wait.
-      if (error instanceof LeaveNotStored && !isRefusal(error.cause) && group !== undefined) {
-        rejoinLocally(n, group, index, state.currentGroupId === groupId, wasIdentified);
-        n._notify(LEAVE_NEEDS_CONNECTION);
-      } else {
-        forgetGroup(n, groupId);
-      }
-    },
-  );
+    writes: [],
+    group: state.groups[index],
+    index,
+    newCurrentGroupId,
+    wasCurrent,
+    wasIdentified: state.identifiedGroupIds.has(groupId),
+  };
+}
+
+/** Whether a failed leave left the group joined in the store, so that it comes back. */
+export function leaveKeepsGroup(error: unknown): boolean {
+  return error instanceof LeaveNotStored && !isRefusal(error.cause);
 }
 
 /** The store did not record the leave (the session side was not touched). */
-class LeaveNotStored extends Error {
+export class LeaveNotStored extends Error {
   constructor(readonly cause: unknown) {
     super('leave not stored');
   }
 }
 
-/** Once the device has left a group: what still waited for it can no longer be stored. */
-function forgetGroup(n: PlannerNotifier, groupId: string): void {
-  if (n.state.groups.some((g) => g.id === groupId)) return;
-  const dropped = n._outbox.dropGroup(groupId);
-  n._forgetPendingAnswers(groupId);
-  cancelRefetch(n, groupId);
-  if (dropped) n._publishPendingCount();
-}
-
 /** Shows again a group whose leave did not reach the store, where it was. */
-function rejoinLocally(
-  n: PlannerNotifier,
-  group: GroupData,
-  index: number,
-  wasCurrent: boolean,
-  wasIdentified: boolean,
-): void {
-  const state = n.state;
-  if (state.groups.some((g) => g.id === group.id)) return;
+export function rejoinedGroup(state: PlannerState, removal: GroupRemoval): Transition {
+  const { group, index, wasCurrent, wasIdentified } = removal;
+  if (!group || state.groups.some((g) => g.id === group.id)) return { state, writes: [] };
   const groups = [...state.groups];
   groups.splice(Math.min(index, groups.length), 0, group);
   const identified = wasIdentified ? withIdentified(state, group.id) : state.identifiedGroupIds;
-  n._publish(
-    state.copyWith({
+  return {
+    state: state.copyWith({
       groups,
       currentGroupId: wasCurrent || state.currentGroupId === '' ? group.id : state.currentGroupId,
       identifiedGroupIds: identified,
     }),
-  );
+    writes: [],
+  };
 }
 
-/**
- * A group of this device that the store no longer gives: when the device was removed from it
- * or it was deleted, the group leaves the device and the user is told which; a group that is
- * still this device's (a read that raced a change) stays.
- */
-export async function forgetLostGroup(n: PlannerNotifier, groupId: string): Promise<void> {
-  if (!n.isRemote || !n.state.groups.some((g) => g.id === groupId)) return;
-  const state = await n._repo.membershipState(groupId);
-  if (state === 'member' || !n.state.groups.some((g) => g.id === groupId)) return;
-  removeGroup(n, groupId);
-  n._notify(state === 'removed' ? COUPLE_REMOVED : GROUP_GONE);
+/** What the user is told of a group the store no longer gives this device. */
+export function lostGroupNotice(membership: 'removed' | 'gone'): string {
+  return membership === 'removed' ? COUPLE_REMOVED : GROUP_GONE;
 }
 
 /** Says why groups this device had joined were no longer given at start-up. */
 export async function tellLostGroups(
-  n: PlannerNotifier,
+  repo: Pick<PlannerRepository, 'membershipState'>,
   groupIds: readonly string[],
+  notify: (text: string) => void,
 ): Promise<void> {
   for (const groupId of groupIds) {
-    const state = await n._repo.membershipState(groupId).catch(() => 'member' as const);
-    if (state !== 'member') n._notify(state === 'removed' ? COUPLE_REMOVED : GROUP_GONE);
+    const state = await repo.membershipState(groupId).catch(() => 'member' as const);
+    if (state !== 'member') notify(lostGroupNotice(state));
   }
 }
 
+/**
+ * Leaves the group in the store, then in the session (`session` read once the
+ * store answered); rejects with `LeaveNotStored` when the store did not record it.
+ */
 export async function leaveLocally(
-  n: PlannerNotifier,
+  repo: Pick<PlannerRepository, 'leaveGroup'>,
+  session: () => SessionStore | undefined,
   groupId: string,
   newCurrent: string,
 ): Promise<void> {
   try {
-    await n._repo.leaveGroup(groupId);
+    await repo.leaveGroup(groupId);
   } catch (error) {
     throw new LeaveNotStored(error);
   }
-  const session = n._session;
-  if (session) await session.removeJoinedGroup(groupId);
-  if (session && newCurrent !== '') await session.setCurrentGroupId(newCurrent);
+  const store = session();
+  if (store) await store.removeJoinedGroup(groupId);
+  if (store && newCurrent !== '') await store.setCurrentGroupId(newCurrent);
 }
 
 export function updateGroup(
@@ -297,26 +264,24 @@ export function addCouple(
 }
 
 /**
- * The device's own new couple, created on the store together with its code (remote mode).
- * Once stored it is in the state, protected, and the device's couple in the current group.
+ * The device's own new couple, once created on the store together with its code
+ * (remote mode): in the state, protected, when its group is still the current one.
  */
-export async function createOwnCouple(
-  n: PlannerNotifier,
-  color: number,
+export function addedOwnCouple(
+  state: PlannerState,
+  groupId: string,
+  coupleId: string,
   name: string,
-  pin: string,
-): Promise<{ id: string } | { refused: string }> {
-  const groupId = n.state.currentGroupId;
-  const answer = await n._repo.createOwnCouple(groupId, name, color, pin);
-  if (!('id' in answer)) return answer;
-  const couple = Couple.create({ id: answer.id, name: name.trim(), color, hasPin: true });
-  n._updateGroup((g) => {
+  color: number,
+): Transition {
+  const couple = Couple.create({ id: coupleId, name: name.trim(), color, hasPin: true });
+  const next = state.withCurrentGroup((g) => {
     if (g.id !== groupId || g.couples.some((c) => c.id === couple.id)) return g;
     const availability = new Map(g.availability);
     availability.set(couple.id, new Map());
     return g.copyWith({ couples: [...g.couples, couple], availability });
   });
-  return answer;
+  return { state: next?.state ?? state, writes: [] };
 }
 
 export function updateCouple(state: PlannerState, coupleId: string, edit: CoupleEdit): Transition {

@@ -20,6 +20,8 @@ import * as seasonOps from './season_ops';
 import * as startup from './startup';
 import { systemTimers, type Timers } from './timers';
 
+import { LEAVE_NEEDS_CONNECTION } from '../sync_errors';
+
 export { CONNECTION_ERROR, REMOTE_CHANGE_DEBOUNCE_MS } from './startup';
 
 export interface PlannerNotifierOptions {
@@ -422,8 +424,18 @@ export class PlannerNotifier {
   // ---- Groups and couples ----
 
   /** In remote mode `founder` is the creator's couple, created with the group. */
-  createGroup(name: string, founder?: FounderCouple): Promise<string> {
-    return groupOps.createGroup(this, name, founder);
+  async createGroup(name: string, founder?: FounderCouple): Promise<string> {
+    if (!this.isRemote) return this.addGroup(name);
+    const group = await this._authedRetry(() => this._repo.createGroup(name, founder));
+    const session = this._session;
+    if (session) {
+      await session.addJoinedGroup(group.id);
+      await session.setCurrentGroupId(group.id);
+      await session.setIdentity(group.id, group.currentCoupleId);
+    }
+    this.apply(groupOps.createdGroup(this._state, group));
+    this._repo.watchGroups([group.id]);
+    return group.id;
   }
 
   addGroup(name: string): string {
@@ -432,12 +444,55 @@ export class PlannerNotifier {
     return result.id;
   }
 
-  joinGroup(code: string, password: string): Promise<JoinOutcome> {
-    return groupOps.joinGroup(this, code, password);
+  async joinGroup(rawCode: string, password: string): Promise<JoinOutcome> {
+    const code = groupOps.joinCode(rawCode);
+    if (code === '') return 'notFound';
+    if (this._state.groups.some((g) => g.id === code)) {
+      this.setCurrentGroup(code);
+      return 'alreadyJoined';
+    }
+    const group = await this._authedRetry(() => this._repo.joinGroup(code, password));
+    if (!group) return 'notFound';
+    const applied = this._applyIdentity(group);
+    const session = this._session;
+    if (session) {
+      await session.addJoinedGroup(group.id);
+      await session.setCurrentGroupId(group.id);
+    }
+    this.apply(groupOps.joinedGroup(this._state, applied));
+    this._repo.watchGroups([group.id]);
+    return 'joined';
   }
 
   removeGroup(groupId: string): void {
-    groupOps.removeGroup(this, groupId);
+    const removal = groupOps.removedGroup(this._state, groupId, this.isRemote);
+    if ('refused' in removal) {
+      if (removal.refused !== undefined) this._notify(removal.refused);
+      return;
+    }
+    this.apply(removal);
+    if (!this.isRemote) return;
+    this._leaveLocally(groupId, removal.newCurrentGroupId).then(
+      () => this._forgetGroup(groupId),
+      (error: unknown) => {
+        // The store never heard of the leave: the group is still joined, its changes still wait.
+        if (groupOps.leaveKeepsGroup(error) && removal.group !== undefined) {
+          this.apply(groupOps.rejoinedGroup(this._state, removal));
+          this._notify(LEAVE_NEEDS_CONNECTION);
+        } else {
+          this._forgetGroup(groupId);
+        }
+      },
+    );
+  }
+
+  /** Once the device has left a group: what still waited for it can no longer be stored. */
+  private _forgetGroup(groupId: string): void {
+    if (this._state.groups.some((g) => g.id === groupId)) return;
+    const dropped = this._outbox.dropGroup(groupId);
+    this._forgetPendingAnswers(groupId);
+    startup.cancelRefetch(this, groupId);
+    if (dropped) this._publishPendingCount();
   }
 
   updateGroup(groupId: string, changes: groupOps.GroupChanges): void {
@@ -450,12 +505,16 @@ export class PlannerNotifier {
     return result.id;
   }
 
-  createOwnCouple(
+  async createOwnCouple(
     color: number,
     name: string,
     pin: string,
   ): Promise<{ id: string } | { refused: string }> {
-    return groupOps.createOwnCouple(this, color, name, pin);
+    const groupId = this._state.currentGroupId;
+    const answer = await this._repo.createOwnCouple(groupId, name, color, pin);
+    if (!('id' in answer)) return answer;
+    this.apply(groupOps.addedOwnCouple(this._state, groupId, answer.id, name, color));
+    return answer;
   }
 
   updateCouple(coupleId: string, changes: groupOps.CoupleEdit): void {
@@ -503,15 +562,25 @@ export class PlannerNotifier {
   }
 
   _tellLostGroups(groupIds: readonly string[]): Promise<void> {
-    return groupOps.tellLostGroups(this, groupIds);
+    return groupOps.tellLostGroups(this._repo, groupIds, (text) => this._notify(text));
   }
 
-  _forgetLostGroup(groupId: string): Promise<void> {
-    return groupOps.forgetLostGroup(this, groupId);
+  /**
+   * A group of this device that the store no longer gives: when the device was removed from it
+   * or it was deleted, the group leaves the device and the user is told which; a group that is
+   * still this device's (a read that raced a change) stays.
+   */
+  async _forgetLostGroup(groupId: string): Promise<void> {
+    const shown = () => this._state.groups.some((g) => g.id === groupId);
+    if (!this.isRemote || !shown()) return;
+    const membership = await this._repo.membershipState(groupId);
+    if (membership === 'member' || !shown()) return;
+    this.removeGroup(groupId);
+    this._notify(groupOps.lostGroupNotice(membership));
   }
 
   _leaveLocally(groupId: string, newCurrentGroupId: string): Promise<void> {
-    return groupOps.leaveLocally(this, groupId, newCurrentGroupId);
+    return groupOps.leaveLocally(this._repo, () => this._session, groupId, newCurrentGroupId);
   }
 
   // ---- Season, hosting, dates and attendance ----
