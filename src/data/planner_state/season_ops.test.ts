@@ -251,7 +251,7 @@ describe('season transitions', () => {
       loading: false,
     });
   // A write, shortened: its operation and the months or answers it carries.
-  const brief = (w: OutboxStep) => {
+  const short = (w: OutboxStep) => {
     if (w.op === 'upsertSlots')
       return `${w.op} ${w.slots.map((s) => `${s.year}-${String(s.month).padStart(2, '0')}`).join(',')}`;
     if (w.op === 'replaceRsvpForSlot') return `${w.op} ${w.slotId} ${JSON.stringify(w.answers)}`;
@@ -320,7 +320,7 @@ describe('season transitions', () => {
       last = op(state);
       state = last.state;
     }
-    expect(last.writes.map(brief)).toEqual(writes);
+    expect(last.writes.map(short)).toEqual(writes);
   });
 
   it('never changes the state it is given, and leaves the other groups shared', () => {
