@@ -407,21 +407,40 @@ test('every control of the tab bar, the sheets and the dialogs is at least 48 ×
 });
 
 test('every control of the details editor’s time picker is at least 48 × 48', async ({ page }) => {
-  // Open fault: the 24-hour picker (react-native-paper-dates) draws its toggle 40 × 40 and its
-  // « Annuler » and « OK » buttons 38 high, with no way to size them from outside.
-  test.fail();
   await bootDemo(page);
   await hostOctober(page);
   await page.getByTestId('month-card-2025-10').click();
   await page.getByTestId('soiree-time').scrollIntoViewIfNeeded();
   await page.getByTestId('soiree-time').click();
+  const picker = page.getByTestId('time-dialog');
   // Measured once the picker has stopped moving and its buttons take taps (a trial click
   // checks both without clicking): mid-entrance its controls are still under the backdrop.
-  await page.getByText('OK', { exact: true }).click({ trial: true });
-  await page.getByText('Annuler', { exact: true }).click({ trial: true });
+  await picker.getByRole('button', { name: 'OK' }).click({ trial: true });
+  await picker.getByRole('button', { name: 'Annuler' }).click({ trial: true });
   const small = await smallTargets(page, 'time picker');
   await smallShot(page, 'targets_time_picker');
   expect(small).toEqual([]);
+  // Typed on the keyboard, an impossible time is refused, a mended one written.
+  await picker.getByLabel('Heures').fill('25');
+  await expect(picker.getByRole('button', { name: 'OK' })).toBeDisabled();
+  await expect(picker.getByText('Heure impossible : de 00:00 à 23:59')).toBeVisible();
+  await smallShot(page, 'time_picker_refused');
+  await picker.getByLabel('Heures').fill('9');
+  await picker.getByLabel('Minutes').fill('5');
+  await smallShot(page, 'time_picker_typed');
+  await picker.getByLabel('Minutes').press('Enter');
+  await expect(picker).toHaveCount(0);
+  await expect(page.getByTestId('soiree-time')).toHaveAttribute('aria-label', 'Heure : 09:05');
+  // Escape and a tap outside close it without a change.
+  await page.getByTestId('soiree-time').click();
+  await picker.getByLabel('Heures').fill('7');
+  await page.keyboard.press('Escape');
+  await expect(picker).toHaveCount(0);
+  await page.getByTestId('soiree-time').click();
+  await picker.getByRole('button', { name: 'OK' }).click({ trial: true });
+  await page.mouse.click(8, 8);
+  await expect(picker).toHaveCount(0);
+  await expect(page.getByTestId('soiree-time')).toHaveAttribute('aria-label', 'Heure : 09:05');
 });
 
 test('every control of the photo viewer and its comments is at least 48 × 48', async ({ page }) => {

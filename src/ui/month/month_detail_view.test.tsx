@@ -20,26 +20,6 @@ jest.mock('@react-navigation/native', () => ({
   useRoute: () => ({ params: undefined }),
 }));
 
-// The real picker pulls an ES-module colour library that Jest does not transform.
-jest.mock('react-native-paper-dates', () => {
-  const { Pressable, Text } = jest.requireActual('react-native');
-  return {
-    fr: {},
-    registerTranslation: () => undefined,
-    TimePickerModal: (p: {
-      visible: boolean;
-      hours: number;
-      minutes: number;
-      onConfirm: (v: { hours: number; minutes: number }) => void;
-    }) =>
-      p.visible ? (
-        <Pressable testID="time-picker" onPress={() => p.onConfirm({ hours: 9, minutes: 5 })}>
-          <Text>{`${p.hours}:${p.minutes}`}</Text>
-        </Pressable>
-      ) : null,
-  };
-});
-
 afterEach(async () => {
   jest.restoreAllMocks();
 });

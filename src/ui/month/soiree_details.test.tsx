@@ -8,27 +8,6 @@ import { screenScope } from '../../testing/ui/screen_scope';
 import { planningGroup } from '../../testing/ui/planning_fixtures';
 import { SoireeDetailsEditor, SoireeDetailsView } from './soiree_details';
 
-// The real picker pulls an ES-module colour library that Jest does not transform.
-jest.mock('react-native-paper-dates', () => {
-  const { Pressable, Text } = jest.requireActual('react-native');
-  return {
-    fr: {},
-    registerTranslation: () => undefined,
-    TimePickerModal: (p: {
-      visible: boolean;
-      hours: number;
-      minutes: number;
-      use24HourClock?: boolean;
-      onConfirm: (v: { hours: number; minutes: number }) => void;
-    }) =>
-      p.visible ? (
-        <Pressable testID="time-picker" onPress={() => p.onConfirm({ hours: 9, minutes: 5 })}>
-          <Text testID="time-picker-initial">{`${p.hours}:${p.minutes} ${p.use24HourClock ? '24h' : '12h'}`}</Text>
-        </Pressable>
-      ) : null,
-  };
-});
-
 const OCT = '2025-10';
 const group = (details: { startTime?: string; theme?: string } = {}) =>
   planningGroup({
@@ -61,21 +40,48 @@ test('save is enabled by a change and sends the four texts as typed', async () =
   expect(await screen.findByText('Détails de la soirée enregistrés ✨')).toBeTruthy();
 });
 
+/** Types a time in the open picker and confirms it. */
+async function pick(hours: string, minutes: string) {
+  await fireEvent.changeText(screen.getByTestId('time-hours'), hours);
+  await fireEvent.changeText(screen.getByTestId('time-minutes'), minutes);
+  await fireEvent.press(screen.getByTestId('time-confirm'));
+}
+
 test.each([
-  ['21h', '20:0'],
-  ['21:abc', '21:0'],
-  ['19:45', '19:45'],
+  ['21h', '20', '00'],
+  ['21:abc', '21', '00'],
+  ['7:5', '07', '05'],
+  ['19:45', '19', '45'],
 ])(
-  'a time field holding %j opens the 24-hour picker at %s; a pick writes 09:05',
-  async (stored, opens) => {
+  'a time field holding %j opens the picker at %s:%s; a pick writes 09:05',
+  async (stored, hours, minutes) => {
     await renderEditor(group({ startTime: stored }));
     await fireEvent.press(screen.getByTestId('soiree-time'));
-    expect(screen.getByTestId('time-picker-initial')).toHaveTextContent(`${opens} 24h`);
-    await fireEvent.press(screen.getByTestId('time-picker'));
+    expect(screen.getByTestId('time-hours').props.value).toBe(hours);
+    expect(screen.getByTestId('time-minutes').props.value).toBe(minutes);
+    await pick('9', '5');
+    expect(screen.queryByTestId('time-dialog')).toBeNull();
     expect(screen.getByLabelText('Heure : 09:05')).toBeTruthy();
     expect(screen.getByTestId('soiree-save')).toBeEnabled();
   },
 );
+
+test('cancelling the picker leaves the time and the save button as they were', async () => {
+  await renderEditor(group({ startTime: '19:45' }));
+  await fireEvent.press(screen.getByTestId('soiree-time'));
+  await fireEvent.changeText(screen.getByTestId('time-hours'), '8');
+  await fireEvent.press(screen.getByTestId('time-cancel'));
+  expect(screen.queryByTestId('time-dialog')).toBeNull();
+  expect(screen.getByLabelText('Heure : 19:45')).toBeTruthy();
+  expect(screen.getByTestId('soiree-save')).toBeDisabled();
+});
+
+test('a second tap on the time while the picker is open opens no second picker', async () => {
+  await renderEditor(group());
+  await fireEvent.press(screen.getByTestId('soiree-time'));
+  await fireEvent.press(screen.getByTestId('soiree-time'));
+  expect(screen.getAllByTestId('time-dialog')).toHaveLength(1);
+});
 
 test('an empty time shows the hint "20:00" in the hint colour, and saving keeps it empty', async () => {
   const { notifier } = await renderEditor(group());
@@ -88,7 +94,7 @@ test('an empty time shows the hint "20:00" in the hint colour, and saving keeps 
 
   // A picked time replaces the hint and is drawn like any typed value.
   await fireEvent.press(screen.getByTestId('soiree-time'));
-  await fireEvent.press(screen.getByTestId('time-picker'));
+  await pick('9', '5');
   expect(field()).toHaveTextContent('09:05');
   expect(field()).not.toHaveStyle({ color: appColors.hint });
 });

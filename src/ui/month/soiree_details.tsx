@@ -2,7 +2,6 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
 import { Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button, TextInput } from 'react-native-paper';
-import { fr, registerTranslation, TimePickerModal } from 'react-native-paper-dates';
 
 import type { MonthSlot } from '../../data/models/month_slot';
 import { usePlannerNotifier } from '../../data/providers';
@@ -14,15 +13,16 @@ import {
 } from '../../domain/planning_rsvp';
 import { appColors, appStyles } from '../../theme/app_theme';
 import { withOpacity } from '../agenda/status_style';
+import { useActOnce } from '../core/act_once';
 import { useGrowingField } from '../core/growing_field';
 import { showSnack } from '../core/snack';
+import { promptTime } from '../core/time_dialog';
 import { TEXT_LIMITS } from '../../data/text_limits';
-
-registerTranslation('fr', fr);
 
 type Field = 'startTime' | 'contribution' | 'theme' | 'notes';
 
 const TIME_HINT = '20:00';
+const TIME_PICKER_TEXTS = { title: 'Heure', cancel: 'Annuler', confirm: 'OK' };
 
 /** The notes field's height with two lines, and with four: past four it scrolls inside. */
 const NOTES_MIN_HEIGHT = 80;
@@ -55,7 +55,7 @@ export function SoireeDetailsEditor({ slot }: { slot: MonthSlot }) {
   const fields = typed ?? fieldsOf(slot);
   const dirty = typed !== undefined;
   const notesField = useGrowingField(NOTES_MIN_HEIGHT, NOTES_MAX_HEIGHT, 2 * NOTES_LABEL_ROOM);
-  const [picking, setPicking] = useState(false);
+  const once = useActOnce();
 
   const change = (field: Field, value: string) => {
     setTyped((t) => ({ ...(t ?? fieldsOf(slot)), [field]: value }));
@@ -68,7 +68,11 @@ export function SoireeDetailsEditor({ slot }: { slot: MonthSlot }) {
     showSnack(DETAILS_SAVED, { durationMs: 4000 });
   };
 
-  const initial = pickerInitialTime(fields.startTime);
+  // A second tap while the picker is open does nothing: the tap acts once its answer is in.
+  const pickTime = async () => {
+    const picked = await promptTime(pickerInitialTime(fields.startTime), TIME_PICKER_TEXTS);
+    if (picked !== undefined) change('startTime', formatPickedTime(picked.hours, picked.minutes));
+  };
 
   return (
     <View style={styles.card} testID="soiree-editor">
@@ -82,7 +86,7 @@ export function SoireeDetailsEditor({ slot }: { slot: MonthSlot }) {
           field inside a button would be a second, unnamed control). An empty time shows
           the hint itself, in the hint colour. */}
       <Pressable
-        onPress={() => setPicking(true)}
+        onPress={once(pickTime)}
         accessibilityRole="button"
         accessibilityLabel={
           fields.startTime ? `Heure : ${fields.startTime}` : `Heure : ${TIME_HINT} (à choisir)`
@@ -161,22 +165,6 @@ export function SoireeDetailsEditor({ slot }: { slot: MonthSlot }) {
       >
         Enregistrer les détails
       </Button>
-
-      <TimePickerModal
-        visible={picking}
-        locale="fr"
-        use24HourClock
-        hours={initial.hours}
-        minutes={initial.minutes}
-        label="Heure"
-        cancelLabel="Annuler"
-        confirmLabel="OK"
-        onDismiss={() => setPicking(false)}
-        onConfirm={({ hours, minutes }) => {
-          setPicking(false);
-          change('startTime', formatPickedTime(hours, minutes));
-        }}
-      />
     </View>
   );
 }
