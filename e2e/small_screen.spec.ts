@@ -420,10 +420,25 @@ test('every control of the details editor’s time picker is at least 48 × 48',
   const small = await smallTargets(page, 'time picker');
   await smallShot(page, 'targets_time_picker');
   expect(small).toEqual([]);
-  // Typed on the keyboard, an impossible time is refused, a mended one written.
+});
+
+test('the time picker takes a typed time, refuses an impossible one, and closes on Escape or outside', async ({
+  page,
+}) => {
+  await bootDemo(page);
+  await hostOctober(page);
+  await page.getByTestId('month-card-2025-10').click();
+  await page.getByTestId('soiree-time').scrollIntoViewIfNeeded();
+  await page.getByTestId('soiree-time').click();
+  const picker = page.getByTestId('time-dialog');
+  const ok = picker.getByRole('button', { name: 'OK' });
+  await ok.click({ trial: true });
+  const before = await ok.boundingBox();
   await picker.getByLabel('Heures').fill('25');
-  await expect(picker.getByRole('button', { name: 'OK' })).toBeDisabled();
+  await expect(ok).toBeDisabled();
   await expect(picker.getByText('Heure impossible : de 00:00 à 23:59')).toBeVisible();
+  // The message takes room kept for it: the buttons stay under the finger.
+  expect(await ok.boundingBox()).toEqual(before);
   await smallShot(page, 'time_picker_refused');
   await picker.getByLabel('Heures').fill('9');
   await picker.getByLabel('Minutes').fill('5');
@@ -437,7 +452,7 @@ test('every control of the details editor’s time picker is at least 48 × 48',
   await page.keyboard.press('Escape');
   await expect(picker).toHaveCount(0);
   await page.getByTestId('soiree-time').click();
-  await picker.getByRole('button', { name: 'OK' }).click({ trial: true });
+  await ok.click({ trial: true });
   await page.mouse.click(8, 8);
   await expect(picker).toHaveCount(0);
   await expect(page.getByTestId('soiree-time')).toHaveAttribute('aria-label', 'Heure : 09:05');

@@ -53,6 +53,7 @@ function TimeDialog({
   // Paper's and React Native's field refs differ in type: kept as what both give.
   const minutesField = useRef<{ focus?: unknown } | null>(null);
   const time = readTime(hours, minutes);
+  const refused = time === undefined;
   const submit = () => {
     if (time !== undefined) close(time);
   };
@@ -64,12 +65,7 @@ function TimeDialog({
         <DialogButton key="cancel" onPress={() => close()} testID="time-cancel">
           {labels.cancel}
         </DialogButton>,
-        <DialogButton
-          key="confirm"
-          onPress={submit}
-          disabled={time === undefined}
-          testID="time-confirm"
-        >
+        <DialogButton key="confirm" onPress={submit} disabled={refused} testID="time-confirm">
           {labels.confirm}
         </DialogButton>,
       ]}
@@ -94,7 +90,7 @@ function TimeDialog({
                 const focus = minutesField.current?.focus;
                 if (typeof focus === 'function') focus.call(minutesField.current);
               }}
-              error={time === undefined}
+              error={refused}
               testID="time-hours"
             />
             <Text style={styles.colon} aria-hidden accessible={false}>
@@ -117,17 +113,22 @@ function TimeDialog({
               selectTextOnFocus
               returnKeyType="done"
               onSubmitEditing={submit}
-              error={time === undefined}
+              error={refused}
               testID="time-minutes"
             />
           </View>
+          {/* Always there, a blank line while the time is right: the message's line is kept
+              for it, so the buttons do not move under the finger when it comes. */}
           <HelperText
             type="error"
-            visible={time === undefined}
+            visible={refused}
+            aria-hidden={!refused}
+            accessibilityElementsHidden={!refused}
+            importantForAccessibility={refused ? 'auto' : 'no-hide-descendants'}
             accessibilityLiveRegion="polite"
             testID="time-error"
           >
-            {time === undefined ? TIME_REFUSED : ''}
+            {refused ? TIME_REFUSED : ' '}
           </HelperText>
         </>
       }
