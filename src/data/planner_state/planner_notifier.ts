@@ -200,16 +200,16 @@ export class PlannerNotifier {
   // ---- Availability and the outbox ----
 
   setStatus(coupleId: string, day: Date, status: AvailabilityStatus | undefined): void {
-    this.apply(availabilityOps.setStatus(this._planning(), coupleId, day, status));
+    this._apply(availabilityOps.setStatus(this._planning(), coupleId, day, status));
   }
 
   cycleStatus(coupleId: string, day: Date): void {
-    this.apply(availabilityOps.cycleStatus(this._planning(), coupleId, day));
+    this._apply(availabilityOps.cycleStatus(this._planning(), coupleId, day));
   }
 
   markBusyDays(coupleId: string, days: ReadonlySet<Date> | readonly Date[]): number {
     const result = availabilityOps.markBusyDays(this._planning(), coupleId, days);
-    this.apply(result);
+    this._apply(result);
     return result.marked;
   }
 
@@ -221,7 +221,7 @@ export class PlannerNotifier {
    * Applies what an operation made of the state: its overlay of pending answers,
    * then its state (published when it is a new one), then its writes, sent in order.
    */
-  private apply(result: Transition & { readonly pending?: PendingAnswers }): void {
+  _apply(result: Transition & { readonly pending?: PendingAnswers }): void {
     if (result.pending) this._pendingAnswers = result.pending;
     if (result.state !== this._state) this._publish(result.state);
     this._persist(result.writes);
@@ -433,14 +433,14 @@ export class PlannerNotifier {
       await session.setCurrentGroupId(group.id);
       await session.setIdentity(group.id, group.currentCoupleId);
     }
-    this.apply(groupOps.createdGroup(this._state, group));
+    this._apply(groupOps.createdGroup(this._state, group));
     this._repo.watchGroups([group.id]);
     return group.id;
   }
 
   addGroup(name: string): string {
     const result = groupOps.addGroup(this._state, this.today(), name);
-    this.apply(result);
+    this._apply(result);
     return result.id;
   }
 
@@ -459,7 +459,7 @@ export class PlannerNotifier {
       await session.addJoinedGroup(group.id);
       await session.setCurrentGroupId(group.id);
     }
-    this.apply(groupOps.joinedGroup(this._state, applied));
+    this._apply(groupOps.joinedGroup(this._state, applied));
     this._repo.watchGroups([group.id]);
     return 'joined';
   }
@@ -470,14 +470,14 @@ export class PlannerNotifier {
       if (removal.refused !== undefined) this._notify(removal.refused);
       return;
     }
-    this.apply(removal);
+    this._apply(removal);
     if (!this.isRemote) return;
     this._leaveLocally(groupId, removal.newCurrentGroupId).then(
       () => this._forgetGroup(groupId),
       (error: unknown) => {
         // The store never heard of the leave: the group is still joined, its changes still wait.
         if (groupOps.leaveKeepsGroup(error) && removal.group !== undefined) {
-          this.apply(groupOps.rejoinedGroup(this._state, removal));
+          this._apply(groupOps.rejoinedGroup(this._state, removal));
           this._notify(LEAVE_NEEDS_CONNECTION);
         } else {
           this._forgetGroup(groupId);
@@ -496,12 +496,12 @@ export class PlannerNotifier {
   }
 
   updateGroup(groupId: string, changes: groupOps.GroupChanges): void {
-    this.apply(groupOps.updateGroup(this._state, groupId, changes));
+    this._apply(groupOps.updateGroup(this._state, groupId, changes));
   }
 
   addCouple(color: number, name: string): string {
     const result = groupOps.addCouple(this._state, color, name);
-    this.apply(result);
+    this._apply(result);
     return result.id;
   }
 
@@ -513,12 +513,12 @@ export class PlannerNotifier {
     const groupId = this._state.currentGroupId;
     const answer = await this._repo.createOwnCouple(groupId, name, color, pin);
     if (!('id' in answer)) return answer;
-    this.apply(groupOps.addedOwnCouple(this._state, groupId, answer.id, name, color));
+    this._apply(groupOps.addedOwnCouple(this._state, groupId, answer.id, name, color));
     return answer;
   }
 
   updateCouple(coupleId: string, changes: groupOps.CoupleEdit): void {
-    this.apply(groupOps.updateCouple(this._state, coupleId, changes));
+    this._apply(groupOps.updateCouple(this._state, coupleId, changes));
   }
 
   async updateCoupleProfile(
@@ -532,25 +532,25 @@ export class PlannerNotifier {
     if (groupOps.photoToUpload(photoChanged, path)) {
       path = await groupOps.uploadedPhoto(this._repo, this._state.currentGroupId, coupleId, path);
     }
-    this.apply(
+    this._apply(
       groupOps.updateCouple(this._state, coupleId, groupOps.profileEdit(name, path, color)),
     );
   }
 
   removeCouple(coupleId: string): void {
-    this.apply(groupOps.removeCouple(this._planning(), coupleId, this.isRemote));
+    this._apply(groupOps.removeCouple(this._planning(), coupleId, this.isRemote));
   }
 
   markCoupleClaimed(coupleId: string): void {
-    this.apply(groupOps.setCouplePin(this._state, coupleId, true));
+    this._apply(groupOps.setCouplePin(this._state, coupleId, true));
   }
 
   markCoupleUnclaimed(coupleId: string): void {
-    this.apply(groupOps.setCouplePin(this._state, coupleId, false));
+    this._apply(groupOps.setCouplePin(this._state, coupleId, false));
   }
 
   transferAdmin(coupleId: string): void {
-    this.apply(groupOps.transferAdmin(this._state, coupleId));
+    this._apply(groupOps.transferAdmin(this._state, coupleId));
   }
 
   _nextGroupId(): string {
@@ -586,7 +586,7 @@ export class PlannerNotifier {
   // ---- Season, hosting, dates and attendance ----
 
   setSeasonConfig(config: SeasonConfig): void {
-    this.apply(seasonOps.setSeasonConfig(this._state, config));
+    this._apply(seasonOps.setSeasonConfig(this._state, config));
   }
 
   setMonthHost(
@@ -594,7 +594,9 @@ export class PlannerNotifier {
     coupleId: string | undefined,
     options: { freePrevious?: boolean } = {},
   ): void {
-    this.apply(seasonOps.setMonthHost(this._state, slotId, coupleId, options.freePrevious ?? true));
+    this._apply(
+      seasonOps.setMonthHost(this._state, slotId, coupleId, options.freePrevious ?? true),
+    );
   }
 
   pickDate(
@@ -612,18 +614,18 @@ export class PlannerNotifier {
       day,
       freePrevious,
     );
-    for (const step of steps) this.apply(step(this._state));
+    for (const step of steps) this._apply(step(this._state));
   }
 
   confirmDate(slotId: string, day: Date | undefined): void {
-    this.apply(seasonOps.confirmDate(this._state, this.today(), slotId, day));
+    this._apply(seasonOps.confirmDate(this._state, this.today(), slotId, day));
   }
 
   setMonthDetails(slotId: string, details: seasonOps.MonthDetails): void {
-    this.apply(seasonOps.setMonthDetails(this._state, slotId, details));
+    this._apply(seasonOps.setMonthDetails(this._state, slotId, details));
   }
 
   setRsvp(slotId: string, coupleId: string, status: RsvpStatus | undefined): void {
-    this.apply(seasonOps.setRsvp(this._state, slotId, coupleId, status));
+    this._apply(seasonOps.setRsvp(this._state, slotId, coupleId, status));
   }
 }

@@ -1,10 +1,11 @@
 import type { GroupData } from '../models/group_data';
 import type { SessionStore } from '../local/session_store';
-import { copyAvailability } from './availability_ops';
+import { copyAvailability, reconcilePendingAvailability } from './availability_ops';
 import { decodeKeptPlanning, encodeKeptPlanning } from './kept_planning';
 import type { PlannerNotifier } from './planner_notifier';
-import { applySteps, narrowSeasonWrite } from './outbox_entries';
-import { PlannerState } from './planner_state';
+import { applySteps, narrowSeasonWrite, type OutboxStep } from './outbox_entries';
+import type { PendingAnswers } from './pending_answers';
+import { PlannerState, type Transition } from './planner_state';
 import { shareUnchanged } from './share_unchanged';
 
 export const CONNECTION_ERROR =
@@ -54,18 +55,31 @@ export function runBootstrap(n: PlannerNotifier): Promise<void> {
 /** Puts back the changes saved before the last restart (once per run). */
 function restoreJournal(n: PlannerNotifier, session: SessionStore): void {
   if (n._journalRestored) return;
-  for (const entry of n._outbox.restore(session.outboxJournal)) {
+  const restored = n._outbox.restore(session.outboxJournal);
+  n._apply(restoredAnswers(n.state, n._pendingAnswers, restored));
+  n._journalRestored = true;
+}
+
+/** The answers of changes restored from the device join the overlay (the state is unchanged). */
+export function restoredAnswers(
+  state: PlannerState,
+  pending: PendingAnswers,
+  entries: readonly { readonly steps: readonly OutboxStep[] }[],
+): Transition & { readonly pending: PendingAnswers } {
+  let next = pending;
+  const own = () => (next === pending ? (next = pending.copy()) : next);
+  for (const entry of entries) {
     for (const step of entry.steps) {
       if (step.op === 'setAvailability') {
-        n._pendingAnswers.set(step.groupId, step.coupleId, step.dayKey, step.status ?? undefined);
+        own().set(step.groupId, step.coupleId, step.dayKey, step.status ?? undefined);
       } else if (step.op === 'setAvailabilityBulk') {
         for (const [dayKey, status] of step.answers) {
-          n._pendingAnswers.set(step.groupId, step.coupleId, dayKey, status);
+          own().set(step.groupId, step.coupleId, dayKey, status);
         }
       }
     }
   }
-  n._journalRestored = true;
+  return { state, writes: [], pending: next };
 }
 
 /**
@@ -73,9 +87,176 @@ function restoreJournal(n: PlannerNotifier, session: SessionStore): void {
  * yet laid over it: a refetch never hides a change that is still on its way or
  * waiting in the outbox (availability has its own overlay).
  */
-function withWaitingChanges(n: PlannerNotifier, group: GroupData): GroupData {
-  const steps = n._outbox.waitingSteps(group.id);
+function withWaitingChanges(waiting: WaitingSteps, group: GroupData): GroupData {
+  const steps = waiting(group.id);
   return steps.length === 0 ? group : applySteps(group, steps);
+}
+
+/** The changes of a group that wait to be stored, in order. */
+export type WaitingSteps = (groupId: string) => readonly OutboxStep[];
+
+/** The couple a group is shown as: the one remembered, else its admin, else its first. */
+export function withIdentity(group: GroupData, remembered: string | undefined): GroupData {
+  const has = (id: string | undefined) =>
+    id !== undefined && group.couples.some((c) => c.id === id);
+  let coupleId = group.currentCoupleId;
+  if (has(remembered)) coupleId = remembered as string;
+  else if (has(group.adminCoupleId)) coupleId = group.adminCoupleId;
+  else if (group.couples[0]) coupleId = group.couples[0].id;
+  return coupleId === group.currentCoupleId ? group : group.copyWith({ currentCoupleId: coupleId });
+}
+
+/** The groups whose remembered couple is one of theirs (a removed couple identifies nobody). */
+function identifiedIds(
+  groups: readonly GroupData[],
+  identityFor: (groupId: string) => string | undefined,
+): Set<string> {
+  return new Set(
+    groups.filter((g) => g.couples.some((c) => c.id === identityFor(g.id))).map((g) => g.id),
+  );
+}
+
+/**
+ * Fetched groups as the device shows them: its waiting changes over them, its couple chosen,
+ * and its pending answers reconciled with the fetched ones (read number `readNumber`).
+ */
+export function loadedGroups(
+  pending: PendingAnswers,
+  fetched: readonly GroupData[],
+  waiting: WaitingSteps,
+  identityFor: (groupId: string) => string | undefined,
+  readNumber: number,
+): { readonly groups: GroupData[]; readonly pending: PendingAnswers } {
+  let overlay = pending;
+  const groups = fetched.map((g) => {
+    const applied = withIdentity(withWaitingChanges(waiting, g), identityFor(g.id));
+    const result = reconcilePendingAvailability(
+      overlay,
+      applied.id,
+      applied.availability,
+      readNumber,
+    );
+    overlay = result.pending;
+    return result.availability === applied.availability
+      ? applied
+      : applied.copyWith({ availability: result.availability });
+  });
+  return { groups, pending: overlay };
+}
+
+/** What a load of the store shows: its groups, the current one, who the device is. */
+export function loadedState(
+  state: PlannerState,
+  groups: readonly GroupData[],
+  currentGroupId: string,
+  identityFor: (groupId: string) => string | undefined,
+  pendingSync: number,
+): Transition {
+  return {
+    state: state.copyWith({
+      groups,
+      currentGroupId,
+      loading: false,
+      clearError: true,
+      identifiedGroupIds: identifiedIds(groups, identityFor),
+      pendingSync,
+      offline: false,
+    }),
+    writes: [],
+  };
+}
+
+/**
+ * What the planning kept on the device shows (offline): the kept groups with the device's
+ * waiting changes and pending answers over them; the remembered group when it is one of them.
+ */
+export function keptState(
+  state: PlannerState,
+  pending: PendingAnswers,
+  kept: readonly GroupData[],
+  waiting: WaitingSteps,
+  identityFor: (groupId: string) => string | undefined,
+  remembered: string | undefined,
+  pendingSync: number,
+): Transition {
+  const groups = kept.map((g) =>
+    withPendingAnswers(pending, withIdentity(withWaitingChanges(waiting, g), identityFor(g.id))),
+  );
+  const ids = groups.map((g) => g.id);
+  return {
+    state: state.copyWith({
+      groups,
+      currentGroupId:
+        remembered !== undefined && ids.includes(remembered) ? remembered : (ids[0] ?? ''),
+      loading: false,
+      clearError: true,
+      identifiedGroupIds: identifiedIds(groups, identityFor),
+      pendingSync,
+      offline: true,
+    }),
+    writes: [],
+  };
+}
+
+/**
+ * A group read again: the fresh copy with the waiting changes over it and the pending answers
+ * reconciled. The device's couple stays; when it was removed on another phone the group is
+ * shown as before (display only) and the device is asked who it is again. A read that finds
+ * what the device shows (e.g. the echo of its own change) returns the same state.
+ */
+export function refetchedGroup(
+  state: PlannerState,
+  pending: PendingAnswers,
+  fresh: GroupData,
+  waiting: WaitingSteps,
+  remembered: string | undefined,
+  readNumber: number,
+): Transition & { readonly pending: PendingAnswers } {
+  const groupId = fresh.id;
+  const index = state.groups.findIndex((g) => g.id === groupId);
+  const existing = state.groups[index];
+  if (!existing) return { state, writes: [], pending };
+  const reconciled = reconcilePendingAvailability(pending, groupId, fresh.availability, readNumber);
+  const merged = withWaitingChanges(waiting, fresh).copyWith({
+    availability: reconciled.availability,
+  });
+  const stillThere = merged.couples.some((c) => c.id === existing.currentCoupleId);
+  const updated = shareUnchanged(
+    existing,
+    stillThere
+      ? merged.copyWith({ currentCoupleId: existing.currentCoupleId })
+      : withIdentity(merged, remembered),
+  );
+  let identified = state.identifiedGroupIds;
+  if (!stillThere && identified.has(groupId)) {
+    const without = new Set(identified);
+    without.delete(groupId);
+    identified = without;
+  }
+  if (updated === existing && identified === state.identifiedGroupIds) {
+    return { state, writes: [], pending: reconciled.pending };
+  }
+  const groups = [...state.groups];
+  groups[index] = updated;
+  return {
+    state: state.copyWith({ groups, identifiedGroupIds: identified }),
+    writes: [],
+    pending: reconciled.pending,
+  };
+}
+
+/** The overlay without the answers of couples that are not known (any more) in their group. */
+export function withoutUnknownCouples(
+  pending: PendingAnswers,
+  known: ReadonlyMap<string, ReadonlySet<string>>,
+): PendingAnswers {
+  const gone = pending
+    .couples()
+    .filter(({ groupId, coupleId }) => !known.get(groupId)?.has(coupleId));
+  if (gone.length === 0) return pending;
+  const next = pending.copy();
+  for (const { groupId, coupleId } of gone) next.forget(groupId, coupleId);
+  return next;
 }
 
 /**
@@ -111,9 +292,11 @@ function dropUnstorable(n: PlannerNotifier, groups: readonly GroupData[]): void 
         return step;
     }
   });
-  for (const { groupId, coupleId } of n._pendingAnswers.couples()) {
-    if (!couples.get(groupId)?.has(coupleId)) n._pendingAnswers.forget(groupId, coupleId);
-  }
+  n._apply({
+    state: n.state,
+    writes: [],
+    pending: withoutUnknownCouples(n._pendingAnswers, couples),
+  });
 }
 
 export async function bootstrap(n: PlannerNotifier): Promise<void> {
@@ -142,15 +325,11 @@ export async function bootstrap(n: PlannerNotifier): Promise<void> {
   let loadedIds: string[];
   try {
     dropUnstorable(n, fetched);
-    const groups = fetched.map((g) => {
-      const applied = n._applyIdentity(withWaitingChanges(n, g));
-      const availability = n._reconcilePendingAvailability(
-        applied.id,
-        applied.availability,
-        readNumber,
-      );
-      return availability === applied.availability ? applied : applied.copyWith({ availability });
-    });
+    const waiting: WaitingSteps = (id) => n._outbox.waitingSteps(id);
+    const identityFor = (id: string) => session.identityFor(id);
+    const loaded = loadedGroups(n._pendingAnswers, fetched, waiting, identityFor, readNumber);
+    n._apply({ state: n.state, writes: [], pending: loaded.pending });
+    const groups = loaded.groups;
     loadedIds = groups.map((g) => g.id);
     // A group that exists but could not be read is left out of this load, not forgotten.
     const unreadable = repo.unreadableGroupIds;
@@ -163,25 +342,8 @@ export async function bootstrap(n: PlannerNotifier): Promise<void> {
       current = loadedIds[0] ?? '';
       if (current !== '') await session.setCurrentGroupId(current).catch(noop);
     }
-    // A remembered couple that was removed from its group identifies nobody.
-    const identified = new Set(
-      groups
-        .filter((g) => g.couples.some((c) => c.id === session.identityFor(g.id)))
-        .map((g) => g.id),
-    );
-
-    n._publish(
-      n.state.copyWith({
-        groups,
-        currentGroupId: current,
-        loading: false,
-        clearError: true,
-        identifiedGroupIds: identified,
-        // Changes restored from the device are waiting too.
-        pendingSync: n._outbox.length,
-        offline: false,
-      }),
-    );
+    // Changes restored from the device are waiting too.
+    n._apply(loadedState(n.state, groups, current, identityFor, n._outbox.length));
     repo.watchGroups(loadedIds);
     // Groups the store no longer gives: the user is told why (removed, or deleted).
     const lost = storedIds.filter((id) => !keptIds.includes(id));
@@ -226,34 +388,24 @@ function startFromKept(n: PlannerNotifier, session: SessionStore): void {
       n._publish(n.state.copyWith({ loading: false, error: CONNECTION_ERROR }));
       return;
     }
-    const groups = kept.map((g) =>
-      withPendingAnswers(n, n._applyIdentity(withWaitingChanges(n, g))),
-    );
-    const ids = groups.map((g) => g.id);
-    const remembered = session.currentGroupId;
-    n._publish(
-      n.state.copyWith({
-        groups,
-        currentGroupId:
-          remembered !== undefined && ids.includes(remembered) ? remembered : (ids[0] ?? ''),
-        loading: false,
-        clearError: true,
-        identifiedGroupIds: new Set(
-          groups
-            .filter((g) => g.couples.some((c) => c.id === session.identityFor(g.id)))
-            .map((g) => g.id),
-        ),
-        pendingSync: n._outbox.length,
-        offline: true,
-      }),
+    n._apply(
+      keptState(
+        n.state,
+        n._pendingAnswers,
+        kept,
+        (id) => n._outbox.waitingSteps(id),
+        (id) => session.identityFor(id),
+        session.currentGroupId,
+        n._outbox.length,
+      ),
     );
   }
   scheduleKeptRetry(n);
 }
 
 /** This device's answers not yet stored, laid over a kept group (nothing is settled by it). */
-function withPendingAnswers(n: PlannerNotifier, group: GroupData): GroupData {
-  const pending = n._pendingAnswers.ofGroup(group.id);
+function withPendingAnswers(answers: PendingAnswers, group: GroupData): GroupData {
+  const pending = answers.ofGroup(group.id);
   if (pending.size === 0) return group;
   const availability = copyAvailability(group.availability);
   for (const [coupleId, edits] of pending) {
@@ -316,14 +468,7 @@ export function keepPlanning(n: PlannerNotifier): void {
 }
 
 export function applyIdentity(n: PlannerNotifier, group: GroupData): GroupData {
-  const has = (id: string | undefined) =>
-    id !== undefined && group.couples.some((c) => c.id === id);
-  const remembered = n._session?.identityFor(group.id);
-  let coupleId = group.currentCoupleId;
-  if (has(remembered)) coupleId = remembered as string;
-  else if (has(group.adminCoupleId)) coupleId = group.adminCoupleId;
-  else if (group.couples[0]) coupleId = group.couples[0].id;
-  return coupleId === group.currentCoupleId ? group : group.copyWith({ currentCoupleId: coupleId });
+  return withIdentity(group, n._session?.identityFor(group.id));
 }
 
 export async function reload(n: PlannerNotifier): Promise<void> {
@@ -357,32 +502,16 @@ export async function refetchGroup(n: PlannerNotifier, groupId: string): Promise
     if (!n._repo.unreadableGroupIds.has(groupId)) await n._forgetLostGroup(groupId);
     return;
   }
-  const groups = n.state.groups;
-  const index = groups.findIndex((g) => g.id === groupId);
-  const existing = groups[index];
-  if (!existing) return;
-  const availability = n._reconcilePendingAvailability(groupId, fresh.availability, readNumber);
-  const next = [...groups];
-  const merged = withWaitingChanges(n, fresh).copyWith({ availability });
-  const stillThere = merged.couples.some((c) => c.id === existing.currentCoupleId);
-  // The device's couple was removed on another phone: it is shown the group as before (display
-  // only) and asked who it is; it never goes on writing as another couple.
-  const updated = shareUnchanged(
-    existing,
-    stillThere
-      ? merged.copyWith({ currentCoupleId: existing.currentCoupleId })
-      : n._applyIdentity(merged),
+  n._apply(
+    refetchedGroup(
+      n.state,
+      n._pendingAnswers,
+      fresh,
+      (id) => n._outbox.waitingSteps(id),
+      n._session?.identityFor(groupId),
+      readNumber,
+    ),
   );
-  next[index] = updated;
-  let identified = n.state.identifiedGroupIds;
-  if (!stillThere && identified.has(groupId)) {
-    const without = new Set(identified);
-    without.delete(groupId);
-    identified = without;
-  }
-  // A read that found what the device shows (e.g. the echo of its own change) draws nothing.
-  if (updated === existing && identified === n.state.identifiedGroupIds) return;
-  n._publish(n.state.copyWith({ groups: next, identifiedGroupIds: identified }));
 }
 
 export function onRemoteChange(n: PlannerNotifier, groupId: string): void {
