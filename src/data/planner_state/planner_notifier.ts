@@ -49,26 +49,16 @@ export class PlannerNotifier {
   readonly _now: () => Date;
   _session: SessionStore | undefined;
   readonly _outbox: SyncOutbox;
-  readonly _refetchTimers = new Map<string, unknown>();
-  /** The latest time a burst of notices of a group may wait (see `onRemoteChange`). */
-  readonly _refetchDeadlines = new Map<string, unknown>();
   /** Answers edited here that snapshots do not override yet (see `reconcilePendingAvailability`). */
   _pendingAnswers = new PendingAnswers();
   /** Snapshot reads started so far; a read is numbered when it starts. */
   _snapshotReads = 0;
-  /** The running start-up load, if any. */
-  _bootstrapping: Promise<void> | undefined;
-  _journalRestored = false;
-  _keeping = false;
-  _keepAgain = false;
-  /** The next background load while the kept planning is shown, and the wait before it. */
-  _keptRetry: unknown;
-  _keptRetryWait = startup.KEPT_RETRY_FIRST_MS;
+  /** The start-up load, the kept planning and the refetches of groups. */
+  readonly _startup: startup.Startup;
 
   private _state: PlannerState;
   private readonly _listeners = new Set<Listener>();
   private readonly _refusalListeners = new Set<(groupIds: readonly string[]) => void>();
-  private readonly _onDispose: (() => void)[] = [];
   private _disposed = false;
 
   constructor(options: PlannerNotifierOptions) {
@@ -83,13 +73,34 @@ export class PlannerNotifier {
       onStored: (steps) => notifier._onStored(steps),
       get saveJournal() {
         const session = notifier._session;
-        if (!session || !notifier._journalRestored || notifier._disposed) return undefined;
+        if (!session || !notifier._startup.journalRestored || notifier._disposed) return undefined;
         return (encoded: string) => session.setOutboxJournal(encoded);
       },
       onJournalSaved: (saved) => notifier._onJournalSaved(saved),
     });
+    this._startup = new startup.Startup({
+      repo: this._repo,
+      outbox: this._outbox,
+      timers: this._timers,
+      state: () => this._state,
+      pending: () => this._pendingAnswers,
+      apply: (result) => this._apply(result),
+      session: () => this._session,
+      openSession: async () => {
+        const session = await this._openSession();
+        this._session = session;
+        return session;
+      },
+      isDisposed: () => this._disposed,
+      startSnapshotRead: () => this._startSnapshotRead(),
+      replayOutbox: () => this._replayOutbox(),
+      replaySoon: () => this._replaySoon(),
+      flushOutbox: () => this._flushOutbox(),
+      forgetLostGroup: (groupId) => this._forgetLostGroup(groupId),
+      notify: (text) => this._notify(text),
+    });
     this._state = this.build();
-    if (this.isRemote) this._bootstrapping = startup.runBootstrap(this);
+    if (this.isRemote) void startup.runBootstrap(this._startup);
   }
 
   // ---- State container ----
@@ -115,17 +126,13 @@ export class PlannerNotifier {
     const groupsChanged = state.groups !== this._state.groups;
     this._state = state;
     // Shown groups are kept on the device once loaded (never while still loading).
-    if (groupsChanged && this.isRemote && !state.loading) startup.keepPlanning(this);
+    if (groupsChanged && this.isRemote && !state.loading) startup.keepPlanning(this._startup);
     for (const listener of [...this._listeners]) listener();
   }
 
   /** The first state; in remote mode also starts watching remote changes. */
   build(): PlannerState {
-    return startup.build(this);
-  }
-
-  _addDisposer(action: () => void): void {
-    this._onDispose.push(action);
+    return startup.build(this._startup);
   }
 
   get isDisposed(): boolean {
@@ -137,7 +144,7 @@ export class PlannerNotifier {
     if (this._disposed) return;
     this._disposed = true;
     this._outbox.close();
-    for (const action of this._onDispose.splice(0)) action();
+    this._startup.dispose();
     this._listeners.clear();
     this._refusalListeners.clear();
     this._storageFailureListeners.clear();
@@ -152,21 +159,21 @@ export class PlannerNotifier {
 
   /** Resolves when the current start-up load (if any) has ended. */
   whenStarted(): Promise<void> {
-    return this._bootstrapping ?? Promise.resolve();
+    return this._startup.bootstrapping ?? Promise.resolve();
   }
 
   // ---- Loading and identity ----
 
   reload(): Promise<void> {
-    return startup.reload(this);
+    return startup.reload(this._startup);
   }
 
   setCurrentGroup(groupId: string): void {
-    startup.setCurrentGroup(this, groupId);
+    startup.setCurrentGroup(this._startup, groupId);
   }
 
   setCurrentCouple(coupleId: string): void {
-    startup.setCurrentCouple(this, coupleId);
+    startup.setCurrentCouple(this._startup, coupleId);
   }
 
   markHowItWorksSeen(): Promise<void> | undefined {
@@ -178,23 +185,23 @@ export class PlannerNotifier {
   }
 
   _updateGroup(transform: (group: GroupData) => GroupData): GroupData | undefined {
-    return startup.updateGroup(this, transform);
+    return startup.updateGroup(this._startup, transform);
   }
 
   _bootstrap(): Promise<void> {
-    return startup.bootstrap(this);
+    return startup.bootstrap(this._startup);
   }
 
   _refetchGroup(groupId: string): Promise<void> {
-    return startup.refetchGroup(this, groupId);
+    return startup.refetchGroup(this._startup, groupId);
   }
 
   _applyIdentity(group: GroupData): GroupData {
-    return startup.applyIdentity(this, group);
+    return startup.applyIdentity(this._startup, group);
   }
 
   _onRemoteChange(groupId: string): void {
-    startup.onRemoteChange(this, groupId);
+    startup.onRemoteChange(this._startup, groupId);
   }
 
   // ---- Availability and the outbox ----
@@ -249,7 +256,7 @@ export class PlannerNotifier {
       (entry) => this._onRefused([entry]),
       // The store answers again: what is still queued goes now, and a kept planning is replaced.
       () => {
-        if (this._state.offline) void startup.runBootstrap(this);
+        if (this._state.offline) void startup.runBootstrap(this._startup);
         else void this._replaySoon();
       },
     );
@@ -491,7 +498,7 @@ export class PlannerNotifier {
     if (this._state.groups.some((g) => g.id === groupId)) return;
     const dropped = this._outbox.dropGroup(groupId);
     this._forgetPendingAnswers(groupId);
-    startup.cancelRefetch(this, groupId);
+    startup.cancelRefetch(this._startup, groupId);
     if (dropped) this._publishPendingCount();
   }
 

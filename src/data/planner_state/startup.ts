@@ -1,8 +1,11 @@
 import type { GroupData } from '../models/group_data';
 import type { SessionStore } from '../local/session_store';
+import type { PlannerRepository } from '../planner_repository';
+import { tellLostGroups } from './group_ops';
+import type { SyncOutbox } from './outbox';
+import type { Timers } from './timers';
 import { copyAvailability, reconcilePendingAvailability } from './availability_ops';
 import { decodeKeptPlanning, encodeKeptPlanning } from './kept_planning';
-import type { PlannerNotifier } from './planner_notifier';
 import { applySteps, narrowSeasonWrite, type OutboxStep } from './outbox_entries';
 import type { PendingAnswers } from './pending_answers';
 import { PlannerState, type Transition } from './planner_state';
@@ -17,18 +20,70 @@ export const REMOTE_CHANGE_DEBOUNCE_MS = 350;
 /** Longest wait after the first remote change of a burst before refetching. */
 export const REMOTE_CHANGE_MAX_WAIT_MS = 1000;
 
-export function build(n: PlannerNotifier): PlannerState {
-  const repo = n._repo;
+/** What the start-up and refetch flow needs of the state's owner. */
+export interface StartupHost {
+  readonly repo: PlannerRepository;
+  readonly outbox: SyncOutbox;
+  readonly timers: Timers;
+  /** The current state and overlay of pending answers. */
+  readonly state: () => PlannerState;
+  readonly pending: () => PendingAnswers;
+  /** Applies a transition: its overlay, its state (published when new), its writes. */
+  readonly apply: (result: Transition & { readonly pending?: PendingAnswers }) => void;
+  /** The session store once opened; `openSession` opens it and keeps it. */
+  readonly session: () => SessionStore | undefined;
+  readonly openSession: () => Promise<SessionStore>;
+  readonly isDisposed: () => boolean;
+  /** Numbers a snapshot read as it starts. */
+  readonly startSnapshotRead: () => number;
+  /** Replays the outbox; resolves with the groups for which something was stored. */
+  readonly replayOutbox: () => Promise<Set<string>>;
+  readonly replaySoon: () => Promise<void>;
+  readonly flushOutbox: () => Promise<void>;
+  /** A group the store no longer gives: it leaves the device when it is no longer its. */
+  readonly forgetLostGroup: (groupId: string) => Promise<void>;
+  readonly notify: (text: string) => void;
+}
+
+/** The running state of the start-up load, the kept planning and the refetches of groups. */
+export class Startup {
+  /** The running start-up load, if any. */
+  bootstrapping: Promise<void> | undefined;
+  journalRestored = false;
+  keeping = false;
+  keepAgain = false;
+  /** The next background load while the kept planning is shown, and the wait before it. */
+  keptRetry: unknown;
+  keptRetryWait = KEPT_RETRY_FIRST_MS;
+  readonly refetchTimers = new Map<string, unknown>();
+  /** The latest time a burst of notices of a group may wait (see `onRemoteChange`). */
+  readonly refetchDeadlines = new Map<string, unknown>();
+  readonly disposers: (() => void)[] = [];
+
+  constructor(readonly host: StartupHost) {}
+
+  /** Remote feed cancelled, repository disposed, timers cancelled. */
+  dispose(): void {
+    for (const action of this.disposers.splice(0)) action();
+  }
+}
+
+function publish(s: Startup, state: PlannerState): void {
+  s.host.apply({ state, writes: [] });
+}
+
+export function build(s: Startup): PlannerState {
+  const repo = s.host.repo;
   if (repo.isRemote) {
-    const stop = repo.remoteChanges.listen((groupId) => n._onRemoteChange(groupId));
-    n._addDisposer(() => stop());
-    n._addDisposer(() => repo.dispose());
-    n._addDisposer(() => {
-      for (const groupId of [...n._refetchTimers.keys(), ...n._refetchDeadlines.keys()]) {
-        cancelRefetch(n, groupId);
+    const stop = repo.remoteChanges.listen((groupId) => onRemoteChange(s, groupId));
+    s.disposers.push(() => stop());
+    s.disposers.push(() => repo.dispose());
+    s.disposers.push(() => {
+      for (const groupId of [...s.refetchTimers.keys(), ...s.refetchDeadlines.keys()]) {
+        cancelRefetch(s, groupId);
       }
     });
-    n._addDisposer(() => stopKeptRetry(n));
+    s.disposers.push(() => stopKeptRetry(s));
     return PlannerState.initial();
   }
   const groups = [...repo.initialGroups];
@@ -43,21 +98,21 @@ export function build(n: PlannerNotifier): PlannerState {
 }
 
 /** Starts a start-up load, or joins the one already running. */
-export function runBootstrap(n: PlannerNotifier): Promise<void> {
-  if (!n._bootstrapping) {
-    n._bootstrapping = n._bootstrap().finally(() => {
-      n._bootstrapping = undefined;
+export function runBootstrap(s: Startup): Promise<void> {
+  if (!s.bootstrapping) {
+    s.bootstrapping = bootstrap(s).finally(() => {
+      s.bootstrapping = undefined;
     });
   }
-  return n._bootstrapping;
+  return s.bootstrapping;
 }
 
 /** Puts back the changes saved before the last restart (once per run). */
-function restoreJournal(n: PlannerNotifier, session: SessionStore): void {
-  if (n._journalRestored) return;
-  const restored = n._outbox.restore(session.outboxJournal);
-  n._apply(restoredAnswers(n.state, n._pendingAnswers, restored));
-  n._journalRestored = true;
+function restoreJournal(s: Startup, session: SessionStore): void {
+  if (s.journalRestored) return;
+  const restored = s.host.outbox.restore(session.outboxJournal);
+  s.host.apply(restoredAnswers(s.host.state(), s.host.pending(), restored));
+  s.journalRestored = true;
 }
 
 /** The answers of changes restored from the device join the overlay (the state is unchanged). */
@@ -266,15 +321,15 @@ export function withoutUnknownCouples(
  * change writes (one made offline) counts as known: its answers wait with it.
  * Whole-season writes saved by an older version keep only their host choices.
  */
-function dropUnstorable(n: PlannerNotifier, groups: readonly GroupData[]): void {
+function dropUnstorable(s: Startup, groups: readonly GroupData[]): void {
   const couples = new Map(groups.map((g) => [g.id, new Set(g.couples.map((c) => c.id))]));
   for (const group of groups) {
-    for (const step of n._outbox.waitingSteps(group.id)) {
+    for (const step of s.host.outbox.waitingSteps(group.id)) {
       if (step.op === 'upsertCouple') couples.get(group.id)?.add(step.couple.id);
     }
   }
   const fetched = new Map(groups.map((g) => [g.id, g]));
-  n._outbox.rewrite((step) => {
+  s.host.outbox.rewrite((step) => {
     const known = couples.get(step.groupId);
     if (!known) return null;
     switch (step.op) {
@@ -292,22 +347,21 @@ function dropUnstorable(n: PlannerNotifier, groups: readonly GroupData[]): void 
         return step;
     }
   });
-  n._apply({
-    state: n.state,
+  s.host.apply({
+    state: s.host.state(),
     writes: [],
-    pending: withoutUnknownCouples(n._pendingAnswers, couples),
+    pending: withoutUnknownCouples(s.host.pending(), couples),
   });
 }
 
-export async function bootstrap(n: PlannerNotifier): Promise<void> {
-  const repo = n._repo;
+export async function bootstrap(s: Startup): Promise<void> {
+  const repo = s.host.repo;
   let session: SessionStore;
   try {
-    session = await n._openSession();
-    n._session = session;
-    restoreJournal(n, session);
+    session = await s.host.openSession();
+    restoreJournal(s, session);
   } catch {
-    n._publish(n.state.copyWith({ loading: false, error: CONNECTION_ERROR }));
+    publish(s, s.host.state().copyWith({ loading: false, error: CONNECTION_ERROR }));
     return;
   }
   const storedIds = session.joinedGroupIds;
@@ -315,20 +369,20 @@ export async function bootstrap(n: PlannerNotifier): Promise<void> {
   let readNumber: number;
   try {
     await repo.ensureConnected();
-    readNumber = n._startSnapshotRead();
+    readNumber = s.host.startSnapshotRead();
     fetched = await repo.fetchJoinedGroups(storedIds);
   } catch {
-    startFromKept(n, session);
+    startFromKept(s, session);
     return;
   }
-  stopKeptRetry(n);
+  stopKeptRetry(s);
   let loadedIds: string[];
   try {
-    dropUnstorable(n, fetched);
-    const waiting: WaitingSteps = (id) => n._outbox.waitingSteps(id);
+    dropUnstorable(s, fetched);
+    const waiting: WaitingSteps = (id) => s.host.outbox.waitingSteps(id);
     const identityFor = (id: string) => session.identityFor(id);
-    const loaded = loadedGroups(n._pendingAnswers, fetched, waiting, identityFor, readNumber);
-    n._apply({ state: n.state, writes: [], pending: loaded.pending });
+    const loaded = loadedGroups(s.host.pending(), fetched, waiting, identityFor, readNumber);
+    s.host.apply({ state: s.host.state(), writes: [], pending: loaded.pending });
     const groups = loaded.groups;
     loadedIds = groups.map((g) => g.id);
     // A group that exists but could not be read is left out of this load, not forgotten.
@@ -343,24 +397,24 @@ export async function bootstrap(n: PlannerNotifier): Promise<void> {
       if (current !== '') await session.setCurrentGroupId(current).catch(noop);
     }
     // Changes restored from the device are waiting too.
-    n._apply(loadedState(n.state, groups, current, identityFor, n._outbox.length));
+    s.host.apply(loadedState(s.host.state(), groups, current, identityFor, s.host.outbox.length));
     repo.watchGroups(loadedIds);
     // Groups the store no longer gives: the user is told why (removed, or deleted).
     const lost = storedIds.filter((id) => !keptIds.includes(id));
-    if (lost.length > 0) void n._tellLostGroups(lost);
+    if (lost.length > 0) void tellLostGroups(repo, lost, s.host.notify);
   } catch {
-    n._publish(n.state.copyWith({ loading: false, error: CONNECTION_ERROR }));
+    publish(s, s.host.state().copyWith({ loading: false, error: CONNECTION_ERROR }));
     return;
   }
 
   // Changes left from an earlier run (or an earlier failed load) go out now; the
   // groups they touched are then read again so that the state shows them stored.
-  if (n._outbox.length > 0) {
-    const stored = await n._replayOutbox();
+  if (s.host.outbox.length > 0) {
+    const stored = await s.host.replayOutbox();
     for (const groupId of stored) {
-      if (!n.state.groups.some((g) => g.id === groupId)) continue;
+      if (!s.host.state().groups.some((g) => g.id === groupId)) continue;
       try {
-        await n._refetchGroup(groupId);
+        await refetchGroup(s, groupId);
       } catch {
         // Left as loaded; the next refresh reads it again.
       }
@@ -380,27 +434,27 @@ export const KEPT_RETRY_LONGEST_MS = 60_000;
  * background until it succeeds. A device that never kept one gets the connection
  * error. A background load that fails again leaves the screen as it is.
  */
-function startFromKept(n: PlannerNotifier, session: SessionStore): void {
-  if (!n.state.offline) {
+function startFromKept(s: Startup, session: SessionStore): void {
+  if (!s.host.state().offline) {
     const joined = session.joinedGroupIds;
     const kept = decodeKeptPlanning(session.keptPlanning).filter((g) => joined.includes(g.id));
     if (kept.length === 0) {
-      n._publish(n.state.copyWith({ loading: false, error: CONNECTION_ERROR }));
+      publish(s, s.host.state().copyWith({ loading: false, error: CONNECTION_ERROR }));
       return;
     }
-    n._apply(
+    s.host.apply(
       keptState(
-        n.state,
-        n._pendingAnswers,
+        s.host.state(),
+        s.host.pending(),
         kept,
-        (id) => n._outbox.waitingSteps(id),
+        (id) => s.host.outbox.waitingSteps(id),
         (id) => session.identityFor(id),
         session.currentGroupId,
-        n._outbox.length,
+        s.host.outbox.length,
       ),
     );
   }
-  scheduleKeptRetry(n);
+  scheduleKeptRetry(s);
 }
 
 /** This device's answers not yet stored, laid over a kept group (nothing is settled by it). */
@@ -419,20 +473,20 @@ function withPendingAnswers(answers: PendingAnswers, group: GroupData): GroupDat
   return group.copyWith({ availability });
 }
 
-function scheduleKeptRetry(n: PlannerNotifier): void {
-  if (n.isDisposed || n._keptRetry !== undefined) return;
-  const wait = n._keptRetryWait;
-  n._keptRetryWait = Math.min(wait * 2, KEPT_RETRY_LONGEST_MS);
-  n._keptRetry = n._timers.setTimeout(() => {
-    n._keptRetry = undefined;
-    if (n.state.offline) void runBootstrap(n);
+function scheduleKeptRetry(s: Startup): void {
+  if (s.host.isDisposed() || s.keptRetry !== undefined) return;
+  const wait = s.keptRetryWait;
+  s.keptRetryWait = Math.min(wait * 2, KEPT_RETRY_LONGEST_MS);
+  s.keptRetry = s.host.timers.setTimeout(() => {
+    s.keptRetry = undefined;
+    if (s.host.state().offline) void runBootstrap(s);
   }, wait);
 }
 
-export function stopKeptRetry(n: PlannerNotifier): void {
-  if (n._keptRetry !== undefined) n._timers.clearTimeout(n._keptRetry);
-  n._keptRetry = undefined;
-  n._keptRetryWait = KEPT_RETRY_FIRST_MS;
+export function stopKeptRetry(s: Startup): void {
+  if (s.keptRetry !== undefined) s.host.timers.clearTimeout(s.keptRetry);
+  s.keptRetry = undefined;
+  s.keptRetryWait = KEPT_RETRY_FIRST_MS;
 }
 
 /**
@@ -442,132 +496,139 @@ export function stopKeptRetry(n: PlannerNotifier): void {
  * the last one asked saves the newest planning. When the device refuses a save,
  * the older copy is removed: the copy is only a cache.
  */
-export function keepPlanning(n: PlannerNotifier): void {
-  if (n._keeping) {
-    n._keepAgain = true;
+export function keepPlanning(s: Startup): void {
+  if (s.keeping) {
+    s.keepAgain = true;
     return;
   }
-  n._keeping = true;
+  s.keeping = true;
   void (async () => {
     try {
       do {
-        n._keepAgain = false;
+        s.keepAgain = false;
         await Promise.resolve();
-        const session = n._session;
-        if (!session || n.isDisposed) break;
+        const session = s.host.session();
+        if (!session || s.host.isDisposed()) break;
         // A copy older than what this device since changed (and maybe stored) would show, and
         // write back, stale values: none is better.
         await session
-          .setKeptPlanning(encodeKeptPlanning(n.state.groups))
+          .setKeptPlanning(encodeKeptPlanning(s.host.state().groups))
           .catch(() => session.clearKeptPlanning().catch(noop));
-      } while (n._keepAgain);
+      } while (s.keepAgain);
     } finally {
-      n._keeping = false;
+      s.keeping = false;
     }
   })();
 }
 
-export function applyIdentity(n: PlannerNotifier, group: GroupData): GroupData {
-  return withIdentity(group, n._session?.identityFor(group.id));
+export function applyIdentity(s: Startup, group: GroupData): GroupData {
+  return withIdentity(group, s.host.session()?.identityFor(group.id));
 }
 
-export async function reload(n: PlannerNotifier): Promise<void> {
-  if (!n.isRemote) return;
-  if (n._bootstrapping) {
-    await n._bootstrapping;
+export async function reload(s: Startup): Promise<void> {
+  if (!s.host.repo.isRemote) return;
+  if (s.bootstrapping) {
+    await s.bootstrapping;
     // A retry asked during the start-up load: what that load could not send is tried again.
-    if (n._outbox.length === 0 || n.state.error !== undefined) return;
+    if (s.host.outbox.length === 0 || s.host.state().error !== undefined) return;
   }
   // Showing the kept planning: the load is tried again (it sends what waits once it succeeds).
-  if (n.state.offline) {
-    stopKeptRetry(n);
-    await runBootstrap(n);
+  if (s.host.state().offline) {
+    stopKeptRetry(s);
+    await runBootstrap(s);
     return;
   }
-  await n._flushOutbox();
-  if (n._session && n.state.error === undefined) {
-    const ids = n.state.groups.map((g) => g.id);
-    for (const id of ids) await n._refetchGroup(id);
+  await s.host.flushOutbox();
+  if (s.host.session() && s.host.state().error === undefined) {
+    const ids = s.host.state().groups.map((g) => g.id);
+    for (const id of ids) await refetchGroup(s, id);
     return;
   }
-  n._publish(n.state.copyWith({ loading: true, clearError: true }));
-  await runBootstrap(n);
+  publish(s, s.host.state().copyWith({ loading: true, clearError: true }));
+  await runBootstrap(s);
 }
 
-export async function refetchGroup(n: PlannerNotifier, groupId: string): Promise<void> {
-  const readNumber = n._startSnapshotRead();
-  const fresh = await n._repo.fetchGroup(groupId);
+export async function refetchGroup(s: Startup, groupId: string): Promise<void> {
+  const readNumber = s.host.startSnapshotRead();
+  const fresh = await s.host.repo.fetchGroup(groupId);
   if (!fresh) {
     // Not given at all (rather than unreadable): removed from it, or deleted.
-    if (!n._repo.unreadableGroupIds.has(groupId)) await n._forgetLostGroup(groupId);
+    if (!s.host.repo.unreadableGroupIds.has(groupId)) await s.host.forgetLostGroup(groupId);
     return;
   }
-  n._apply(
+  s.host.apply(
     refetchedGroup(
-      n.state,
-      n._pendingAnswers,
+      s.host.state(),
+      s.host.pending(),
       fresh,
-      (id) => n._outbox.waitingSteps(id),
-      n._session?.identityFor(groupId),
+      (id) => s.host.outbox.waitingSteps(id),
+      s.host.session()?.identityFor(groupId),
       readNumber,
     ),
   );
 }
 
-export function onRemoteChange(n: PlannerNotifier, groupId: string): void {
+export function onRemoteChange(s: Startup, groupId: string): void {
   // The store is reachable again (a notice, or the feed joined again): what waits goes now.
-  if (n._outbox.length > 0) void n._replaySoon();
-  const previous = n._refetchTimers.get(groupId);
-  if (previous !== undefined) n._timers.clearTimeout(previous);
+  if (s.host.outbox.length > 0) void s.host.replaySoon();
+  const previous = s.refetchTimers.get(groupId);
+  if (previous !== undefined) s.host.timers.clearTimeout(previous);
   const read = () => {
-    cancelRefetch(n, groupId);
-    n._refetchGroup(groupId).catch(() => {});
+    cancelRefetch(s, groupId);
+    refetchGroup(s, groupId).catch(() => {});
   };
-  n._refetchTimers.set(groupId, n._timers.setTimeout(read, REMOTE_CHANGE_DEBOUNCE_MS));
+  s.refetchTimers.set(groupId, s.host.timers.setTimeout(read, REMOTE_CHANGE_DEBOUNCE_MS));
   // A burst that never pauses is still read, at the latest this long after its first notice.
-  if (!n._refetchDeadlines.has(groupId)) {
-    n._refetchDeadlines.set(groupId, n._timers.setTimeout(read, REMOTE_CHANGE_MAX_WAIT_MS));
+  if (!s.refetchDeadlines.has(groupId)) {
+    s.refetchDeadlines.set(groupId, s.host.timers.setTimeout(read, REMOTE_CHANGE_MAX_WAIT_MS));
   }
 }
 
 /** Cancels the read a burst of notices of the group was waiting for. */
-export function cancelRefetch(n: PlannerNotifier, groupId: string): void {
-  for (const timers of [n._refetchTimers, n._refetchDeadlines]) {
+export function cancelRefetch(s: Startup, groupId: string): void {
+  for (const timers of [s.refetchTimers, s.refetchDeadlines]) {
     const handle = timers.get(groupId);
     if (handle === undefined) continue;
-    n._timers.clearTimeout(handle);
+    s.host.timers.clearTimeout(handle);
     timers.delete(groupId);
   }
 }
 
-export function setCurrentGroup(n: PlannerNotifier, groupId: string): void {
-  n._publish(n.state.copyWith({ currentGroupId: groupId }));
-  if (!n.isRemote) return;
-  n._session?.setCurrentGroupId(groupId).catch(() => {});
-  n._refetchGroup(groupId).catch(() => {});
+export function setCurrentGroup(s: Startup, groupId: string): void {
+  publish(s, s.host.state().copyWith({ currentGroupId: groupId }));
+  if (!s.host.repo.isRemote) return;
+  s.host
+    .session()
+    ?.setCurrentGroupId(groupId)
+    .catch(() => {});
+  refetchGroup(s, groupId).catch(() => {});
 }
 
-export function setCurrentCouple(n: PlannerNotifier, coupleId: string): void {
-  n._updateGroup((g) => g.copyWith({ currentCoupleId: coupleId }));
-  const groupId = n.state.currentGroupId;
-  if (n.isRemote) n._session?.setIdentity(groupId, coupleId).catch(() => {});
-  const identified = new Set(n.state.identifiedGroupIds);
+export function setCurrentCouple(s: Startup, coupleId: string): void {
+  updateGroup(s, (g) => g.copyWith({ currentCoupleId: coupleId }));
+  const groupId = s.host.state().currentGroupId;
+  if (s.host.repo.isRemote)
+    s.host
+      .session()
+      ?.setIdentity(groupId, coupleId)
+      .catch(() => {});
+  const identified = new Set(s.host.state().identifiedGroupIds);
   identified.add(groupId);
-  n._publish(n.state.copyWith({ identifiedGroupIds: identified }));
+  publish(s, s.host.state().copyWith({ identifiedGroupIds: identified }));
 }
 
 /** Replaces the current group by `transform(group)`; returns the new group, if any. */
 export function updateGroup(
-  n: PlannerNotifier,
+  s: Startup,
   transform: (group: GroupData) => GroupData,
 ): GroupData | undefined {
-  const state = n.state;
+  const state = s.host.state();
   const index = state.groups.findIndex((g) => g.id === state.currentGroupId);
   const group = state.groups[index];
   if (!group) return undefined;
   const updated = transform(group);
   const groups = [...state.groups];
   groups[index] = updated;
-  n._publish(state.copyWith({ groups }));
+  publish(s, state.copyWith({ groups }));
   return updated;
 }
