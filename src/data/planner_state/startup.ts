@@ -385,22 +385,16 @@ export async function bootstrap(s: Startup): Promise<void> {
     s.host.apply({ state: s.host.state(), writes: [], pending: loaded.pending });
     const groups = loaded.groups;
     loadedIds = groups.map((g) => g.id);
-    // A group that exists but could not be read is left out of this load, not forgotten.
-    const unreadable = repo.unreadableGroupIds;
-    const keptIds = storedIds.filter((id) => loadedIds.includes(id) || unreadable.has(id));
+    const { keptIds, lost } = joinedAfterLoad(storedIds, loadedIds, repo.unreadableGroupIds);
     // A device short of room still starts; the list is written again at the next change.
-    if (keptIds.length !== storedIds.length) await session.setJoinedGroupIds(keptIds).catch(noop);
+    if (lost.length > 0) await session.setJoinedGroupIds(keptIds).catch(noop);
 
-    let current = session.currentGroupId;
-    if (current === undefined || !loadedIds.includes(current)) {
-      current = loadedIds[0] ?? '';
-      if (current !== '') await session.setCurrentGroupId(current).catch(noop);
-    }
+    const { current, remember } = shownAfterLoad(loadedIds, session.currentGroupId);
+    if (remember) await session.setCurrentGroupId(current).catch(noop);
     // Changes restored from the device are waiting too.
     s.host.apply(loadedState(s.host.state(), groups, current, identityFor, s.host.outbox.length));
     repo.watchGroups(loadedIds);
     // Groups the store no longer gives: the user is told why (removed, or deleted).
-    const lost = storedIds.filter((id) => !keptIds.includes(id));
     if (lost.length > 0) void tellLostGroups(repo, lost, s.host.notify);
   } catch {
     publish(s, s.host.state().copyWith({ loading: false, error: CONNECTION_ERROR }));
@@ -423,6 +417,34 @@ export async function bootstrap(s: Startup): Promise<void> {
 }
 
 const noop = () => {};
+
+/**
+ * The joined groups a load keeps, in their order, and those it lost (the store no longer gives
+ * them). A group that exists but could not be read is left out of the load, not lost.
+ */
+export function joinedAfterLoad(
+  storedIds: readonly string[],
+  loadedIds: readonly string[],
+  unreadable: ReadonlySet<string>,
+): { readonly keptIds: string[]; readonly lost: string[] } {
+  const keptIds = storedIds.filter((id) => loadedIds.includes(id) || unreadable.has(id));
+  return { keptIds, lost: storedIds.filter((id) => !keptIds.includes(id)) };
+}
+
+/**
+ * The group shown after a load: the remembered one when it was loaded, else the first loaded
+ * (then remembered in its place), else none.
+ */
+export function shownAfterLoad(
+  loadedIds: readonly string[],
+  remembered: string | undefined,
+): { readonly current: string; readonly remember: boolean } {
+  if (remembered !== undefined && loadedIds.includes(remembered)) {
+    return { current: remembered, remember: false };
+  }
+  const current = loadedIds[0] ?? '';
+  return { current, remember: current !== '' };
+}
 
 /** First wait before loading again while the kept planning is shown; doubled up to the longest. */
 export const KEPT_RETRY_FIRST_MS = 3_000;

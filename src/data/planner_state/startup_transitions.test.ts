@@ -3,8 +3,10 @@ import type { GroupData } from '../models/group_data';
 import { PendingAnswers } from './pending_answers';
 import { PlannerState } from './planner_state';
 import {
+  joinedAfterLoad,
   keptState,
   refetchedGroup,
+  shownAfterLoad,
   restoredAnswers,
   withoutUnknownCouples,
   type WaitingSteps,
@@ -164,5 +166,33 @@ describe('the kept planning shown offline', () => {
     expect([...s.identifiedGroupIds]).toEqual(['B']);
     expect(s.groups[1]?.currentCoupleId).toBe('c2');
     expect(s.groups[1]?.availability.get('c2')?.get('2027-01-04')).toBe('busy');
+  });
+});
+
+describe('the joined groups after a load', () => {
+  it.each([
+    ['all loaded', ['A', 'B'], ['A', 'B'], [], ['A', 'B'], []],
+    ['one not given', ['A', 'B', 'C'], ['A', 'C'], [], ['A', 'C'], ['B']],
+    ['one unreadable is kept', ['A', 'B'], ['A'], ['B'], ['A', 'B'], []],
+    ['none given', ['A', 'B'], [], [], [], ['A', 'B']],
+    ['order of the joined list, not of the load', ['B', 'A'], ['A', 'B'], [], ['B', 'A'], []],
+  ])('%s', (_, stored, loaded, unreadable, kept, lost) => {
+    expect(joinedAfterLoad(stored, loaded, new Set(unreadable))).toEqual({ keptIds: kept, lost });
+  });
+});
+
+describe('the group shown after a load', () => {
+  it.each([
+    ['the remembered one, loaded', ['A', 'B'], 'B', { current: 'B', remember: false }],
+    [
+      'the first, when the remembered one is gone',
+      ['A', 'B'],
+      'Z',
+      { current: 'A', remember: true },
+    ],
+    ['the first, when none is remembered', ['A'], undefined, { current: 'A', remember: true }],
+    ['none, when nothing loaded', [], 'A', { current: '', remember: false }],
+  ])('%s', (_, loaded, remembered, expected) => {
+    expect(shownAfterLoad(loaded, remembered)).toEqual(expected);
   });
 });
