@@ -21,6 +21,7 @@ import { InMemoryPlannerRepository, type PlannerRepository } from './planner_rep
 import { PlannerNotifier, type PlannerNotifierOptions } from './planner_state/planner_notifier';
 import type { PlannerState } from './planner_state/planner_state';
 import { REMOTE_CHANGE_DEBOUNCE_MS, REMOTE_CHANGE_MAX_WAIT_MS } from './planner_state/startup';
+import { BurstGate, systemTimers } from './planner_state/timers';
 
 // ---- Repository ----
 
@@ -165,20 +166,14 @@ export function useGroupNotices(groupId: string, onNotice: () => void): void {
   });
   useEffect(() => {
     if (groupId === '' || !repository.isRemote) return undefined;
-    let pause: ReturnType<typeof setTimeout> | undefined;
-    let deadline: ReturnType<typeof setTimeout> | undefined;
-    const run = () => {
-      clearTimeout(pause);
-      clearTimeout(deadline);
-      pause = undefined;
-      deadline = undefined;
-      latest.current();
-    };
+    const gate = new BurstGate(
+      systemTimers,
+      REMOTE_CHANGE_DEBOUNCE_MS,
+      REMOTE_CHANGE_MAX_WAIT_MS,
+      () => latest.current(),
+    );
     const onChange = (changed: string) => {
-      if (changed !== groupId) return;
-      clearTimeout(pause);
-      pause = setTimeout(run, REMOTE_CHANGE_DEBOUNCE_MS);
-      deadline ??= setTimeout(run, REMOTE_CHANGE_MAX_WAIT_MS);
+      if (changed === groupId) gate.hear(groupId);
     };
     const stops = [
       repository.remoteChanges.listen(onChange),
@@ -186,8 +181,7 @@ export function useGroupNotices(groupId: string, onNotice: () => void): void {
     ];
     return () => {
       for (const stop of stops) stop();
-      clearTimeout(pause);
-      clearTimeout(deadline);
+      gate.cancelAll();
     };
   }, [groupId, repository]);
 }

@@ -3,7 +3,7 @@ import type { SessionStore } from '../local/session_store';
 import type { PlannerRepository } from '../planner_repository';
 import { tellLostGroups } from './group_ops';
 import type { SyncOutbox } from './outbox';
-import type { Timers } from './timers';
+import { BurstGate, type Timers } from './timers';
 import { copyAvailability, reconcilePendingAvailability } from './availability_ops';
 import { decodeKeptPlanning, encodeKeptPlanning } from './kept_planning';
 import { applySteps, narrowSeasonWrite, type OutboxStep } from './outbox_entries';
@@ -55,12 +55,18 @@ export class Startup {
   /** The next background load while the kept planning is shown, and the wait before it. */
   keptRetry: unknown;
   keptRetryWait = KEPT_RETRY_FIRST_MS;
-  readonly refetchTimers = new Map<string, unknown>();
-  /** The latest time a burst of notices of a group may wait (see `onRemoteChange`). */
-  readonly refetchDeadlines = new Map<string, unknown>();
+  /** Gathers each group's bursts of change notices before it is read again. */
+  readonly refetches: BurstGate;
   readonly disposers: (() => void)[] = [];
 
-  constructor(readonly host: StartupHost) {}
+  constructor(readonly host: StartupHost) {
+    this.refetches = new BurstGate(
+      host.timers,
+      REMOTE_CHANGE_DEBOUNCE_MS,
+      REMOTE_CHANGE_MAX_WAIT_MS,
+      (groupId) => void refetchGroup(this, groupId).catch(() => {}),
+    );
+  }
 
   /** Remote feed cancelled, repository disposed, timers cancelled. */
   dispose(): void {
@@ -78,11 +84,7 @@ export function build(s: Startup): PlannerState {
     const stop = repo.remoteChanges.listen((groupId) => onRemoteChange(s, groupId));
     s.disposers.push(() => stop());
     s.disposers.push(() => repo.dispose());
-    s.disposers.push(() => {
-      for (const groupId of [...s.refetchTimers.keys(), ...s.refetchDeadlines.keys()]) {
-        cancelRefetch(s, groupId);
-      }
-    });
+    s.disposers.push(() => s.refetches.cancelAll());
     s.disposers.push(() => stopKeptRetry(s));
     return PlannerState.initial();
   }
@@ -593,27 +595,12 @@ export async function refetchGroup(s: Startup, groupId: string): Promise<void> {
 export function onRemoteChange(s: Startup, groupId: string): void {
   // The store is reachable again (a notice, or the feed joined again): what waits goes now.
   if (s.host.outbox.length > 0) void s.host.replaySoon();
-  const previous = s.refetchTimers.get(groupId);
-  if (previous !== undefined) s.host.timers.clearTimeout(previous);
-  const read = () => {
-    cancelRefetch(s, groupId);
-    refetchGroup(s, groupId).catch(() => {});
-  };
-  s.refetchTimers.set(groupId, s.host.timers.setTimeout(read, REMOTE_CHANGE_DEBOUNCE_MS));
-  // A burst that never pauses is still read, at the latest this long after its first notice.
-  if (!s.refetchDeadlines.has(groupId)) {
-    s.refetchDeadlines.set(groupId, s.host.timers.setTimeout(read, REMOTE_CHANGE_MAX_WAIT_MS));
-  }
+  s.refetches.hear(groupId);
 }
 
 /** Cancels the read a burst of notices of the group was waiting for. */
 export function cancelRefetch(s: Startup, groupId: string): void {
-  for (const timers of [s.refetchTimers, s.refetchDeadlines]) {
-    const handle = timers.get(groupId);
-    if (handle === undefined) continue;
-    s.host.timers.clearTimeout(handle);
-    timers.delete(groupId);
-  }
+  s.refetches.cancel(groupId);
 }
 
 export function setCurrentGroup(s: Startup, groupId: string): void {
