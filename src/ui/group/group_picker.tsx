@@ -16,7 +16,7 @@ import { GradientButton } from '../core/gradient_button';
 import { openDialog, openSheet } from '../core/overlay';
 import { showSnack } from '../core/snack';
 import { DialogButton, WaveAlertDialog, cancelConfirmActions } from '../core/wave_alert_dialog';
-import { promptCreate, promptGroupEdit, promptJoin, promptPassword } from './group_prompts';
+import { promptGroupEdit, promptJoin, promptPassword } from './group_prompts';
 import {
   canEditGroup,
   coupleCount,
@@ -30,7 +30,7 @@ import {
 import { scanGroupCode } from './qr_scan';
 import { type ShareContext } from './share_code';
 import { shareQuietly } from './share_quietly';
-import { promptFounderCouple } from '../onboarding/couple_prompts';
+import { promptNewGroup } from '../onboarding/couple_prompts';
 import { CodeRow } from './group_code_row';
 
 /** Opens the sheet listing this device's groups. */
@@ -91,12 +91,10 @@ export function GroupPickerSheet({ close }: { close: () => void }) {
   };
 
   const create = async (typed = '', founder?: FounderCouple) => {
-    const text = await promptCreate(typed);
-    if (text === undefined || text.trim().length === 0 || !shown()) return;
     const isRemote = remote;
-    // On the backend the creator's couple is created with the group, named and protected.
-    const couple = founder ?? (isRemote ? await promptFounderCouple() : undefined);
-    if ((isRemote && couple === undefined) || !shown()) return;
+    const asked = await promptNewGroup(typed, founder, isRemote, shown);
+    if (asked === undefined) return;
+    const { name: text, couple } = asked;
     setBusy(true);
     try {
       const code = await notifier.createGroup(text, couple);

@@ -6,6 +6,7 @@ import { TEXT_LIMITS } from '../../data/text_limits';
 import { appStyles } from '../../theme/app_theme';
 import { openDialog } from '../core/overlay';
 import { WaveAlertDialog, cancelConfirmActions } from '../core/wave_alert_dialog';
+import { promptCreate } from '../group/group_prompts';
 import { promptNewCode } from './couple_picker';
 
 /**
@@ -18,6 +19,25 @@ export async function promptFounderCouple(): Promise<FounderCouple | undefined> 
   if (name === '') return undefined;
   const pin = await promptNewCode(name);
   return pin === undefined ? undefined : { name, pin };
+}
+
+/**
+ * A new group's name (`typed` to start from), then on the backend its creator's couple
+ * (`founder` when already given). Undefined when either is given up, or when `wanted()`
+ * turns false on the way (the screen asking has gone).
+ */
+export async function promptNewGroup(
+  typed: string,
+  founder: FounderCouple | undefined,
+  remote: boolean,
+  wanted: () => boolean,
+): Promise<{ name: string; couple: FounderCouple | undefined } | undefined> {
+  const name = await promptCreate(typed);
+  if (name === undefined || name.trim().length === 0 || !wanted()) return undefined;
+  if (!remote) return { name, couple: undefined };
+  // On the backend the creator's couple is created with the group, named and protected.
+  const couple = founder ?? (await promptFounderCouple());
+  return couple === undefined || !wanted() ? undefined : { name, couple };
 }
 
 /** "Votre couple": the name as typed, or undefined. */

@@ -11,16 +11,11 @@ import { PageScrollView } from '../core/page_scroll';
 import { showSnack } from '../core/snack';
 import { useMounted } from '../core/use_mounted';
 import { DialogButton } from '../core/wave_alert_dialog';
-import {
-  JoinCodeField,
-  JoinPasswordField,
-  promptCreate,
-  promptPassword,
-} from '../group/group_prompts';
+import { JoinCodeField, JoinPasswordField, promptPassword } from '../group/group_prompts';
 import { createFailureMessage } from '../group/group_rules';
 import { openInviteFromRoot } from '../group/invite_friends_view';
 import { scanGroupCode } from '../group/qr_scan';
-import { promptFounderCouple } from './couple_prompts';
+import { promptNewGroup } from './couple_prompts';
 import { CONNECTION_FAILED } from './identity_rules';
 
 /** The first screen of a device without any group: create one, scan an invitation or type a code. */
@@ -34,16 +29,12 @@ export function OnboardingView() {
   const mounted = useMounted();
 
   const create = async (typed = '', founder?: FounderCouple) => {
-    const text = await promptCreate(typed);
-    if (text === undefined || text.trim().length === 0) return;
-    // On the backend the creator's couple is created with the group, named and protected.
-    const couple = founder ?? (repository.isRemote ? await promptFounderCouple() : undefined);
-    if (repository.isRemote && couple === undefined) return;
-    if (!mounted()) return;
+    const asked = await promptNewGroup(typed, founder, repository.isRemote, mounted);
+    if (asked === undefined) return;
+    const { name: text, couple } = asked;
     setBusy(true);
     try {
-      const id = await notifier.createGroup(text, couple);
-      void id;
+      await notifier.createGroup(text, couple);
       // The gate replaces this screen; the invitation page (for the new, current group)
       // opens above what it shows next.
       requestAnimationFrame(() => openInviteFromRoot());
